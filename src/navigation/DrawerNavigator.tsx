@@ -1,0 +1,67 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { Image, StyleSheet } from 'react-native';
+
+import { AboutUsScreen } from '@/screens/AboutUs/AboutUsScreen';
+import { fontNames, imagePath, ms, useAppTheme, type ImageKey } from '@/theme';
+
+import { BottomTabNavigator } from './BottomTabNavigator';
+import { CustomDrawerContent } from './CustomDrawerContent';
+import { navigatorRoutes as routes } from './routes';
+import { AssistantStackNavigator } from './stacks';
+import type { DrawerParamList } from './types';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+function drawerIcon(image: ImageKey) {
+  function DrawerIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <Image
+        source={imagePath[image]}
+        style={{ width: size, height: size, tintColor: color }}
+        resizeMode="contain"
+      />
+    );
+  }
+  return DrawerIcon;
+}
+
+export function DrawerNavigator() {
+  const { colors } = useAppTheme();
+  return (
+    <Drawer.Navigator
+      initialRouteName={routes.BottomTabNavigator}
+      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { backgroundColor: colors.background },
+        // The drawer does not mark the current entry.
+        drawerActiveTintColor: colors.onBackground,
+        drawerInactiveTintColor: colors.onBackground,
+        drawerActiveBackgroundColor: 'transparent',
+        drawerItemStyle: {
+          borderRadius: 0,
+          marginHorizontal: 0,
+          borderBottomWidth: StyleSheet.hairlineWidth,
+          borderBottomColor: colors.onBackgroundVariant2,
+        },
+        drawerLabelStyle: { fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+      }}
+    >
+      <Drawer.Screen
+        name={routes.BottomTabNavigator}
+        component={BottomTabNavigator}
+        options={{ drawerLabel: 'Home', drawerIcon: drawerIcon('drawerHome') }}
+      />
+      <Drawer.Screen
+        name={routes.AssistantStackNavigator}
+        component={AssistantStackNavigator}
+        options={{ drawerLabel: 'Assistant', drawerIcon: drawerIcon('drawerAssistant') }}
+      />
+      <Drawer.Screen
+        name={routes.AboutUsScreen}
+        component={AboutUsScreen}
+        options={{ drawerLabel: 'About', drawerIcon: drawerIcon('menu_about_default') }}
+      />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,75 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AssistantWelcomeScreen } from '@/screens/AssistantWelcome/AssistantWelcomeScreen';
+import { CallDetailScreen } from '@/screens/CallDetail/CallDetailScreen';
+import { CallHistoryScreen } from '@/screens/CallHistory/CallHistoryScreen';
+import { ContactListScreen } from '@/screens/ContactList/ContactListScreen';
+import { CreateContactScreen } from '@/screens/CreateContact/CreateContactScreen';
+import { DialPadScreen } from '@/screens/DialPad/DialPadScreen';
+import { EditContactScreen } from '@/screens/EditContact/EditContactScreen';
+import { LogInScreen } from '@/screens/LogIn/LogInScreen';
+import { SignUpScreen } from '@/screens/SignUp/SignUpScreen';
+
+import { navigatorRoutes as routes } from './routes';
+import type {
+  AssistantStackParamList,
+  CallHistoryStackParamList,
+  ContactListStackParamList,
+  DialPadStackParamList,
+} from './types';
+
+const noHeader = { headerShown: false } as const;
+
+const AssistantStack = createNativeStackNavigator<AssistantStackParamList>();
+export function AssistantStackNavigator() {
+  return (
+    <AssistantStack.Navigator
+      initialRouteName={routes.AssistantWelcomeScreen}
+      screenOptions={noHeader}
+    >
+      <AssistantStack.Screen
+        name={routes.AssistantWelcomeScreen}
+        component={AssistantWelcomeScreen}
+      />
+      <AssistantStack.Screen name={routes.SignUpScreen} component={SignUpScreen} />
+      <AssistantStack.Screen name={routes.LogInScreen} component={LogInScreen} />
+    </AssistantStack.Navigator>
+  );
+}
+
+const CallHistoryStack = createNativeStackNavigator<CallHistoryStackParamList>();
+export function CallHistoryStackNavigator() {
+  return (
+    <CallHistoryStack.Navigator
+      initialRouteName={routes.CallHistoryScreen}
+      screenOptions={noHeader}
+    >
+      <CallHistoryStack.Screen name={routes.CallHistoryScreen} component={CallHistoryScreen} />
+      <CallHistoryStack.Screen name={routes.CallDetailScreen} component={CallDetailScreen} />
+    </CallHistoryStack.Navigator>
+  );
+}
+
+const ContactListStack = createNativeStackNavigator<ContactListStackParamList>();
+export function ContactListStackNavigator() {
+  return (
+    <ContactListStack.Navigator
+      initialRouteName={routes.ContactListScreen}
+      screenOptions={noHeader}
+    >
+      <ContactListStack.Screen name={routes.ContactListScreen} component={ContactListScreen} />
+      <ContactListStack.Screen name={routes.CreateContactScreen} component={CreateContactScreen} />
+      <ContactListStack.Screen name={routes.EditContactScreen} component={EditContactScreen} />
+    </ContactListStack.Navigator>
+  );
+}
+
+const DialPadStack = createNativeStackNavigator<DialPadStackParamList>();
+export function DialPadStackNavigator() {
+  return (
+    <DialPadStack.Navigator initialRouteName={routes.DialPadScreen} screenOptions={noHeader}>
+      <DialPadStack.Screen name={routes.DialPadScreen} component={DialPadScreen} />
+      <DialPadStack.Screen name={routes.CreateContactScreen} component={CreateContactScreen} />
+    </DialPadStack.Navigator>
+  );
+}

@@ -1,0 +1,2 @@
+/** Receives one line per failure. */
+export type DebugLogSink = (line: string) => void;

@@ -1,0 +1,56 @@
+/** A session description as it is stored in the call document. */
+export interface SessionDescription {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+/** An ICE candidate as it is stored in the call document. */
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface IceServer {
+  urls: string;
+  username?: string;
+  credential?: string;
+}
+
+export interface MediaTrack {
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+export interface LocalStream {
+  getTracks(): MediaTrack[];
+  getAudioTracks(): MediaTrack[];
+}
+
+/** Connection states of a peer connection; the engines act only on "connected". */
+export type PeerConnectionState =
+  'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface PeerConnection {
+  readonly connectionState: PeerConnectionState;
+  /** Whether a remote description has been set. */
+  hasRemoteDescription(): boolean;
+  /** Called once per gathered candidate, and with null at the end of gathering. */
+  onIceCandidate(listener: (candidate: IceCandidate | null) => void): void;
+  /** Called after each change of `connectionState`. */
+  onConnectionStateChange(listener: () => void): void;
+  addTrack(track: MediaTrack, stream: LocalStream): void;
+  createOffer(): Promise<SessionDescription>;
+  createAnswer(): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  close(): void;
+}
+
+export interface MediaSession {
+  /** A live microphone stream, audio only. */
+  acquireLocalStream(): Promise<LocalStream>;
+  createPeerConnection(iceServers: IceServer[]): PeerConnection;
+}

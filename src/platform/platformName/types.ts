@@ -1,0 +1,2 @@
+/** The call road, and the value stored as an account's `platform`. */
+export type PlatformName = 'android' | 'ios';

@@ -1,0 +1,48 @@
+import type { Subscription } from '../subscription';
+
+export interface SystemCallOptions {
+  ios: {
+    appName: string;
+    supportsVideo: boolean;
+    maximumCallGroups: string;
+    maximumCallsPerCallGroup: string;
+  };
+  android: {
+    alertTitle: string;
+    alertDescription: string;
+    cancelButton: string;
+    okButton: string;
+    additionalPermissions: string[];
+    foregroundService: {
+      channelId: string;
+      channelName: string;
+      notificationTitle: string;
+    };
+  };
+}
+
+export type SystemCallEvent = 'answerCall' | 'endCall' | 'didToggleHoldCallAction';
+
+export interface SystemCallEventData {
+  callUUID: string;
+  /** For "didToggleHoldCallAction": true to put on hold, false to resume. */
+  hold?: boolean;
+}
+
+/** The phone's own call facility (ConnectionService, CallKit; the call panel on web). */
+export interface SystemCallFacility {
+  /** Resolves when set-up succeeded; rejects when it failed. */
+  setup(options: SystemCallOptions): Promise<void>;
+  /** Android: declares the phone account available for calls. */
+  setAvailable(available: boolean): void;
+  /** Reports an outgoing call. */
+  startCall(uuid: string, handle: string, displayName: string): void;
+  /** Reports an incoming call, which the facility then rings for. */
+  displayIncomingCall(uuid: string, handle: string, callerName: string): void;
+  /** Android: marks the call active. */
+  setCurrentCallActive(uuid: string): void;
+  /** iOS: reports the outgoing call as connected. */
+  reportConnectedOutgoingCall(uuid: string): void;
+  endCall(uuid: string): void;
+  addListener(event: SystemCallEvent, listener: (data: SystemCallEventData) => void): Subscription;
+}

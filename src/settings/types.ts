@@ -1,0 +1,32 @@
+export interface IceServerSettings {
+  stunHost: string;
+  relayHost: string;
+  turnUsername: string;
+  turnCredential: string;
+}
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId?: string;
+  storageBucket?: string;
+}
+
+export type DocumentDatabaseSettings =
+  { kind: 'local'; url: string } | { kind: 'firebase'; config: FirebaseWebConfig | null };
+
+export interface Settings {
+  /** Base address of the account service, ending in "/". */
+  accountServiceBaseUrl: string;
+  /** Access token every account service request carries. */
+  serviceAccessToken: string;
+  /** Base address of the call notification service, ending in "/". */
+  notificationServiceBaseUrl: string;
+  /** WebSocket address of the local push hub (web). */
+  pushHubUrl: string;
+  documents: DocumentDatabaseSettings;
+  ice: IceServerSettings;
+  websiteUrl: string;
+}

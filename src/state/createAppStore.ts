@@ -1,0 +1,24 @@
+import { configureStore } from '@reduxjs/toolkit';
+import { persistReducer, persistStore } from 'redux-persist';
+
+import type { CredentialStorage } from '@/platform/credentials/types';
+import type { KeyValueStorage } from '@/platform/storage/types';
+
+import { syncPasswordToCredentials } from './passwordSync';
+import { persistConfig } from './persistence';
+import { rootReducer } from './rootReducer';
+
+/** Builds a store persisted under "root"; the app makes one, tests make their own. */
+export function createAppStore(storage: KeyValueStorage, credentials: CredentialStorage) {
+  const store = configureStore({
+    reducer: persistReducer(persistConfig(storage, credentials), rootReducer),
+    // The live stream handle is accepted as state: no serializability or immutability checks.
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+  syncPasswordToCredentials(store, credentials);
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];

@@ -1,0 +1,16 @@
+export type { AppDispatch, AppStore } from './createAppStore';
+export type { RootState } from './rootReducer';
+export { getUser, getCurrentCallData, getCurrentConnection } from './selectors';
+export { setUser, setProfile, clearUser, type UserState } from './userSlice';
+export {
+  setCurrentCallData,
+  clearCurrentCallData,
+  type CallType,
+  type CurrentCallDataState,
+} from './currentCallDataSlice';
+export {
+  setCurrentConnection,
+  clearCurrentConnection,
+  type CurrentConnectionState,
+} from './currentConnectionSlice';
+export { useAppDispatch, useAppSelector } from './hooks';

@@ -1,0 +1,21 @@
+/** The app's only theme: a dark flag and its colour roles. */
+export const primaryTheme = {
+  dark: true,
+  colors: {
+    background: '#0F1720',
+    onBackground: '#E8EDF2',
+    onBackgroundVariant2: '#8A97A6',
+    primary: '#FF5E00',
+    primaryVariant2: '#B84300',
+    headerBackground: '#18232F',
+    onlineColor: '#3DDC84',
+    backgroundVariant2: '#1E2B38',
+    callScreenImageBackground: '#2A3A4A',
+    callScreenImageBackgroundVariant2: '#3A4E62',
+    modalBackground: '#101A24',
+    error: '#FF4D4F',
+  },
+} as const;
+
+export type ColorRole = keyof typeof primaryTheme.colors;
+export type AppTheme = typeof primaryTheme;

@@ -1,0 +1,6 @@
+export { primaryTheme, type AppTheme, type ColorRole } from './colors';
+export { imagePath, type ImageKey } from './images';
+export { fontNames, type FontKey } from './fonts';
+export { hs, vs, ms } from './scale';
+export { navigatorRoutes } from '@/navigation/routes';
+export { useAppTheme } from './useAppTheme';
