@@ -67,7 +67,7 @@ export async function startLocalStack(env: Record<string, string> = {}): Promise
         PORT: String(port),
         VANTREL_HOST: '127.0.0.1',
         VANTREL_DATA_DIR: dataDir,
-        VANTREL_WEB_DIR: join(ROOT, 'dist'),
+        VANTREL_WEB_DIR: resolve(ROOT, process.env.VANTREL_E2E_WEB_DIR ?? 'dist'),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
