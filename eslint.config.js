@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: [
       '**/*.json',
       'dist/*',
+      'dist-*/*',
       '.expo/*',
       'node_modules/*',
       'coverage/*',

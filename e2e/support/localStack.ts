@@ -60,7 +60,7 @@ export async function startLocalStack(env: Record<string, string> = {}): Promise
   let child: ChildProcess;
 
   const launch = async () => {
-    child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -1,21 +1,52 @@
-import { resolve } from 'node:path';
+import { startServer, type RunningServer } from './app';
+import { readSettings } from './settings';
 
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+const PORT_RETRY_MS = 5000;
 
-const host = process.env.VANTREL_HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const webDir = resolve(process.env.VANTREL_WEB_DIR ?? 'dist');
+function isAddressInUse(error: unknown): boolean {
+  return (error as { code?: string }).code === 'EADDRINUSE';
+}
+
+/** Starts the stack; a port still held by a dying predecessor is tried again for a while. */
+async function startOnPort(): Promise<RunningServer> {
+  const settings = readSettings(process.env);
+  const deadline = Date.now() + PORT_RETRY_MS;
+  for (;;) {
+    try {
+      return await startServer({ settings });
+    } catch (error) {
+      if (!isAddressInUse(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
+ * Under a launcher (tsx, npx) this process is a child: when the launcher is killed outright
+ * it cannot pass the signal on, so the server ends itself once it has been orphaned.
+ */
+function exitWhenOrphaned(): void {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(1);
+  }, 200).unref();
+}
 
 async function main(): Promise<void> {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
-  app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-  const address = await app.listen({ host, port });
-  console.log(`Vantrel local stack listening on ${address}`);
+  exitWhenOrphaned();
+  const server = await startOnPort();
+  console.log(`Vantrel local stack listening on ${server.url}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -56,7 +56,7 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
       stunHost: raw.VANTREL_STUN_HOST ?? loopbackHost,
       relayHost: raw.VANTREL_RELAY_HOST ?? loopbackHost,
       turnUsername: raw.VANTREL_TURN_USERNAME ?? '000000000000000000000000',
-      turnCredential: raw.VANTREL_TURN_CREDENTIAL ?? 'localdevrelay0000',
+      turnCredential: raw.VANTREL_TURN_CREDENTIAL ?? 'localdevrelay000',
     },
     websiteUrl: raw.VANTREL_WEBSITE_URL ?? 'https://vantrel.example',
   };

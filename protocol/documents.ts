@@ -1,0 +1,109 @@
+/** Wire types of the document service, spoken over the WebSocket at `/documents`. */
+
+export type WireFieldValue =
+  string | number | boolean | null | WireFieldValue[] | { [key: string]: WireFieldValue };
+
+export type WireDocumentData = Record<string, WireFieldValue>;
+
+export const DOCUMENT_COLLECTIONS = ['calls', 'users'] as const;
+export type WireCollectionName = (typeof DOCUMENT_COLLECTIONS)[number];
+
+/** Top-level field names: a letter or "_" first, then letters, digits and "_". */
+export const FIELD_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+
+/** Ids of documents: 1 to 64 letters, digits, "-" or "_". */
+export const DOCUMENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface WireSnapshot {
+  id: string;
+  /** Absent when the document does not exist. */
+  data?: WireDocumentData;
+}
+
+export interface WireQueryResult {
+  id: string;
+  data: WireDocumentData;
+}
+
+interface RequestBase {
+  /** Chosen by the client; the reply carries the same value. */
+  rid: number;
+}
+
+export interface AddRequest extends RequestBase {
+  op: 'add';
+  collection: WireCollectionName;
+  /** Optional client-chosen id; an add repeated with the same id and data succeeds again. */
+  id?: string;
+  data: WireDocumentData;
+}
+
+export interface UpdateRequest extends RequestBase {
+  op: 'update';
+  collection: WireCollectionName;
+  id: string;
+  fields: WireDocumentData;
+}
+
+export interface GetRequest extends RequestBase {
+  op: 'get';
+  collection: WireCollectionName;
+  id: string;
+}
+
+export interface QueryRequest extends RequestBase {
+  op: 'query';
+  collection: WireCollectionName;
+  equals: Record<string, string>;
+}
+
+export interface WatchRequest extends RequestBase {
+  op: 'watch';
+  /** Chosen by the client, unique on its connection; change messages carry it. */
+  watch: string;
+  collection: WireCollectionName;
+  id: string;
+}
+
+export interface UnwatchRequest extends RequestBase {
+  op: 'unwatch';
+  watch: string;
+}
+
+export type DocumentRequest =
+  AddRequest | UpdateRequest | GetRequest | QueryRequest | WatchRequest | UnwatchRequest;
+
+export type DocumentErrorCode =
+  | 'bad-request'
+  | 'unknown-collection'
+  | 'bad-field'
+  | 'bad-id'
+  | 'too-large'
+  | 'not-found'
+  | 'already-exists'
+  | 'internal';
+
+export interface DocumentError {
+  code: DocumentErrorCode;
+  message: string;
+}
+
+export type DocumentReply =
+  | {
+      type: 'reply';
+      rid: number;
+      ok: true;
+      id?: string;
+      snapshot?: WireSnapshot;
+      results?: WireQueryResult[];
+    }
+  | { type: 'reply'; rid: number | null; ok: false; error: DocumentError };
+
+/** One state of a watched document: the current one at once, then one per committed change. */
+export interface ChangeMessage {
+  type: 'change';
+  watch: string;
+  snapshot: WireSnapshot;
+}
+
+export type DocumentServerMessage = DocumentReply | ChangeMessage;

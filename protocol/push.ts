@@ -1,0 +1,25 @@
+/** Wire types of the push hub, spoken over the WebSocket at `/push`. */
+
+/** An incoming-call push as the hub delivers it. */
+export interface HubPush {
+  kind: 'data' | 'voip';
+  uuid: string;
+  handle: string;
+  callerName: string;
+  callID: string;
+}
+
+/** Tokens the hub issues: 43 characters of base64url (32 random bytes). */
+export const HUB_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export type HubClientMessage =
+  /** First message of a connection; `token` is the one kept from before, if any. */
+  | { type: 'register'; token?: string }
+  /** Confirms one delivered push so the hub forgets it. */
+  | { type: 'ack'; id: string };
+
+export type HubServerMessage =
+  /** The token this connection receives pushes for; a new one when the old is unknown. */
+  | { type: 'registered'; token: string }
+  | { type: 'push'; id: string; push: HubPush }
+  | { type: 'error'; message: string };

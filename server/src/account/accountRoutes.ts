@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { createAccessTokenCheck } from './accessToken';
+import type { CodeSender } from './codeSender';
+import type { ContactStore } from './contactStore';
+import {
+  CODE_RULE,
+  DISPLAY_NAME_RULE,
+  PHONE_RULE,
+  RequestRefusal,
+  readFormFields,
+  requireFields,
+} from './formFields';
+import type { SlidingWindowLimiter } from './slidingWindowLimiter';
+import type { CodeCheck, VerificationCodes } from './verificationCodes';
+
+export interface AccountServiceDeps {
+  serviceAccessToken: string;
+  contacts: ContactStore;
+  codes: VerificationCodes;
+  /** Null when no sender is configured: requests for codes are then refused. */
+  codeSender: CodeSender | null;
+  perNumberLimiter: SlidingWindowLimiter;
+  perClientLimiter: SlidingWindowLimiter;
+  logFailure: (what: string, error: unknown) => void;
+}
+
+const CODE_MESSAGES: Record<Exclude<CodeCheck, 'accepted'>, string> = {
+  wrong: 'The code is incorrect.',
+  expired: 'The code has expired. Please request a new one.',
+  used: 'The code has already been used. Please request a new one.',
+  locked: 'Too many wrong attempts. Please request a new code.',
+  none: 'No code was requested for this number.',
+};
+
+/** The account service: verification and contacts, multipart posts with JSON replies. */
+export function registerAccountRoutes(app: FastifyInstance, deps: AccountServiceDeps): void {
+  const tokenIsValid = createAccessTokenCheck(deps.serviceAccessToken);
+
+  /** Reads the form and checks the access token before anything else is looked at. */
+  const authorisedFields = async (request: FastifyRequest) => {
+    const fields = await readFormFields(request);
+    if (!tokenIsValid(fields.get('token'))) {
+      throw new RequestRefusal(401, 'the service access token is missing or wrong');
+    }
+    return fields;
+  };
+
+  app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
+    if (error instanceof RequestRefusal) {
+      return reply.code(error.status).send({ status: 'error', message: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      // Bad multipart bodies, oversized bodies and wrong content types.
+      const message = error instanceof Error ? error.message : 'bad request';
+      return reply.code(400).send({ status: 'error', message });
+    }
+    deps.logFailure('account service request failed', error);
+    return reply.code(500).send({ status: 'error', message: 'the request failed' });
+  });
+
+  app.post('/requestCode/', async (request, reply) => {
+    const fields = await authorisedFields(request);
+    const { phone } = requireFields(fields, [PHONE_RULE('phone')]);
+    const sender = deps.codeSender;
+    if (!sender) {
+      return reply
+        .code(503)
+        .send({ status: 'error', message: 'No verification code sender is configured.' });
+    }
+    // Both limits are checked before either is counted.
+    for (const [limiter, key, what] of [
+      [deps.perClientLimiter, request.ip, 'from this address'],
+      [deps.perNumberLimiter, phone, 'for this number'],
+    ] as const) {
+      const waitMs = limiter.retryAfterMs(key);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({ status: 'error', message: `Too many code requests ${what}. Try again later.` });
+      }
+    }
+    deps.perClientLimiter.take(request.ip);
+    deps.perNumberLimiter.take(phone);
+    const code = await deps.codes.issue(phone);
+    await sender.send(phone, code);
+    return { status: 'success' };
+  });
+
+  app.post('/auth/', async (request) => {
+    const fields = await authorisedFields(request);
+    const { phone, code } = requireFields(fields, [PHONE_RULE('phone'), CODE_RULE]);
+    const result = await deps.codes.check(phone, code);
+    return result === 'accepted'
+      ? { status: 'success' }
+      : { status: 'error', message: CODE_MESSAGES[result] };
+  });
+
+  app.post('/getContact/', async (request) => {
+    const fields = await authorisedFields(request);
+    const { userid } = requireFields(fields, [PHONE_RULE('userid')]);
+    return { status: 'success', contacts: deps.contacts.list(userid) };
+  });
+
+  app.post('/addContact/', async (request, reply) => {
+    const fields = await authorisedFields(request);
+    const { userid, displayname, phone } = requireFields(fields, [
+      PHONE_RULE('userid'),
+      DISPLAY_NAME_RULE,
+      PHONE_RULE('phone'),
+    ]);
+    if (!deps.contacts.add(userid, phone, displayname)) {
+      return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
+    }
+    return { status: 'success' };
+  });
+
+  app.post('/updateContact/', async (request, reply) => {
+    const fields = await authorisedFields(request);
+    const { userid, displayname, phone } = requireFields(fields, [
+      PHONE_RULE('userid'),
+      DISPLAY_NAME_RULE,
+      PHONE_RULE('phone'),
+    ]);
+    if (!deps.contacts.rename(userid, phone, displayname)) {
+      return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
+    }
+    return { status: 'success' };
+  });
+
+  app.post('/deleteContact/', async (request, reply) => {
+    const fields = await authorisedFields(request);
+    const { userid, phone } = requireFields(fields, [PHONE_RULE('userid'), PHONE_RULE('phone')]);
+    if (!deps.contacts.remove(userid, phone)) {
+      return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
+    }
+    return { status: 'success' };
+  });
+}

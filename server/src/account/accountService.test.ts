@@ -1,0 +1,420 @@
+import { countRows, postForm, startTestServer, type TestServer } from '../../test/testServer';
+
+const TOKEN = 'testtoken1';
+const USER = '+15550001111';
+
+let server: TestServer;
+let clock: number;
+
+async function start(settings: Parameters<typeof startTestServer>[0] = {}) {
+  clock = Date.parse('2026-01-01T00:00:00.000Z');
+  server = await startTestServer({ serviceAccessToken: TOKEN, ...settings }, { now: () => clock });
+}
+
+afterEach(async () => {
+  await server.stop();
+});
+
+const post = (path: string, fields: Record<string, string>) =>
+  postForm(`${server.url}/account/${path}`, fields);
+
+async function outbox(): Promise<{ phone: string; code: string; at: string }[]> {
+  const response = await fetch(`${server.url}/dev/outbox.json`);
+  return (await response.json()) as { phone: string; code: string; at: string }[];
+}
+
+async function requestCode(phone: string): Promise<string> {
+  const reply = await post('requestCode/', { token: TOKEN, phone });
+  expect(reply).toEqual({ status: 200, body: { status: 'success' } });
+  const [latest] = await outbox();
+  expect(latest.phone).toBe(phone);
+  return latest.code;
+}
+
+const verify = (phone: string, code: string) => post('auth/', { token: TOKEN, phone, code });
+
+describe('contacts', () => {
+  beforeEach(() => start());
+
+  it('adds, lists, renames and deletes contacts per user', async () => {
+    const add = (userid: string, displayname: string, phone: string) =>
+      post('addContact/', { token: TOKEN, userid, displayname, phone });
+    expect((await add(USER, '  Ann Lee ', '+15550002222')).status).toBe(200);
+    expect((await add(USER, 'Bob', '+15550003333')).status).toBe(200);
+    expect((await add('+15559999999', 'Other', '+15550002222')).status).toBe(200);
+
+    const list = await post('getContact/', { token: TOKEN, userid: USER });
+    expect(list.body.contacts).toEqual([
+      { contactName: '  Ann Lee ', contactPhone: '+15550002222' },
+      { contactName: 'Bob', contactPhone: '+15550003333' },
+    ]);
+
+    const renamed = await post('updateContact/', {
+      token: TOKEN,
+      userid: USER,
+      displayname: 'Robert',
+      phone: '+15550003333',
+    });
+    expect(renamed).toEqual({ status: 200, body: { status: 'success' } });
+    const deleted = await post('deleteContact/', {
+      token: TOKEN,
+      userid: USER,
+      phone: '+15550002222',
+    });
+    expect(deleted.status).toBe(200);
+
+    expect((await post('getContact/', { token: TOKEN, userid: USER })).body.contacts).toEqual([
+      { contactName: 'Robert', contactPhone: '+15550003333' },
+    ]);
+    expect(
+      (await post('getContact/', { token: TOKEN, userid: '+15559999999' })).body.contacts,
+    ).toEqual([{ contactName: 'Other', contactPhone: '+15550002222' }]);
+  });
+
+  it('gives an empty list to a user without contacts', async () => {
+    expect(await post('getContact/', { token: TOKEN, userid: USER })).toEqual({
+      status: 200,
+      body: { status: 'success', contacts: [] },
+    });
+  });
+
+  it.each([
+    ['a duplicate add', 'addContact/', { displayname: 'Again', phone: '+15550002222' }, 409],
+    [
+      'a rename of an unknown number',
+      'updateContact/',
+      { displayname: 'X', phone: '+15550007777' },
+      404,
+    ],
+    ['a delete of an unknown number', 'deleteContact/', { phone: '+15550007777' }, 404],
+  ])('refuses %s and keeps the list', async (_what, path, fields, status) => {
+    await post('addContact/', {
+      token: TOKEN,
+      userid: USER,
+      displayname: 'Ann',
+      phone: '+15550002222',
+    });
+    const reply = await post(path, { token: TOKEN, userid: USER, ...fields });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ status: 'error', message: expect.any(String) });
+    expect((await post('getContact/', { token: TOKEN, userid: USER })).body.contacts).toEqual([
+      { contactName: 'Ann', contactPhone: '+15550002222' },
+    ]);
+  });
+
+  it('stores texts that look like SQL as plain texts', async () => {
+    const name = "x'); DROP TABLE contacts; --";
+    await post('addContact/', {
+      token: TOKEN,
+      userid: USER,
+      displayname: name,
+      phone: '+15550002222',
+    });
+    expect((await post('getContact/', { token: TOKEN, userid: USER })).body.contacts).toEqual([
+      { contactName: name, contactPhone: '+15550002222' },
+    ]);
+  });
+});
+
+describe('service access token', () => {
+  beforeEach(() => start());
+
+  const fieldsOf: Record<string, Record<string, string>> = {
+    'auth/': { phone: USER, code: '123456' },
+    'requestCode/': { phone: USER },
+    'getContact/': { userid: USER },
+    'addContact/': { userid: USER, displayname: 'Ann', phone: '+15550002222' },
+    'updateContact/': { userid: USER, displayname: 'Ann', phone: '+15550002222' },
+    'deleteContact/': { userid: USER, phone: '+15550002222' },
+  };
+  const cases = Object.keys(fieldsOf).flatMap((path) => [
+    [path, 'a wrong token', { token: 'testtoken2' }],
+    [path, 'a token of another length', { token: `${TOKEN}x` }],
+    [path, 'no token', {}],
+  ]) as [string, string, Record<string, string>][];
+
+  it.each(cases)('%s refuses %s with 401 and does nothing', async (path, _what, token) => {
+    const reply = await post(path, { ...token, ...fieldsOf[path] });
+    expect(reply.status).toBe(401);
+    expect(reply.body.status).toBe('error');
+    expect(countRows(server.dataDir, 'contacts')).toBe(0);
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('malformed requests', () => {
+  beforeEach(() => start({ maxFormBytes: 2048 }));
+
+  const url = (path: string) => `${server.url}/account/${path}`;
+  const form = (entries: [string, string | Blob][]) => {
+    const body = new FormData();
+    for (const [name, value] of entries) body.append(name, value);
+    return body;
+  };
+
+  it.each<[string, string, () => RequestInit, RegExp]>([
+    [
+      'a JSON body',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"token":"testtoken1"}',
+      }),
+      /multipart/,
+    ],
+    [
+      'a multipart type without boundary',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data' },
+        body: 'token=x',
+      }),
+      /./,
+    ],
+    [
+      'a cut-off multipart body',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+        body: '--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\ntestto',
+      }),
+      /./,
+    ],
+    [
+      'a file part',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', new Blob(['+15550001111'])],
+        ]),
+      }),
+      /./,
+    ],
+    [
+      'a field given twice',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['token', TOKEN],
+        ]),
+      }),
+      /twice/,
+    ],
+    [
+      'an oversized field',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['displayname', 'n'.repeat(5000)],
+        ]),
+      }),
+      /too long|limit/i,
+    ],
+    [
+      'a missing field',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', USER],
+          ['phone', '+15550002222'],
+        ]),
+      }),
+      /displayname/,
+    ],
+    [
+      'an empty field',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', USER],
+          ['displayname', ''],
+          ['phone', '+15550002222'],
+        ]),
+      }),
+      /displayname/,
+    ],
+    [
+      'a phone without +',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', USER],
+          ['displayname', 'Ann'],
+          ['phone', '15550002222'],
+        ]),
+      }),
+      /phone/,
+    ],
+    [
+      'a userid with SQL',
+      'getContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', "' OR 1=1 --"],
+        ]),
+      }),
+      /userid/,
+    ],
+    [
+      'a control character in a name',
+      'addContact/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['userid', USER],
+          ['displayname', 'A\u0000nn'],
+          ['phone', '+15550002222'],
+        ]),
+      }),
+      /displayname/,
+    ],
+    [
+      'a bad phone at verification',
+      'auth/',
+      () => ({
+        method: 'POST',
+        body: form([
+          ['token', TOKEN],
+          ['phone', '+1 555 000'],
+          ['code', '123456'],
+        ]),
+      }),
+      /phone/,
+    ],
+  ])('%s gets 400 with a reason and changes nothing', async (_what, path, init, reason) => {
+    const response = await fetch(url(path), init());
+    const body = (await response.json()) as { status: string; message: string };
+    expect(response.status).toBe(400);
+    expect(body.status).toBe('error');
+    expect(body.message).toMatch(reason);
+    expect(countRows(server.dataDir, 'contacts')).toBe(0);
+  });
+});
+
+describe('verification codes', () => {
+  it('issues a 6-digit code that verifies once, without the code in any log line', async () => {
+    await start();
+    const code = await requestCode(USER);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await verify(USER, code)).toEqual({ status: 200, body: { status: 'success' } });
+    expect((await verify(USER, code)).body).toEqual({
+      status: 'error',
+      message: 'The code has already been used. Please request a new one.',
+    });
+    expect(server.logLines.length).toBeGreaterThan(0);
+    expect(server.logLines.join('\n')).not.toMatch(new RegExp(`${code}|5550001111`));
+  });
+
+  it.each([
+    ['before expiry', 599, { status: 'success' }],
+    [
+      'at expiry',
+      600,
+      { status: 'error', message: 'The code has expired. Please request a new one.' },
+    ],
+  ])('judges a code %s', async (_when, seconds, expected) => {
+    await start();
+    const code = await requestCode(USER);
+    clock += seconds * 1000;
+    expect((await verify(USER, code)).body).toEqual(expected);
+  });
+
+  it('allows 5 tries: four wrong ones and then the right one pass', async () => {
+    await start();
+    const code = await requestCode(USER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i += 1) {
+      expect((await verify(USER, wrong)).body.message).toBe('The code is incorrect.');
+    }
+    expect((await verify(USER, code)).body).toEqual({ status: 'success' });
+  });
+
+  it('locks the code after 5 wrong tries, also against parallel guesses', async () => {
+    await start();
+    const code = await requestCode(USER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(Array.from({ length: 8 }, () => verify(USER, wrong)));
+    expect(replies.filter((r) => r.body.message === 'The code is incorrect.')).toHaveLength(5);
+    expect((await verify(USER, code)).body).toEqual({
+      status: 'error',
+      message: 'Too many wrong attempts. Please request a new code.',
+    });
+  });
+
+  it('accepts a code once when it is sent twice at the same time', async () => {
+    await start();
+    const code = await requestCode(USER);
+    const replies = await Promise.all([verify(USER, code), verify(USER, code)]);
+    expect(replies.map((r) => r.body.status).sort()).toEqual(['error', 'success']);
+  });
+
+  it('replaces an earlier code with a new one and refuses a number without a code', async () => {
+    await start();
+    const first = await requestCode(USER);
+    const second = await requestCode(USER);
+    const entries = await outbox();
+    expect(entries.map((e) => e.code)).toEqual([second, first]);
+    if (first !== second) {
+      expect((await verify(USER, first)).body.message).toBe('The code is incorrect.');
+    }
+    expect((await verify(USER, second)).body.status).toBe('success');
+    expect((await verify('+15550004444', '123456')).body).toEqual({
+      status: 'error',
+      message: 'No code was requested for this number.',
+    });
+  });
+
+  it('limits requests per number and per client within the window', async () => {
+    await start({
+      codeRequestsPerNumber: 2,
+      codeRequestsPerClient: 3,
+      codeRequestWindowSeconds: 60,
+    });
+    await requestCode(USER);
+    await requestCode(USER);
+    const perNumber = await post('requestCode/', { token: TOKEN, phone: USER });
+    expect(perNumber.status).toBe(429);
+    expect(perNumber.body.message).toMatch(/for this number/);
+
+    await requestCode('+15550005555');
+    const perClient = await post('requestCode/', { token: TOKEN, phone: '+15550006666' });
+    expect(perClient.status).toBe(429);
+    expect(perClient.body.message).toMatch(/from this address/);
+    expect(await outbox()).toHaveLength(3);
+
+    clock += 61_000;
+    await requestCode(USER);
+  });
+
+  it('shows the codes on the outbox page, escaped', async () => {
+    await start();
+    const code = await requestCode(USER);
+    const page = await (await fetch(`${server.url}/dev/outbox`)).text();
+    expect(page).toContain(`<code>${code}</code>`);
+    expect(page).toContain('+15550001111');
+  });
+
+  it('has no outbox and sends no code when the outbox is off', async () => {
+    await start({ devOutbox: false });
+    expect((await fetch(`${server.url}/dev/outbox.json`)).status).toBe(404);
+    expect((await post('requestCode/', { token: TOKEN, phone: USER })).status).toBe(503);
+  });
+});

@@ -1,0 +1,132 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+
+import { registerAccountRoutes } from './account/accountRoutes';
+import { DevOutbox, type CodeSender } from './account/codeSender';
+import { ContactStore } from './account/contactStore';
+import { SlidingWindowLimiter } from './account/slidingWindowLimiter';
+import { VerificationCodes } from './account/verificationCodes';
+import { serveDocumentSocket } from './documents/documentSocket';
+import { DocumentStore } from './documents/documentStore';
+import { registerNotifyRoutes } from './notify/notifyRoutes';
+import { createHubPushSender } from './notify/pushSender';
+import { PushHub } from './push/pushHub';
+import { servePushSocket } from './push/pushSocket';
+import { readSettings, type ServerSettings } from './settings';
+import { openDatabase } from './storage/database';
+import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
+import { registerWebAppRoutes } from './web/webAppRoutes';
+
+export interface StartOptions {
+  /** Settings over the defaults (tests pass a temporary `dataDir` and `port: 0`). */
+  settings?: Partial<ServerSettings>;
+  /** Clock of code expiry and rate limits; real time unless given. */
+  now?: () => number;
+  /** Where log lines go; never given a secret, code, token or document content. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Starts the local stack: documents, account service, notifications, push hub, web app. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = { ...readSettings({}), ...options.settings };
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const logFailure = (what: string, error: unknown) => log(`[vantrel] ${what}: ${describe(error)}`);
+
+  const db = openDatabase(settings.dataDir);
+  const documents = new DocumentStore(db, settings.maxDocumentBytes);
+  const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
+  const outbox = new DevOutbox(now, () =>
+    log('[vantrel] verification code written to the development outbox'),
+  );
+  const codeSender: CodeSender | null = settings.devOutbox ? outbox : null;
+
+  const app = Fastify({ logger: false, bodyLimit: settings.maxFormBytes });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
+  });
+
+  app.register(
+    async (scope) => {
+      await scope.register(fastifyMultipart, {
+        limits: {
+          fieldNameSize: 100,
+          fieldSize: settings.maxFormBytes,
+          fields: 10,
+          files: 0,
+          parts: 10,
+        },
+      });
+      registerAccountRoutes(scope, {
+        serviceAccessToken: settings.serviceAccessToken,
+        contacts: new ContactStore(db),
+        codes: new VerificationCodes(db, {
+          ttlMs: settings.codeTtlSeconds * 1000,
+          maxAttempts: settings.codeMaxAttempts,
+          now,
+        }),
+        codeSender,
+        perNumberLimiter: new SlidingWindowLimiter(
+          settings.codeRequestsPerNumber,
+          settings.codeRequestWindowSeconds * 1000,
+          now,
+        ),
+        perClientLimiter: new SlidingWindowLimiter(
+          settings.codeRequestsPerClient,
+          settings.codeRequestWindowSeconds * 1000,
+          now,
+        ),
+        logFailure,
+      });
+    },
+    { prefix: '/account' },
+  );
+
+  app.register(
+    async (scope) => {
+      registerNotifyRoutes(scope, { documents, sender: createHubPushSender(hub), logFailure });
+    },
+    { prefix: '/notify' },
+  );
+
+  app.register(async (scope) => {
+    scope.get('/documents', { websocket: true }, (socket) =>
+      serveDocumentSocket(socket, documents, (error) =>
+        logFailure('document request failed', error),
+      ),
+    );
+    scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
+  });
+
+  if (settings.devOutbox) app.register(async (scope) => registerDevOutboxRoutes(scope, outbox));
+  await registerWebAppRoutes(app, settings.webDir);
+
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  return {
+    url: address,
+    settings,
+    async close() {
+      await app.close();
+      hub.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { HUB_TOKEN_PATTERN, type HubPush } from '@protocol/push';
+
+import type { SqliteDatabase } from '../storage/database';
+
+export interface HubConnection {
+  deliver(id: string, push: HubPush): void;
+}
+
+interface Waiting {
+  id: string;
+  push: HubPush;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Issues tokens (kept in SQLite, so they outlive a restart) and routes pushes to the
+ * connections of a token. A push stays until a connection confirms it or it has waited
+ * `waitMs`; a connection that comes back in that time gets it.
+ */
+export class PushHub {
+  private readonly connections = new Map<string, Set<HubConnection>>();
+  private readonly waiting = new Map<string, Waiting[]>();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly waitMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  isIssued(token: string): boolean {
+    if (!HUB_TOKEN_PATTERN.test(token)) return false;
+    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+  }
+
+  /** The given token when the hub issued it, otherwise a new one. */
+  tokenFor(requested: string | undefined): string {
+    return requested !== undefined && this.isIssued(requested) ? requested : this.issue();
+  }
+
+  /** Routes the token's pushes to the connection, starting with those that waited. */
+  attach(token: string, connection: HubConnection): void {
+    let set = this.connections.get(token);
+    if (!set) {
+      set = new Set();
+      this.connections.set(token, set);
+    }
+    set.add(connection);
+    for (const entry of this.waiting.get(token) ?? []) connection.deliver(entry.id, entry.push);
+  }
+
+  detach(token: string, connection: HubConnection): void {
+    const set = this.connections.get(token);
+    if (!set) return;
+    set.delete(connection);
+    if (set.size === 0) this.connections.delete(token);
+  }
+
+  /** Queues a push for a token and hands it to every connection of that token now. */
+  send(token: string, push: HubPush): void {
+    const id = randomUUID();
+    const list = this.waiting.get(token) ?? [];
+    const timer = setTimeout(() => this.acknowledge(token, id), this.waitMs);
+    timer.unref();
+    list.push({ id, push, timer });
+    this.waiting.set(token, list);
+    for (const connection of this.connections.get(token) ?? []) connection.deliver(id, push);
+  }
+
+  acknowledge(token: string, id: string): void {
+    const list = this.waiting.get(token);
+    if (!list) return;
+    const index = list.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    clearTimeout(list[index].timer);
+    list.splice(index, 1);
+    if (list.length === 0) this.waiting.delete(token);
+  }
+
+  close(): void {
+    for (const list of this.waiting.values()) for (const entry of list) clearTimeout(entry.timer);
+    this.waiting.clear();
+    this.connections.clear();
+  }
+
+  private issue(): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)')
+      .run(token, this.now());
+    return token;
+  }
+}

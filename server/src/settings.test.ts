@@ -1,0 +1,36 @@
+import { readSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults to a loopback stack on 8080 with the local access token and the outbox on', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      serviceAccessToken: 'localdev01',
+      devOutbox: true,
+      maxDocumentBytes: 256 * 1024,
+      codeTtlSeconds: 600,
+      codeMaxAttempts: 5,
+      pushWaitSeconds: 30,
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ VANTREL_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ VANTREL_DEV_OUTBOX: 'off' }, { devOutbox: false }],
+    [{ VANTREL_DEV_OUTBOX: 'no' }, { devOutbox: true }],
+    [{ VANTREL_SERVICE_ACCESS_TOKEN: 'prod000001' }, { serviceAccessToken: 'prod000001' }],
+    [{ VANTREL_CODE_REQUESTS_PER_CLIENT: '3' }, { codeRequestsPerClient: 3 }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '-1'],
+    ['VANTREL_CODE_MAX_ATTEMPTS', '0'],
+    ['VANTREL_MAX_DOCUMENT_BYTES', '12.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

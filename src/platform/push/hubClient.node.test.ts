@@ -1,0 +1,167 @@
+import WebSocket from 'ws';
+
+import { FakeStorage } from '@test/fakes/storage';
+
+import {
+  RawDocumentClient,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test/testServer';
+import type { WebSocketConstructor } from '../documents/localDatabase';
+import { createPushHubClient, PUSH_HUB_TOKEN_KEY, type HubPush } from './hubClient';
+
+const NodeWebSocket: WebSocketConstructor = WebSocket;
+const CALLEE = '+15550002222';
+
+let server: TestServer;
+const clients: { close(): void }[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.stop();
+});
+
+function open(storage: FakeStorage) {
+  const client = createPushHubClient(server.wsUrl('/push'), { storage, WebSocket: NodeWebSocket });
+  clients.push(client);
+  return client;
+}
+
+/** Makes `token` the callee's push address, as sign-up does. */
+async function registerCallee(token: string) {
+  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
+  await documents.request({
+    op: 'add',
+    collection: 'users',
+    data: { username: CALLEE, platform: 'android', pushToken: token },
+  });
+  await documents.close();
+}
+
+async function call(callID: string) {
+  const query = new URLSearchParams({
+    callerName: 'Ann',
+    handle: '+15550001111',
+    callID,
+    callingTo: CALLEE,
+  });
+  const response = await fetch(`${server.url}/notify/sendCallNotification?${query.toString()}`);
+  expect(response.status).toBe(200);
+}
+
+function collector() {
+  const pushes: HubPush[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    pushes,
+    listener: (push: HubPush) => {
+      pushes.push(push);
+      wake?.();
+    },
+    async next(count: number) {
+      while (pushes.length < count) await new Promise<void>((r) => (wake = r));
+      return pushes;
+    },
+  };
+}
+
+describe('push hub client', () => {
+  it('keeps its token in storage and gets the same one after a reload', async () => {
+    const storage = new FakeStorage();
+    const first = open(storage);
+    const token = await first.getToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(storage.values.get(PUSH_HUB_TOKEN_KEY)).toBe(token);
+    first.close();
+    expect(await open(storage).getToken()).toBe(token);
+    expect(await open(new FakeStorage()).getToken()).not.toBe(token);
+  });
+
+  it('replaces a kept token the hub does not know', async () => {
+    const storage = new FakeStorage();
+    storage.values.set(PUSH_HUB_TOKEN_KEY, 'C'.repeat(43));
+    const token = await open(storage).getToken();
+    expect(token).not.toBe('C'.repeat(43));
+    expect(storage.values.get(PUSH_HUB_TOKEN_KEY)).toBe(token);
+  });
+
+  it('hands pushes that came before any listener to the first listener only', async () => {
+    // The real socket, observed: the test waits until the push has reached the client.
+    const arrived: string[] = [];
+    class ObservedWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (raw) => arrived.push(raw.toString()));
+      }
+    }
+    const client = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: ObservedWebSocket,
+    });
+    clients.push(client);
+    await registerCallee(await client.getToken());
+    await call('early');
+    while (!arrived.some((text) => text.includes('"early"'))) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const first = collector();
+    const second = collector();
+    client.onPush(first.listener);
+    client.onPush(second.listener);
+    await call('late');
+    await first.next(2);
+    await second.next(1);
+    expect(first.pushes.map((p) => [p.kind, p.callID])).toEqual([
+      ['data', 'early'],
+      ['data', 'late'],
+    ]);
+    expect(second.pushes.map((p) => p.callID)).toEqual(['late']);
+  });
+
+  it('receives after a reload the pushes that waited for its token', async () => {
+    const storage = new FakeStorage();
+    const before = open(storage);
+    await registerCallee(await before.getToken());
+    before.close();
+    await call('while-away');
+    const after = open(storage);
+    const received = collector();
+    after.onPush(received.listener);
+    expect((await received.next(1)).map((p) => p.callID)).toEqual(['while-away']);
+  });
+
+  it('reconnects after the hub restarts and receives later pushes once', async () => {
+    const client = open(new FakeStorage());
+    const received = collector();
+    client.onPush(received.listener);
+    await registerCallee(await client.getToken());
+    await call('one');
+    await received.next(1);
+
+    const port = Number(new URL(server.url).port);
+    const { dataDir } = server;
+    await server.close();
+    server = await startTestServer({ dataDir, port });
+    await call('two');
+    await received.next(2);
+    await call('three');
+    await received.next(3);
+    expect(received.pushes.map((p) => p.callID)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('stops handing pushes to a removed listener', async () => {
+    const client = open(new FakeStorage());
+    const kept = collector();
+    const removed = collector();
+    client.onPush(kept.listener);
+    client.onPush(removed.listener).remove();
+    await registerCallee(await client.getToken());
+    await call('x');
+    await kept.next(1);
+    expect(removed.pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
+
+import { logFailure } from '@/platform/debugLog';
+import {
+  reconnectDelayMs,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from '@/platform/documents/localDatabase';
+import type { KeyValueStorage } from '@/platform/storage/types';
+import type { Subscription } from '@/platform/subscription';
+
+export type { HubPush } from '@protocol/push';
+
+export const PUSH_HUB_TOKEN_KEY = 'vantrel.pushHubToken';
+
+export interface PushHubClientOptions {
+  storage: KeyValueStorage;
+  WebSocket?: WebSocketConstructor;
+  /** How long `getToken` waits for the hub. */
+  tokenTimeoutMs?: number;
+}
+
+export interface PushHubClient {
+  /** The token the hub delivers this client's pushes to, once the hub has confirmed it. */
+  getToken(): Promise<string>;
+  onPush(listener: (push: HubPush) => void): Subscription;
+  close(): void;
+}
+
+const OPEN = 1;
+/** Push ids remembered to drop a push the hub sends again after a lost confirmation. */
+const SEEN_CAPACITY = 500;
+
+/**
+ * A client of the local stack's push hub. The token is kept in storage so a reload gets
+ * the pushes that waited for it; pushes that come before any listener wait for the first.
+ */
+export function createPushHubClient(url: string, options: PushHubClientOptions): PushHubClient {
+  const SocketClass =
+    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  if (!SocketClass) throw new Error('no WebSocket implementation is available');
+  const tokenTimeoutMs = options.tokenTimeoutMs ?? 15000;
+
+  let socket: WebSocketLike | null = null;
+  let closed = false;
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let storedToken: string | null = null;
+  let confirmedToken: string | null = null;
+  const tokenWaiters = new Set<{ resolve(token: string): void; reject(error: Error): void }>();
+  const listeners = new Set<(push: HubPush) => void>();
+  const waiting: { id: string; push: HubPush }[] = [];
+  const seen: string[] = [];
+
+  const send = (message: HubClientMessage) => {
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const hand = (listener: (push: HubPush) => void, push: HubPush) => {
+    try {
+      listener(push);
+    } catch (error) {
+      logFailure('push listener failed', error);
+    }
+  };
+
+  const onRegistered = (token: string) => {
+    confirmedToken = token;
+    if (token !== storedToken) {
+      storedToken = token;
+      options.storage
+        .setItem(PUSH_HUB_TOKEN_KEY, token)
+        .catch((error: unknown) => logFailure('keeping the push hub token failed', error));
+    }
+    for (const waiter of tokenWaiters) waiter.resolve(token);
+    tokenWaiters.clear();
+  };
+
+  const onPushMessage = (id: string, push: HubPush) => {
+    if (seen.includes(id) || waiting.some((entry) => entry.id === id)) {
+      if (seen.includes(id)) send({ type: 'ack', id });
+      return;
+    }
+    if (listeners.size === 0) {
+      // Confirmed only once handed over, so a reload before that gets it again.
+      waiting.push({ id, push });
+      return;
+    }
+    seen.push(id);
+    if (seen.length > SEEN_CAPACITY) seen.shift();
+    send({ type: 'ack', id });
+    for (const listener of [...listeners]) hand(listener, push);
+  };
+
+  const handleMessage = (data: unknown) => {
+    let message: HubServerMessage;
+    try {
+      message = JSON.parse(String(data)) as HubServerMessage;
+    } catch (error) {
+      logFailure('push hub sent a message that is not JSON', error);
+      return;
+    }
+    if (message.type === 'registered') onRegistered(message.token);
+    else if (message.type === 'push') onPushMessage(message.id, message.push);
+    else logFailure('push hub refused a message', message.message);
+  };
+
+  const connect = () => {
+    reconnectTimer = null;
+    const current = new SocketClass(url);
+    socket = current;
+    current.onopen = () => {
+      attempt = 0;
+      send(storedToken ? { type: 'register', token: storedToken } : { type: 'register' });
+    };
+    current.onmessage = (event) => handleMessage(event.data);
+    current.onerror = () => {
+      // The close event follows; reconnecting happens there.
+    };
+    current.onclose = () => {
+      if (socket !== current) return;
+      socket = null;
+      if (closed) return;
+      reconnectTimer = setTimeout(connect, reconnectDelayMs(attempt));
+      attempt += 1;
+    };
+  };
+
+  options.storage
+    .getItem(PUSH_HUB_TOKEN_KEY)
+    .then(
+      (token) => {
+        storedToken = token;
+      },
+      (error: unknown) => logFailure('reading the push hub token failed', error),
+    )
+    .then(() => {
+      if (!closed) connect();
+    });
+
+  return {
+    getToken() {
+      if (confirmedToken) return Promise.resolve(confirmedToken);
+      if (closed) return Promise.reject(new Error('the push hub client is closed'));
+      return new Promise<string>((resolve, reject) => {
+        const waiter = {
+          resolve: (token: string) => {
+            clearTimeout(timer);
+            resolve(token);
+          },
+          reject: (error: Error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        };
+        const timer = setTimeout(() => {
+          tokenWaiters.delete(waiter);
+          reject(new Error(`push hub gave no token within ${tokenTimeoutMs} ms`));
+        }, tokenTimeoutMs);
+        tokenWaiters.add(waiter);
+      });
+    },
+
+    onPush(listener) {
+      listeners.add(listener);
+      for (const { id, push } of waiting.splice(0)) {
+        seen.push(id);
+        send({ type: 'ack', id });
+        hand(listener, push);
+      }
+      return { remove: () => listeners.delete(listener) };
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      for (const waiter of tokenWaiters) waiter.reject(new Error('the push hub client is closed'));
+      tokenWaiters.clear();
+      listeners.clear();
+      const current = socket;
+      socket = null;
+      current?.close();
+    },
+  };
+}
