@@ -1,18 +1,26 @@
+import { removeCallLog } from '@/calling/callLog';
 import { logFailure } from '@/platform/debugLog';
-import { storage } from '@/platform/storage';
+import { updateUserPushToken, updateUserVOIPToken } from '@/services/accounts/accountRecords';
 import { clearUser, type UserState } from '@/state';
 import type { AppDispatch } from '@/state/createAppStore';
 
-export const CALL_LOG_KEY = 'callLog';
+export { CALL_LOG_KEY } from '@/calling/callLog';
 
 /**
- * Signs the user out on the device. Each step is started without waiting for the one
- * before; the record updates use the user as it was before `clearUser`.
+ * Signs the user out on the device: removes the call log, empties both push addresses of the
+ * account record and clears the user. Each step is started without waiting for the one
+ * before; the record updates use the user as it was before `clearUser`. Failures are logged.
  */
 export function logOut(user: UserState, dispatch: AppDispatch): void {
-  storage
-    .removeItem(CALL_LOG_KEY)
-    .catch((error: unknown) => logFailure('removing the call log', error));
+  const { username, password } = user;
+  removeCallLog().catch((error: unknown) => logFailure('removing the call log', error));
+  if (username !== null && password !== null) {
+    updateUserVOIPToken(username, password, '').catch((error: unknown) =>
+      logFailure('emptying the VoIP token of the account', error),
+    );
+    updateUserPushToken(username, password, '').catch((error: unknown) =>
+      logFailure('emptying the push token of the account', error),
+    );
+  }
   dispatch(clearUser());
-  void user;
 }

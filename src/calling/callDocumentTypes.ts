@@ -1,0 +1,39 @@
+import type { IceCandidate, SessionDescription } from '@/platform/media/types';
+
+/** The collection that holds one call document per call. */
+export const CALLS_COLLECTION = 'calls';
+
+/** A hold field: "onHold" while its side holds the call, empty otherwise. */
+export type HoldMark = 'onHold' | '';
+
+/**
+ * The signalling record of one call. Fields starting with `offer` are written only by the
+ * caller's device, fields starting with `answer` only by the callee's, `initiated` only at
+ * creation. No field is ever removed.
+ */
+export interface CallDocument {
+  initiated?: true;
+  offer?: SessionDescription;
+  offerICECandidates?: IceCandidate[];
+  answer?: SessionDescription;
+  answerICECandidates?: IceCandidate[];
+  offerConnected?: 'true';
+  answerConnected?: 'true';
+  offerOnHold?: HoldMark;
+  answerOnHold?: HoldMark;
+  offerStatus?: 'disconnected';
+  answerStatus?: 'disconnected';
+  /** The caller's start-up failure, as JSON text. */
+  offerError?: string;
+  /** The callee's start-up failure, as JSON text. */
+  answerError?: string;
+}
+
+/** One state of a call document: `data` is absent when the document does not exist. */
+export interface CallSnapshot {
+  id: string;
+  data?: CallDocument;
+}
+
+/** Which side of the call a device plays: the caller writes `offer…`, the callee `answer…`. */
+export type CallSide = 'offer' | 'answer';

@@ -1,0 +1,133 @@
+import { addCall, getCall, snapshotCall, updateCall } from './callDocuments';
+import type { CallSnapshot } from './callDocumentTypes';
+
+import type { DocumentDatabase } from '@/platform/documents/types';
+import { FakeDocumentDatabase, startLocalDocumentStack } from '@test/fakes/documents';
+
+let mockDocuments: DocumentDatabase;
+jest.mock('@/platform/documents', () => ({
+  get documents() {
+    return mockDocuments;
+  },
+}));
+
+interface Backend {
+  documents: DocumentDatabase;
+  stop(): Promise<void>;
+}
+
+async function localStack(): Promise<Backend> {
+  return startLocalDocumentStack();
+}
+
+async function inMemory(): Promise<Backend> {
+  return { documents: new FakeDocumentDatabase(), stop: async () => {} };
+}
+
+/** Collects a watch's states; `next(n)` waits until n states have come. */
+function recorder() {
+  const states: CallSnapshot[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const onChange = (snapshot: CallSnapshot) => {
+    states.push(snapshot);
+    for (const wait of waiting.filter((w) => states.length >= w.count)) wait.resolve();
+  };
+  const next = (count: number) =>
+    new Promise<void>((resolve) => {
+      if (states.length >= count) resolve();
+      else waiting.push({ count, resolve });
+    });
+  return { states, onChange, next };
+}
+
+describe.each([
+  ['the in-memory fake', inMemory],
+  ['the local stack', localStack],
+])('call documents on %s', (_name, start) => {
+  let backend: Backend;
+
+  beforeAll(async () => {
+    backend = await start();
+    mockDocuments = backend.documents;
+  });
+
+  afterAll(() => backend.stop());
+
+  it('creates a document with its fields and reads it back', async () => {
+    const id = await addCall({ initiated: true });
+    expect(typeof id).toBe('string');
+    await expect(getCall(id)).resolves.toEqual({ id, data: { initiated: true } });
+  });
+
+  it('replaces only the named fields, arrays whole', async () => {
+    const id = await addCall({ initiated: true });
+    const first = { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 };
+    const second = { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null };
+    await updateCall(id, { offer: { type: 'offer', sdp: 'v=0' }, offerICECandidates: [first] });
+    await updateCall(id, { offerICECandidates: [first, second], answerOnHold: '' });
+    await expect(getCall(id)).resolves.toEqual({
+      id,
+      data: {
+        initiated: true,
+        offer: { type: 'offer', sdp: 'v=0' },
+        offerICECandidates: [first, second],
+        answerOnHold: '',
+      },
+    });
+  });
+
+  it('fails to update a missing document and creates nothing', async () => {
+    await expect(updateCall('no-such-call', { offerStatus: 'disconnected' })).rejects.toThrow();
+    await expect(getCall('no-such-call')).resolves.toEqual({ id: 'no-such-call' });
+  });
+
+  it('reads a missing document as a record without data', async () => {
+    await expect(getCall('missing-call')).resolves.toEqual({ id: 'missing-call' });
+  });
+
+  it('watches: the current state at once, then every change in order, own writes included', async () => {
+    const id = await addCall({ initiated: true });
+    const watch = recorder();
+    const stop = snapshotCall(id, watch.onChange, (error) => {
+      throw error;
+    });
+    await watch.next(1);
+    await updateCall(id, { offerOnHold: 'onHold' });
+    await updateCall(id, { offerOnHold: '' });
+    await watch.next(3);
+    stop();
+    await updateCall(id, { offerStatus: 'disconnected' });
+    await getCall(id);
+    expect(watch.states).toEqual([
+      { id, data: { initiated: true } },
+      { id, data: { initiated: true, offerOnHold: 'onHold' } },
+      { id, data: { initiated: true, offerOnHold: '' } },
+    ]);
+  });
+
+  it('watching a missing document gives a record without data', async () => {
+    const watch = recorder();
+    const stop = snapshotCall('not-created', watch.onChange, () => {});
+    await watch.next(1);
+    stop();
+    expect(watch.states).toEqual([{ id: 'not-created' }]);
+  });
+});
+
+describe('the watch of a call document', () => {
+  it('ends after a failure: one failure callback, then nothing', async () => {
+    const fake = new FakeDocumentDatabase();
+    mockDocuments = fake;
+    const id = await addCall({ initiated: true });
+    const watch = recorder();
+    const failures: Error[] = [];
+    snapshotCall(id, watch.onChange, (error) => failures.push(error));
+    await watch.next(1);
+    fake.failWatch('calls', id);
+    await fake.settle();
+    await updateCall(id, { answerStatus: 'disconnected' });
+    await fake.settle();
+    expect(failures).toHaveLength(1);
+    expect(watch.states).toHaveLength(1);
+  });
+});

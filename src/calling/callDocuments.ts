@@ -1,0 +1,71 @@
+/**
+ * The four operations on the collection "calls": `addCall`, `updateCall`, `getCall` and
+ * `snapshotCall`. Field types are in `callDocumentTypes.ts`; the rules for reading a
+ * document's changes are in `readerRules.ts`.
+ */
+import { documents } from '@/platform/documents';
+import type { DocumentData, DocumentSnapshot } from '@/platform/documents/types';
+
+import { CALLS_COLLECTION, type CallDocument, type CallSnapshot } from './callDocumentTypes';
+
+/** Drops fields that are `undefined`; the database stores only JSON values. */
+function toDocumentData(fields: CallDocument): DocumentData {
+  const data: DocumentData = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) data[name] = value as DocumentData[string];
+  }
+  return data;
+}
+
+function toCallSnapshot(snapshot: DocumentSnapshot): CallSnapshot {
+  return snapshot.data === undefined
+    ? { id: snapshot.id }
+    : { id: snapshot.id, data: snapshot.data as CallDocument };
+}
+
+/** Creates a call document with the given fields; resolves to its `callID`. */
+export function addCall(fields: CallDocument): Promise<string> {
+  return documents.add(CALLS_COLLECTION, toDocumentData(fields));
+}
+
+/**
+ * Replaces the named top-level fields of an existing call document (arrays and maps whole).
+ * Fails when no document has that id; nothing is created then.
+ */
+export function updateCall(callID: string, fields: CallDocument): Promise<void> {
+  return documents.update(CALLS_COLLECTION, callID, toDocumentData(fields));
+}
+
+/** Reads a call document once. */
+export async function getCall(callID: string): Promise<CallSnapshot> {
+  return toCallSnapshot(await documents.get(CALLS_COLLECTION, callID));
+}
+
+/**
+ * Watches a call document: `onChange` at once with the current state and after every change,
+ * own writes included; `onError` once if the watch fails, which ends it. Returns the stop
+ * operation; after it no callback comes.
+ */
+export function snapshotCall(
+  callID: string,
+  onChange: (snapshot: CallSnapshot) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let active = true;
+  const stopWatch = documents.watch(
+    CALLS_COLLECTION,
+    callID,
+    (snapshot) => {
+      if (active) onChange(toCallSnapshot(snapshot));
+    },
+    (error) => {
+      if (!active) return;
+      active = false;
+      onError(error);
+    },
+  );
+  return () => {
+    active = false;
+    stopWatch();
+  };
+}

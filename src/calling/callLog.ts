@@ -1,0 +1,100 @@
+/**
+ * The device's call log: "callLog" (finished calls) and "callLogMissed" (announced incoming
+ * calls), each a JSON array, newest first. Operations on one key take effect one after
+ * another in call order, also when started together; the two keys are independent.
+ *
+ * Exports: `saveCallLogEntry`, `getCallLog`, `saveMissedCallLogEntry`, `getMissedCallLog`,
+ * `removeMissedCallLogEntry`, `markAllMissedSeen`, and `removeCallLog` for log-out.
+ */
+import { logFailure } from '@/platform/debugLog';
+import { storage } from '@/platform/storage';
+
+import {
+  allSeen,
+  parseEntries,
+  withEntryFirst,
+  withoutEntry,
+  type CallLogEntry,
+  type MissedCallLogEntry,
+} from './callLogEntries';
+
+export type { CallLogEntry, MissedCallLogEntry } from './callLogEntries';
+
+export const CALL_LOG_KEY = 'callLog';
+export const MISSED_CALL_LOG_KEY = 'callLogMissed';
+
+type CallLogKey = typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY;
+
+const tails = new Map<CallLogKey, Promise<unknown>>();
+
+/** Runs `task` after every operation on `key` called before it, whatever their outcome. */
+function inOrder<T>(key: CallLogKey, task: () => Promise<T>): Promise<T> {
+  const previous = tails.get(key) ?? Promise.resolve();
+  const result = previous.then(task);
+  const tail = result.catch(() => undefined);
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return result;
+}
+
+async function readList<T>(key: CallLogKey): Promise<T[]> {
+  return parseEntries<T>(await storage.getItem(key));
+}
+
+/** Reads, edits and writes back one list; an unreadable list is left as it is. */
+function editList<T>(key: CallLogKey, edit: (entries: T[]) => T[]): Promise<void> {
+  return inOrder(key, async () => {
+    const entries = await readList<T>(key);
+    await storage.setItem(key, JSON.stringify(edit(entries)));
+  });
+}
+
+function readLogged<T>(key: CallLogKey): Promise<T[]> {
+  return inOrder(key, () => readList<T>(key)).catch((error: unknown) => {
+    logFailure(`reading ${key}`, error);
+    return [];
+  });
+}
+
+function saveLogged<T>(key: CallLogKey, entry: T): Promise<void> {
+  return editList<T>(key, (entries) => withEntryFirst(entries, entry)).catch((error: unknown) =>
+    logFailure(`saving to ${key}`, error),
+  );
+}
+
+/** Puts a finished call first in "callLog". A failure is logged, never passed on. */
+export function saveCallLogEntry(entry: CallLogEntry): Promise<void> {
+  return saveLogged(CALL_LOG_KEY, entry);
+}
+
+/** "callLog", newest first; a failure is logged and gives an empty list. */
+export function getCallLog(): Promise<CallLogEntry[]> {
+  return readLogged<CallLogEntry>(CALL_LOG_KEY);
+}
+
+/** Puts an announced call first in "callLogMissed". A failure is logged, never passed on. */
+export function saveMissedCallLogEntry(entry: MissedCallLogEntry): Promise<void> {
+  return saveLogged(MISSED_CALL_LOG_KEY, entry);
+}
+
+/** "callLogMissed", newest first; a failure is logged and gives an empty list. */
+export function getMissedCallLog(): Promise<MissedCallLogEntry[]> {
+  return readLogged<MissedCallLogEntry>(MISSED_CALL_LOG_KEY);
+}
+
+/** Drops the entries of one call from "callLogMissed" and writes the list back in any case. */
+export function removeMissedCallLogEntry(id: string): Promise<void> {
+  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, (entries) => withoutEntry(entries, id));
+}
+
+/** Marks every entry of "callLogMissed" as seen. */
+export function markAllMissedSeen(): Promise<void> {
+  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, allSeen);
+}
+
+/** Deletes "callLog" after the operations on it called before; "callLogMissed" stays. */
+export function removeCallLog(): Promise<void> {
+  return inOrder(CALL_LOG_KEY, () => storage.removeItem(CALL_LOG_KEY));
+}

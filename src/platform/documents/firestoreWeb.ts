@@ -1,0 +1,56 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  updateDoc,
+  where,
+  type DocumentSnapshot as FirestoreSnapshot,
+} from 'firebase/firestore';
+
+import type { FirebaseWebConfig } from '@/settings/types';
+
+import type { DocumentData, DocumentDatabase, DocumentSnapshot } from './types';
+
+function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
+  return snapshot.exists()
+    ? { id: snapshot.id, data: snapshot.data() as DocumentData }
+    : { id: snapshot.id };
+}
+
+/** Cloud Firestore through the Firebase JS SDK, for a page with a Firebase project. */
+export function createFirestoreWebDatabase(config: FirebaseWebConfig): DocumentDatabase {
+  const app = getApps().length > 0 ? getApp() : initializeApp(config);
+  const db = getFirestore(app);
+  return {
+    async add(name, data) {
+      return (await addDoc(collection(db, name), data)).id;
+    },
+    async update(name, id, fields) {
+      await updateDoc(doc(db, name, id), fields);
+    },
+    async get(name, id) {
+      return toSnapshot(await getDoc(doc(db, name, id)));
+    },
+    async query(name, equals) {
+      const constraints = Object.entries(equals).map(([field, value]) => where(field, '==', value));
+      const result = await getDocs(query(collection(db, name), ...constraints));
+      return result.docs.map((snapshot) => ({
+        id: snapshot.id,
+        data: snapshot.data() as DocumentData,
+      }));
+    },
+    watch(name, id, onChange, onError) {
+      return onSnapshot(
+        doc(db, name, id),
+        (snapshot) => onChange(toSnapshot(snapshot)),
+        (error) => onError(error),
+      );
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { getSettings } from '@/settings';
+
+import { getPlatformName } from '../platformName';
+import { storage } from '../storage';
+import { systemCall } from '../systemCall';
+import { createPushHubClient } from './hubClient';
+import { createWebPush } from './webPushRouter';
+
+export * from './types';
+
+/** The web's push facilities, over the local stack's push hub (connected on first use). */
+export const { messaging, voipPush } = createWebPush({
+  connect: () => createPushHubClient(getSettings().pushHubUrl, { storage }),
+  platformName: getPlatformName,
+  ringIncomingCall: (uuid, handle, callerName) =>
+    systemCall.displayIncomingCall(uuid, handle, callerName),
+});

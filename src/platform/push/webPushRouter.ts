@@ -1,0 +1,120 @@
+import { logFailure } from '../debugLog';
+import type { PlatformName } from '../platformName/types';
+import type { Subscription } from '../subscription';
+import type { HubPush } from './hubClient';
+import type { DataMessage, Messaging, VoipPush } from './types';
+import { VoipEventHub } from './voipEvents';
+
+/** The push hub connection as the web adapters use it. */
+export interface PushHubConnection {
+  getToken(): Promise<string>;
+  onPush(listener: (push: HubPush) => void): Subscription;
+}
+
+export interface WebPushDependencies {
+  /** Opens the hub connection; called once, on first use. */
+  connect(): PushHubConnection;
+  /** The road this page is on. */
+  platformName(): PlatformName;
+  /** Rings the call in the page's call panel, as a phone's platform layer does for VoIP. */
+  ringIncomingCall(uuid: string, handle: string, callerName: string): void;
+}
+
+type MessageHandler = (message: DataMessage) => Promise<void> | void;
+
+/**
+ * The web's push facilities over the push hub: data pushes reach the Android handlers,
+ * VoIP pushes ring the call panel and then reach the VoIP listeners. A push of the other
+ * road's kind is ignored.
+ */
+export function createWebPush(dependencies: WebPushDependencies): {
+  messaging: Messaging;
+  voipPush: VoipPush;
+} {
+  const voipEvents = new VoipEventHub();
+  let hub: PushHubConnection | null = null;
+  let foreground: MessageHandler | null = null;
+  let background: MessageHandler | null = null;
+  const waitingMessages: DataMessage[] = [];
+
+  function deliverMessage(message: DataMessage): void {
+    const handler = foreground ?? background;
+    if (!handler) {
+      waitingMessages.push(message);
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(message))
+      .catch((error: unknown) => logFailure('Push message handler failed', error));
+  }
+
+  function deliverWaitingMessages(): void {
+    waitingMessages.splice(0).forEach(deliverMessage);
+  }
+
+  function route(push: HubPush): void {
+    const road = dependencies.platformName();
+    const expected = road === 'ios' ? 'voip' : 'data';
+    if (push.kind !== expected) {
+      logFailure(`Push of kind ${push.kind} ignored on the ${road} road`);
+      return;
+    }
+    const { uuid, handle, callerName, callID } = push;
+    if (push.kind === 'data') {
+      deliverMessage({ data: { uuid, handle, callerName, callID } });
+      return;
+    }
+    dependencies.ringIncomingCall(uuid, handle, callerName);
+    voipEvents.notification({ uuid, handle, callerName, callID });
+  }
+
+  function connected(): PushHubConnection {
+    if (!hub) {
+      hub = dependencies.connect();
+      hub.onPush(route);
+    }
+    return hub;
+  }
+
+  const messaging: Messaging = {
+    async requestPermission() {
+      // Pushes reach the page over its own connection: no browser permission is involved.
+    },
+    async registerDeviceForRemoteMessages() {
+      connected();
+    },
+    getToken: () => connected().getToken(),
+    onMessage(handler) {
+      foreground = handler;
+      connected();
+      deliverWaitingMessages();
+      return () => {
+        if (foreground === handler) foreground = null;
+      };
+    },
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+      connected();
+      deliverWaitingMessages();
+    },
+  };
+
+  const voipPush: VoipPush = {
+    registerVoipToken() {
+      connected()
+        .getToken()
+        .then((token) => voipEvents.token(token))
+        .catch((error: unknown) => logFailure('VoIP token registration failed', error));
+    },
+    addEventListener(event, listener) {
+      const subscription = voipEvents.addEventListener(event, listener);
+      connected();
+      return subscription;
+    },
+    onVoipNotificationCompleted() {
+      // The hub needs no report: a push is delivered once.
+    },
+  };
+
+  return { messaging, voipPush };
+}

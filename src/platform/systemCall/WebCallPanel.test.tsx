@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type {
+  SystemCallEvent,
+  SystemCallEventData,
+  SystemCallFacility,
+  SystemCallOptions,
+} from './types';
+import { systemCall } from './index.web';
+import { WebCallPanel } from './WebCallPanel';
+import { webCallPanelStore } from './webCallPanelStore';
+
+type Step =
+  | { ring: string }
+  | { dial: string }
+  | { press: 'answer' | 'decline' | 'hold' | 'end'; uuid: string }
+  | { appEnds: string }
+  | { appMarksActive: string };
+
+type Emitted = [SystemCallEvent, string] | [SystemCallEvent, string, boolean];
+
+const EVENTS: SystemCallEvent[] = ['answerCall', 'endCall', 'didToggleHoldCallAction'];
+
+function listenToAll(): { emitted: Emitted[]; stop: () => void } {
+  const emitted: Emitted[] = [];
+  const subscriptions = EVENTS.map((event) =>
+    systemCall.addListener(event, (data: SystemCallEventData) =>
+      emitted.push(
+        data.hold === undefined ? [event, data.callUUID] : [event, data.callUUID, data.hold],
+      ),
+    ),
+  );
+  return { emitted, stop: () => subscriptions.forEach((subscription) => subscription.remove()) };
+}
+
+function entry(uuid: string) {
+  return within(screen.getByTestId(`call-panel-call-${uuid}`));
+}
+
+function run(step: Step): void {
+  act(() => {
+    if ('ring' in step)
+      systemCall.displayIncomingCall(step.ring, `+1555000${step.ring}`, `Caller ${step.ring}`);
+    else if ('dial' in step)
+      systemCall.startCall(step.dial, `+1555000${step.dial}`, `Callee ${step.dial}`);
+    else if ('appEnds' in step) systemCall.endCall(step.appEnds);
+    else if ('appMarksActive' in step) systemCall.reportConnectedOutgoingCall(step.appMarksActive);
+    else fireEvent.press(entry(step.uuid).getByTestId(`call-panel-${step.press}`));
+  });
+}
+
+function shownCalls(): string[] {
+  return webCallPanelStore
+    .current()
+    .map((call) => `${call.uuid}:${call.status}${call.onHold ? ':held' : ''}`);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => webCallPanelStore.current().forEach((call) => webCallPanelStore.hangUp(call.uuid)));
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('web call panel', () => {
+  it.each<[string, Step[], Emitted[], string[]]>([
+    [
+      'ring then answer',
+      [{ ring: 'a' }, { press: 'answer', uuid: 'a' }],
+      [['answerCall', 'a']],
+      ['a:active'],
+    ],
+    ['ring then decline', [{ ring: 'a' }, { press: 'decline', uuid: 'a' }], [['endCall', 'a']], []],
+    [
+      'hold toggled twice during an answered call',
+      [
+        { ring: 'a' },
+        { press: 'answer', uuid: 'a' },
+        { press: 'hold', uuid: 'a' },
+        { press: 'hold', uuid: 'a' },
+      ],
+      [
+        ['answerCall', 'a'],
+        ['didToggleHoldCallAction', 'a', true],
+        ['didToggleHoldCallAction', 'a', false],
+      ],
+      ['a:active'],
+    ],
+    [
+      'answered call ended by the user',
+      [{ ring: 'a' }, { press: 'answer', uuid: 'a' }, { press: 'end', uuid: 'a' }],
+      [
+        ['answerCall', 'a'],
+        ['endCall', 'a'],
+      ],
+      [],
+    ],
+    ['app ends a ringing call', [{ ring: 'a' }, { appEnds: 'a' }], [['endCall', 'a']], []],
+    ['app ends a call it never reported', [{ appEnds: 'x' }], [], []],
+    [
+      'app ends the same call twice',
+      [{ dial: 'o' }, { appEnds: 'o' }, { appEnds: 'o' }],
+      [['endCall', 'o']],
+      [],
+    ],
+    [
+      'outgoing call ended from the panel',
+      [{ dial: 'o' }, { press: 'end', uuid: 'o' }],
+      [['endCall', 'o']],
+      [],
+    ],
+    [
+      'outgoing call reported connected',
+      [{ dial: 'o' }, { appMarksActive: 'o' }],
+      [],
+      ['o:active'],
+    ],
+    [
+      'two calls keep their own UUIDs',
+      [
+        { ring: 'a' },
+        { ring: 'b' },
+        { press: 'answer', uuid: 'b' },
+        { press: 'hold', uuid: 'b' },
+        { press: 'decline', uuid: 'a' },
+      ],
+      [
+        ['answerCall', 'b'],
+        ['didToggleHoldCallAction', 'b', true],
+        ['endCall', 'a'],
+      ],
+      ['b:active:held'],
+    ],
+    [
+      'a call reported twice rings once',
+      [{ ring: 'a' }, { ring: 'a' }, { press: 'decline', uuid: 'a' }],
+      [['endCall', 'a']],
+      [],
+    ],
+  ])('%s', (_name, steps, expectedEvents, expectedCalls) => {
+    render(<WebCallPanel />);
+    const { emitted, stop } = listenToAll();
+    steps.forEach(run);
+    act(() => jest.runOnlyPendingTimers());
+    stop();
+    expect(emitted).toEqual(expectedEvents);
+    expect(shownCalls()).toEqual(expectedCalls);
+  });
+
+  it('rings with the caller name and number and offers answer and decline only', () => {
+    render(<WebCallPanel />);
+    run({ ring: 'a' });
+    const call = entry('a');
+    expect(call.getByTestId('call-panel-name')).toHaveTextContent('Caller a');
+    expect(call.getByTestId('call-panel-handle')).toHaveTextContent('+1555000a');
+    expect(call.getByLabelText('Answer')).toBeTruthy();
+    expect(call.getByLabelText('Decline')).toBeTruthy();
+    expect(call.queryByTestId('call-panel-hold')).toBeNull();
+    expect(call.queryByTestId('call-panel-end')).toBeNull();
+  });
+
+  it('shows hold and end once answered, and names the hold button by its state', () => {
+    render(<WebCallPanel />);
+    run({ ring: 'a' });
+    run({ press: 'answer', uuid: 'a' });
+    expect(entry('a').queryByTestId('call-panel-answer')).toBeNull();
+    expect(entry('a').getByTestId('call-panel-hold')).toHaveTextContent('Hold');
+    run({ press: 'hold', uuid: 'a' });
+    expect(entry('a').getByTestId('call-panel-hold')).toHaveTextContent('Resume');
+    expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On hold');
+    expect(entry('a').getByLabelText('End')).toBeTruthy();
+  });
+
+  it('offers only End while an outgoing call is dialling', () => {
+    render(<WebCallPanel />);
+    run({ dial: 'o' });
+    expect(entry('o').getByTestId('call-panel-status')).toHaveTextContent('Calling…');
+    expect(entry('o').queryByTestId('call-panel-hold')).toBeNull();
+    expect(entry('o').queryByTestId('call-panel-answer')).toBeNull();
+    expect(entry('o').getByTestId('call-panel-end')).toBeTruthy();
+  });
+
+  it('disappears when the last call leaves', () => {
+    render(<WebCallPanel />);
+    run({ ring: 'a' });
+    expect(screen.getByTestId('call-panel')).toBeTruthy();
+    run({ appEnds: 'a' });
+    expect(screen.queryByTestId('call-panel')).toBeNull();
+  });
+
+  it('emits the app-ended call on a later turn, not inside endCall', () => {
+    const { emitted, stop } = listenToAll();
+    run({ ring: 'a' });
+    run({ appEnds: 'a' });
+    expect(emitted).toEqual([]);
+    act(() => jest.runOnlyPendingTimers());
+    expect(emitted).toEqual([['endCall', 'a']]);
+    stop();
+  });
+
+  it('stops calling a listener once its subscription is removed, leaving the others', () => {
+    const removed = jest.fn();
+    const kept = jest.fn();
+    const subscription = systemCall.addListener('answerCall', removed);
+    const other = systemCall.addListener('answerCall', kept);
+    subscription.remove();
+    render(<WebCallPanel />);
+    run({ ring: 'a' });
+    run({ press: 'answer', uuid: 'a' });
+    other.remove();
+    expect(removed).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledWith({ callUUID: 'a' });
+  });
+
+  it('sets up without failing', async () => {
+    const facility: SystemCallFacility = systemCall;
+    const options = { ios: { appName: 'Vantrel' } } as SystemCallOptions;
+    await expect(facility.setup(options)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,101 @@
+import { Alert, NativeModules, type AlertButton } from 'react-native';
+
+import type { SystemCallOptions } from './types';
+
+/** The native half of callkeep; its JavaScript half runs as shipped. */
+const mockModule = {
+  setup: jest.fn(),
+  checkPhoneAccountPermission: jest.fn<Promise<boolean>, [string[]]>(),
+  openPhoneAccounts: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+NativeModules.RNCallKeep = mockModule;
+
+type Adapter = typeof import('./index.native');
+
+/** The adapter loaded fresh for one platform, after the native half is in place. */
+function loadFor(os: 'ios' | 'android') {
+  let adapter: Adapter | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Platform } = require('react-native') as typeof import('react-native');
+    Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    adapter = require('./index.native') as Adapter;
+  });
+  return adapter!.systemCall;
+}
+
+const options: SystemCallOptions = {
+  ios: {
+    appName: 'Vantrel',
+    supportsVideo: false,
+    maximumCallGroups: '1',
+    maximumCallsPerCallGroup: '1',
+  },
+  android: {
+    alertTitle: 'Permissions required',
+    alertDescription: 'Enable Vantrel.',
+    cancelButton: 'Cancel',
+    okButton: 'ok',
+    additionalPermissions: [],
+    foregroundService: {
+      channelId: 'com.vantrel',
+      channelName: 'Ongoing Call',
+      notificationTitle: 'This is required to make calls',
+    },
+  },
+};
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('set-up', () => {
+  function answerAlertWith(text: 'ok' | 'Cancel' | null) {
+    return jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((_title, _message, buttons?: AlertButton[]) => {
+        if (text) buttons?.find((button) => button.text === text)?.onPress?.();
+      });
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('on iOS hands over the iOS options and resolves', async () => {
+    await expect(loadFor('ios').setup(options)).resolves.toBeUndefined();
+    expect(mockModule.setup).toHaveBeenCalledWith(options.ios);
+  });
+
+  it.each<[string, boolean, 'ok' | 'Cancel' | null, 'resolves' | 'rejects', number]>([
+    ['no account to enable: no alert', false, null, 'resolves', 0],
+    ['"ok" opens the calling-account settings', true, 'ok', 'resolves', 1],
+    ['"Cancel" fails with an Error', true, 'Cancel', 'rejects', 0],
+  ])('on Android, %s', async (_name, mustEnable, answer, outcome, openedAccounts) => {
+    mockModule.checkPhoneAccountPermission.mockResolvedValue(mustEnable);
+    const alert = answerAlertWith(answer);
+    const setup = loadFor('android').setup(options);
+    if (outcome === 'resolves') await expect(setup).resolves.toBeUndefined();
+    else await expect(setup).rejects.toBeInstanceOf(Error);
+    expect(mockModule.setup).toHaveBeenCalledWith(options.android);
+    expect(mockModule.openPhoneAccounts).toHaveBeenCalledTimes(openedAccounts);
+    if (mustEnable) {
+      expect(alert).toHaveBeenCalledWith(
+        'Permissions required',
+        'Enable Vantrel.',
+        [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'ok' })],
+        { cancelable: true },
+      );
+    } else {
+      expect(alert).not.toHaveBeenCalled();
+    }
+  });
+
+  it('on Android, an alert dismissed beside it neither resolves nor rejects', async () => {
+    mockModule.checkPhoneAccountPermission.mockResolvedValue(true);
+    answerAlertWith(null);
+    const settled = jest.fn();
+    loadFor('android').setup(options).then(settled, settled);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,32 @@
+import type { SystemCallFacility } from './types';
+import { webCallPanelStore } from './webCallPanelStore';
+
+export type * from './types';
+
+/** The web's system call facility: the in-page call panel. */
+export const systemCall: SystemCallFacility = {
+  async setup() {
+    // Nothing to set up in a page.
+  },
+  setAvailable() {
+    // Only Android declares a phone account.
+  },
+  startCall(uuid, handle, displayName) {
+    webCallPanelStore.startCall(uuid, handle, displayName);
+  },
+  displayIncomingCall(uuid, handle, callerName) {
+    webCallPanelStore.displayIncomingCall(uuid, handle, callerName);
+  },
+  setCurrentCallActive(uuid) {
+    webCallPanelStore.markActive(uuid);
+  },
+  reportConnectedOutgoingCall(uuid) {
+    webCallPanelStore.markActive(uuid);
+  },
+  endCall(uuid) {
+    webCallPanelStore.endCall(uuid);
+  },
+  addListener(event, listener) {
+    return webCallPanelStore.addListener(event, listener);
+  },
+};

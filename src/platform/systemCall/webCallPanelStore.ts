@@ -1,0 +1,124 @@
+import type { Subscription } from '../subscription';
+import type { SystemCallEvent, SystemCallEventData } from './types';
+
+export type WebCallStatus = 'ringing' | 'dialing' | 'active';
+
+export interface WebCallEntry {
+  uuid: string;
+  direction: 'incoming' | 'outgoing';
+  handle: string;
+  name: string;
+  status: WebCallStatus;
+  onHold: boolean;
+}
+
+type EventListener = (data: SystemCallEventData) => void;
+
+/**
+ * The calls the web call panel shows, and the facility events they give rise to. The app
+ * reports calls and ends them; the user answers, declines, holds and ends them in the panel.
+ */
+export class WebCallPanelStore {
+  private calls: readonly WebCallEntry[] = [];
+  private viewListeners = new Set<() => void>();
+  private eventListeners = new Map<SystemCallEvent, Set<EventListener>>();
+
+  /** The calls in the order they were reported. */
+  current = (): readonly WebCallEntry[] => this.calls;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => {
+      this.viewListeners.delete(listener);
+    };
+  };
+
+  addListener(event: SystemCallEvent, listener: EventListener): Subscription {
+    const listeners = this.eventListeners.get(event) ?? new Set<EventListener>();
+    this.eventListeners.set(event, listeners);
+    // Wrapped so that the same function added twice is two registrations.
+    const registration: EventListener = (data) => listener(data);
+    listeners.add(registration);
+    return {
+      remove: () => {
+        listeners.delete(registration);
+      },
+    };
+  }
+
+  // What the app reports.
+
+  displayIncomingCall(uuid: string, handle: string, name: string): void {
+    this.add({ uuid, direction: 'incoming', handle, name, status: 'ringing', onHold: false });
+  }
+
+  startCall(uuid: string, handle: string, name: string): void {
+    this.add({ uuid, direction: 'outgoing', handle, name, status: 'dialing', onHold: false });
+  }
+
+  markActive(uuid: string): void {
+    this.change(uuid, (call) => ({ ...call, status: 'active' }));
+  }
+
+  /** The app ends a call: like a phone's facility, "endCall" follows on a later turn. */
+  endCall(uuid: string): void {
+    if (!this.remove(uuid)) return;
+    setTimeout(() => this.emit('endCall', { callUUID: uuid }), 0);
+  }
+
+  // What the user does in the panel.
+
+  answer(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'ringing') return;
+    this.markActive(uuid);
+    this.emit('answerCall', { callUUID: uuid });
+  }
+
+  /** Decline while ringing, or end: the call leaves the panel. */
+  hangUp(uuid: string): void {
+    if (!this.remove(uuid)) return;
+    this.emit('endCall', { callUUID: uuid });
+  }
+
+  toggleHold(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'active') return;
+    const hold = !call.onHold;
+    this.change(uuid, (entry) => ({ ...entry, onHold: hold }));
+    this.emit('didToggleHoldCallAction', { callUUID: uuid, hold });
+  }
+
+  private find(uuid: string): WebCallEntry | undefined {
+    return this.calls.find((call) => call.uuid === uuid);
+  }
+
+  private add(entry: WebCallEntry): void {
+    if (this.find(entry.uuid)) return;
+    this.calls = [...this.calls, entry];
+    this.notifyView();
+  }
+
+  private change(uuid: string, update: (call: WebCallEntry) => WebCallEntry): void {
+    if (!this.find(uuid)) return;
+    this.calls = this.calls.map((call) => (call.uuid === uuid ? update(call) : call));
+    this.notifyView();
+  }
+
+  private remove(uuid: string): boolean {
+    if (!this.find(uuid)) return false;
+    this.calls = this.calls.filter((call) => call.uuid !== uuid);
+    this.notifyView();
+    return true;
+  }
+
+  private emit(event: SystemCallEvent, data: SystemCallEventData): void {
+    [...(this.eventListeners.get(event) ?? [])].forEach((listener) => listener(data));
+  }
+
+  private notifyView(): void {
+    this.viewListeners.forEach((listener) => listener());
+  }
+}
+
+export const webCallPanelStore = new WebCallPanelStore();

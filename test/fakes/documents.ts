@@ -1,0 +1,247 @@
+/**
+ * In-memory document database honouring the port of `@/platform/documents`, shared by the
+ * calling and account tests.
+ *
+ *   const mockDb = new FakeDocumentDatabase();
+ *   // the factory runs before this file's body: hand the fake out through a getter
+ *   jest.mock('@/platform/documents', () => ({ get documents() { return mockDb; } }));
+ *   mockDb.seed('users', 'u1', { username: '+15550001111', ... });
+ *   mockDb.failNext('update')                    // the next update rejects
+ *   mockDb.failWatch('calls', id)                // every watch of that doc gets onError
+ *   mockDb.writes                                // [{ op, collection, id, fields }] in order
+ *   await mockDb.settle()                        // every queued delivery has been made
+ *
+ * Like the real database: `watch` delivers the current state at once (in a microtask) and
+ * then every change in order, own writes included; `update` rejects on a missing document
+ * and creates nothing; stored and delivered values are copies.
+ *
+ * For Node tests against the real thing, `startLocalDocumentStack()` runs the local stack in a
+ * child process on a free port with a fresh data folder and gives its document client.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import WebSocket from 'ws';
+
+import {
+  createLocalDocumentDatabase,
+  type WebSocketConstructor,
+} from '@/platform/documents/localDatabase';
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentDatabase,
+  DocumentSnapshot,
+  QueryResult,
+} from '@/platform/documents/types';
+
+export type FakeDocumentOperation = 'add' | 'update' | 'get' | 'query';
+
+export interface RecordedWrite {
+  op: 'add' | 'update';
+  collection: CollectionName;
+  id: string;
+  fields: DocumentData;
+}
+
+interface Watcher {
+  collection: CollectionName;
+  id: string;
+  onChange: (snapshot: DocumentSnapshot) => void;
+  onError: (error: Error) => void;
+  active: boolean;
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export class FakeDocumentDatabase implements DocumentDatabase {
+  readonly writes: RecordedWrite[] = [];
+  private collections = new Map<CollectionName, Map<string, DocumentData>>();
+  private watchers: Watcher[] = [];
+  private failures = new Map<FakeDocumentOperation, Error[]>();
+  private deliveries: Promise<void> = Promise.resolve();
+  private nextId = 1;
+
+  private docs(collection: CollectionName): Map<string, DocumentData> {
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  /** Stores a document directly, without a recorded write; watchers are told. */
+  seed(collection: CollectionName, id: string, data: DocumentData): void {
+    this.docs(collection).set(id, copy(data));
+    this.notify(collection, id);
+  }
+
+  /** The stored fields of a document, or undefined. */
+  peek(collection: CollectionName, id: string): DocumentData | undefined {
+    const data = this.docs(collection).get(id);
+    return data === undefined ? undefined : copy(data);
+  }
+
+  /** All documents of a collection, oldest first. */
+  all(collection: CollectionName): QueryResult[] {
+    return [...this.docs(collection)].map(([id, data]) => ({ id, data: copy(data) }));
+  }
+
+  /** Makes the next call of `operation` reject (queue several for several calls). */
+  failNext(operation: FakeDocumentOperation, error = new Error(`${operation} failed`)): void {
+    this.failures.set(operation, [...(this.failures.get(operation) ?? []), error]);
+  }
+
+  /** Fails every active watch of a document; each ends after its onError. */
+  failWatch(collection: CollectionName, id: string, error = new Error('watch failed')): void {
+    for (const watcher of this.watchers) {
+      if (watcher.collection !== collection || watcher.id !== id || !watcher.active) continue;
+      watcher.active = false;
+      this.deliver(() => watcher.onError(error));
+    }
+  }
+
+  /** Active watches of a document. */
+  watchCount(collection: CollectionName, id: string): number {
+    return this.watchers.filter((w) => w.active && w.collection === collection && w.id === id)
+      .length;
+  }
+
+  /**
+   * Resolves once every delivery queued so far has been made and the work they started has
+   * had some microtasks to go on. Uses no timers, so it also works under fake timers.
+   */
+  async settle(): Promise<void> {
+    let before: Promise<void>;
+    do {
+      before = this.deliveries;
+      await before;
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    } while (before !== this.deliveries);
+  }
+
+  private check(operation: FakeDocumentOperation): void {
+    const error = this.failures.get(operation)?.shift();
+    if (error) throw error;
+  }
+
+  private deliver(callback: () => void): void {
+    this.deliveries = this.deliveries.then(callback).catch(() => undefined);
+  }
+
+  private snapshot(collection: CollectionName, id: string): DocumentSnapshot {
+    const data = this.docs(collection).get(id);
+    return data === undefined ? { id } : { id, data: copy(data) };
+  }
+
+  private notify(collection: CollectionName, id: string): void {
+    const snapshot = this.snapshot(collection, id);
+    for (const watcher of this.watchers) {
+      if (watcher.collection !== collection || watcher.id !== id) continue;
+      this.deliver(() => {
+        if (watcher.active) watcher.onChange(copy(snapshot));
+      });
+    }
+  }
+
+  async add(collection: CollectionName, data: DocumentData): Promise<string> {
+    this.check('add');
+    const id = `doc${this.nextId++}`;
+    this.docs(collection).set(id, copy(data));
+    this.writes.push({ op: 'add', collection, id, fields: copy(data) });
+    this.notify(collection, id);
+    return id;
+  }
+
+  async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
+    this.check('update');
+    const existing = this.docs(collection).get(id);
+    if (existing === undefined) throw new Error(`no document ${collection}/${id}`);
+    this.docs(collection).set(id, { ...existing, ...copy(fields) });
+    this.writes.push({ op: 'update', collection, id, fields: copy(fields) });
+    this.notify(collection, id);
+  }
+
+  async get(collection: CollectionName, id: string): Promise<DocumentSnapshot> {
+    this.check('get');
+    return this.snapshot(collection, id);
+  }
+
+  async query(collection: CollectionName, equals: Record<string, string>): Promise<QueryResult[]> {
+    this.check('query');
+    return this.all(collection).filter(({ data }) =>
+      Object.entries(equals).every(([field, value]) => data[field] === value),
+    );
+  }
+
+  watch(
+    collection: CollectionName,
+    id: string,
+    onChange: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    const watcher: Watcher = { collection, id, onChange, onError, active: true };
+    this.watchers.push(watcher);
+    const current = this.snapshot(collection, id);
+    this.deliver(() => {
+      if (watcher.active) watcher.onChange(current);
+    });
+    return () => {
+      watcher.active = false;
+      this.watchers = this.watchers.filter((w) => w !== watcher);
+    };
+  }
+}
+
+export interface LocalDocumentStack {
+  documents: DocumentDatabase;
+  /** Closes the client, ends the server process and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+const SERVER_MAIN = resolve(__dirname, '../../server/src/main.ts');
+const LISTENING = /listening on (http:\/\/\S+)/;
+
+export async function startLocalDocumentStack(): Promise<LocalDocumentStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-documents-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    cwd: resolve(__dirname, '../..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      VANTREL_HOST: '127.0.0.1',
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_WEB_DIR: join(dataDir, 'no-web-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = await new Promise<string>((found, failed) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = LISTENING.exec(output);
+      if (match) found(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then(() => failed(new Error(`the local stack did not start: ${output}`)));
+  });
+  const documents = createLocalDocumentDatabase(`${url.replace(/^http/, 'ws')}/documents`, {
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  return {
+    documents,
+    async stop() {
+      documents.close();
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
