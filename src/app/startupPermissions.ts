@@ -1,5 +1,27 @@
 /**
- * On the first display of the root: the Android notification permission, then the push
- * permission. A failure is logged; a failure of the first skips the second.
+ * `requestStartupPermissions()`: on the first display of the root, the Android permission
+ * to post notifications, then the permission to receive pushes. A failure is logged; a
+ * failure of the first skips the second. The answers are not kept. Never rejects.
  */
-export async function requestStartupPermissions(): Promise<void> {}
+import { logFailure } from '@/platform/debugLog';
+import { getPlatformName } from '@/platform/platformName';
+import {
+  requestAndroidNotificationPermission,
+  requestNotificationPermission,
+} from '@/services/push';
+
+export async function requestStartupPermissions(): Promise<void> {
+  if (getPlatformName() === 'android') {
+    try {
+      await requestAndroidNotificationPermission();
+    } catch (error) {
+      logFailure('asking for the notification permission', error);
+      return;
+    }
+  }
+  try {
+    await requestNotificationPermission();
+  } catch (error) {
+    logFailure('asking for the push permission', error);
+  }
+}

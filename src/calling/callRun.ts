@@ -1,0 +1,129 @@
+/**
+ * What one run of a call engine owns (stream, peer connection, document watch) and how its
+ * start-up steps stop once the run has ended: a step that finishes after the end frees what
+ * it made and throws `RunEndedError`, so nothing made late outlives the call.
+ *
+ * Exports: `CallRun`, `RunEndedError`, `failureAsJson`, `candidateWriter`.
+ */
+import type { IceCandidate, LocalStream, PeerConnection } from '@/platform/media/types';
+import { media } from '@/platform/media';
+
+import type { CallDocument } from './callDocumentTypes';
+import { updateCall } from './callDocuments';
+import { getIceServers } from './iceServers';
+import type { CallDocumentReader } from './readerRules';
+
+/** Thrown by a start-up step that finished after the run ended; not a failure of the call. */
+export class RunEndedError extends Error {
+  constructor() {
+    super('the call run has ended');
+    this.name = 'RunEndedError';
+  }
+}
+
+/** The failure as JSON text, as it is written to `offerError` / `answerError`. */
+export function failureAsJson(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return JSON.stringify(
+      code === undefined
+        ? { name: error.name, message: error.message }
+        : { name: error.name, message: error.message, code },
+    );
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return JSON.stringify(String(error));
+  }
+}
+
+export class CallRun {
+  ended = false;
+  stream: LocalStream | null = null;
+  connection: PeerConnection | null = null;
+  reader: CallDocumentReader | null = null;
+  private stopWatchOperation: (() => void) | null = null;
+
+  /** Throws `RunEndedError` once the run has ended. */
+  checkOpen(): void {
+    if (this.ended) throw new RunEndedError();
+  }
+
+  /** Acquires the microphone; a stream that arrives after the end is stopped at once. */
+  async acquireStream(): Promise<LocalStream> {
+    this.checkOpen();
+    const stream = await media.acquireLocalStream();
+    if (this.ended) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new RunEndedError();
+    }
+    this.stream = stream;
+    return stream;
+  }
+
+  createConnection(): PeerConnection {
+    this.checkOpen();
+    this.connection = media.createPeerConnection(getIceServers());
+    return this.connection;
+  }
+
+  /** Keeps the stop operation of a watch; a watch started after the end is stopped at once. */
+  keepWatch(stop: () => void): void {
+    if (this.ended) {
+      stop();
+      throw new RunEndedError();
+    }
+    this.stopWatchOperation = stop;
+  }
+
+  get watching(): boolean {
+    return this.stopWatchOperation !== null;
+  }
+
+  /** Waits for a step, then throws `RunEndedError` if the run ended meanwhile. */
+  async step<T>(promise: Promise<T>): Promise<T> {
+    const value = await promise;
+    this.checkOpen();
+    return value;
+  }
+
+  stopWatch(): void {
+    this.reader?.close();
+    this.stopWatchOperation?.();
+    this.stopWatchOperation = null;
+  }
+
+  closeConnection(): void {
+    this.connection?.close();
+    this.connection = null;
+  }
+
+  stopTracks(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+}
+
+/**
+ * The local candidate handler of one side: each gathered candidate is appended to the
+ * side's own list and the whole list is written; an event without one is ignored.
+ */
+export function candidateWriter(
+  run: CallRun,
+  callID: string,
+  field: 'offerICECandidates' | 'answerICECandidates',
+  onWriteFailure: (error: unknown) => void,
+): (candidate: IceCandidate | null) => void {
+  const gathered: IceCandidate[] = [];
+  return (candidate) => {
+    if (!candidate || run.ended) return;
+    gathered.push({
+      candidate: candidate.candidate,
+      sdpMid: candidate.sdpMid ?? null,
+      sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+    });
+    const fields: CallDocument = { [field]: [...gathered] };
+    updateCall(callID, fields).catch(onWriteFailure);
+  };
+}

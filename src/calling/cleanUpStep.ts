@@ -1,0 +1,13 @@
+/**
+ * `cleanUpStep(what, step)`: runs one step of a clean-up or release so that a failure is
+ * logged and the steps after it still run.
+ */
+import { logFailure } from '@/platform/debugLog';
+
+export function cleanUpStep(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    logFailure(what, error);
+  }
+}

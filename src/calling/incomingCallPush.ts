@@ -1,0 +1,29 @@
+/**
+ * `incomingCallPushOf(fields)`: the four texts of an incoming-call push (`uuid`, `handle`,
+ * `callerName`, `callID`), or null when `uuid`, `handle` or `callID` is missing or not a
+ * text (a missing `callerName` reads as an empty text); and
+ * `missedCallEntryOf(push)`, the "callLogMissed" entry written when it arrives.
+ */
+import type { IncomingCallPush } from '@/platform/push/types';
+
+import type { MissedCallLogEntry } from './callLog';
+
+export function incomingCallPushOf(fields: unknown): IncomingCallPush | null {
+  if (typeof fields !== 'object' || fields === null) return null;
+  const { uuid, handle, callerName, callID } = fields as Record<string, unknown>;
+  if (typeof uuid !== 'string' || uuid === '') return null;
+  if (typeof callID !== 'string' || callID === '') return null;
+  if (typeof handle !== 'string') return null;
+  if (callerName !== undefined && typeof callerName !== 'string') return null;
+  return { uuid, handle, callerName: callerName ?? '', callID };
+}
+
+export function missedCallEntryOf(push: IncomingCallPush): MissedCallLogEntry {
+  return {
+    id: push.uuid,
+    phoneNumber: push.handle,
+    displayName: push.callerName,
+    timestamp: new Date().toISOString(),
+    seen: false,
+  };
+}

@@ -1,0 +1,55 @@
+/**
+ * Asks the call notification service to wake the callee.
+ *
+ * Exports: `sendCallNotification`, `callNotificationUrl`, `NotificationRequestError`.
+ */
+import { getSettings } from '@/settings';
+
+/** A reply outside 200 to 299; `code` is its HTTP status. */
+export class NotificationRequestError extends Error {
+  constructor(readonly code: number) {
+    super(`the call notification service replied ${code}`);
+    this.name = 'NotificationRequestError';
+  }
+}
+
+/** The callee's number without whitespace and hyphens. */
+export function callingToOf(number: string): string {
+  return number.replace(/[\s-]/g, '');
+}
+
+/** The request address: the four keys in this order, form-encoded. */
+export function callNotificationUrl(
+  baseUrl: string,
+  callerName: string,
+  handle: string,
+  callID: string,
+  calleeNumber: string,
+): string {
+  const query = new URLSearchParams();
+  query.append('callerName', callerName);
+  query.append('handle', handle);
+  query.append('callID', callID);
+  query.append('callingTo', callingToOf(calleeNumber));
+  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  return `${base}sendCallNotification?${query.toString()}`;
+}
+
+/** GET without a body; resolves to the reply, rejects when none comes or it is not 2xx. */
+export async function sendCallNotification(
+  callerName: string,
+  handle: string,
+  callID: string,
+  calleeNumber: string,
+): Promise<Response> {
+  const url = callNotificationUrl(
+    getSettings().notificationServiceBaseUrl,
+    callerName,
+    handle,
+    callID,
+    calleeNumber,
+  );
+  const reply = await fetch(url, { method: 'GET' });
+  if (reply.status < 200 || reply.status > 299) throw new NotificationRequestError(reply.status);
+  return reply;
+}

@@ -1,0 +1,7 @@
+/**
+ * Push permissions and tokens. Exports: `requestAndroidNotificationPermission`,
+ * `requestNotificationPermission`, `getDeviceNotificationToken`, `registerForVoipToken`,
+ * `registerVOIPEvent`.
+ */
+export { requestAndroidNotificationPermission, requestNotificationPermission } from './permissions';
+export { getDeviceNotificationToken, registerForVoipToken, registerVOIPEvent } from './tokens';

@@ -1,0 +1,33 @@
+/**
+ * The push tokens log-in and sign-up store in the account record.
+ *
+ * Exports: `getDeviceNotificationToken` (on Android it first registers the device for remote
+ * messages), `registerForVoipToken` (the VoIP token arrives later through "register") and
+ * `registerVOIPEvent(username, password)`, which installs the one "register" listener that
+ * writes each delivered token to that account's record; a new call replaces the listener.
+ */
+import { logFailure } from '@/platform/debugLog';
+import { getPlatformName } from '@/platform/platformName';
+import { messaging, voipPush } from '@/platform/push';
+import type { Subscription } from '@/platform/subscription';
+import { updateUserVOIPToken } from '@/services/accounts/accountRecords';
+
+export async function getDeviceNotificationToken(): Promise<string> {
+  if (getPlatformName() === 'android') await messaging.registerDeviceForRemoteMessages();
+  return messaging.getToken();
+}
+
+export function registerForVoipToken(): void {
+  voipPush.registerVoipToken();
+}
+
+let registerSubscription: Subscription | null = null;
+
+export function registerVOIPEvent(username: string, password: string): void {
+  registerSubscription?.remove();
+  registerSubscription = voipPush.addEventListener('register', (token) => {
+    updateUserVOIPToken(username, password, token).catch((error: unknown) =>
+      logFailure('storing the VoIP push token', error),
+    );
+  });
+}

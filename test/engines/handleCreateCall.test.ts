@@ -1,0 +1,101 @@
+import './mockPorts';
+
+import { checkCallNumber, handleCreateCall } from '@/calling/handleCreateCall';
+import type { PlatformName } from '@/platform/platformName/types';
+import { initialUserState } from '@/state/userSlice';
+
+import { fakeNavigation, makeStore, signedInStore } from './helpers';
+import { captureDebugLog } from './logCapture';
+import { ports, resetPorts } from './ports';
+
+const OWN = '+15550001111';
+
+describe('checkCallNumber', () => {
+  it.each<[string, string | null, string, string | null]>([
+    ['nobody signed in, before any other test', null, '', 'Network unreachable.'],
+    ['nobody signed in with a good number', null, '+15550002222', 'Network unreachable.'],
+    ['the own number as stored', OWN, OWN, 'Cannot make call on your own number.'],
+    ['the own number with a space passes to the length test', OWN, '+1 5550001111', null],
+    ['an empty number', OWN, '', 'Please enter a phone number'],
+    ['8 characters', OWN, '12345678', 'Please enter a valid phone number'],
+    ['9 characters', OWN, '123456789', null],
+    ['9 characters, two of them hyphens', OWN, '123-45-67', null],
+    ['a space counts', OWN, '1234 567', 'Please enter a valid phone number'],
+  ])('%s', (_name, username, number, refusal) => {
+    expect(checkCallNumber({ username }, number)).toBe(refusal);
+  });
+});
+
+describe('handleCreateCall', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.restore());
+
+  it('a refusal shows its toast and creates nothing', async () => {
+    resetPorts('android');
+    const store = makeStore();
+    const { navigation, steps } = fakeNavigation();
+    await handleCreateCall(initialUserState, '+15550002222', 'Bo', store.dispatch, navigation);
+    expect(ports.toasts).toEqual(['Network unreachable.']);
+    expect(ports.documents.writes).toEqual([]);
+    expect(store.getState().currentCallData.callID).toBeNull();
+    expect(steps).toEqual([]);
+  });
+
+  it.each<[PlatformName, string | null | undefined, string, string[]]>([
+    ['android', 'unknown', 'unknown', []],
+    ['android', 'Bo Callee', 'Bo Callee', []],
+    ['ios', undefined, 'unknown', ['startCall:00000000-0000-4000-8000-000000000001']],
+    ['ios', '', 'unknown', ['startCall:00000000-0000-4000-8000-000000000001']],
+  ])('on %s with name %p', async (platform, name, displayName, systemCalls) => {
+    resetPorts(platform);
+    const store = signedInStore(OWN);
+    const { navigation, steps } = fakeNavigation();
+    await handleCreateCall(
+      store.getState().user,
+      '+1 555-000 2222',
+      name,
+      store.dispatch,
+      navigation,
+    );
+
+    expect(ports.documents.writes).toEqual([
+      { op: 'add', collection: 'calls', id: 'doc1', fields: { initiated: true } },
+    ]);
+    expect(store.getState().currentCallData).toEqual({
+      username: '+1 555-000 2222',
+      displayName,
+      callType: 'outgoing',
+      callID: 'doc1',
+      phoneCallID: '00000000-0000-4000-8000-000000000001',
+    });
+    expect(ports.systemCall.calls).toEqual(systemCalls);
+    if (platform === 'ios') {
+      expect(ports.systemCall.reported.get('00000000-0000-4000-8000-000000000001')).toEqual({
+        handle: '+1 555-000 2222',
+        name: displayName,
+      });
+    }
+    expect(ports.inCallAudio.calls).toEqual(['start']);
+    expect(steps).toEqual(['navigate:CallConnectedScreen']);
+    expect(ports.toasts).toEqual([]);
+  });
+
+  it('a failure to create the document is logged; nothing else happens and it resolves', async () => {
+    resetPorts('ios');
+    ports.documents.failNext('add');
+    const store = signedInStore(OWN);
+    const { navigation, steps } = fakeNavigation();
+    await expect(
+      handleCreateCall(store.getState().user, '+15550002222', 'Bo', store.dispatch, navigation),
+    ).resolves.toBeUndefined();
+    expect(log.lines).toHaveLength(1);
+    expect(store.getState().currentCallData.callType).toBeNull();
+    expect(ports.systemCall.calls).toEqual([]);
+    expect(ports.inCallAudio.calls).toEqual([]);
+    expect(steps).toEqual([]);
+    expect(ports.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * A stand-in of the call notification service for the whole-call tests: it records each
+ * request and, like the real service, pushes the call to the callee with a fresh UUID.
+ * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`.
+ */
+import { NotificationRequestError } from '@/calling/sendCallNotification';
+import type { IncomingCallPush } from '@/platform/push/types';
+
+export type NotificationMode = 'deliver' | 'fail' | 'hold';
+
+let pushes = 0;
+
+export const notificationService = {
+  mode: 'deliver' as NotificationMode,
+  requests: [] as string[][],
+  held: [] as IncomingCallPush[],
+  deliver: (_push: IncomingCallPush): void => undefined,
+
+  reset(): void {
+    this.mode = 'deliver';
+    this.requests = [];
+    this.held = [];
+    this.deliver = () => undefined;
+  },
+
+  releaseHeld(): void {
+    for (const push of this.held.splice(0)) this.deliver(push);
+  },
+
+  async send(
+    callerName: string,
+    handle: string,
+    callID: string,
+    calleeNumber: string,
+  ): Promise<Response> {
+    this.requests.push([callerName, handle, callID, calleeNumber]);
+    if (this.mode === 'fail') throw new NotificationRequestError(404);
+    pushes += 1;
+    const push = { uuid: `callee-uuid-${pushes}`, handle, callerName, callID };
+    if (this.mode === 'hold') this.held.push(push);
+    else queueMicrotask(() => this.deliver(push));
+    return { status: 200, ok: true } as Response;
+  },
+};

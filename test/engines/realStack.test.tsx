@@ -1,0 +1,179 @@
+/**
+ * Whole calls against the real local stack: its document service, its call notification
+ * service and its push hub over real sockets, with werift as the WebRTC stack of both
+ * sides, until both peer connections are "connected".
+ */
+import './mockPorts';
+
+import { act } from '@testing-library/react-native';
+import WebSocket from 'ws';
+
+import { foregroundNotificationHandler } from '@/calling/android';
+import { getCall, updateCall } from '@/calling/callDocuments';
+import type { CallDocument } from '@/calling/callDocumentTypes';
+import {
+  createLocalDocumentDatabase,
+  type WebSocketConstructor,
+} from '@/platform/documents/localDatabase';
+import type { PlatformName } from '@/platform/platformName/types';
+import { createPushHubClient, type PushHubClient } from '@/platform/push/hubClient';
+import { createWebPush } from '@/platform/push/webPushRouter';
+import { overrideSettings } from '@/settings';
+import { resolveSettings } from '@/settings/resolve';
+import { FakeStorage } from '@test/fakes/storage';
+import { WeriftMediaSession } from '@test/werift/mediaSession';
+
+import { CALLEE, Caller, IOSCallee, openQueuedScreens } from './callWorld';
+import { captureDebugLog } from './logCapture';
+import { ports, putRealParts, resetPorts } from './ports';
+import { startLocalStack, type RunningLocalStack } from './localStack';
+import { nodeFetch } from './nodeFetch';
+
+jest.setTimeout(60_000);
+
+const Socket = WebSocket as unknown as WebSocketConstructor;
+
+let stack: RunningLocalStack;
+const expoFetch = globalThis.fetch;
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  stack = await startLocalStack();
+  overrideSettings(resolveSettings({ VANTREL_LOCAL_STACK_URL: stack.url }));
+});
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  overrideSettings(null);
+  await stack.stop();
+});
+
+/** Waits, with real time passing, until `condition` holds. */
+async function until(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    let holds = false;
+    await act(async () => {
+      holds = await condition();
+      if (!holds) await new Promise((resolve) => setTimeout(resolve, 25));
+    });
+    while (openQueuedScreens()) await act(async () => undefined);
+    if (holds) return;
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function document(callID: string): Promise<CallDocument> {
+  return (await getCall(callID)).data ?? {};
+}
+
+describe.each<PlatformName>(['android', 'ios'])(
+  'a call to the %s road on the local stack',
+  (road) => {
+    let documents: ReturnType<typeof createLocalDocumentDatabase>;
+    let hub: PushHubClient;
+    let media: WeriftMediaSession;
+    let log: ReturnType<typeof captureDebugLog>;
+
+    beforeEach(async () => {
+      log = captureDebugLog();
+      resetPorts(road);
+      documents = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
+        WebSocket: Socket,
+      });
+      hub = createPushHubClient(`${stack.url.replace(/^http/, 'ws')}/push`, {
+        storage: new FakeStorage(),
+        WebSocket: Socket,
+      });
+      media = new WeriftMediaSession();
+      const push = createWebPush({
+        connect: () => hub,
+        platformName: () => road,
+        ringIncomingCall: (uuid, handle, callerName) =>
+          ports.systemCall.displayIncomingCall(uuid, handle, callerName),
+      });
+      putRealParts({ documents, media, ...push });
+      // The callee's account record, reachable by the notification service.
+      const token = await hub.getToken();
+      await documents.add('users', {
+        username: CALLEE,
+        platform: road,
+        ...(road === 'android' ? { pushToken: token } : { VOIPToken: token }),
+      });
+    });
+
+    afterEach(async () => {
+      await media.closeAll();
+      hub.close();
+      documents.close();
+      log.restore();
+    });
+
+    it('connects both sides and ends from either side', async () => {
+      const caller = new Caller();
+      const callee = road === 'ios' ? new IOSCallee() : null;
+      if (road === 'android') foregroundNotificationHandler();
+      else ports.voipPush.registerVoipToken();
+
+      await act(() => caller.place());
+      await until('the call screen', () => caller.open);
+      const callID = caller.callID;
+      await until('the ring', () =>
+        [...ports.systemCall.reported.keys()].some(
+          (id) => ports.systemCall.state(id) === 'ringing',
+        ),
+      );
+      const uuid =
+        [...ports.systemCall.reported.keys()].find(
+          (id) => ports.systemCall.state(id) === 'ringing',
+        ) ?? '';
+      expect(ports.systemCall.reported.get(uuid)).toEqual({
+        handle: '+15550001111',
+        name: 'Ann Caller',
+      });
+
+      await act(async () => ports.systemCall.answer(uuid));
+      await until(
+        'both connections connected',
+        () =>
+          media.connections.length === 2 &&
+          media.connections.every((connection) => connection.connectionState === 'connected'),
+      );
+      await until('the caller connected', () => caller.connected);
+      const connected = await document(callID);
+      expect(connected.offerConnected).toBe('true');
+      expect(connected.answerConnected).toBe(road === 'ios' ? 'true' : undefined);
+      expect(connected.offerICECandidates?.length).toBeGreaterThan(0);
+      expect(connected.answerICECandidates?.length).toBeGreaterThan(0);
+
+      // A hold from the caller's side reaches the callee's first audio track.
+      await act(() => updateCall(callID, { offerOnHold: 'onHold' }));
+      if (road === 'android') {
+        await until('the callee silenced', () => media.streams[1].tracks[0].enabled === false);
+      }
+      await act(() => updateCall(callID, { offerOnHold: '' }));
+      await until('the callee live again', () => media.streams[1].tracks[0].enabled === true);
+
+      // The callee ends first on Android, the caller first on iOS.
+      if (road === 'android') await act(async () => ports.systemCall.decline(uuid));
+      else await act(async () => caller.hangUp());
+      await until('both statuses', async () => {
+        const doc = await document(callID);
+        return doc.offerStatus === 'disconnected' && doc.answerStatus === 'disconnected';
+      });
+      await until('the caller screen closed', () => !caller.open);
+      if (callee) await until('the callee screen closed', () => !callee.open);
+      expect(media.connections.every((connection) => connection.connectionState === 'closed')).toBe(
+        true,
+      );
+      expect(log.lines).toEqual([]);
+    });
+
+    it('a callee without an account makes the notification fail: toast and back', async () => {
+      const caller = new Caller();
+      await act(() => caller.place('+15550009999', 'Nobody'));
+      await until('the screen closed', () => caller.steps.includes('goBack'));
+      expect(ports.toasts).toEqual(['Network unreachable']);
+      const doc = await document(caller.callID);
+      expect(doc.offerStatus).toBe('disconnected');
+      expect(log.lines).toEqual([expect.stringContaining('code 404')]);
+    });
+  },
+);

@@ -1,0 +1,150 @@
+/**
+ * In-memory stand-in for the system call facility port, shared by the calling tests.
+ *
+ *   const mockSystemCall = new FakeSystemCall();
+ *   jest.mock('@/platform/systemCall', () => ({ systemCall: mockSystemCall }));
+ *   mockSystemCall.calls                    // ['displayIncomingCall:u1', 'endCall:u1', …]
+ *   mockSystemCall.state('u1')              // 'ringing' | 'outgoing' | 'active' | 'ended'
+ *   mockSystemCall.answer('u1') / .decline('u1') / .toggleHold('u1', true)   // the user
+ *   mockSystemCall.rejectSetup(error)       // the next `setup` fails
+ *   mockSystemCall.listenerCount('endCall')
+ *   await mockSystemCall.settle()           // every queued event has been delivered
+ *
+ * Like the facility, events arrive later than the call that caused them (in a microtask),
+ * and `endCall` of a call the facility knows emits "endCall" for it, as a user's end does;
+ * ending a call it does not know emits nothing.
+ */
+import type {
+  SystemCallEvent,
+  SystemCallEventData,
+  SystemCallFacility,
+  SystemCallOptions,
+} from '@/platform/systemCall/types';
+import type { Subscription } from '@/platform/subscription';
+
+export type FakeCallState = 'ringing' | 'outgoing' | 'active' | 'ended';
+
+interface Listener {
+  event: SystemCallEvent;
+  callback: (data: SystemCallEventData) => void;
+  active: boolean;
+}
+
+export class FakeSystemCall implements SystemCallFacility {
+  /** Every operation called, in order, as "name" or "name:uuid". */
+  readonly calls: string[] = [];
+  readonly setupOptions: SystemCallOptions[] = [];
+  /** Values given to `setAvailable`, in order. */
+  readonly availability: boolean[] = [];
+  /** Handle and name of each reported call. */
+  readonly reported = new Map<string, { handle: string; name: string }>();
+  private states = new Map<string, FakeCallState>();
+  private listeners: Listener[] = [];
+  private setupFailures: Error[] = [];
+  private deliveries: Promise<void> = Promise.resolve();
+
+  rejectSetup(error = new Error('phone account not enabled')): void {
+    this.setupFailures.push(error);
+  }
+
+  state(uuid: string): FakeCallState | undefined {
+    return this.states.get(uuid);
+  }
+
+  listenerCount(event?: SystemCallEvent): number {
+    return this.listeners.filter((l) => l.active && (event === undefined || l.event === event))
+      .length;
+  }
+
+  /** The user answers a ringing call in the system's screen. */
+  answer(uuid: string): void {
+    if (this.states.get(uuid) !== 'ringing') throw new Error(`call ${uuid} is not ringing`);
+    this.states.set(uuid, 'active');
+    this.emit('answerCall', { callUUID: uuid });
+  }
+
+  /** The user declines a ringing call or ends a call with the system's controls. */
+  decline(uuid: string): void {
+    this.finish(uuid);
+  }
+
+  toggleHold(uuid: string, hold: boolean): void {
+    this.emit('didToggleHoldCallAction', { callUUID: uuid, hold });
+  }
+
+  /** Emits an event as the facility would, for any UUID. */
+  emit(event: SystemCallEvent, data: SystemCallEventData): void {
+    const targets = this.listeners.filter((l) => l.event === event);
+    this.deliveries = this.deliveries
+      .then(() => {
+        for (const listener of targets) if (listener.active) listener.callback({ ...data });
+      })
+      .catch(() => undefined);
+  }
+
+  async settle(): Promise<void> {
+    let before: Promise<void>;
+    do {
+      before = this.deliveries;
+      await before;
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    } while (before !== this.deliveries);
+  }
+
+  private finish(uuid: string): void {
+    const state = this.states.get(uuid);
+    if (state === undefined || state === 'ended') return;
+    this.states.set(uuid, 'ended');
+    this.emit('endCall', { callUUID: uuid });
+  }
+
+  async setup(options: SystemCallOptions): Promise<void> {
+    this.calls.push('setup');
+    this.setupOptions.push(options);
+    const error = this.setupFailures.shift();
+    if (error) throw error;
+  }
+
+  setAvailable(available: boolean): void {
+    this.calls.push(`setAvailable:${available}`);
+    this.availability.push(available);
+  }
+
+  startCall(uuid: string, handle: string, displayName: string): void {
+    this.calls.push(`startCall:${uuid}`);
+    this.reported.set(uuid, { handle, name: displayName });
+    this.states.set(uuid, 'outgoing');
+  }
+
+  displayIncomingCall(uuid: string, handle: string, callerName: string): void {
+    this.calls.push(`displayIncomingCall:${uuid}`);
+    this.reported.set(uuid, { handle, name: callerName });
+    this.states.set(uuid, 'ringing');
+  }
+
+  setCurrentCallActive(uuid: string): void {
+    this.calls.push(`setCurrentCallActive:${uuid}`);
+    if (this.states.has(uuid)) this.states.set(uuid, 'active');
+  }
+
+  reportConnectedOutgoingCall(uuid: string): void {
+    this.calls.push(`reportConnectedOutgoingCall:${uuid}`);
+    if (this.states.has(uuid)) this.states.set(uuid, 'active');
+  }
+
+  endCall(uuid: string): void {
+    this.calls.push(`endCall:${uuid}`);
+    this.finish(uuid);
+  }
+
+  addListener(event: SystemCallEvent, callback: (data: SystemCallEventData) => void): Subscription {
+    const listener: Listener = { event, callback, active: true };
+    this.listeners.push(listener);
+    return {
+      remove: () => {
+        listener.active = false;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+}
