@@ -1,0 +1,51 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { fontNames, ms, vs, useAppTheme } from '@/theme';
+
+export interface FormButtonProps {
+  title: string;
+  onPress: () => void;
+  /** Shows the busy indicator; a busy button is also disabled. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Label colour while enabled; `primary` unless given. */
+  textColor?: string;
+  testID?: string;
+}
+
+/** An outlined button centred under a form's fields, with a busy indicator. */
+export function FormButton({
+  title,
+  onPress,
+  busy = false,
+  disabled = false,
+  textColor,
+  testID,
+}: FormButtonProps) {
+  const { colors } = useAppTheme();
+  const isDisabled = disabled || busy;
+  return (
+    <Button
+      testID={testID}
+      mode="outlined"
+      onPress={onPress}
+      loading={busy}
+      disabled={isDisabled}
+      accessibilityLabel={title}
+      textColor={isDisabled ? undefined : (textColor ?? colors.primary)}
+      style={[
+        styles.button,
+        { borderColor: isDisabled ? colors.onBackgroundVariant2 : colors.primary },
+      ]}
+      labelStyle={styles.label}
+    >
+      {title}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'center', marginTop: vs(18), minWidth: '60%' },
+  label: { fontFamily: fontNames.family1SemiBold, fontSize: ms(14) },
+});

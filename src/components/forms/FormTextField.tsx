@@ -1,0 +1,122 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { fontNames, ms, useAppTheme } from '@/theme';
+
+import { ErrorField } from './ErrorField';
+import { firstFailure, type FieldRule } from './rules';
+
+export interface FormTextFieldProps<Values extends FieldValues, Name extends FieldPath<Values>> {
+  control: Control<Values>;
+  name: Name;
+  /** Checked in order; only the first failing rule's message shows. */
+  rules?: readonly FieldRule<Values>[];
+  /** Other fields checked again whenever this one changes (once validation runs). */
+  deps?: FieldPath<Values>[];
+  label: string;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** The system autofill hint; `'off'` offers nothing. */
+  autoComplete?: TextInputProps['autoComplete'];
+  maxLength?: number;
+  /** Hidden entry with an eye icon that shows the text only while it is pressed. */
+  secure?: boolean;
+  /** Shown, never editable nor focusable. */
+  disabled?: boolean;
+  /** Given to the input; the error line gets `${testID}-error`, the eye `${testID}-eye`. */
+  testID?: string;
+}
+
+/**
+ * A flat text field with a floating label, bound to one form value, followed by its error
+ * line while the value is invalid. It never corrects the text or takes the focus itself.
+ */
+export function FormTextField<Values extends FieldValues, Name extends FieldPath<Values>>({
+  control,
+  name,
+  rules = [],
+  deps,
+  label,
+  keyboardType,
+  autoCapitalize = 'none',
+  autoComplete = 'off',
+  maxLength,
+  secure = false,
+  disabled = false,
+  testID,
+}: FormTextFieldProps<Values, Name>) {
+  const { colors } = useAppTheme();
+  const [revealed, setRevealed] = useState(false);
+  const {
+    field: { value, onChange, onBlur, ref: inputRef },
+    fieldState,
+  } = useController({
+    control,
+    name,
+    rules: {
+      deps,
+      validate: (current: unknown, values: Values) =>
+        firstFailure(rules, typeof current === 'string' ? current : '', values),
+    },
+  });
+  const message = fieldState.error?.message;
+  const text = typeof value === 'string' ? value : '';
+
+  return (
+    <View style={styles.block}>
+      <View style={disabled ? styles.inert : undefined}>
+        <TextInput
+          testID={testID}
+          mode="flat"
+          label={label}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={onChange}
+          onBlur={onBlur}
+          ref={inputRef}
+          error={Boolean(message)}
+          disabled={disabled}
+          editable={!disabled}
+          focusable={!disabled}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          autoComplete={autoComplete}
+          autoCorrect={false}
+          autoFocus={false}
+          maxLength={maxLength}
+          secureTextEntry={secure && !revealed}
+          style={[styles.input, { backgroundColor: colors.background }]}
+          right={
+            secure ? (
+              <TextInput.Icon
+                testID={testID ? `${testID}-eye` : undefined}
+                accessibilityLabel={`Show ${label}`}
+                forceTextInputFocus={false}
+                onPressIn={() => setRevealed(true)}
+                onPressOut={() => setRevealed(false)}
+                icon={({ size }) => (
+                  <MaterialCommunityIcons
+                    name={revealed ? 'eye-off' : 'eye'}
+                    size={size}
+                    color={colors.primary}
+                  />
+                )}
+              />
+            ) : undefined
+          }
+        />
+      </View>
+      {message ? <ErrorField title={message} testID={testID && `${testID}-error`} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch' },
+  // A disabled field takes no touches, so it cannot be focused either.
+  inert: { pointerEvents: 'none' },
+  input: { fontFamily: fontNames.family1Regular, fontSize: ms(15) },
+});

@@ -1,0 +1,98 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { ErrorField, FormTextField, SubmitButton, useAppForm } from '@/components/forms';
+import type { AppNavigation } from '@/navigation/types';
+import { toasts } from '@/platform/toast';
+import { useAppDispatch } from '@/state';
+
+import { ACCOUNT_CREATED, emptySignUp, signUpRules, type SignUpValues } from './signUpFields';
+import { navigateToDialPad } from './navigateToDialPad';
+import { submitSignUp } from './submitSignUp';
+
+/** Display name, password twice, phone number and its code; a success signs the user in. */
+export function SignUpForm() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<AppNavigation>();
+  const { control, handleSubmit, reset } = useAppForm<SignUpValues>(emptySignUp);
+  const [formMessage, setFormMessage] = useState('');
+
+  const onValid = async (values: SignUpValues) => {
+    setFormMessage('');
+    const outcome = await submitSignUp(values, dispatch);
+    if (outcome.kind === 'refused') {
+      setFormMessage(outcome.message);
+      return;
+    }
+    navigateToDialPad(navigation);
+    reset(emptySignUp);
+    toasts.show(ACCOUNT_CREATED, 'success');
+  };
+
+  return (
+    <View>
+      {formMessage ? <ErrorField title={formMessage} testID="signup-form-error" /> : null}
+      <FormTextField
+        control={control}
+        name="userName"
+        label="Display Name"
+        rules={signUpRules.userName}
+        autoCapitalize="words"
+        autoComplete="username"
+        maxLength={30}
+        testID="signup-display-name"
+      />
+      <FormTextField
+        control={control}
+        name="password"
+        label="Password"
+        rules={signUpRules.password}
+        deps={['confirmPassword']}
+        secure
+        autoCapitalize="none"
+        autoComplete="current-password"
+        maxLength={30}
+        testID="signup-password"
+      />
+      <FormTextField
+        control={control}
+        name="confirmPassword"
+        label="Confirm Password"
+        rules={signUpRules.confirmPassword}
+        secure
+        autoCapitalize="none"
+        autoComplete="current-password"
+        maxLength={30}
+        testID="signup-confirm-password"
+      />
+      <FormTextField
+        control={control}
+        name="phoneNumber"
+        label="Phone Number"
+        rules={signUpRules.phoneNumber}
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoComplete="tel"
+        maxLength={15}
+        testID="signup-phone"
+      />
+      <FormTextField
+        control={control}
+        name="code"
+        label="Code"
+        rules={signUpRules.code}
+        autoCapitalize="none"
+        autoComplete="off"
+        maxLength={10}
+        testID="signup-code"
+      />
+      <SubmitButton
+        control={control}
+        title="Initialize Account"
+        onPress={handleSubmit(onValid)}
+        testID="signup-submit"
+      />
+    </View>
+  );
+}

@@ -1,0 +1,17 @@
+import { getSettings } from '@/settings';
+
+import { postAccountForm } from './postAccountForm';
+import { readServiceReply, type ServiceReply } from './serviceReply';
+
+/**
+ * Asks the account service to issue a verification code for `phone`. The sign-up form does
+ * not call it: users obtain their code outside the app. It is the service's request endpoint
+ * for tools and for a deployment that offers the request in its own channel.
+ */
+export async function requestVerificationCode(phone: string): Promise<ServiceReply> {
+  const body = await postAccountForm('requestCode/', [
+    ['token', getSettings().serviceAccessToken],
+    ['phone', phone],
+  ]);
+  return readServiceReply(body);
+}
