@@ -1,10 +1,63 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { handleCreateCall } from '@/calling/handleCreateCall';
+import { ContactListBar, SearchBar } from '@/components/contacts';
 import { Header3, IOSStatusBar } from '@/components/headers';
-import { useAppTheme } from '@/theme';
+import type { ContactListStackParamList } from '@/navigation/types';
+import { logFailure } from '@/platform/debugLog';
+import { contactNameOf, type ContactEntry } from '@/services/contacts';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { getUser } from '@/state/selectors';
+import { fontNames, ms, navigatorRoutes, useAppTheme, vs } from '@/theme';
 
+import { RenderItem } from './RenderItem';
+import { useBusyCalls } from './useBusyCalls';
+import { useContactList } from './useContactList';
+
+type Navigation = NativeStackNavigationProp<ContactListStackParamList, 'ContactListScreen'>;
+
+/** The signed-in user's contacts: search, call with a tap, open to edit, add. */
 export function ContactListScreen() {
   const { colors } = useAppTheme();
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector(getUser);
+  const { shown, search, setSearch, loading, signedIn, refreshContacts } = useContactList(
+    user.username,
+  );
+  const { busy, runCall } = useBusyCalls();
+
+  const openCreate = () =>
+    navigation.navigate(navigatorRoutes.CreateContactScreen, { refreshContacts });
+  const openEdit = useCallback(
+    (details: ContactEntry) =>
+      navigation.navigate(navigatorRoutes.EditContactScreen, { details, refreshContacts }),
+    [navigation, refreshContacts],
+  );
+  const call = useCallback(
+    (entry: ContactEntry) => {
+      const number = entry.contactPhone ?? '';
+      void runCall(number, async () => {
+        try {
+          await handleCreateCall(user, number, contactNameOf(entry), dispatch, navigation);
+        } catch (error) {
+          logFailure('starting a call from the contact list', error);
+        }
+      });
+    },
+    [runCall, user, dispatch, navigation],
+  );
+
+  const message = !signedIn
+    ? 'Please login to view your contacts'
+    : !loading && shown.length === 0
+      ? 'No Contacts Found'
+      : null;
+
   return (
     <View
       testID="ContactListScreen"
@@ -12,8 +65,44 @@ export function ContactListScreen() {
     >
       <IOSStatusBar />
       <Header3 />
+      <ContactListBar onAdd={openCreate} />
+      <SearchBar value={search} onChangeText={setSearch} />
+      {loading ? (
+        <ActivityIndicator testID="contacts-loading" color={colors.primary} style={styles.busy} />
+      ) : null}
+      {message ? (
+        <Text style={[styles.message, { color: colors.onBackgroundVariant2 }]}>{message}</Text>
+      ) : null}
+      {signedIn ? (
+        <View style={styles.list}>
+          <FlashList
+            data={shown}
+            extraData={busy}
+            keyExtractor={(item, index) => `${item.contactPhone ?? ''}#${index}`}
+            keyboardShouldPersistTaps="always"
+            renderItem={({ item }) => (
+              <RenderItem
+                item={item}
+                busy={busy.has(item.contactPhone ?? '')}
+                onOpen={openEdit}
+                onCall={call}
+              />
+            )}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  busy: { marginVertical: vs(12) },
+  message: {
+    textAlign: 'center',
+    marginTop: vs(24),
+    fontFamily: fontNames.family1Regular,
+    fontSize: ms(15),
+  },
+  list: { flex: 1 },
+});

@@ -1,10 +1,17 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { Header3, IOSStatusBar } from '@/components/headers';
+import { KeyboardAwareForm } from '@/components/forms';
+import { Header2, Header3, IOSStatusBar } from '@/components/headers';
+import type { ContactListStackParamList } from '@/navigation/types';
 import { useAppTheme } from '@/theme';
 
+import { CreateContactForm } from './CreateContactForm';
+
+/** Adds a contact; opened from the contact list or the dial pad, always with an empty form. */
 export function CreateContactScreen() {
   const { colors } = useAppTheme();
+  const route = useRoute<RouteProp<ContactListStackParamList, 'CreateContactScreen'>>();
   return (
     <View
       testID="CreateContactScreen"
@@ -12,6 +19,10 @@ export function CreateContactScreen() {
     >
       <IOSStatusBar />
       <Header3 />
+      <Header2 title="Create contact" />
+      <KeyboardAwareForm>
+        <CreateContactForm refreshContacts={route.params?.refreshContacts} />
+      </KeyboardAwareForm>
     </View>
   );
 }

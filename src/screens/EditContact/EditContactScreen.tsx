@@ -1,10 +1,18 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { Header3, IOSStatusBar } from '@/components/headers';
+import { KeyboardAwareForm } from '@/components/forms';
+import { Header2, Header3, IOSStatusBar } from '@/components/headers';
+import type { ContactListStackParamList } from '@/navigation/types';
 import { useAppTheme } from '@/theme';
 
+import { EditContactForm } from './EditContactForm';
+
+/** Renames or deletes the contact the list opened it with. */
 export function EditContactScreen() {
   const { colors } = useAppTheme();
+  const route = useRoute<RouteProp<ContactListStackParamList, 'EditContactScreen'>>();
+  const { details, refreshContacts } = route.params ?? { details: {} };
   return (
     <View
       testID="EditContactScreen"
@@ -12,6 +20,10 @@ export function EditContactScreen() {
     >
       <IOSStatusBar />
       <Header3 />
+      <Header2 title="Edit contact" />
+      <KeyboardAwareForm>
+        <EditContactForm details={details} refreshContacts={refreshContacts} />
+      </KeyboardAwareForm>
     </View>
   );
 }

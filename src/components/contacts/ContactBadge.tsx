@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fontNames, hs, ms, useAppTheme } from '@/theme';
+
+/** The first character of a name, as it is written: no capital is made of it. */
+export function badgeLetter(name: string): string {
+  return Array.from(name)[0] ?? '';
+}
+
+/** A circular badge with the first character of the contact's name. */
+export function ContactBadge({ name }: { name: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.disc, { backgroundColor: colors.primary }]}>
+      <Text testID="contact-badge" style={[styles.letter, { color: colors.background }]}>
+        {badgeLetter(name)}
+      </Text>
+    </View>
+  );
+}
+
+const DIAMETER = hs(40);
+
+const styles = StyleSheet.create({
+  disc: {
+    width: DIAMETER,
+    height: DIAMETER,
+    borderRadius: DIAMETER / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontFamily: fontNames.family1Bold, fontSize: ms(17), includeFontPadding: false },
+});

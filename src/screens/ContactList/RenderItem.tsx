@@ -1,0 +1,67 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ContactBadge } from '@/components/contacts';
+import { contactNameOf, type ContactEntry } from '@/services/contacts';
+import { fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
+
+interface RenderItemProps {
+  item: ContactEntry;
+  /** Whether a call to this contact is being set up. */
+  busy: boolean;
+  onOpen: (item: ContactEntry) => void;
+  onCall: (item: ContactEntry) => void;
+}
+
+/** One contact row: the badge, the name and the call button. */
+export function RenderItem({ item, busy, onOpen, onCall }: RenderItemProps) {
+  const { colors } = useAppTheme();
+  const name = contactNameOf(item);
+  return (
+    <Pressable
+      testID="contact-row"
+      accessibilityRole="button"
+      accessibilityLabel={`Edit ${name}`}
+      onPress={() => onOpen(item)}
+      style={[styles.row, { borderBottomColor: colors.onBackgroundVariant2 }]}
+    >
+      <ContactBadge name={name} />
+      <Text testID="contact-name" style={[styles.name, { color: colors.onBackground }]}>
+        {name}
+      </Text>
+      <Pressable
+        testID="contact-call"
+        accessibilityRole="button"
+        accessibilityLabel={`Call ${name}`}
+        accessibilityState={{ disabled: busy, busy }}
+        // Stays the touch target while busy, so a tap is swallowed here and does not
+        // reach the row; the call itself ignores taps while it runs.
+        onPress={() => onCall(item)}
+        hitSlop={8}
+        style={[styles.call, busy && styles.busy]}
+      >
+        <View>
+          <Image
+            source={imagePath.startCall}
+            style={[styles.icon, { tintColor: colors.onlineColor }]}
+            resizeMode="contain"
+          />
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: hs(14),
+    paddingVertical: vs(10),
+    gap: hs(12),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  name: { flex: 1, fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+  call: { padding: hs(6) },
+  busy: { opacity: 0.4 },
+  icon: { width: hs(24), height: hs(24) },
+});

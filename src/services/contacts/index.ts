@@ -1,0 +1,6 @@
+export { getContactApi, createContactApi, updateContactApi, deleteContactApi } from './contactApi';
+export { AccountServiceError } from './postForm';
+export { sortContacts, createContactSorter, type ContactSorter } from './sortContacts';
+export { filterContacts } from './filterContacts';
+export { contactNameOf } from './contactName';
+export type { ContactEntry, ContactListBody, ContactReply } from './types';
