@@ -24,6 +24,15 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return extra;
 }
 
+const MICROPHONE_USE = 'Vantrel uses the microphone to carry your voice in calls.';
+
+/** Which push service the iOS build talks to: the sandbox unless production is asked for. */
+function apsEnvironment(value: string | undefined): 'development' | 'production' {
+  if (value === undefined || value === '' || value === 'development') return 'development';
+  if (value === 'production') return 'production';
+  throw new Error('VANTREL_APS_ENVIRONMENT must be "development" or "production"');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Vantrel',
@@ -36,15 +45,40 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: process.env.VANTREL_IOS_BUNDLE_ID ?? 'com.vantrel.app',
     supportsTablet: false,
+    googleServicesFile: process.env.VANTREL_GOOGLE_SERVICE_INFO_PLIST,
+    infoPlist: {
+      UIBackgroundModes: ['audio', 'remote-notification', 'voip'],
+      UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+    },
+    entitlements: { 'aps-environment': apsEnvironment(process.env.VANTREL_APS_ENVIRONMENT) },
   },
   android: {
     package: process.env.VANTREL_ANDROID_PACKAGE ?? 'com.vantrel',
+    googleServicesFile: process.env.VANTREL_GOOGLE_SERVICES_FILE,
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'Vantrel',
   },
-  plugins: ['expo-font', 'expo-secure-store'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      './plugins/withFirebaseFiles',
+      {
+        androidSetting: 'VANTREL_GOOGLE_SERVICES_FILE',
+        iosSetting: 'VANTREL_GOOGLE_SERVICE_INFO_PLIST',
+      },
+    ],
+    ['./plugins/withMainComponentName', { name: 'brevalo' }],
+    ['./plugins/withSystemCalls', { label: 'Vantrel' }],
+    ['./plugins/withAudioOnlyWebRTC', { microphonePermission: MICROPHONE_USE }],
+    ['./plugins/withVoipPush', { appName: 'Vantrel' }],
+  ],
   extra: extraFromEnv(process.env),
 });
