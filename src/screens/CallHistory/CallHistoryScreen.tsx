@@ -1,10 +1,17 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Header3, IOSStatusBar } from '@/components/headers';
 import { useAppTheme } from '@/theme';
 
+import { Header, type HistorySelection } from './Header';
+import { HistoryAll } from './HistoryAll';
+import { MissedAll } from './MissedAll';
+
+/** The calls logged on the device: all finished calls, or the missed ones. */
 export function CallHistoryScreen() {
   const { colors } = useAppTheme();
+  const [selected, setSelected] = useState<HistorySelection>(1);
   return (
     <View
       testID="CallHistoryScreen"
@@ -12,6 +19,8 @@ export function CallHistoryScreen() {
     >
       <IOSStatusBar />
       <Header3 />
+      <Header selected={selected} setSelected={setSelected} />
+      {selected === 1 ? <HistoryAll /> : <MissedAll />}
     </View>
   );
 }

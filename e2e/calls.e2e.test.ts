@@ -1,0 +1,392 @@
+/**
+ * Two phones in one Chromium: each a browser context with the fake microphone, signed up
+ * through the app, calling each other over the real local stack. Peer connection states and
+ * the first audio track are read from the page: an init script of the test (not of the app)
+ * keeps a list of the page's RTCPeerConnection objects.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  newAccount,
+  openDrawer,
+  openSignUp,
+  requestCode,
+  submitSignUp,
+  type Account,
+  type Road,
+} from './support/app';
+import { launchChromium } from './support/chromium';
+import { startLocalStack, type LocalStack } from './support/localStack';
+
+interface Phone {
+  page: Page;
+  account: Account;
+  road: Road;
+}
+
+interface LogEntry {
+  id: string;
+  phoneNumber: string;
+  displayName: string;
+  callType?: 'outgoing' | 'incoming';
+  timestamp: string;
+  duration?: number;
+  seen?: boolean;
+}
+
+let stack: LocalStack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const timings: string[] = [];
+const debugLines: string[] = [];
+
+// Plain text, so that the test's own compilation does not rewrite it for the page.
+const recordPeerConnections = `
+  (() => {
+    const Original = window.RTCPeerConnection;
+    window.__testPeerConnections = [];
+    window.RTCPeerConnection = class extends Original {
+      constructor(...args) {
+        super(...args);
+        window.__testPeerConnections.push(this);
+      }
+    };
+  })();
+`;
+
+/** Back to the dial pad through the drawer's "Home", wherever the app stands. */
+async function goHome(page: Page) {
+  const dialPad = page.getByTestId('DialPadScreen').filter({ visible: true });
+  if (await dialPad.isVisible()) return;
+  const menu = page.getByLabel('Open menu').filter({ visible: true });
+  for (let step = 0; step < 3 && (await menu.count()) === 0; step += 1) {
+    await page.getByLabel('Go back').filter({ visible: true }).first().click();
+  }
+  await openDrawer(page);
+  await page.getByText('Home', { exact: true }).click();
+  await dialPad.waitFor();
+}
+
+async function openPhone(road: Road, name: string): Promise<Phone> {
+  // A phone-sized window: the app is laid out for phones.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await context.addInitScript({ content: recordPeerConnections });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().startsWith('[vantrel]'))
+      debugLines.push(`${road} ${name}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => debugLines.push(`${road} ${name}: page error ${error.message}`));
+  await page.goto(`${stack.url}/?platform=${road}`);
+  await page.getByTestId('DialPadScreen').waitFor();
+  const account = newAccount(name);
+  const code = await requestCode(stack, account.phone);
+  await openSignUp(page);
+  await submitSignUp(page, account, code);
+  await page.getByText('Account Created Successfully!').waitFor();
+  await goHome(page);
+  return { page, account, road };
+}
+
+/** State of the newest peer connection and whether its first sent audio track is enabled. */
+function latestConnection(page: Page) {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __testPeerConnections: RTCPeerConnection[] })
+      .__testPeerConnections;
+    const pc = list[list.length - 1];
+    if (!pc) return { count: 0, state: 'none', trackEnabled: null as boolean | null };
+    const track = pc.getSenders().find((sender) => sender.track?.kind === 'audio')?.track;
+    return {
+      count: list.length,
+      state: pc.connectionState as string,
+      trackEnabled: track ? track.enabled : null,
+    };
+  });
+}
+
+async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean) {
+  const deadline = Date.now() + 30_000;
+  let value = await read();
+  while (!ok(value)) {
+    if (Date.now() > deadline) throw new Error(`${what}: last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+/** Waits until the page has made its next peer connection and that one is "connected". */
+const connected = (page: Page, before: number) =>
+  until(
+    'a new peer connection "connected"',
+    () => latestConnection(page),
+    (pc) => pc.count === before + 1 && pc.state === 'connected',
+  );
+
+const trackEnabled = (page: Page, enabled: boolean) =>
+  until(
+    `first audio track enabled = ${enabled}`,
+    () => latestConnection(page),
+    (pc) => pc.trackEnabled === enabled,
+  );
+
+async function readLog(page: Page, key: 'callLog' | 'callLogMissed'): Promise<LogEntry[]> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text ? (JSON.parse(text) as LogEntry[]) : [];
+}
+
+async function goToDialPad(page: Page) {
+  await page.getByLabel('Dial pad').filter({ visible: true }).first().click();
+  await page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
+}
+
+async function dial(page: Page, number: string) {
+  await goToDialPad(page);
+  const backspace = page.getByTestId('dialer-backspace').filter({ visible: true });
+  await backspace.click({ delay: 900 }); // a long press empties the text
+  for (const key of number) {
+    await page.getByTestId(`dial-key-${key}`).filter({ visible: true }).click();
+  }
+  await page.getByTestId('dialer-text').filter({ visible: true }).getByText(number).waitFor();
+  const pressedAt = Date.now();
+  await page.getByTestId('dial-call').filter({ visible: true }).click();
+  return pressedAt;
+}
+
+const callTitle = (page: Page) =>
+  page.getByTestId('call-title').filter({ visible: true }).textContent();
+
+interface PlacedCall {
+  pressedAt: number;
+  ringAt: number;
+  answeredAt: number;
+}
+
+/** The caller presses call, the callee's panel rings, the callee answers; both connect. */
+async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall> {
+  const callerBefore = (await latestConnection(caller.page)).count;
+  const calleeBefore = (await latestConnection(callee.page)).count;
+  const pressedAt = await dial(caller.page, callee.account.phone);
+  await caller.page.getByTestId('CallConnectedScreen').waitFor();
+  expect(await callTitle(caller.page)).toBe(`${callee.account.phone} - connecting...`);
+
+  const answer = callee.page.getByTestId('call-panel-answer');
+  await answer.waitFor();
+  const ringAt = Date.now();
+  await expect(callee.page.getByTestId('call-panel-name').textContent()).resolves.toBe(
+    caller.account.displayName,
+  );
+  await answer.click();
+  const answeredAt = Date.now();
+  if (callee.road === 'ios') await callee.page.getByTestId('CallConnectedScreen').waitFor();
+
+  await connected(caller.page, callerBefore);
+  const callerConnectedAt = Date.now();
+  await connected(callee.page, calleeBefore);
+  const calleeConnectedAt = Date.now();
+  timings.push(
+    `${caller.road} -> ${callee.road}: press->ring ${ringAt - pressedAt} ms, ` +
+      `answer->connected caller ${callerConnectedAt - answeredAt} ms, ` +
+      `callee ${calleeConnectedAt - answeredAt} ms`,
+  );
+  await until(
+    'running time in the title',
+    () => callTitle(caller.page),
+    (text) => /^\+\d+ - \d\d:\d\d$/.test(text ?? ''),
+  );
+  return { pressedAt, ringAt, answeredAt };
+}
+
+/** Holds from `side` (its call screen, or the call panel of an Android callee), then resumes. */
+async function holdFrom(side: Phone, other: Phone) {
+  const onScreen = side.page.getByTestId('CallConnectedScreen');
+  if (await onScreen.isVisible()) {
+    await side.page.getByTestId('call-hold').click();
+    await side.page.getByTestId('call-hold-modal').waitFor();
+  } else {
+    await side.page.getByTestId('call-panel-hold').click();
+  }
+  await trackEnabled(side.page, false);
+  await trackEnabled(other.page, false);
+  if (await onScreen.isVisible()) {
+    await side.page.getByTestId('call-hold-resume').click();
+  } else {
+    await side.page.getByTestId('call-panel-hold').click();
+  }
+  await trackEnabled(side.page, true);
+  await trackEnabled(other.page, true);
+}
+
+async function hangUp(side: Phone) {
+  if (await side.page.getByTestId('CallConnectedScreen').isVisible()) {
+    await side.page.getByTestId('call-hangup').click();
+  } else {
+    await side.page.getByTestId('call-panel-end').click();
+  }
+}
+
+async function callEnded(phone: Phone) {
+  await phone.page.getByTestId('CallConnectedScreen').waitFor({ state: 'detached' });
+  await phone.page.getByTestId('call-panel').waitFor({ state: 'detached' });
+}
+
+async function newestLog(phone: Phone, key: 'callLog' | 'callLogMissed', count: number) {
+  const entries = await until(
+    `${key} with ${count} entries`,
+    () => readLog(phone.page, key),
+    (list) => list.length === count,
+  );
+  return entries[0];
+}
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await stack?.stop();
+  console.log(`call timings:\n${timings.join('\n')}\napp debug log:\n${debugLines.join('\n')}`);
+});
+
+describe.each([
+  ['android', 'ios'],
+  ['ios', 'android'],
+] as const)('a call from the %s road to the %s road', (callerRoad, calleeRoad) => {
+  let caller: Phone;
+  let callee: Phone;
+
+  beforeAll(async () => {
+    caller = await openPhone(callerRoad, `Caller ${callerRoad}`);
+    callee = await openPhone(calleeRoad, `Callee ${calleeRoad}`);
+  }, 120_000);
+
+  it('rings, connects, holds from each side, and the caller hangs up first', async () => {
+    const call = await placeAndAnswer(caller, callee);
+    await holdFrom(caller, callee);
+    await holdFrom(callee, caller);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const hungUpAt = Date.now();
+    await hangUp(caller);
+    await callEnded(caller);
+    await callEnded(callee);
+
+    const outgoing = await newestLog(caller, 'callLog', 1);
+    expect(outgoing).toMatchObject({
+      phoneNumber: callee.account.phone,
+      displayName: '',
+      callType: 'outgoing',
+    });
+    const longest = Math.ceil((hungUpAt - call.answeredAt) / 1000) + 1;
+    expect(outgoing.duration).toBeGreaterThanOrEqual(1);
+    expect(outgoing.duration).toBeLessThanOrEqual(longest);
+
+    const incoming = await newestLog(callee, 'callLog', 1);
+    expect(incoming).toMatchObject({
+      phoneNumber: caller.account.phone,
+      displayName: caller.account.displayName,
+      callType: 'incoming',
+    });
+    expect(incoming.duration).toBeGreaterThanOrEqual(1);
+    expect(incoming.duration).toBeLessThanOrEqual(longest + 1);
+    await expect(readLog(callee.page, 'callLogMissed')).resolves.toEqual([]);
+  });
+
+  it('ends when the callee hangs up first', async () => {
+    await placeAndAnswer(caller, callee);
+    await hangUp(callee);
+    await callEnded(callee);
+    await callEnded(caller);
+    const outgoing = await newestLog(caller, 'callLog', 2);
+    expect(outgoing).toMatchObject({ callType: 'outgoing', phoneNumber: callee.account.phone });
+    const incoming = await newestLog(callee, 'callLog', 2);
+    expect(incoming).toMatchObject({ callType: 'incoming', phoneNumber: caller.account.phone });
+  });
+
+  it('keeps a declined call in the missed list of the callee, shown in history and detail', async () => {
+    await dial(caller.page, callee.account.phone);
+    await caller.page.getByTestId('CallConnectedScreen').waitFor();
+    await callee.page.getByTestId('call-panel-decline').click();
+    await callEnded(caller);
+    await callEnded(callee);
+
+    const outgoing = await newestLog(caller, 'callLog', 3);
+    expect(outgoing).toMatchObject({ callType: 'outgoing', duration: 0 });
+    const missed = await newestLog(callee, 'callLogMissed', 1);
+    expect(missed).toMatchObject({
+      phoneNumber: caller.account.phone,
+      displayName: caller.account.displayName,
+      seen: false,
+    });
+    expect(missed.callType).toBeUndefined();
+    expect((await readLog(callee.page, 'callLog')).length).toBe(2);
+
+    const { page } = callee;
+    await page.getByLabel('History').filter({ visible: true }).first().click();
+    await page.getByTestId('history-all').filter({ visible: true }).waitFor();
+    await expect(
+      page.getByTestId('history-name').filter({ visible: true }).allTextContents(),
+    ).resolves.toEqual([caller.account.displayName, caller.account.displayName]);
+    await page.getByTestId('history-tab-missed').click();
+    await page.getByTestId('history-missed').filter({ visible: true }).waitFor();
+    await expect(
+      page.getByTestId('history-name').filter({ visible: true }).allTextContents(),
+    ).resolves.toEqual([caller.account.displayName]);
+    await until(
+      'missed entry marked seen',
+      () => readLog(page, 'callLogMissed'),
+      (list) => list.every((entry) => entry.seen === true),
+    );
+    await page.getByTestId('history-details').filter({ visible: true }).first().click();
+    await page.getByTestId('CallDetailScreen').filter({ visible: true }).waitFor();
+    await page.getByTestId('detail-icon-call_missed').filter({ visible: true }).waitFor();
+    await expect(
+      page.getByTestId('detail-number').filter({ visible: true }).textContent(),
+    ).resolves.toBe(caller.account.phone);
+    const line = await page.getByTestId('detail-call-line').filter({ visible: true }).textContent();
+    expect(line).toMatch(/^[A-Z][a-z]+, \d{1,2} - \d\d:\d\d [AP]M$/);
+    await page.getByTestId('detail-back').filter({ visible: true }).click();
+    await page.getByTestId('history-tab-all').click();
+    await page.getByTestId('history-details').filter({ visible: true }).first().click();
+    const finished = await page
+      .getByTestId('detail-call-line')
+      .filter({ visible: true })
+      .textContent();
+    expect(finished).toMatch(/ - \d\d:\d\d [AP]M - \d\d:\d\d$/);
+    await page.getByTestId('detail-icon-call_incoming').filter({ visible: true }).waitFor();
+    await page.getByTestId('detail-back').filter({ visible: true }).click();
+  });
+
+  it('stops ringing when the caller hangs up before the answer', async () => {
+    await dial(caller.page, callee.account.phone);
+    await caller.page.getByTestId('CallConnectedScreen').waitFor();
+    await callee.page.getByTestId('call-panel-answer').waitFor();
+    await caller.page.getByTestId('call-hangup').click();
+    await callEnded(caller);
+    await callEnded(callee);
+    await expect(newestLog(caller, 'callLog', 4)).resolves.toMatchObject({ duration: 0 });
+    const missed = await newestLog(callee, 'callLogMissed', 2);
+    expect(missed).toMatchObject({ phoneNumber: caller.account.phone, seen: false });
+    expect((await readLog(callee.page, 'callLog')).length).toBe(2);
+    // The callee's phone is free again: the next call rings and connects.
+    await placeAndAnswer(caller, callee);
+    await hangUp(caller);
+    await callEnded(callee);
+    await newestLog(caller, 'callLog', 5);
+  });
+
+  it('gives up on a number nobody registered', async () => {
+    await dial(caller.page, '+19990000000');
+    await caller.page.getByText('Network unreachable', { exact: true }).waitFor();
+    await callEnded(caller);
+    const outgoing = await newestLog(caller, 'callLog', 6);
+    expect(outgoing).toMatchObject({
+      phoneNumber: '+19990000000',
+      callType: 'outgoing',
+      duration: 0,
+    });
+  });
+});

@@ -1,0 +1,177 @@
+import { callAvatarLetter, detailAvatarLetter, historyAvatarLetter } from './avatarLetter';
+import { formatCallDate, formatCallLine } from './callLine';
+import { callScreenName, callStatus, callTitle } from './callTitle';
+import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
+import { entryName } from './entryName';
+import { formatTime } from './formatTime';
+
+describe('formatTime', () => {
+  it.each([
+    [0, '00:00'],
+    [1, '00:01'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [75, '01:15'],
+    [125, '02:05'],
+    [599, '09:59'],
+    [3599, '59:59'],
+    [3600, '60:00'],
+    [3725, '62:05'],
+    [6000, '100:00'],
+    [12.9, '00:12'],
+    [-5, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('%p seconds read %p', (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('formatCallDate in a given time zone', () => {
+  it.each([
+    ['2026-03-05T21:07:00.000Z', 'UTC', 'March, 5 - 09:07 PM'],
+    ['2026-03-05T00:05:00.000Z', 'UTC', 'March, 5 - 12:05 AM'],
+    ['2026-03-05T12:30:00.000Z', 'UTC', 'March, 5 - 12:30 PM'],
+    ['2026-03-05T13:07:00.000Z', 'UTC', 'March, 5 - 01:07 PM'],
+    ['2026-03-05T11:59:00.000Z', 'UTC', 'March, 5 - 11:59 AM'],
+    ['2026-01-01T00:00:00.000Z', 'UTC', 'January, 1 - 12:00 AM'],
+    ['2026-12-31T23:59:59.999Z', 'UTC', 'December, 31 - 11:59 PM'],
+    // The zone moves the day and the month: the line is local, not UTC.
+    ['2026-03-01T02:30:00.000Z', 'America/New_York', 'February, 28 - 09:30 PM'],
+    ['2026-06-30T22:15:00.000Z', 'Asia/Tokyo', 'July, 1 - 07:15 AM'],
+    ['2026-10-10T10:00:00.000Z', 'Asia/Kolkata', 'October, 10 - 03:30 PM'],
+  ])('%s in %s reads %p', (timestamp, zone, line) => {
+    expect(formatCallDate(timestamp, zone)).toBe(line);
+  });
+
+  it('uses the device zone when none is given', () => {
+    const timestamp = '2026-05-09T08:04:00.000Z';
+    const local = new Date(timestamp);
+    const hour = local.getHours();
+    const expected = `May, ${local.getDate()} - ${String(hour % 12 || 12).padStart(2, '0')}:${String(
+      local.getMinutes(),
+    ).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+    expect(formatCallDate(timestamp)).toBe(expected);
+  });
+
+  it('gives null for a timestamp that does not parse', () => {
+    expect(formatCallDate('yesterday', 'UTC')).toBeNull();
+  });
+});
+
+describe('formatCallLine', () => {
+  const at = '2026-03-05T21:07:00.000Z';
+  it.each([
+    [{ timestamp: at, callType: 'outgoing' as const, duration: 65 }, 'March, 5 - 09:07 PM - 01:05'],
+    [{ timestamp: at, callType: 'incoming' as const, duration: 0 }, 'March, 5 - 09:07 PM - 00:00'],
+    [
+      { timestamp: at, callType: 'outgoing' as const, duration: 3725 },
+      'March, 5 - 09:07 PM - 62:05',
+    ],
+    [{ timestamp: at, callType: 'incoming' as const }, 'March, 5 - 09:07 PM - 00:00'],
+    [{ timestamp: at }, 'March, 5 - 09:07 PM'],
+    [{ timestamp: 'garbage', callType: 'outgoing' as const, duration: 5 }, '00:05'],
+    [{ timestamp: 'garbage' }, ''],
+  ])('%o reads %p', (entry, line) => {
+    expect(formatCallLine(entry, 'UTC')).toBe(line);
+  });
+});
+
+describe('avatar letters', () => {
+  it.each([
+    ['Office', '+15550001111', 'O'],
+    ['', '+4915550001111', '4'],
+    ['', '0301234567', '0'],
+    [null, '+15550001111', '1'],
+    [undefined, '123', '1'],
+    ['', '+', ''],
+    ['', '', ''],
+    ['😀 Smile', '+1', '😀'],
+  ])('history: name %p, number %p gives %p', (name, number, letter) => {
+    expect(historyAvatarLetter(name, number)).toBe(letter);
+  });
+
+  it.each([
+    ['unknown', '+15550001111', '1'],
+    ['unknown', '5550001111', '5'],
+    ['Ann', '+15550001111', 'A'],
+    ['', '+15550001111', ''],
+    [null, null, ''],
+    ['unknown', null, ''],
+  ])('call screen: name %p, number %p gives %p', (name, number, letter) => {
+    expect(callAvatarLetter(name, number)).toBe(letter);
+  });
+
+  it.each([
+    ['Office', '+15550001111', 'O'],
+    ['', '+15550001111', '+'],
+    [undefined, '0301234567', '0'],
+    ['', '', ''],
+  ])('detail: name %p, number %p gives %p', (name, number, letter) => {
+    expect(detailAvatarLetter(name, number)).toBe(letter);
+  });
+});
+
+describe('names and the title line', () => {
+  it.each([
+    ['unknown', '+15550001111', '+15550001111'],
+    ['Ann', '+15550001111', 'Ann'],
+    ['Unknown', '+15550001111', 'Unknown'],
+    [null, null, ''],
+    ['unknown', null, ''],
+  ])('call screen name of %p / %p is %p', (name, number, shown) => {
+    expect(callScreenName(name, number)).toBe(shown);
+  });
+
+  it.each([
+    ['outgoing' as const, false, 40, 'connecting...'],
+    ['outgoing' as const, true, 0, '00:00'],
+    ['outgoing' as const, true, 75, '01:15'],
+    ['incoming' as const, false, 3, '00:03'],
+    [null, true, 10, ''],
+  ])('status of %p, connected %p, %p s is %p', (type, connected, seconds, status) => {
+    expect(callStatus(type, connected, seconds)).toBe(status);
+  });
+
+  it('joins name and status with " - "', () => {
+    expect(callTitle('Ann', 'connecting...')).toBe('Ann - connecting...');
+  });
+
+  it.each([
+    ['Office', '+15550001111', 'Office'],
+    ['', '+15550001111', '+15550001111'],
+    [undefined, '123456789', '123456789'],
+  ])('history row name of %p / %p is %p', (name, number, shown) => {
+    expect(entryName(name, number)).toBe(shown);
+  });
+});
+
+describe('dial pad text edits', () => {
+  const type = (keys: DialKey[], start = '') => keys.reduce(appendDialKey, start);
+
+  it.each<[DialKey[], string]>([
+    [['1'], '1'],
+    [['1', '2', '+'], '12+'],
+    [['+', '1', '5', '5', '5'], '+1555'],
+    [['#', '0'], '#0'],
+  ])('typing %p shows %p', (keys, text) => {
+    expect(type(keys)).toBe(text);
+  });
+
+  it.each([
+    ['12+', '12'],
+    ['1', ''],
+    ['', ''],
+  ])('backspace on %p leaves %p', (text, left) => {
+    expect(removeLastDialCharacter(text)).toBe(left);
+  });
+
+  it('a long press empties any text', () => {
+    expect(clearDialText()).toBe('');
+  });
+
+  it('is neither trimmed nor limited', () => {
+    const long = type(Array<DialKey>(200).fill('9'), ' ');
+    expect(long).toHaveLength(201);
+    expect(long.startsWith(' ')).toBe(true);
+  });
+});

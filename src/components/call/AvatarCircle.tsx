@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fontNames, hs, ms, useAppTheme, type ColorRole } from '@/theme';
+
+interface AvatarCircleProps {
+  letter: string;
+  /** Diameter in design units. */
+  size: number;
+  background?: ColorRole;
+  testID?: string;
+}
+
+/** A disc holding one bold character. */
+export function AvatarCircle({
+  letter,
+  size,
+  background = 'backgroundVariant2',
+  testID,
+}: AvatarCircleProps) {
+  const { colors } = useAppTheme();
+  const diameter = hs(size);
+  return (
+    <View
+      style={[
+        styles.disc,
+        {
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          backgroundColor: colors[background],
+        },
+      ]}
+    >
+      <Text
+        testID={testID}
+        style={[styles.letter, { color: colors.onBackground, fontSize: ms(size * 0.45) }]}
+      >
+        {letter}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { alignItems: 'center', justifyContent: 'center' },
+  letter: { fontFamily: fontNames.family1Bold, includeFontPadding: false },
+});

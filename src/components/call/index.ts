@@ -1,0 +1,3 @@
+/** Shared pieces of the call screens: the letter disc and the round picture button. */
+export { AvatarCircle } from './AvatarCircle';
+export { RoundImageButton } from './RoundImageButton';

@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fontNames, ms, useAppTheme, vs } from '@/theme';
+
+/** The title line, and beneath it a smaller line kept for a value the call does not carry. */
+export function CallTitle({ title }: { title: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.box}>
+      <Text
+        testID="call-title"
+        numberOfLines={1}
+        style={[styles.title, { color: colors.onBackground }]}
+      >
+        {title}
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.onBackgroundVariant2 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', paddingVertical: vs(14) },
+  title: { fontFamily: fontNames.family1SemiBold, fontSize: ms(18) },
+  subtitle: { fontFamily: fontNames.family1Regular, fontSize: ms(13), minHeight: vs(16) },
+});

@@ -1,0 +1,41 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { formatCallLine } from '@/calling/format/callLine';
+import type { CallLogEntryParam } from '@/navigation/types';
+import { fontNames, hs, imagePath, ms, useAppTheme, vs, type ImageKey } from '@/theme';
+
+function directionIcon(callType: CallLogEntryParam['callType']): ImageKey {
+  if (callType === 'outgoing') return 'call_outgoing';
+  if (callType === 'incoming') return 'call_incoming';
+  return 'call_missed';
+}
+
+/** "CALL Details" and the line of the call with its direction mark. */
+export function CallList({ details }: { details: CallLogEntryParam }) {
+  const { colors } = useAppTheme();
+  const icon = directionIcon(details.callType);
+  return (
+    <View style={styles.box}>
+      <Text style={[styles.heading, { color: colors.onBackground }]}>CALL Details</Text>
+      <View style={styles.line}>
+        <Image
+          testID={`detail-icon-${icon}`}
+          source={imagePath[icon]}
+          style={[styles.icon, { tintColor: colors.onBackground }]}
+          resizeMode="contain"
+        />
+        <Text testID="detail-call-line" style={[styles.text, { color: colors.onBackground }]}>
+          {formatCallLine(details)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', paddingVertical: vs(16), gap: vs(10) },
+  heading: { fontFamily: fontNames.family1Bold, fontSize: ms(15) },
+  line: { flexDirection: 'row', alignItems: 'center', gap: hs(8) },
+  icon: { width: hs(20), height: hs(20) },
+  text: { fontFamily: fontNames.family1Regular, fontSize: ms(14) },
+});

@@ -1,0 +1,52 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { detailAvatarLetter } from '@/calling/format/avatarLetter';
+import { AvatarCircle } from '@/components/call';
+import type { CallLogEntryParam } from '@/navigation/types';
+import { fontNames, ms, useAppTheme, vs } from '@/theme';
+
+type Details = { details: CallLogEntryParam };
+
+/** A large disc with the first character of the name, else of the number ("+" included). */
+export function ProfileImage({ details }: Details) {
+  return (
+    <View style={styles.image}>
+      <AvatarCircle
+        testID="detail-avatar-letter"
+        letter={detailAvatarLetter(details.displayName, details.phoneNumber)}
+        size={110}
+      />
+    </View>
+  );
+}
+
+/** The display name, or nothing. */
+export function ProfileName({ details }: Details) {
+  const { colors } = useAppTheme();
+  return (
+    <Text testID="detail-name" style={[styles.name, { color: colors.onBackground }]}>
+      {details.displayName ?? ''}
+    </Text>
+  );
+}
+
+/** The number, or nothing, in the accent colour. */
+export function SIPLine({ details }: Details) {
+  const { colors } = useAppTheme();
+  return (
+    <Text testID="detail-number" style={[styles.number, { color: colors.primary }]}>
+      {details.phoneNumber ?? ''}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { alignItems: 'center', marginTop: vs(24) },
+  name: {
+    fontFamily: fontNames.family1SemiBold,
+    fontSize: ms(24),
+    textAlign: 'center',
+    marginTop: vs(12),
+  },
+  number: { fontFamily: fontNames.family1Regular, fontSize: ms(15), textAlign: 'center' },
+});

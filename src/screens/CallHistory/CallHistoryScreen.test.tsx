@@ -1,0 +1,190 @@
+import '@test/fakes/screens/flashListLayout';
+
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { CallLogEntryParam } from '@/navigation/types';
+import { appStates } from '@/platform/appState';
+import { setDebugLogSink } from '@/platform/debugLog';
+import { storage } from '@/platform/storage';
+import { primaryTheme } from '@/theme';
+import type { FakeAppStates } from '@test/fakes/screens/appStates';
+import { renderScreen } from '@test/fakes/screens/renderScreen';
+import type { FakeStorage } from '@test/fakes/storage';
+
+import { CallHistoryScreen } from './CallHistoryScreen';
+
+jest.mock('@/platform/storage', () => {
+  const { FakeStorage: Storage } = jest.requireActual('@test/fakes/storage');
+  return { storage: new Storage() };
+});
+jest.mock('@/platform/appState', () => {
+  const { FakeAppStates: States } = jest.requireActual('@test/fakes/screens/appStates');
+  return { appStates: new States() };
+});
+
+const store = storage as unknown as FakeStorage;
+const states = appStates as unknown as FakeAppStates;
+
+const entry = (overrides: Partial<CallLogEntryParam>): CallLogEntryParam => ({
+  id: 'id',
+  phoneNumber: '+15550001111',
+  displayName: '',
+  timestamp: '2026-03-05T21:07:00.000Z',
+  ...overrides,
+});
+
+const callLog = [
+  entry({ id: 'a', displayName: 'Office', callType: 'outgoing', duration: 65 }),
+  entry({ id: 'b', phoneNumber: '+4915550002222', callType: 'incoming', duration: 3 }),
+  entry({ id: 'c', phoneNumber: '0301234567', displayName: 'Stray' }),
+];
+const missed = (id: string, seen: boolean, name = `Caller ${id}`) =>
+  entry({ id, displayName: name, phoneNumber: '+15550009999', seen });
+
+let logLines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  store.values.clear();
+  states.moveTo('active');
+  logLines = [];
+  restoreLog = setDebugLogSink((line) => logLines.push(line));
+});
+afterEach(() => restoreLog());
+
+function seed(key: 'callLog' | 'callLogMissed', entries: CallLogEntryParam[]) {
+  store.values.set(key, JSON.stringify(entries));
+}
+
+function openHistory() {
+  return renderScreen(CallHistoryScreen, {
+    name: 'CallHistoryScreen',
+    extraScreens: ['CallDetailScreen'],
+  }).screen;
+}
+
+type Screen = ReturnType<typeof openHistory>;
+const names = (screen: Screen) =>
+  screen.queryAllByTestId('history-name').map((node) => node.props.children as string);
+const nameColours = (screen: Screen) =>
+  screen.queryAllByTestId('history-name').map((node) => StyleSheet.flatten(node.props.style).color);
+const { error, onBackground } = primaryTheme.colors;
+
+async function showMissed(screen: Screen) {
+  fireEvent.press(screen.getByTestId('history-tab-missed'));
+  await waitFor(() => expect(screen.getByTestId('history-missed')).toBeTruthy());
+}
+
+describe('the all-calls list', () => {
+  it('lists finished calls only, in stored order, with their marks and letters', async () => {
+    seed('callLog', callLog);
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)).toEqual(['Office', '+4915550002222']));
+    expect(screen.getByTestId('history-icon-call_status_outgoing')).toBeTruthy();
+    expect(screen.getByTestId('history-icon-call_status_incoming')).toBeTruthy();
+    expect(screen.getByText('O')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByTestId('history-tab-all-selected')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty log', null],
+    ['a log that does not parse', '{not json'],
+  ])('shows "No call logs available" for %s in both lists', async (_name, text) => {
+    if (text !== null) {
+      store.values.set('callLog', text);
+      store.values.set('callLogMissed', text);
+    }
+    const screen = openHistory();
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
+    await showMissed(screen);
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
+    expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
+  });
+
+  it('opens the detail of a row with that entry', async () => {
+    seed('callLog', callLog);
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)).toHaveLength(2));
+    fireEvent.press(screen.getAllByTestId('history-details')[1]);
+    const shown = screen.getByTestId('opened-CallDetailScreen').props.children as string;
+    expect(JSON.parse(shown)).toEqual({ details: callLog[1] });
+  });
+
+  it('builds only the rows in view for 10,000 entries', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      entry({ id: `e${i}`, displayName: `Name ${i}`, callType: 'outgoing', duration: i }),
+    );
+    seed('callLog', many);
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)[0]).toBe('Name 0'));
+    expect(screen.queryAllByTestId('history-row').length).toBeLessThan(60);
+  });
+});
+
+describe('the missed-calls list', () => {
+  it('shows unseen calls in the error colour on its first opening, then as seen', async () => {
+    seed('callLogMissed', [missed('m2', false), missed('m1', true)]);
+    const screen = openHistory();
+    await showMissed(screen);
+    await waitFor(() => expect(names(screen)).toEqual(['Caller m2', 'Caller m1']));
+    expect(nameColours(screen)).toEqual([error, onBackground]);
+    expect(screen.getAllByTestId('history-icon-call_status_missed')).toHaveLength(2);
+    await waitFor(() =>
+      expect(JSON.parse(store.values.get('callLogMissed') ?? '[]')).toEqual([
+        missed('m2', true),
+        missed('m1', true),
+      ]),
+    );
+
+    fireEvent.press(screen.getByTestId('history-tab-all'));
+    await showMissed(screen);
+    await waitFor(() => expect(nameColours(screen)).toEqual([onBackground, onBackground]));
+  });
+
+  it('reloads on return to the screen without marking', async () => {
+    seed('callLogMissed', [missed('m1', false)]);
+    const screen = openHistory();
+    await showMissed(screen);
+    await waitFor(() => expect(names(screen)).toEqual(['Caller m1']));
+
+    fireEvent.press(screen.getAllByTestId('history-details')[0]);
+    expect(JSON.parse(screen.getByTestId('opened-CallDetailScreen').props.children)).toEqual({
+      details: missed('m1', false),
+    });
+    // A call arrives meanwhile.
+    const now = JSON.parse(store.values.get('callLogMissed') ?? '[]') as CallLogEntryParam[];
+    seed('callLogMissed', [missed('m3', false), ...now]);
+    fireEvent.press(screen.getByTestId('opened-back'));
+
+    await waitFor(() => expect(names(screen)).toEqual(['Caller m3', 'Caller m1']));
+    expect(nameColours(screen)).toEqual([error, onBackground]);
+    expect(JSON.parse(store.values.get('callLogMissed') ?? '[]')[0].seen).toBe(false);
+  });
+});
+
+describe('the return to the foreground', () => {
+  it.each(['background', 'inactive'] as const)('reloads the shown list after %s', async (away) => {
+    const screen = openHistory();
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
+    seed('callLog', callLog);
+    act(() => states.moveTo(away));
+    expect(names(screen)).toEqual([]);
+    act(() => states.moveTo('active'));
+    await waitFor(() => expect(names(screen)).toEqual(['Office', '+4915550002222']));
+  });
+
+  it('does not reload without having left, and drops its listener with the list', async () => {
+    const screen = openHistory();
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
+    seed('callLog', callLog);
+    act(() => states.moveTo('active'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(names(screen)).toEqual([]);
+    expect(states.listenerCount).toBe(1);
+    await showMissed(screen);
+    expect(states.listenerCount).toBe(1);
+    screen.unmount();
+    expect(states.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,14 @@
+import type { CallLogEntryParam } from '@/navigation/types';
+
+import { HistoryRow } from './HistoryRow';
+
+/** A row of the missed-calls list; its name is in the error colour until the call is seen. */
+export function MissedAllRenderItem({ item }: { item: CallLogEntryParam }) {
+  return (
+    <HistoryRow
+      item={item}
+      icon="call_status_missed"
+      nameColor={item.seen === true ? 'onBackground' : 'error'}
+    />
+  );
+}
