@@ -4,6 +4,9 @@
  */
 export { answerCall } from './answerCall';
 export { manageCall } from './manageCall';
-export { backgroundNotificationHandler, foregroundNotificationHandler } from './notificationHandlers';
+export {
+  backgroundNotificationHandler,
+  foregroundNotificationHandler,
+} from './notificationHandlers';
 export { releaseResources } from './releaseResources';
 export type { IncomingCallHandler } from './incomingCallHandler';

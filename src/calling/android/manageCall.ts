@@ -44,8 +44,8 @@ export async function manageCall(message: DataMessage): Promise<IncomingCallHand
     }),
     systemCall.addListener('didToggleHoldCallAction', ({ callUUID, hold }) => {
       if (callUUID !== uuid || handler.released) return;
-      updateCall(callID, { answerOnHold: hold === true ? 'onHold' : '' }).catch(
-        (error: unknown) => logFailure('writing answerOnHold', error),
+      updateCall(callID, { answerOnHold: hold === true ? 'onHold' : '' }).catch((error: unknown) =>
+        logFailure('writing answerOnHold', error),
       );
     }),
   );
