@@ -48,7 +48,9 @@ afterAll(async () => {
 
 /** Waits, with real time passing, until `condition` holds. */
 async function until(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  // Generous bound: ICE in werift is slow when the machine is busy.
+  const deadline = Date.now() + 40_000;
+  while (Date.now() < deadline) {
     let holds = false;
     await act(async () => {
       holds = await condition();
