@@ -10,12 +10,12 @@ const moduleNameMapper = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Component suites pay for loading React Native on their first test; a busy machine needs
+  // more than the default five seconds.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
-      // Component suites pay for loading React Native on their first test; a busy machine
-      // needs more than the default five seconds.
-      testTimeout: 20_000,
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],

@@ -4,13 +4,14 @@ import Fastify from 'fastify';
 
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
+import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
 import { ContactStore } from './account/contactStore';
 import { SlidingWindowLimiter } from './account/slidingWindowLimiter';
 import { VerificationCodes } from './account/verificationCodes';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
-import { createHubPushSender } from './notify/pushSender';
+import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
@@ -25,6 +26,8 @@ export interface StartOptions {
   now?: () => number;
   /** Where log lines go; never given a secret, code, token or document content. */
   log?: (line: string) => void;
+  /** Extra trusted certificates (PEM) for the APNs connection, for a test server. */
+  apnsCa?: string;
 }
 
 export interface RunningServer {
@@ -44,13 +47,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = options.log ?? ((line: string) => console.log(line));
   const logFailure = (what: string, error: unknown) => log(`[vantrel] ${what}: ${describe(error)}`);
 
+  const smsSender = createSmsSenderFromSettings(settings);
   const db = openDatabase(settings.dataDir);
   const documents = new DocumentStore(db, settings.maxDocumentBytes);
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
+  let pushSenders: ReturnType<typeof createPushSenders>;
+  try {
+    pushSenders = createPushSenders(settings, hub, { now, apnsCa: options.apnsCa });
+  } catch (error) {
+    hub.close();
+    db.close();
+    throw error;
+  }
   const outbox = new DevOutbox(now, () =>
     log('[vantrel] verification code written to the development outbox'),
   );
-  const codeSender: CodeSender | null = settings.devOutbox ? outbox : null;
+  // A configured SMS service takes every code; the outbox then stays empty.
+  const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
   const app = Fastify({ logger: false, bodyLimit: settings.maxFormBytes });
   await app.register(fastifyWebsocket, {
@@ -95,7 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.register(
     async (scope) => {
-      registerNotifyRoutes(scope, { documents, sender: createHubPushSender(hub), logFailure });
+      registerNotifyRoutes(scope, { documents, sender: pushSenders.sender, logFailure });
     },
     { prefix: '/notify' },
   );
@@ -116,6 +129,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await pushSenders.close();
+    hub.close();
     db.close();
     throw error;
   }
@@ -125,6 +140,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
+      await pushSenders.close();
       hub.close();
       db.close();
     },

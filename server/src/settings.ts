@@ -1,4 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+/** A credential the settings name: read where it is used, never kept in the settings or logged. */
+export interface SecretSetting {
+  /** The variable it came from, for messages. */
+  readonly from: string;
+  read(): string;
+}
+
+/** A secret given as text (tests, or a value already read elsewhere). */
+export function secretText(from: string, value: string): SecretSetting {
+  return { from, read: () => value };
+}
 
 /** Everything the local stack can be told; every value has a safe local default. */
 export interface ServerSettings {
@@ -18,6 +31,35 @@ export interface ServerSettings {
   codeRequestsPerClient: number;
   codeRequestWindowSeconds: number;
   pushWaitSeconds: number;
+  /** Google service account key (JSON) for FCM; Android pushes go through the push hub without. */
+  fcmServiceAccount: SecretSetting | null;
+  /** Firebase project of FCM; the service account's project when empty. */
+  fcmProjectId: string;
+  fcmApiUrl: string;
+  fcmTokenUrl: string;
+  /** APNs authentication key (.p8); iOS pushes go through the push hub without. */
+  apnsKey: SecretSetting | null;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsOrigin: string;
+  /** The iOS app's bundle id; VoIP pushes go to its ".voip" topic. */
+  iosBundleId: string;
+  /** How long a push service keeps trying to deliver a call push. */
+  pushTtlSeconds: number;
+  /** How long one request to a push service or the SMS service may take. */
+  senderTimeoutSeconds: number;
+  /** Address of the SMS HTTP API; codes go to the development outbox (if on) without. */
+  smsUrl: string;
+  smsFormat: 'json' | 'form';
+  smsBearerToken: SecretSetting | null;
+  smsUsername: string;
+  smsPassword: SecretSetting | null;
+  smsToField: string;
+  smsTextField: string;
+  smsFrom: string;
+  smsFromField: string;
+  /** The text sent; "{code}" is replaced by the code. */
+  smsMessage: string;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -30,6 +72,28 @@ function integer(env: Environment, name: string, fallback: number, min: number):
     throw new Error(`${name} must be an integer of at least ${min}`);
   }
   return value;
+}
+
+/**
+ * `NAME_FILE` names a file holding the secret (mounted secrets; one final line break is
+ * dropped), else `NAME` holds it.
+ */
+function secret(env: Environment, name: string): SecretSetting | null {
+  const file = env[`${name}_FILE`];
+  if (file) {
+    const path = resolve(file);
+    return { from: `${name}_FILE`, read: () => readFileSync(path, 'utf8').replace(/\r?\n$/, '') };
+  }
+  const value = env[name];
+  return value ? secretText(name, value) : null;
+}
+
+function choice<T extends string>(env: Environment, name: string, values: readonly T[]): T {
+  const text = env[name] || values[0];
+  if (!(values as readonly string[]).includes(text)) {
+    throw new Error(`${name} must be one of ${values.join(', ')}`);
+  }
+  return text as T;
 }
 
 /** Reads the settings from environment variables named `PORT` and `VANTREL_*`. */
@@ -49,5 +113,26 @@ export function readSettings(env: Environment): ServerSettings {
     codeRequestsPerClient: integer(env, 'VANTREL_CODE_REQUESTS_PER_CLIENT', 50, 1),
     codeRequestWindowSeconds: integer(env, 'VANTREL_CODE_REQUEST_WINDOW_SECONDS', 900, 1),
     pushWaitSeconds: integer(env, 'VANTREL_PUSH_WAIT_SECONDS', 30, 1),
+    fcmServiceAccount: secret(env, 'VANTREL_FCM_SERVICE_ACCOUNT'),
+    fcmProjectId: env.VANTREL_FCM_PROJECT_ID || '',
+    fcmApiUrl: env.VANTREL_FCM_API_URL || 'https://fcm.googleapis.com',
+    fcmTokenUrl: env.VANTREL_FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+    apnsKey: secret(env, 'VANTREL_APNS_KEY'),
+    apnsKeyId: env.VANTREL_APNS_KEY_ID || '',
+    apnsTeamId: env.VANTREL_APNS_TEAM_ID || '',
+    apnsOrigin: env.VANTREL_APNS_ORIGIN || 'https://api.push.apple.com',
+    iosBundleId: env.VANTREL_IOS_BUNDLE_ID || 'com.vantrel.app',
+    pushTtlSeconds: integer(env, 'VANTREL_PUSH_TTL_SECONDS', 30, 1),
+    senderTimeoutSeconds: integer(env, 'VANTREL_SENDER_TIMEOUT_SECONDS', 10, 1),
+    smsUrl: env.VANTREL_SMS_URL || '',
+    smsFormat: choice(env, 'VANTREL_SMS_FORMAT', ['json', 'form'] as const),
+    smsBearerToken: secret(env, 'VANTREL_SMS_BEARER_TOKEN'),
+    smsUsername: env.VANTREL_SMS_USERNAME || '',
+    smsPassword: secret(env, 'VANTREL_SMS_PASSWORD'),
+    smsToField: env.VANTREL_SMS_TO_FIELD || 'to',
+    smsTextField: env.VANTREL_SMS_TEXT_FIELD || 'text',
+    smsFrom: env.VANTREL_SMS_FROM || '',
+    smsFromField: env.VANTREL_SMS_FROM_FIELD || 'from',
+    smsMessage: env.VANTREL_SMS_MESSAGE || 'Your Vantrel verification code is {code}',
   };
 }

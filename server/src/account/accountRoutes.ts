@@ -85,7 +85,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     deps.perClientLimiter.take(request.ip);
     deps.perNumberLimiter.take(phone);
     const code = await deps.codes.issue(phone);
-    await sender.send(phone, code);
+    try {
+      await sender.send(phone, code);
+    } catch (error) {
+      deps.logFailure('verification code not delivered', error);
+      return reply
+        .code(502)
+        .send({ status: 'error', message: 'The verification code could not be sent.' });
+    }
     return { status: 'success' };
   });
 

@@ -2,8 +2,28 @@ import type { HubPush } from '@protocol/push';
 
 import type { PushHub } from '../push/pushHub';
 
-/** A push address the sender cannot reach. */
+/** A push address the sender cannot reach (never issued, or no longer registered). */
 export class UnknownPushAddressError extends Error {}
+
+/** Why a push service did not take a push. */
+export type PushServiceFailure =
+  'unreachable' | 'timeout' | 'unavailable' | 'throttled' | 'refused';
+
+/**
+ * The push service was not reached or did not take the push. The message names the service,
+ * the HTTP status and the service's reason code, never the device address.
+ */
+export class PushServiceError extends Error {
+  override readonly name = 'PushServiceError';
+
+  constructor(
+    message: string,
+    readonly failure: PushServiceFailure,
+    readonly httpStatus?: number,
+  ) {
+    super(message);
+  }
+}
 
 /** Delivers an incoming-call push to one device address (FCM and APNs in production). */
 export interface PushSender {

@@ -1,0 +1,37 @@
+import type { ServerSettings } from '../../settings';
+import type { CodeSender } from '../codeSender';
+import { createHttpSmsSender, type SmsAuth } from './httpSmsSender';
+
+function smsAuth(settings: ServerSettings): SmsAuth {
+  if (settings.smsBearerToken && settings.smsUsername) {
+    throw new Error('set either an SMS bearer token or an SMS user name and password, not both');
+  }
+  if (settings.smsBearerToken) {
+    return { kind: 'bearer', token: settings.smsBearerToken.read() };
+  }
+  if (settings.smsUsername) {
+    if (!settings.smsPassword) throw new Error('the SMS user name is set without a password');
+    return {
+      kind: 'basic',
+      username: settings.smsUsername,
+      password: settings.smsPassword.read(),
+    };
+  }
+  return { kind: 'none' };
+}
+
+/** The SMS sender when its address is set, otherwise null. */
+export function createSmsSenderFromSettings(settings: ServerSettings): CodeSender | null {
+  if (settings.smsUrl === '') return null;
+  return createHttpSmsSender({
+    url: settings.smsUrl,
+    format: settings.smsFormat,
+    auth: smsAuth(settings),
+    toField: settings.smsToField,
+    textField: settings.smsTextField,
+    from: settings.smsFrom,
+    fromField: settings.smsFromField,
+    message: settings.smsMessage,
+    timeoutMs: settings.senderTimeoutSeconds * 1000,
+  });
+}

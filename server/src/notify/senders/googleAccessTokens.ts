@@ -1,0 +1,121 @@
+import type { KeyObject } from 'node:crypto';
+
+import { PushServiceError } from '../pushSender';
+import { readPrivateKey, signJwt } from './jwt';
+import { failureOfStatus, jsonObject, reasonCode, requestService } from './serviceRequest';
+
+/** The parts of a Google service account key file a token grant needs. */
+export interface ServiceAccount {
+  clientEmail: string;
+  privateKey: KeyObject;
+  privateKeyId: string;
+  projectId: string;
+}
+
+/** Reads a service account key file (JSON); errors name the fields, never their values. */
+export function parseServiceAccount(json: string): ServiceAccount {
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    throw new Error('the FCM service account is not JSON');
+  }
+  const text = (field: string, required: boolean): string => {
+    const member = value?.[field];
+    if (typeof member === 'string' && member !== '') return member;
+    if (required) throw new Error(`the FCM service account has no "${field}"`);
+    return '';
+  };
+  return {
+    clientEmail: text('client_email', true),
+    privateKey: readPrivateKey(
+      text('private_key', true),
+      'the FCM service account\'s "private_key"',
+      'rsa',
+    ),
+    privateKeyId: text('private_key_id', false),
+    projectId: text('project_id', false),
+  };
+}
+
+const GRANT_TYPE = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
+const ASSERTION_SECONDS = 3600;
+/** A token is renewed this long before it expires (at most half its lifetime). */
+const RENEW_MARGIN_SECONDS = 300;
+
+export interface AccessTokenOptions {
+  tokenUrl: string;
+  scope: string;
+  timeoutMs: number;
+  now: () => number;
+}
+
+/** OAuth2 access tokens of a service account (JWT bearer grant), cached until near expiry. */
+export class GoogleAccessTokens {
+  private cached: { token: string; renewAt: number } | null = null;
+  private pending: Promise<string> | null = null;
+
+  constructor(
+    private readonly account: ServiceAccount,
+    private readonly options: AccessTokenOptions,
+  ) {}
+
+  /** A valid token; concurrent callers share one grant. */
+  get(): Promise<string> {
+    if (this.cached && this.options.now() < this.cached.renewAt) {
+      return Promise.resolve(this.cached.token);
+    }
+    this.pending ??= this.grant().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  /** Forgets `token` after the service refused it, so the next `get` grants a new one. */
+  invalidate(token: string): void {
+    if (this.cached?.token === token) this.cached = null;
+  }
+
+  private async grant(): Promise<string> {
+    const issuedAt = Math.floor(this.options.now() / 1000);
+    const assertion = signJwt(
+      'RS256',
+      this.account.privateKey,
+      this.account.privateKeyId ? { kid: this.account.privateKeyId } : {},
+      {
+        iss: this.account.clientEmail,
+        scope: this.options.scope,
+        aud: this.options.tokenUrl,
+        iat: issuedAt,
+        exp: issuedAt + ASSERTION_SECONDS,
+      },
+    );
+    const reply = await requestService(
+      'the OAuth token endpoint',
+      this.options.tokenUrl,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: GRANT_TYPE, assertion }).toString(),
+      },
+      this.options.timeoutMs,
+    );
+    const body = jsonObject(reply.text);
+    if (reply.status !== 200) {
+      const reason = reasonCode(body.error);
+      throw new PushServiceError(
+        `the OAuth token endpoint refused the grant with ${reply.status}${reason ? ` ${reason}` : ''}`,
+        failureOfStatus(reply.status),
+        reply.status,
+      );
+    }
+    const token = body.access_token;
+    const lifetime = Number(body.expires_in);
+    if (typeof token !== 'string' || token === '' || !(lifetime > 0)) {
+      throw new PushServiceError('the OAuth token endpoint sent no usable access token', 'refused');
+    }
+    const margin = Math.min(RENEW_MARGIN_SECONDS, lifetime / 2);
+    this.cached = { token, renewAt: this.options.now() + (lifetime - margin) * 1000 };
+    return token;
+  }
+}
