@@ -20,7 +20,7 @@ import { systemCall } from '@/platform/systemCall';
 import type { SystemCallOptions } from '@/platform/systemCall/types';
 import { clearCurrentCallData, type CurrentCallDataState } from '@/state';
 
-import { updateCall } from './callDocuments';
+import { writeEndMark } from './endMark';
 
 export const SYSTEM_CALL_OPTIONS: SystemCallOptions = {
   ios: {
@@ -118,7 +118,7 @@ export function endCallListener(
 
 /**
  * On "endCall" of the announced call (`phoneCallID` of the slice): for an incoming call
- * with a document, writes `answerStatus` "disconnected" (not awaited, a failure dropped);
+ * with a document, writes `answerStatus` "disconnected" (not awaited, tried until it lands);
  * then clears the call data when a dispatch operation is given.
  */
 export function endCallListenerForDisplay(
@@ -129,7 +129,7 @@ export function endCallListenerForDisplay(
   return systemCall.addListener('endCall', ({ callUUID: eventUUID }) => {
     if (!isOwnCall(phoneCallID, eventUUID)) return;
     if (callType === 'incoming' && callID) {
-      updateCall(callID, { answerStatus: 'disconnected' }).catch(() => undefined);
+      void writeEndMark(callID, { answerStatus: 'disconnected' });
     }
     if (dispatch) dispatch(clearCurrentCallData());
   });

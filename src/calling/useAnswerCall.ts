@@ -28,6 +28,7 @@ import {
 
 import { answerOffer } from './answerOffer';
 import { snapshotCall, updateCall } from './callDocuments';
+import { writeEndMark } from './endMark';
 import { removeMissedCallLogEntry, saveCallLogEntry } from './callLog';
 import { CallRun, RunEndedError, candidateWriter, failureAsJson } from './callRun';
 import { cleanUpStep } from './cleanUpStep';
@@ -96,7 +97,7 @@ function cleanUp(run: CallRun, input: AnswerCallInput, callID: string, phoneCall
   cleanUpStep('stopping the call watch', () => run.stopWatch());
   cleanUpStep('leaving call audio mode', stopInCallManager);
   dispatch(clearCurrentConnection());
-  updateCall(callID, { answerStatus: 'disconnected' }).catch(() => undefined);
+  void writeEndMark(callID, { answerStatus: 'disconnected' });
   removeMissedCallLogEntry(phoneCallID).catch((error: unknown) =>
     logFailure('removing the missed-call entry', error),
   );

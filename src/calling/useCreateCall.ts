@@ -27,6 +27,7 @@ import {
 } from '@/state';
 
 import { snapshotCall, updateCall } from './callDocuments';
+import { writeEndMark } from './endMark';
 import { saveCallLogEntry } from './callLog';
 import { CallRun, RunEndedError, candidateWriter, failureAsJson } from './callRun';
 import { cleanUpStep } from './cleanUpStep';
@@ -117,7 +118,7 @@ function cleanUp(run: CallRun, input: CreateCallInput, call: OutgoingCall): void
   cleanUpStep('releasing the microphone', () => run.stopTracks());
   cleanUpStep('leaving call audio mode', stopInCallManager);
   dispatch(clearCurrentConnection());
-  updateCall(call.callID, { offerStatus: 'disconnected' }).catch(() => undefined);
+  void writeEndMark(call.callID, { offerStatus: 'disconnected' });
   const displayName = currentCallData.displayName;
   void saveCallLogEntry({
     id: call.phoneCallID,

@@ -210,12 +210,13 @@ describe('endCallListenerForDisplay', () => {
     subscription.remove();
   });
 
-  it('a failed status write is dropped and the call data cleared regardless', async () => {
+  it('a status write for a vanished call is given up, logged once, and the call data cleared regardless', async () => {
     const store = storeWith({ callType: 'incoming', callID: 'gone', phoneCallID: 'u1' });
     endCallListenerForDisplay(store.getState().currentCallData, store.dispatch);
     ports.systemCall.emit('endCall', { callUUID: 'u1' });
     await settle();
     expect(store.getState().currentCallData.callType).toBeNull();
-    expect(log.lines).toEqual([]);
+    expect(log.lines).toEqual(['[vantrel] writing answerStatus: Error: no document calls/gone']);
+    expect(ports.documents.peek('calls', 'gone')).toBeUndefined();
   });
 });

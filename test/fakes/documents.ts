@@ -161,7 +161,10 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
     this.check('update');
     const existing = this.docs(collection).get(id);
-    if (existing === undefined) throw new Error(`no document ${collection}/${id}`);
+    if (existing === undefined) {
+      // The real adapters refuse with the code "not-found".
+      throw Object.assign(new Error(`no document ${collection}/${id}`), { code: 'not-found' });
+    }
     this.docs(collection).set(id, { ...existing, ...copy(fields) });
     this.writes.push({ op: 'update', collection, id, fields: copy(fields) });
     this.notify(collection, id);

@@ -9,6 +9,7 @@ import type { DataMessage } from '@/platform/push/types';
 import { systemCall } from '@/platform/systemCall';
 
 import { snapshotCall, updateCall } from '../callDocuments';
+import { writeEndMark } from '../endMark';
 import { saveMissedCallLogEntry } from '../callLog';
 import { incomingCallPushOf, missedCallEntryOf } from '../incomingCallPush';
 import { applyHoldRule } from '../readerRules';
@@ -32,9 +33,7 @@ export async function manageCall(message: DataMessage): Promise<IncomingCallHand
   handler.subscriptions.push(
     systemCall.addListener('endCall', ({ callUUID }) => {
       if (callUUID !== uuid || handler.released) return;
-      updateCall(callID, { answerStatus: 'disconnected' }).catch((error: unknown) =>
-        logFailure('writing answerStatus', error),
-      );
+      void writeEndMark(callID, { answerStatus: 'disconnected' });
       releaseResources(handler);
     }),
     systemCall.addListener('answerCall', ({ callUUID }) => {
