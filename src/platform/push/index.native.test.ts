@@ -21,6 +21,11 @@ jest.mock('react-native-voip-push-notification', () => ({
   },
 }));
 
+jest.mock('../systemCall', () => ({
+  hasShownIncomingCall: () => true,
+  showAndEndIncomingCall: jest.fn(),
+}));
+
 const mockFcm: { foreground?: (m: RemoteMessage) => Promise<void> } = {};
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),

@@ -7,8 +7,12 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 import RNVoipPushNotification from 'react-native-voip-push-notification';
 
+import { logFailure } from '../debugLog';
+import { hasShownIncomingCall, showAndEndIncomingCall } from '../systemCall';
+import { newUuid } from '../uuid';
 import type { DataMessage, Messaging, VoipPush } from './types';
 import { toIncomingCallPush, VoipEventHub } from './voipEvents';
 
@@ -23,6 +27,34 @@ function toDataMessage(message: RemoteMessage): DataMessage {
   return { data };
 }
 
+const onAndroid = Platform.OS === 'android';
+
+/**
+ * FCM lowers the priority of an app whose high-priority messages, received in the
+ * background, show nothing. A message that the app's handler did not turn into an incoming
+ * call (not a call push, or a handler that failed before ringing) is shown as an incoming
+ * call that ends at once: the only thing this app can put on screen from the background.
+ * A call already shown under the message's UUID counts. The task stays alive until the
+ * phone has reported the end.
+ */
+async function showSomethingFor(message: DataMessage): Promise<void> {
+  const { uuid, handle, callerName } = message.data ?? {};
+  if (uuid && hasShownIncomingCall(uuid)) return;
+  await showAndEndIncomingCall(uuid || newUuid(), handle ?? '', callerName ?? '');
+}
+
+async function handleInBackground(
+  handler: (message: DataMessage) => Promise<void> | void,
+  message: DataMessage,
+): Promise<void> {
+  try {
+    await handler(message);
+  } catch (error) {
+    logFailure('handling a push message in the background', error);
+  }
+  if (onAndroid) await showSomethingFor(message);
+}
+
 /** Firebase Cloud Messaging (the Android road). */
 export const messaging = {
   async requestPermission() {
@@ -35,9 +67,9 @@ export const messaging = {
       await handler(toDataMessage(message));
     }),
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(), async (message) => {
-      await handler(toDataMessage(message));
-    });
+    setBackgroundMessageHandler(getMessaging(), (message) =>
+      handleInBackground(handler, toDataMessage(message)),
+    );
   },
 } satisfies Messaging;
 

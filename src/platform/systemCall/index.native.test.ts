@@ -11,6 +11,15 @@ const mockModule = {
   removeListeners: jest.fn(),
 };
 NativeModules.RNCallKeep = mockModule;
+NativeModules.WebRTCModule = {
+  audioSessionDidActivate: jest.fn(),
+  audioSessionDidDeactivate: jest.fn(),
+};
+
+/** WebRTC's index needs more than Jest resolves; its audio session class runs as shipped. */
+jest.mock('react-native-webrtc', () => ({
+  RTCAudioSession: jest.requireActual('react-native-webrtc/lib/commonjs/RTCAudioSession').default,
+}));
 
 type Adapter = typeof import('./index.native');
 
