@@ -135,6 +135,18 @@ describe('manageCall', () => {
     expect(await missed()).toEqual([expect.objectContaining({ id: 'uuid-5', displayName: '' })]);
   });
 
+  it('a push delivered twice is handled once: one ring, one entry, one set of listeners', async () => {
+    ports.documents.seed('calls', 'call-7', { initiated: true });
+    const first = await manageCall({ data: push(7) });
+    const listeners = ports.systemCall.listenerCount();
+    const second = await manageCall({ data: push(7) });
+    await settle();
+    expect(second).toBe(first);
+    expect(ports.systemCall.listenerCount()).toBe(listeners);
+    expect([...ports.systemCall.reported.keys()]).toEqual(['uuid-7']);
+    expect(await missed()).toHaveLength(1);
+  });
+
   it('a failing watch and failing writes are logged, the call still rings', async () => {
     ports.documents.seed('calls', 'call-1', { initiated: true });
     const handler = await manageCall({ data: push(1) });

@@ -18,6 +18,10 @@ import { answerCall } from './answerCall';
 import { createIncomingCallHandler, type IncomingCallHandler } from './incomingCallHandler';
 import { releaseResources } from './releaseResources';
 
+/** Handlers by push `uuid`, so a push delivered twice is handled once (the newest few kept). */
+const handlers = new Map<string, IncomingCallHandler>();
+const HANDLERS_KEPT = 50;
+
 export async function manageCall(message: DataMessage): Promise<IncomingCallHandler | null> {
   const push = incomingCallPushOf(message?.data);
   if (!push) {
@@ -25,7 +29,11 @@ export async function manageCall(message: DataMessage): Promise<IncomingCallHand
     return null;
   }
   const { uuid, handle, callerName, callID } = push;
+  const earlier = handlers.get(uuid);
+  if (earlier) return earlier;
   const handler = createIncomingCallHandler(push);
+  handlers.set(uuid, handler);
+  if (handlers.size > HANDLERS_KEPT) handlers.delete(handlers.keys().next().value as string);
 
   void saveMissedCallLogEntry(missedCallEntryOf(push));
   displayIncomingCall(uuid, handle, callerName);
