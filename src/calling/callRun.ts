@@ -5,11 +5,12 @@
  *
  * Exports: `CallRun`, `RunEndedError`, `failureAsJson`, `candidateWriter`.
  */
+import { logFailure } from '@/platform/debugLog';
 import type { IceCandidate, LocalStream, PeerConnection } from '@/platform/media/types';
 import { media } from '@/platform/media';
 
 import type { CallDocument } from './callDocumentTypes';
-import { updateCall } from './callDocuments';
+import { snapshotCall, updateCall } from './callDocuments';
 import { getIceServers } from './iceServers';
 import type { CallDocumentReader } from './readerRules';
 
@@ -75,6 +76,36 @@ export class CallRun {
       throw new RunEndedError();
     }
     this.stopWatchOperation = stop;
+  }
+
+  /** Watches the call document through `reader`; a failed watch is logged as `what`. */
+  watchWith(reader: CallDocumentReader, callID: string, what: string): void {
+    this.reader = reader;
+    this.keepWatch(
+      snapshotCall(
+        callID,
+        (snapshot) => void reader.handle(snapshot),
+        (error) => logFailure(what, error),
+      ),
+    );
+  }
+
+  /**
+   * Reports a failed start-up step: logged as `what` and written to the side's error field.
+   * Returns false, reporting nothing, when the failure only says that the run had ended.
+   */
+  reportStartFailure(
+    callID: string,
+    field: 'offerError' | 'answerError',
+    what: string,
+    error: unknown,
+  ): boolean {
+    if (error instanceof RunEndedError || this.ended) return false;
+    logFailure(what, error);
+    updateCall(callID, { [field]: failureAsJson(error) }).catch((writeError: unknown) =>
+      logFailure(`writing ${field}`, writeError),
+    );
+    return true;
   }
 
   get watching(): boolean {

@@ -27,10 +27,10 @@ import {
 } from '@/state';
 
 import { answerOffer } from './answerOffer';
-import { snapshotCall, updateCall } from './callDocuments';
+import { updateCall } from './callDocuments';
 import { writeEndMark } from './endMark';
 import { removeMissedCallLogEntry, saveCallLogEntry } from './callLog';
-import { CallRun, RunEndedError, candidateWriter, failureAsJson } from './callRun';
+import { CallRun, candidateWriter } from './callRun';
 import { cleanUpStep } from './cleanUpStep';
 import { startInCallManager, stopInCallManager } from './inCallAudioOps';
 import { createCallDocumentReader } from './readerRules';
@@ -72,20 +72,9 @@ async function startUp(
         if (!run.ended) logFailure(what, error);
       },
     });
-    run.reader = reader;
-    run.keepWatch(
-      snapshotCall(
-        callID,
-        (snapshot) => void reader.handle(snapshot),
-        (error) => logFailure('watching the answered call', error),
-      ),
-    );
+    run.watchWith(reader, callID, 'watching the answered call');
   } catch (error) {
-    if (error instanceof RunEndedError || run.ended) return;
-    logFailure('starting the answered call', error);
-    updateCall(callID, { answerError: failureAsJson(error) }).catch((writeError: unknown) =>
-      logFailure('writing answerError', writeError),
-    );
+    run.reportStartFailure(callID, 'answerError', 'starting the answered call', error);
   }
 }
 

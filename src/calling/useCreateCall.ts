@@ -26,10 +26,10 @@ import {
   type UserState,
 } from '@/state';
 
-import { snapshotCall, updateCall } from './callDocuments';
+import { updateCall } from './callDocuments';
 import { writeEndMark } from './endMark';
 import { saveCallLogEntry } from './callLog';
-import { CallRun, RunEndedError, candidateWriter, failureAsJson } from './callRun';
+import { CallRun, candidateWriter } from './callRun';
 import { cleanUpStep } from './cleanUpStep';
 import { stopInCallManager } from './inCallAudioOps';
 import { createCallDocumentReader } from './readerRules';
@@ -80,20 +80,9 @@ async function startUp(run: CallRun, input: CreateCallInput, call: OutgoingCall)
     await run.step(updateCall(callID, { offer: { type: offer.type, sdp: offer.sdp } }));
     // A failure to set the answer is dropped; the next change tries again.
     const reader = createCallDocumentReader({ side: 'offer', connection });
-    run.reader = reader;
-    run.keepWatch(
-      snapshotCall(
-        callID,
-        (snapshot) => void reader.handle(snapshot),
-        (error) => logFailure('watching the outgoing call', error),
-      ),
-    );
+    run.watchWith(reader, callID, 'watching the outgoing call');
   } catch (error) {
-    if (error instanceof RunEndedError || run.ended) return;
-    logFailure('starting the outgoing call', error);
-    updateCall(callID, { offerError: failureAsJson(error) }).catch((writeError: unknown) =>
-      logFailure('writing offerError', writeError),
-    );
+    run.reportStartFailure(callID, 'offerError', 'starting the outgoing call', error);
     return;
   }
   sendCallNotification(

@@ -7,11 +7,9 @@
  * no connection state and does not touch the store.
  */
 import { backgroundTimer } from '@/platform/backgroundTimer';
-import { logFailure } from '@/platform/debugLog';
 
 import { answerOffer } from '../answerOffer';
-import { snapshotCall, updateCall } from '../callDocuments';
-import { RunEndedError, candidateWriter, failureAsJson } from '../callRun';
+import { candidateWriter } from '../callRun';
 import { startInCallManager } from '../inCallAudioOps';
 import { createCallDocumentReader } from '../readerRules';
 import { callKeepSetCurrentCallActive } from '../systemCallOps';
@@ -40,19 +38,8 @@ export async function answerCall(handler: IncomingCallHandler): Promise<void> {
       connection,
       afterRemoteDescription: () => answerOffer(run, connection, callID),
     });
-    run.reader = reader;
-    run.keepWatch(
-      snapshotCall(
-        callID,
-        (snapshot) => void reader.handle(snapshot),
-        (error) => logFailure('watching the answered call', error),
-      ),
-    );
+    run.watchWith(reader, callID, 'watching the answered call');
   } catch (error) {
-    if (error instanceof RunEndedError || run.ended) return;
-    logFailure('answering the incoming call', error);
-    updateCall(callID, { answerError: failureAsJson(error) }).catch((writeError: unknown) =>
-      logFailure('writing answerError', writeError),
-    );
+    run.reportStartFailure(callID, 'answerError', 'answering the incoming call', error);
   }
 }
