@@ -1,0 +1,63 @@
+/**
+ * Chromium running inside one phone host of the test network. playwright-core launches it
+ * through a small wrapper that enters the namespace; the browser's pipes stay with this
+ * process, so only the page's own traffic uses the test network.
+ */
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../support/chromium';
+import type { HostName, TestNetwork } from '../support/testNetwork';
+
+const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+export interface PhoneBrowserTrust {
+  /**
+   * The plain-HTTP origins the phone loads the app from: the test network has no names or
+   * certificates, so they are treated as secure (microphone, crypto.randomUUID).
+   */
+  origins: string[];
+  /** Public key pins (base64 SHA-256) of the test's own TLS certificates. */
+  certificatePins: string[];
+}
+
+export async function launchChromiumIn(
+  network: TestNetwork,
+  host: HostName,
+  trust: PhoneBrowserTrust,
+): Promise<Browser> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-relay-browser-'));
+  const wrapper = join(dir, 'chromium');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ip netns exec ${shellQuote(network.namespaces[host])} ${shellQuote(findChromium())} "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  try {
+    const browser = await chromium.launch({
+      executablePath: wrapper,
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        `--unsafely-treat-insecure-origin-as-secure=${trust.origins.join(',')}`,
+        `--ignore-certificate-errors-spki-list=${trust.certificatePins.join(',')}`,
+      ],
+    });
+    browser.on('disconnected', () => rmSync(dir, { recursive: true, force: true }));
+    return browser;
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * Everything a relayed call needs, built in order: the test network, a web export carrying a
+ * fresh relay account, coturn and the local stack in the server host, and one signed-up phone
+ * in a browser inside each phone host. `stop` takes down whatever was built, in reverse.
+ */
+import type { Browser } from 'playwright-core';
+
+import { canBuildTestNetwork, createTestNetwork, type TestNetwork } from '../support/testNetwork';
+import { newTurnAccount, startTurnServer, type TurnServer } from '../support/turnServer';
+import { launchChromiumIn } from './phoneBrowser';
+import { openPhone, type Phone } from './relayPhones';
+import { startStackInNetwork, type NetworkStack } from './stackInNetwork';
+import { exportWebApp, type WebExport } from './webExport';
+
+export interface RelayWorld {
+  network: TestNetwork;
+  turn: TurnServer;
+  stack: NetworkStack;
+  /** Phone A on the Android road, phone B on the iOS road. */
+  phones: { A: Phone; B: Phone };
+  /** Takes down everything, in reverse order of building. */
+  stop(): Promise<void>;
+}
+
+async function settle(step: () => Promise<unknown> | unknown) {
+  try {
+    await step();
+  } catch (error) {
+    console.error('relay world teardown step failed:', error);
+  }
+}
+
+/** Builds the world; a failure part-way takes down what was already built. */
+export async function buildRelayWorld(): Promise<RelayWorld> {
+  if (!canBuildTestNetwork()) throw new Error('the relay world needs root and iproute2');
+  const browsers: Browser[] = [];
+  let web: WebExport | undefined;
+  let turn: TurnServer | undefined;
+  let stack: NetworkStack | undefined;
+  const network = createTestNetwork();
+  const stop = async () => {
+    for (const browser of browsers) await settle(() => browser.close());
+    await settle(() => stack?.stop());
+    await settle(() => turn?.stop());
+    await settle(() => network.destroy());
+    await settle(() => web?.remove());
+  };
+
+  try {
+    const account = newTurnAccount();
+    // Hosts stay unset: each phone's relay is the host it loaded the app from.
+    const [exported, relay] = await Promise.allSettled([
+      exportWebApp({
+        VANTREL_TURN_USERNAME: account.username,
+        VANTREL_TURN_CREDENTIAL: account.credential,
+      }),
+      startTurnServer(network, account),
+    ]);
+    if (exported.status === 'fulfilled') web = exported.value;
+    if (relay.status === 'fulfilled') turn = relay.value;
+    if (exported.status === 'rejected') throw exported.reason;
+    if (relay.status === 'rejected') throw relay.reason;
+
+    stack = await startStackInNetwork(network, exported.value.dir);
+    const certificatePins = [relay.value.certificatePin];
+    const browserA = await launchChromiumIn(network, 'phoneA', {
+      origins: [stack.originForA],
+      certificatePins,
+    });
+    browsers.push(browserA);
+    const browserB = await launchChromiumIn(network, 'phoneB', {
+      origins: [stack.originForB],
+      certificatePins,
+    });
+    browsers.push(browserB);
+    const A = await openPhone(browserA, stack.originForA, 'android', 'Relay Android');
+    const B = await openPhone(browserB, stack.originForB, 'ios', 'Relay iOS');
+    return { network, turn: relay.value, stack, phones: { A, B }, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,74 @@
+/** The local stack as a process inside the test network's server host, on all its addresses. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { waitForTcp, type TestNetwork } from '../support/testNetwork';
+
+const ROOT = resolve(__dirname, '../..');
+const PORT = 8080;
+
+export interface NetworkStack {
+  port: number;
+  /** The stack's origin as each phone reaches it: the server's address on that phone's link. */
+  originForA: string;
+  originForB: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startStackInNetwork(
+  network: TestNetwork,
+  webDir: string,
+): Promise<NetworkStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-relay-data-'));
+  // The server host is a network of its own: any port is free there.
+  const [command, args] = network.inHost('server', process.execPath, [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+  ]);
+  const child: ChildProcess = spawn(command, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      VANTREL_HOST: '0.0.0.0',
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_WEB_DIR: webDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
+  let ready = false;
+  const exitedEarly = exited.then(() => {
+    if (!ready) throw new Error(`local stack exited: ${output}`);
+  });
+  exitedEarly.catch(() => undefined); // read by the race below
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.race([
+      waitForTcp(network, 'server', network.addresses.serverForA, PORT, 'local stack', 60_000),
+      exitedEarly,
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  ready = true;
+  return {
+    port: PORT,
+    originForA: `http://${network.addresses.serverForA}:${PORT}`,
+    originForB: `http://${network.addresses.serverForB}:${PORT}`,
+    output: () => output,
+    stop,
+  };
+}

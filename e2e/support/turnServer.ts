@@ -1,0 +1,154 @@
+/**
+ * coturn inside the test network's server host, with an account and a self-signed certificate
+ * made for this run. The configuration comes from `e2e/relay/turnserver.conf.template`.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes, randomInt, X509Certificate } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { waitForTcp, type TestNetwork } from './testNetwork';
+
+const TEMPLATE = resolve(__dirname, '../relay/turnserver.conf.template');
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export interface TurnAccount {
+  /** 24 hexadecimal digits. */
+  username: string;
+  /** 16 letters and digits. */
+  credential: string;
+}
+
+export interface TurnServer {
+  account: TurnAccount;
+  /** Base64 SHA-256 of the TLS certificate's public key, for a browser to trust it by. */
+  certificatePin: string;
+  /** What coturn printed so far (it prints no credential). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** A fresh relay account in the shape the app's settings take. */
+export function newTurnAccount(): TurnAccount {
+  let credential = '';
+  for (let i = 0; i < 16; i += 1) credential += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
+  return { username: randomBytes(12).toString('hex'), credential };
+}
+
+/** Fills every `{{NAME}}` of `template`; a field without a value is an error. */
+export function fillTemplate(template: string, values: Record<string, string>): string {
+  return template.replace(/\{\{([A-Z_]+)\}\}/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`no value for {{${name}}}`);
+    if (/[\r\n]/.test(value)) throw new Error(`value for {{${name}}} spans lines`);
+    return value;
+  });
+}
+
+/** A self-signed certificate for the relay's addresses. */
+function makeCertificate(dir: string, addresses: string[]): { cert: string; key: string } {
+  const cert = join(dir, 'relay.crt');
+  const key = join(dir, 'relay.key');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=relay.vantrel.test',
+      '-addext',
+      `subjectAltName=${addresses.map((address) => `IP:${address}`).join(',')}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+/** The certificate, key and configuration for one run, readable by root only. */
+function writeConfig(dir: string, network: TestNetwork, account: TurnAccount) {
+  const { serverForA, serverForB } = network.addresses;
+  const { cert, key } = makeCertificate(dir, [serverForA, serverForB]);
+  chmodSync(key, 0o600);
+  const config = join(dir, 'turnserver.conf');
+  writeFileSync(
+    config,
+    fillTemplate(readFileSync(TEMPLATE, 'utf8'), {
+      LISTEN_A: network.addresses.serverForA,
+      LISTEN_B: network.addresses.serverForB,
+      USERNAME: account.username,
+      CREDENTIAL: account.credential,
+      CERT: cert,
+      KEY: key,
+      PIDFILE: join(dir, 'turnserver.pid'),
+    }),
+    { mode: 0o600 },
+  );
+  return { config, cert };
+}
+
+/** Base64 SHA-256 of the certificate's public key, as browsers pin keys. */
+function publicKeyPin(certFile: string): string {
+  const der = new X509Certificate(readFileSync(certFile)).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+/** Starts coturn on ports 80 and 443 of the server's two addresses; waits until both listen. */
+export async function startTurnServer(
+  network: TestNetwork,
+  account: TurnAccount = newTurnAccount(),
+): Promise<TurnServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-relay-'));
+  let config: string;
+  let certificatePin: string;
+  try {
+    const written = writeConfig(dir, network, account);
+    config = written.config;
+    certificatePin = publicKeyPin(written.cert);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const [command, args] = network.inHost('server', 'turnserver', ['-c', config]);
+  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
+  let ready = false;
+  const exitedEarly = exited.then(() => {
+    if (!ready) throw new Error(`coturn exited: ${output}`);
+  });
+  exitedEarly.catch(() => undefined); // read by the race below
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (const address of [network.addresses.serverForA, network.addresses.serverForB]) {
+      for (const port of [80, 443]) {
+        await Promise.race([waitForTcp(network, 'server', address, port, 'coturn'), exitedEarly]);
+      }
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  ready = true;
+  return { account, certificatePin, output: () => output, stop };
+}
