@@ -8,7 +8,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   newAccount,
-  openDrawer,
   openSignUp,
   requestCode,
   submitSignUp,
@@ -17,21 +16,12 @@ import {
 } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
+import { dial, goHome, readCallLog, until } from './support/phones';
 
 interface Phone {
   page: Page;
   account: Account;
   road: Road;
-}
-
-interface LogEntry {
-  id: string;
-  phoneNumber: string;
-  displayName: string;
-  callType?: 'outgoing' | 'incoming';
-  timestamp: string;
-  duration?: number;
-  seen?: boolean;
 }
 
 let stack: LocalStack;
@@ -53,19 +43,6 @@ const recordPeerConnections = `
     };
   })();
 `;
-
-/** Back to the dial pad through the drawer's "Home", wherever the app stands. */
-async function goHome(page: Page) {
-  const dialPad = page.getByTestId('DialPadScreen').filter({ visible: true });
-  if (await dialPad.isVisible()) return;
-  const menu = page.getByLabel('Open menu').filter({ visible: true });
-  for (let step = 0; step < 3 && (await menu.count()) === 0; step += 1) {
-    await page.getByLabel('Go back').filter({ visible: true }).first().click();
-  }
-  await openDrawer(page);
-  await page.getByText('Home', { exact: true }).click();
-  await dialPad.waitFor();
-}
 
 async function openPhone(road: Road, name: string): Promise<Phone> {
   // A phone-sized window: the app is laid out for phones.
@@ -105,17 +82,6 @@ function latestConnection(page: Page) {
   });
 }
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean) {
-  const deadline = Date.now() + 30_000;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > deadline) throw new Error(`${what}: last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
-
 /** Waits until the page has made its next peer connection and that one is "connected". */
 const connected = (page: Page, before: number) =>
   until(
@@ -130,29 +96,6 @@ const trackEnabled = (page: Page, enabled: boolean) =>
     () => latestConnection(page),
     (pc) => pc.trackEnabled === enabled,
   );
-
-async function readLog(page: Page, key: 'callLog' | 'callLogMissed'): Promise<LogEntry[]> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as LogEntry[]) : [];
-}
-
-async function goToDialPad(page: Page) {
-  await page.getByLabel('Dial pad').filter({ visible: true }).first().click();
-  await page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
-}
-
-async function dial(page: Page, number: string) {
-  await goToDialPad(page);
-  const backspace = page.getByTestId('dialer-backspace').filter({ visible: true });
-  await backspace.click({ delay: 900 }); // a long press empties the text
-  for (const key of number) {
-    await page.getByTestId(`dial-key-${key}`).filter({ visible: true }).click();
-  }
-  await page.getByTestId('dialer-text').filter({ visible: true }).getByText(number).waitFor();
-  const pressedAt = Date.now();
-  await page.getByTestId('dial-call').filter({ visible: true }).click();
-  return pressedAt;
-}
 
 const callTitle = (page: Page) =>
   page.getByTestId('call-title').filter({ visible: true }).textContent();
@@ -234,7 +177,7 @@ async function callEnded(phone: Phone) {
 async function newestLog(phone: Phone, key: 'callLog' | 'callLogMissed', count: number) {
   const entries = await until(
     `${key} with ${count} entries`,
-    () => readLog(phone.page, key),
+    () => readCallLog(phone.page, key),
     (list) => list.length === count,
   );
   return entries[0];
@@ -292,7 +235,7 @@ describe.each([
     });
     expect(incoming.duration).toBeGreaterThanOrEqual(1);
     expect(incoming.duration).toBeLessThanOrEqual(longest + 1);
-    await expect(readLog(callee.page, 'callLogMissed')).resolves.toEqual([]);
+    await expect(readCallLog(callee.page, 'callLogMissed')).resolves.toEqual([]);
   });
 
   it('ends when the callee hangs up first', async () => {
@@ -322,7 +265,7 @@ describe.each([
       seen: false,
     });
     expect(missed.callType).toBeUndefined();
-    expect((await readLog(callee.page, 'callLog')).length).toBe(2);
+    expect((await readCallLog(callee.page, 'callLog')).length).toBe(2);
 
     const { page } = callee;
     await page.getByLabel('History').filter({ visible: true }).first().click();
@@ -337,7 +280,7 @@ describe.each([
     ).resolves.toEqual([caller.account.displayName]);
     await until(
       'missed entry marked seen',
-      () => readLog(page, 'callLogMissed'),
+      () => readCallLog(page, 'callLogMissed'),
       (list) => list.every((entry) => entry.seen === true),
     );
     await page.getByTestId('history-details').filter({ visible: true }).first().click();
@@ -370,7 +313,7 @@ describe.each([
     await expect(newestLog(caller, 'callLog', 4)).resolves.toMatchObject({ duration: 0 });
     const missed = await newestLog(callee, 'callLogMissed', 2);
     expect(missed).toMatchObject({ phoneNumber: caller.account.phone, seen: false });
-    expect((await readLog(callee.page, 'callLog')).length).toBe(2);
+    expect((await readCallLog(callee.page, 'callLog')).length).toBe(2);
     // The callee's phone is free again: the next call rings and connects.
     await placeAndAnswer(caller, callee);
     await hangUp(caller);

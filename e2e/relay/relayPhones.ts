@@ -13,6 +13,7 @@ import {
   type Account,
   type Road,
 } from '../support/app';
+import { dial, until } from '../support/phones';
 import { readNewestConnection, recordPeerConnections, type PairStats } from './callStats';
 
 export interface Phone {
@@ -21,22 +22,6 @@ export interface Phone {
   account: Account;
   road: Road;
   log: string[];
-}
-
-export async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > deadline) throw new Error(`${what}: last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
 }
 
 /** Asks the page's own stack for a code for `phone` and reads it from the development outbox. */
@@ -83,20 +68,6 @@ export async function openPhone(
   await page.getByText('Home', { exact: true }).click();
   await page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
   return { context, page, account, road, log };
-}
-
-export async function dial(page: Page, number: string): Promise<number> {
-  await page.getByLabel('Dial pad').filter({ visible: true }).first().click();
-  await page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
-  const backspace = page.getByTestId('dialer-backspace').filter({ visible: true });
-  await backspace.click({ delay: 900 }); // a long press empties the text
-  for (const key of number) {
-    await page.getByTestId(`dial-key-${key}`).filter({ visible: true }).click();
-  }
-  await page.getByTestId('dialer-text').filter({ visible: true }).getByText(number).waitFor();
-  const pressedAt = Date.now();
-  await page.getByTestId('dial-call').filter({ visible: true }).click();
-  return pressedAt;
 }
 
 /** Waits until the page has made a peer connection after `before` and it is "connected". */

@@ -26,7 +26,7 @@ import { WeriftMediaSession } from '@test/werift/mediaSession';
 import { CALLEE, Caller, IOSCallee, openQueuedScreens } from './callWorld';
 import { captureDebugLog } from './logCapture';
 import { ports, putRealParts, resetPorts } from './ports';
-import { startLocalStack, type RunningLocalStack } from './localStack';
+import { startLocalStack, type RunningLocalStack } from '@test/support/localStack';
 import { nodeFetch } from './nodeFetch';
 
 jest.setTimeout(60_000);

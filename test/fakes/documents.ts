@@ -18,11 +18,6 @@
  * For Node tests against the real thing, `startLocalDocumentStack()` runs the local stack in a
  * child process on a free port with a fresh data folder and gives its document client.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
 import WebSocket from 'ws';
 
 import {
@@ -36,6 +31,7 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from '@/platform/documents/types';
+import { startLocalStack } from '@test/support/localStack';
 
 export type FakeDocumentOperation = 'add' | 'update' | 'get' | 'query';
 
@@ -207,44 +203,16 @@ export interface LocalDocumentStack {
   stop(): Promise<void>;
 }
 
-const SERVER_MAIN = resolve(__dirname, '../../server/src/main.ts');
-const LISTENING = /listening on (http:\/\/\S+)/;
-
 export async function startLocalDocumentStack(): Promise<LocalDocumentStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-documents-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    cwd: resolve(__dirname, '../..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      VANTREL_HOST: '127.0.0.1',
-      VANTREL_DATA_DIR: dataDir,
-      VANTREL_WEB_DIR: join(dataDir, 'no-web-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((found, failed) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = LISTENING.exec(output);
-      if (match) found(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then(() => failed(new Error(`the local stack did not start: ${output}`)));
-  });
-  const documents = createLocalDocumentDatabase(`${url.replace(/^http/, 'ws')}/documents`, {
+  const stack = await startLocalStack();
+  const documents = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
   return {
     documents,
     async stop() {
       documents.close();
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      await stack.stop();
     },
   };
 }

@@ -1,13 +1,13 @@
 import { getSettings } from '@/settings';
 
-import { postForm } from './postForm';
+import { postAccountForm } from '../accountService/postAccountForm';
 import type { ContactListBody, ContactReply } from './types';
 
 const token = () => getSettings().serviceAccessToken;
 
 /** Lists the contacts of `username`; the body is parsed from JSON. */
 export async function getContactApi(username: string): Promise<ContactReply<ContactListBody>> {
-  const response = await postForm('getContact/', [
+  const response = await postAccountForm('getContact/', [
     ['token', token()],
     ['userid', username],
   ]);
@@ -21,7 +21,7 @@ export async function createContactApi(
   displayName: string,
   phone: string,
 ): Promise<ContactReply> {
-  const response = await postForm('addContact/', [
+  const response = await postAccountForm('addContact/', [
     ['token', token()],
     ['userid', username],
     ['displayname', displayName],
@@ -36,7 +36,7 @@ export async function updateContactApi(
   displayName: string,
   phone: string,
 ): Promise<ContactReply> {
-  const response = await postForm('updateContact/', [
+  const response = await postAccountForm('updateContact/', [
     ['token', token()],
     ['userid', username],
     ['displayname', displayName],
@@ -47,7 +47,7 @@ export async function updateContactApi(
 
 /** Removes the contact under `phone`. */
 export async function deleteContactApi(username: string, phone: string): Promise<ContactReply> {
-  const response = await postForm('deleteContact/', [
+  const response = await postAccountForm('deleteContact/', [
     ['token', token()],
     ['userid', username],
     ['phone', phone],

@@ -8,7 +8,7 @@ import { resolveSettings } from '@/settings/resolve';
 import { startServer, type RunningServer } from '../../../server/src/app';
 
 import { createContactApi, deleteContactApi, getContactApi, updateContactApi } from './contactApi';
-import { AccountServiceError } from './postForm';
+import { AccountServiceError } from '../accountService/postAccountForm';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 

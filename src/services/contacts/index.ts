@@ -1,5 +1,5 @@
 export { getContactApi, createContactApi, updateContactApi, deleteContactApi } from './contactApi';
-export { AccountServiceError } from './postForm';
+export { AccountServiceError } from '../accountService/postAccountForm';
 export { sortContacts, createContactSorter, type ContactSorter } from './sortContacts';
 export { filterContacts } from './filterContacts';
 export { contactNameOf } from './contactName';

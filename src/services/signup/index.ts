@@ -1,4 +1,4 @@
 export { signupApi } from './signupApi';
 export { requestVerificationCode } from './requestVerificationCode';
-export { AccountServiceStatusError } from './postAccountForm';
+export { AccountServiceError } from '../accountService/postAccountForm';
 export type { ServiceReply } from './serviceReply';

@@ -1,6 +1,6 @@
 import { getSettings } from '@/settings';
 
-import { postAccountForm } from './postAccountForm';
+import { postAccountForm } from '../accountService/postAccountForm';
 import { readServiceReply, type ServiceReply } from './serviceReply';
 
 /**
@@ -9,9 +9,10 @@ import { readServiceReply, type ServiceReply } from './serviceReply';
  * for tools and for a deployment that offers the request in its own channel.
  */
 export async function requestVerificationCode(phone: string): Promise<ServiceReply> {
-  const body = await postAccountForm('requestCode/', [
+  const response = await postAccountForm('requestCode/', [
     ['token', getSettings().serviceAccessToken],
     ['phone', phone],
   ]);
-  return readServiceReply(body);
+  // A body that is not JSON fails here.
+  return readServiceReply(await response.json());
 }

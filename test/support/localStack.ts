@@ -1,6 +1,6 @@
 /**
  * Runs the local stack in a child process on a free port with a fresh data folder, for the
- * tests of the engines against the real thing. `stop()` ends it and removes the folder.
+ * tests against the real thing. `stop()` ends it and removes the folder.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ const ROOT = resolve(__dirname, '../..');
 const LISTENING = /listening on (http:\/\/\S+)/;
 
 export async function startLocalStack(): Promise<RunningLocalStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-engines-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {

@@ -20,7 +20,7 @@ export type FormFields = readonly (readonly [name: string, value: string])[];
  * "multipart/form-data" content type is left to the HTTP client, which adds the boundary
  * (a hand-set header would lose it in browsers). No time-out and no retry.
  */
-export async function postForm(path: string, fields: FormFields): Promise<Response> {
+export async function postAccountForm(path: string, fields: FormFields): Promise<Response> {
   const body = new FormData();
   for (const [name, value] of fields) body.append(name, value);
   const response = await fetch(`${getSettings().accountServiceBaseUrl}${path}`, {
