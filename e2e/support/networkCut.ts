@@ -4,41 +4,67 @@
  * its network sees its connections fail) and refuses new ones until the network is back.
  * HTTP requests fail meanwhile through the context's offline mode.
  */
-import type { BrowserContext, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 export interface NetworkSwitch {
   cut(): Promise<void>;
   restore(): Promise<void>;
 }
 
-/** Routes `context`'s sockets; call before the page opens. */
+interface RoutedSocket {
+  close(): void;
+  /** Settles once the connection to the stack has closed. */
+  serverClosed: Promise<void>;
+}
+
+/** Routes `context`'s sockets; call before the probe and the page. */
 export async function cuttableNetwork(context: BrowserContext): Promise<NetworkSwitch> {
   let offline = false;
-  const open = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
+  const open = new Set<RoutedSocket>();
   await context.routeWebSocket(/\/(documents|push)$/, (page) => {
     if (offline) {
       void page.close();
       return;
     }
-    const pair = { page, server: page.connectToServer() };
-    open.add(pair);
-    // With close handlers set, each side's close has to be passed on by hand.
+    const server = page.connectToServer();
+    let closing = false;
+    let markServerClosed = (): void => {};
+    const socket: RoutedSocket = {
+      // With close handlers set, each close has to be passed on by hand, once.
+      close() {
+        if (closing) return;
+        closing = true;
+        open.delete(socket);
+        void page.close();
+        void server.close();
+      },
+      serverClosed: new Promise((resolve) => {
+        markServerClosed = resolve;
+      }),
+    };
+    open.add(socket);
     page.onClose((code, reason) => {
-      open.delete(pair);
-      void pair.server.close({ code, reason });
+      if (closing) return;
+      closing = true;
+      open.delete(socket);
+      void server.close({ code, reason });
     });
-    pair.server.onClose((code, reason) => {
-      open.delete(pair);
+    server.onClose((code, reason) => {
+      markServerClosed();
+      if (closing) return;
+      closing = true;
+      open.delete(socket);
       void page.close({ code, reason });
     });
   });
   return {
     async cut() {
       offline = true;
+      const sockets = [...open];
+      for (const socket of sockets) socket.close();
+      // The closing handshakes finish before the network goes, or they would hang offline.
+      await Promise.all(sockets.map((socket) => socket.serverClosed));
       await context.setOffline(true);
-      const pairs = [...open];
-      open.clear();
-      await Promise.all(pairs.flatMap(({ page, server }) => [server.close(), page.close()]));
     },
     async restore() {
       offline = false;

@@ -72,7 +72,7 @@ export async function goHome(page: Page): Promise<void> {
 
 /**
  * A new phone-sized browser context on `road`, with the probe, signed up as `name`.
- * `prepare` runs on the context before its page opens (routes, for example).
+ * `prepare` runs on the context before the probe and the page (routes, for example).
  */
 export async function openPhone(
   browser: Browser,
@@ -82,8 +82,9 @@ export async function openPhone(
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript({ content: probeScript });
+  // Routes first, so that the probe wraps the sockets the app itself holds.
   await prepare?.(context);
+  await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => {
