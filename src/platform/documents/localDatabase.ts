@@ -6,6 +6,7 @@ import type {
 } from '@protocol/documents';
 
 import { logFailure } from '@/platform/debugLog';
+import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 
 import type {
   CollectionName,
@@ -14,25 +15,6 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from './types';
-
-// Handlers typed through a method so that each platform's own event types are accepted.
-interface SocketHandlers {
-  event(event: unknown): void;
-  message(event: { data: unknown }): void;
-}
-
-/** The part of the WebSocket interface the clients use (browsers, React Native and `ws`). */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: SocketHandlers['event'] | null;
-  onmessage: SocketHandlers['message'] | null;
-  onclose: SocketHandlers['event'] | null;
-  onerror: SocketHandlers['event'] | null;
-}
-
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface LocalDatabaseOptions {
   WebSocket?: WebSocketConstructor;
@@ -51,7 +33,8 @@ export class DocumentRequestError extends Error {
   }
 }
 
-const OPEN = 1;
+export type { WebSocketConstructor, WebSocketLike } from '@/platform/reconnectingSocket';
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 20 random characters, as document ids are made; retried adds reuse the same one. */
@@ -68,12 +51,6 @@ export function newClientDocumentId(): string {
     }
   }
   return id;
-}
-
-/** Delay before reconnect attempt `attempt` (0, 1, ...): doubling from 200 ms to 5 s, jittered. */
-export function reconnectDelayMs(attempt: number): number {
-  const base = Math.min(5000, 200 * 2 ** attempt);
-  return base / 2 + Math.random() * (base / 2);
 }
 
 type Reply = Extract<DocumentReply, { ok: true }>;
@@ -114,24 +91,16 @@ export function createLocalDocumentDatabase(
   url: string,
   options: LocalDatabaseOptions = {},
 ): DocumentDatabase & { close(): void } {
-  const SocketClass =
-    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-  if (!SocketClass) throw new Error('no WebSocket implementation is available');
   const requestTimeoutMs = options.requestTimeoutMs ?? 15000;
 
-  let socket: WebSocketLike | null = null;
   let closed = false;
-  let attempt = 0;
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let nextRid = 1;
   let nextWatch = 1;
   const pending = new Map<number, PendingRequest>();
   const watches = new Map<string, Watch>();
 
-  const isOpen = () => socket !== null && socket.readyState === OPEN;
-
   const transmit = (rid: number, body: RequestBody) => {
-    socket?.send(JSON.stringify({ ...body, rid }));
+    socket.send(JSON.stringify({ ...body, rid }));
   };
 
   const sendWatch = (name: string, watch: Watch) => {
@@ -182,27 +151,15 @@ export function createLocalDocumentDatabase(
     handleReply(message);
   };
 
-  const connect = () => {
-    reconnectTimer = null;
-    const current = new SocketClass(url);
-    socket = current;
-    current.onopen = () => {
-      attempt = 0;
+  const socket = createReconnectingSocket(url, {
+    WebSocket: options.WebSocket,
+    onOpen() {
       for (const [name, watch] of watches) sendWatch(name, watch);
       for (const [rid, request] of pending) transmit(rid, request.body);
-    };
-    current.onmessage = (event) => handleMessage(event.data);
-    current.onerror = () => {
-      // The close event follows; reconnecting happens there.
-    };
-    current.onclose = () => {
-      if (socket !== current) return;
-      socket = null;
-      if (closed) return;
-      reconnectTimer = setTimeout(connect, reconnectDelayMs(attempt));
-      attempt += 1;
-    };
-  };
+    },
+    onMessage: handleMessage,
+  });
+  const isOpen = socket.isOpen;
 
   const request = (body: RequestBody): Promise<Reply> => {
     if (closed) return Promise.reject(new Error('the document database is closed'));
@@ -223,7 +180,7 @@ export function createLocalDocumentDatabase(
     });
   };
 
-  connect();
+  socket.start();
 
   return {
     async add(collection: CollectionName, data: DocumentData): Promise<string> {
@@ -264,16 +221,13 @@ export function createLocalDocumentDatabase(
     close() {
       if (closed) return;
       closed = true;
-      if (reconnectTimer) clearTimeout(reconnectTimer);
+      socket.close();
       watches.clear();
       for (const entry of pending.values()) {
         clearTimeout(entry.timer);
         entry.reject(new Error('the document database is closed'));
       }
       pending.clear();
-      const current = socket;
-      socket = null;
-      current?.close();
     },
   };
 }

@@ -1,11 +1,7 @@
 import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
 
 import { logFailure } from '@/platform/debugLog';
-import {
-  reconnectDelayMs,
-  type WebSocketConstructor,
-  type WebSocketLike,
-} from '@/platform/documents/localDatabase';
+import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type { KeyValueStorage } from '@/platform/storage/types';
 import type { Subscription } from '@/platform/subscription';
 
@@ -27,7 +23,6 @@ export interface PushHubClient {
   close(): void;
 }
 
-const OPEN = 1;
 /** Push ids remembered to drop a push the hub sends again after a lost confirmation. */
 const SEEN_CAPACITY = 500;
 
@@ -36,15 +31,9 @@ const SEEN_CAPACITY = 500;
  * the pushes that waited for it; pushes that come before any listener wait for the first.
  */
 export function createPushHubClient(url: string, options: PushHubClientOptions): PushHubClient {
-  const SocketClass =
-    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-  if (!SocketClass) throw new Error('no WebSocket implementation is available');
   const tokenTimeoutMs = options.tokenTimeoutMs ?? 15000;
 
-  let socket: WebSocketLike | null = null;
   let closed = false;
-  let attempt = 0;
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let storedToken: string | null = null;
   let confirmedToken: string | null = null;
   const tokenWaiters = new Set<{ resolve(token: string): void; reject(error: Error): void }>();
@@ -52,9 +41,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
   const waiting: { id: string; push: HubPush }[] = [];
   const seen: string[] = [];
 
-  const send = (message: HubClientMessage) => {
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
-  };
+  const send = (message: HubClientMessage) => socket.send(JSON.stringify(message));
 
   const hand = (listener: (push: HubPush) => void, push: HubPush) => {
     try {
@@ -105,26 +92,12 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     else logFailure('push hub refused a message', message.message);
   };
 
-  const connect = () => {
-    reconnectTimer = null;
-    const current = new SocketClass(url);
-    socket = current;
-    current.onopen = () => {
-      attempt = 0;
-      send(storedToken ? { type: 'register', token: storedToken } : { type: 'register' });
-    };
-    current.onmessage = (event) => handleMessage(event.data);
-    current.onerror = () => {
-      // The close event follows; reconnecting happens there.
-    };
-    current.onclose = () => {
-      if (socket !== current) return;
-      socket = null;
-      if (closed) return;
-      reconnectTimer = setTimeout(connect, reconnectDelayMs(attempt));
-      attempt += 1;
-    };
-  };
+  const socket = createReconnectingSocket(url, {
+    WebSocket: options.WebSocket,
+    onOpen: () =>
+      send(storedToken ? { type: 'register', token: storedToken } : { type: 'register' }),
+    onMessage: handleMessage,
+  });
 
   options.storage
     .getItem(PUSH_HUB_TOKEN_KEY)
@@ -134,9 +107,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       },
       (error: unknown) => logFailure('reading the push hub token failed', error),
     )
-    .then(() => {
-      if (!closed) connect();
-    });
+    .then(() => socket.start());
 
   return {
     getToken() {
@@ -174,13 +145,10 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     close() {
       if (closed) return;
       closed = true;
-      if (reconnectTimer) clearTimeout(reconnectTimer);
+      socket.close();
       for (const waiter of tokenWaiters) waiter.reject(new Error('the push hub client is closed'));
       tokenWaiters.clear();
       listeners.clear();
-      const current = socket;
-      socket = null;
-      current?.close();
     },
   };
 }
