@@ -5,13 +5,15 @@ import Fastify from 'fastify';
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
-import { ContactStore } from './account/contactStore';
-import { SlidingWindowLimiter } from './account/slidingWindowLimiter';
+import { openAccountStores } from './account/stores/accountStoresFromSettings';
+import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
+import { createLocalUserDirectory } from './notify/users/userDirectory';
+import { createFirestoreUserDirectoryFromSettings } from './notify/users/userDirectoryFromSettings';
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
@@ -48,13 +50,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const logFailure = (what: string, error: unknown) => log(`[vantrel] ${what}: ${describe(error)}`);
 
   const smsSender = createSmsSenderFromSettings(settings);
+  const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
   const db = openDatabase(settings.dataDir);
   const documents = new DocumentStore(db, settings.maxDocumentBytes);
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
   let pushSenders: ReturnType<typeof createPushSenders>;
+  let stores: AccountStores;
   try {
     pushSenders = createPushSenders(settings, hub, { now, apnsCa: options.apnsCa });
   } catch (error) {
+    hub.close();
+    db.close();
+    throw error;
+  }
+  try {
+    stores = await openAccountStores(settings, { db, now, logFailure });
+  } catch (error) {
+    await pushSenders.close();
     hub.close();
     db.close();
     throw error;
@@ -83,23 +95,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
       registerAccountRoutes(scope, {
         serviceAccessToken: settings.serviceAccessToken,
-        contacts: new ContactStore(db),
-        codes: new VerificationCodes(db, {
+        contacts: stores.contacts,
+        codes: new VerificationCodes(stores.codes, {
           ttlMs: settings.codeTtlSeconds * 1000,
           maxAttempts: settings.codeMaxAttempts,
           now,
         }),
         codeSender,
-        perNumberLimiter: new SlidingWindowLimiter(
-          settings.codeRequestsPerNumber,
-          settings.codeRequestWindowSeconds * 1000,
-          now,
-        ),
-        perClientLimiter: new SlidingWindowLimiter(
-          settings.codeRequestsPerClient,
-          settings.codeRequestWindowSeconds * 1000,
-          now,
-        ),
+        perNumberLimiter: stores.perNumberLimiter,
+        perClientLimiter: stores.perClientLimiter,
         logFailure,
       });
     },
@@ -108,7 +112,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.register(
     async (scope) => {
-      registerNotifyRoutes(scope, { documents, sender: pushSenders.sender, logFailure });
+      registerNotifyRoutes(scope, {
+        users: firestoreUsers ?? createLocalUserDirectory(documents),
+        sender: pushSenders.sender,
+        logFailure,
+      });
     },
     { prefix: '/notify' },
   );
@@ -129,6 +137,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await stores.close();
     await pushSenders.close();
     hub.close();
     db.close();
@@ -140,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
+      await stores.close();
       await pushSenders.close();
       hub.close();
       db.close();

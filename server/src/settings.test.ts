@@ -21,6 +21,8 @@ describe('settings from the environment', () => {
     [{ VANTREL_DEV_OUTBOX: 'no' }, { devOutbox: true }],
     [{ VANTREL_SERVICE_ACCESS_TOKEN: 'prod000001' }, { serviceAccessToken: 'prod000001' }],
     [{ VANTREL_CODE_REQUESTS_PER_CLIENT: '3' }, { codeRequestsPerClient: 3 }],
+    [{}, { accountStore: 'sqlite', postgresUrl: null }],
+    [{ VANTREL_ACCOUNT_STORE: 'postgres' }, { accountStore: 'postgres' }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -30,6 +32,8 @@ describe('settings from the environment', () => {
     ['PORT', '-1'],
     ['VANTREL_CODE_MAX_ATTEMPTS', '0'],
     ['VANTREL_MAX_DOCUMENT_BYTES', '12.5'],
+    ['VANTREL_ACCOUNT_STORE', 'mysql'],
+    ['VANTREL_POSTGRES_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

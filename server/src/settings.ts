@@ -31,12 +31,23 @@ export interface ServerSettings {
   codeRequestsPerClient: number;
   codeRequestWindowSeconds: number;
   pushWaitSeconds: number;
+  /** Where the account service keeps contacts, codes and rate limits. */
+  accountStore: 'sqlite' | 'postgres';
+  /** Connection URL of the PostgreSQL account store. */
+  postgresUrl: SecretSetting | null;
+  postgresPoolSize: number;
   /** Google service account key (JSON) for FCM; Android pushes go through the push hub without. */
   fcmServiceAccount: SecretSetting | null;
   /** Firebase project of FCM; the service account's project when empty. */
   fcmProjectId: string;
   fcmApiUrl: string;
   fcmTokenUrl: string;
+  /** Where the notification service finds callees: the local document store or Firestore. */
+  userDirectory: 'local' | 'firestore';
+  /** Firebase project of the Firestore lookup; the FCM service account's project when empty. */
+  firestoreProjectId: string;
+  firestoreDatabase: string;
+  firestoreBaseUrl: string;
   /** APNs authentication key (.p8); iOS pushes go through the push hub without. */
   apnsKey: SecretSetting | null;
   apnsKeyId: string;
@@ -113,10 +124,17 @@ export function readSettings(env: Environment): ServerSettings {
     codeRequestsPerClient: integer(env, 'VANTREL_CODE_REQUESTS_PER_CLIENT', 50, 1),
     codeRequestWindowSeconds: integer(env, 'VANTREL_CODE_REQUEST_WINDOW_SECONDS', 900, 1),
     pushWaitSeconds: integer(env, 'VANTREL_PUSH_WAIT_SECONDS', 30, 1),
+    accountStore: choice(env, 'VANTREL_ACCOUNT_STORE', ['sqlite', 'postgres'] as const),
+    postgresUrl: secret(env, 'VANTREL_POSTGRES_URL'),
+    postgresPoolSize: integer(env, 'VANTREL_POSTGRES_POOL_SIZE', 10, 1),
     fcmServiceAccount: secret(env, 'VANTREL_FCM_SERVICE_ACCOUNT'),
     fcmProjectId: env.VANTREL_FCM_PROJECT_ID || '',
     fcmApiUrl: env.VANTREL_FCM_API_URL || 'https://fcm.googleapis.com',
     fcmTokenUrl: env.VANTREL_FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+    userDirectory: choice(env, 'VANTREL_USER_DIRECTORY', ['local', 'firestore'] as const),
+    firestoreProjectId: env.VANTREL_FIRESTORE_PROJECT_ID || '',
+    firestoreDatabase: env.VANTREL_FIRESTORE_DATABASE || '(default)',
+    firestoreBaseUrl: env.VANTREL_FIRESTORE_BASE_URL || 'https://firestore.googleapis.com',
     apnsKey: secret(env, 'VANTREL_APNS_KEY'),
     apnsKeyId: env.VANTREL_APNS_KEY_ID || '',
     apnsTeamId: env.VANTREL_APNS_TEAM_ID || '',

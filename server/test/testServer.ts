@@ -25,11 +25,17 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-server-'));
   const logLines: string[] = [];
-  const server = await startServer({
-    ...options,
-    settings: { port: 0, webDir: join(dataDir, 'no-web-app'), ...settings, dataDir },
-    log: (line) => logLines.push(line),
-  });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      ...options,
+      settings: { port: 0, webDir: join(dataDir, 'no-web-app'), ...settings, dataDir },
+      log: (line) => logLines.push(line),
+    });
+  } catch (error) {
+    if (settings.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...server,
     dataDir,

@@ -3,6 +3,10 @@ import type { CallSnapshot } from './callDocumentTypes';
 
 import type { DocumentDatabase } from '@/platform/documents/types';
 import { FakeDocumentDatabase, startLocalDocumentStack } from '@test/fakes/documents';
+import {
+  firestoreEmulatorLauncher,
+  startFirestoreDocuments,
+} from '@test/support/firestoreDocuments';
 
 let mockDocuments: DocumentDatabase;
 jest.mock('@/platform/documents', () => ({
@@ -40,10 +44,14 @@ function recorder() {
   return { states, onChange, next };
 }
 
-describe.each([
+const backends: [string, () => Promise<Backend>][] = [
   ['the in-memory fake', inMemory],
   ['the local stack', localStack],
-])('call documents on %s', (_name, start) => {
+];
+// Firestore with the project's access rules, where its emulator is installed.
+if (firestoreEmulatorLauncher) backends.push(['Firestore', startFirestoreDocuments]);
+
+describe.each(backends)('call documents on %s', (_name, start) => {
   let backend: Backend;
 
   beforeAll(async () => {
@@ -64,14 +72,14 @@ describe.each([
     const first = { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 };
     const second = { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null };
     await updateCall(id, { offer: { type: 'offer', sdp: 'v=0' }, offerICECandidates: [first] });
-    await updateCall(id, { offerICECandidates: [first, second], answerOnHold: '' });
+    await updateCall(id, { offerICECandidates: [first, second], offerOnHold: '' });
     await expect(getCall(id)).resolves.toEqual({
       id,
       data: {
         initiated: true,
         offer: { type: 'offer', sdp: 'v=0' },
         offerICECandidates: [first, second],
-        answerOnHold: '',
+        offerOnHold: '',
       },
     });
   });

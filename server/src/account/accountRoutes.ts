@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAccessTokenCheck } from './accessToken';
 import type { CodeSender } from './codeSender';
-import type { ContactStore } from './contactStore';
 import {
   CODE_RULE,
   DISPLAY_NAME_RULE,
@@ -11,7 +10,7 @@ import {
   readFormFields,
   requireFields,
 } from './formFields';
-import type { SlidingWindowLimiter } from './slidingWindowLimiter';
+import type { ContactStore, RequestLimiter } from './stores/types';
 import type { CodeCheck, VerificationCodes } from './verificationCodes';
 
 export interface AccountServiceDeps {
@@ -20,8 +19,8 @@ export interface AccountServiceDeps {
   codes: VerificationCodes;
   /** Null when no sender is configured: requests for codes are then refused. */
   codeSender: CodeSender | null;
-  perNumberLimiter: SlidingWindowLimiter;
-  perClientLimiter: SlidingWindowLimiter;
+  perNumberLimiter: RequestLimiter;
+  perClientLimiter: RequestLimiter;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -74,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
       [deps.perClientLimiter, request.ip, 'from this address'],
       [deps.perNumberLimiter, phone, 'for this number'],
     ] as const) {
-      const waitMs = limiter.retryAfterMs(key);
+      const waitMs = await limiter.retryAfterMs(key);
       if (waitMs > 0) {
         return reply
           .code(429)
@@ -82,8 +81,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
           .send({ status: 'error', message: `Too many code requests ${what}. Try again later.` });
       }
     }
-    deps.perClientLimiter.take(request.ip);
-    deps.perNumberLimiter.take(phone);
+    await deps.perClientLimiter.take(request.ip);
+    await deps.perNumberLimiter.take(phone);
     const code = await deps.codes.issue(phone);
     try {
       await sender.send(phone, code);
@@ -108,7 +107,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
   app.post('/getContact/', async (request) => {
     const fields = await authorisedFields(request);
     const { userid } = requireFields(fields, [PHONE_RULE('userid')]);
-    return { status: 'success', contacts: deps.contacts.list(userid) };
+    return { status: 'success', contacts: await deps.contacts.list(userid) };
   });
 
   app.post('/addContact/', async (request, reply) => {
@@ -118,7 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
-    if (!deps.contacts.add(userid, phone, displayname)) {
+    if (!(await deps.contacts.add(userid, phone, displayname))) {
       return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
     }
     return { status: 'success' };
@@ -131,7 +130,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
-    if (!deps.contacts.rename(userid, phone, displayname)) {
+    if (!(await deps.contacts.rename(userid, phone, displayname))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }
     return { status: 'success' };
@@ -140,7 +139,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
   app.post('/deleteContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
     const { userid, phone } = requireFields(fields, [PHONE_RULE('userid'), PHONE_RULE('phone')]);
-    if (!deps.contacts.remove(userid, phone)) {
+    if (!(await deps.contacts.remove(userid, phone))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }
     return { status: 'success' };

@@ -1,4 +1,10 @@
+import {
+  findPostgresBin,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../test/postgresCluster';
 import { countRows, postForm, startTestServer, type TestServer } from '../../test/testServer';
+import { secretText } from '../settings';
 
 const TOKEN = 'testtoken1';
 const USER = '+15550001111';
@@ -6,14 +12,41 @@ const USER = '+15550001111';
 let server: TestServer;
 let clock: number;
 
-async function start(settings: Parameters<typeof startTestServer>[0] = {}) {
+type StoreKind = 'sqlite' | 'postgres';
+const STORES: StoreKind[] = ['sqlite', 'postgres'];
+const postgresBin = findPostgresBin();
+let cluster: PostgresCluster | null = null;
+
+/** One block per store; the PostgreSQL one needs the postgresql package and is skipped without. */
+function eachStore(title: string, body: (kind: StoreKind) => void): void {
+  for (const kind of STORES) {
+    const block = kind === 'postgres' && !postgresBin ? describe.skip : describe;
+    block(`${title} in ${kind}`, () => body(kind));
+  }
+}
+
+async function start(
+  settings: Parameters<typeof startTestServer>[0] = {},
+  kind: StoreKind = 'sqlite',
+) {
   clock = Date.parse('2026-01-01T00:00:00.000Z');
-  server = await startTestServer({ serviceAccessToken: TOKEN, ...settings }, { now: () => clock });
+  const store: Parameters<typeof startTestServer>[0] = {};
+  if (kind === 'postgres' && postgresBin) {
+    cluster ??= await startPostgresCluster(postgresBin);
+    store.accountStore = 'postgres';
+    store.postgresUrl = secretText('VANTREL_POSTGRES_URL', await cluster.createDatabase());
+  }
+  server = await startTestServer(
+    { serviceAccessToken: TOKEN, ...store, ...settings },
+    { now: () => clock },
+  );
 }
 
 afterEach(async () => {
   await server.stop();
 });
+
+afterAll(() => cluster?.stop());
 
 const post = (path: string, fields: Record<string, string>) =>
   postForm(`${server.url}/account/${path}`, fields);
@@ -33,8 +66,8 @@ async function requestCode(phone: string): Promise<string> {
 
 const verify = (phone: string, code: string) => post('auth/', { token: TOKEN, phone, code });
 
-describe('contacts', () => {
-  beforeEach(() => start());
+eachStore('contacts', (kind) => {
+  beforeEach(() => start({}, kind));
 
   it('adds, lists, renames and deletes contacts per user', async () => {
     const add = (userid: string, displayname: string, phone: string) =>
@@ -309,9 +342,9 @@ describe('malformed requests', () => {
   });
 });
 
-describe('verification codes', () => {
+eachStore('verification codes', (kind) => {
   it('issues a 6-digit code that verifies once, without the code in any log line', async () => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     expect(code).toMatch(/^\d{6}$/);
     expect(await verify(USER, code)).toEqual({ status: 200, body: { status: 'success' } });
@@ -331,14 +364,14 @@ describe('verification codes', () => {
       { status: 'error', message: 'The code has expired. Please request a new one.' },
     ],
   ])('judges a code %s', async (_when, seconds, expected) => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     clock += seconds * 1000;
     expect((await verify(USER, code)).body).toEqual(expected);
   });
 
   it('allows 5 tries: four wrong ones and then the right one pass', async () => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i += 1) {
@@ -348,7 +381,7 @@ describe('verification codes', () => {
   });
 
   it('locks the code after 5 wrong tries, also against parallel guesses', async () => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     const wrong = code === '000000' ? '111111' : '000000';
     const replies = await Promise.all(Array.from({ length: 8 }, () => verify(USER, wrong)));
@@ -360,14 +393,14 @@ describe('verification codes', () => {
   });
 
   it('accepts a code once when it is sent twice at the same time', async () => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     const replies = await Promise.all([verify(USER, code), verify(USER, code)]);
     expect(replies.map((r) => r.body.status).sort()).toEqual(['error', 'success']);
   });
 
   it('replaces an earlier code with a new one and refuses a number without a code', async () => {
-    await start();
+    await start({}, kind);
     const first = await requestCode(USER);
     const second = await requestCode(USER);
     const entries = await outbox();
@@ -383,11 +416,14 @@ describe('verification codes', () => {
   });
 
   it('limits requests per number and per client within the window', async () => {
-    await start({
-      codeRequestsPerNumber: 2,
-      codeRequestsPerClient: 3,
-      codeRequestWindowSeconds: 60,
-    });
+    await start(
+      {
+        codeRequestsPerNumber: 2,
+        codeRequestsPerClient: 3,
+        codeRequestWindowSeconds: 60,
+      },
+      kind,
+    );
     await requestCode(USER);
     await requestCode(USER);
     const perNumber = await post('requestCode/', { token: TOKEN, phone: USER });
@@ -405,7 +441,7 @@ describe('verification codes', () => {
   });
 
   it('shows the codes on the outbox page, escaped', async () => {
-    await start();
+    await start({}, kind);
     const code = await requestCode(USER);
     const page = await (await fetch(`${server.url}/dev/outbox`)).text();
     expect(page).toContain(`<code>${code}</code>`);
@@ -413,7 +449,7 @@ describe('verification codes', () => {
   });
 
   it('has no outbox and sends no code when the outbox is off', async () => {
-    await start({ devOutbox: false });
+    await start({ devOutbox: false }, kind);
     expect((await fetch(`${server.url}/dev/outbox.json`)).status).toBe(404);
     expect((await post('requestCode/', { token: TOKEN, phone: USER })).status).toBe(503);
   });

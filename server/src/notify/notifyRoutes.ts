@@ -2,32 +2,26 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { WireDocumentData } from '@protocol/documents';
 import type { HubPush } from '@protocol/push';
 
-import type { DocumentStore } from '../documents/documentStore';
 import { UnknownPushAddressError, type PushSender } from './pushSender';
+import type { UserDirectory, UserRecord } from './users/userDirectory';
 
 const QUERY_KEYS = ['callerName', 'handle', 'callID', 'callingTo'] as const;
 const MAX_TEXT = 200;
 
 type Road = { kind: HubPush['kind']; field: 'pushToken' | 'VOIPToken' };
 
-const ROADS: Record<string, Road> = {
-  android: { kind: 'data', field: 'pushToken' },
-  ios: { kind: 'voip', field: 'VOIPToken' },
-};
-
-function text(data: WireDocumentData, field: string): string {
-  const value = data[field];
-  return typeof value === 'string' ? value : '';
-}
+const ROADS = new Map<string, Road>([
+  ['android', { kind: 'data', field: 'pushToken' }],
+  ['ios', { kind: 'voip', field: 'VOIPToken' }],
+]);
 
 /** The call notification service: wakes the callee's device with an incoming-call push. */
 export function registerNotifyRoutes(
   app: FastifyInstance,
   deps: {
-    documents: DocumentStore;
+    users: UserDirectory;
     sender: PushSender;
     logFailure: (what: string, error: unknown) => void;
   },
@@ -49,18 +43,25 @@ export function registerNotifyRoutes(
     }
     const { callerName = '', handle = '', callID = '', callingTo = '' } = values;
 
-    const matches = deps.documents.query('users', { username: callingTo });
-    const callee = matches[matches.length - 1];
+    let callee: UserRecord | null;
+    try {
+      callee = await deps.users.findByUsername(callingTo);
+    } catch (error) {
+      deps.logFailure('user lookup failed', error);
+      return reply
+        .code(502)
+        .send({ status: 'error', message: 'the account could not be looked up' });
+    }
     if (!callee) {
       return reply.code(404).send({ status: 'error', message: 'no account has this number' });
     }
-    const road = ROADS[text(callee.data, 'platform')];
+    const road = ROADS.get(callee.platform);
     if (!road) {
       return reply
         .code(409)
         .send({ status: 'error', message: 'the account has no known platform' });
     }
-    const address = text(callee.data, road.field);
+    const address = callee[road.field];
     if (address === '') {
       return reply.code(409).send({ status: 'error', message: `the account has no ${road.field}` });
     }

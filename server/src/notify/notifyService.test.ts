@@ -117,6 +117,12 @@ describe('call notification', () => {
     ],
     ['a record without platform', { pushToken: 'x' }, 409, /platform/],
     [
+      'a record whose platform names an object member',
+      { platform: 'constructor' },
+      409,
+      /platform/,
+    ],
+    [
       'a token the hub never issued',
       { platform: 'android', pushToken: 'A'.repeat(43) },
       409,

@@ -13,6 +13,10 @@ import { parseStoredHash } from './passwordHash';
 import { setDebugLogSink } from '@/platform/debugLog';
 import type { DocumentData, DocumentDatabase } from '@/platform/documents/types';
 import { FakeDocumentDatabase, startLocalDocumentStack } from '@test/fakes/documents';
+import {
+  firestoreEmulatorLauncher,
+  startFirestoreDocuments,
+} from '@test/support/firestoreDocuments';
 
 let mockDocuments: DocumentDatabase;
 jest.mock('@/platform/documents', () => ({
@@ -47,19 +51,48 @@ async function recordsOf(username: string): Promise<DocumentData[]> {
   return found.map((record) => record.data);
 }
 
-describe.each([
+interface Backend {
+  documents: DocumentDatabase;
+  /** Writes a record as it stands, also one the app could not write any more. */
+  seed(data: Record<string, string>): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+async function withPlainSeed(
+  start: () => Promise<{ documents: DocumentDatabase; stop(): Promise<void> }>,
+): Promise<Backend> {
+  const backend = await start();
+  return { ...backend, seed: (data) => backend.documents.add(USERS_COLLECTION, data) };
+}
+
+const backends: [string, () => Promise<Backend>][] = [
   [
     'the in-memory fake',
-    async () => ({ documents: new FakeDocumentDatabase(), stop: async () => {} }),
+    () =>
+      withPlainSeed(async () => ({ documents: new FakeDocumentDatabase(), stop: async () => {} })),
   ],
-  ['the local stack', startLocalDocumentStack],
-])('account records on %s', (_name, start) => {
+  ['the local stack', () => withPlainSeed(startLocalDocumentStack)],
+];
+// Firestore with the project's access rules, where its emulator is installed.
+if (firestoreEmulatorLauncher) {
+  backends.push([
+    'Firestore',
+    async () => {
+      const backend = await startFirestoreDocuments();
+      return { ...backend, seed: (data) => backend.seed(USERS_COLLECTION, data) };
+    },
+  ]);
+}
+
+describe.each(backends)('account records on %s', (_name, start) => {
   let stop: () => Promise<void>;
+  let seed: Backend['seed'];
 
   beforeAll(async () => {
     const backend = await start();
     mockDocuments = backend.documents;
     stop = backend.stop;
+    seed = backend.seed;
   });
 
   afterAll(() => stop());
@@ -128,17 +161,18 @@ describe.each([
     expect(await recordsOf(username)).toEqual([before]);
   });
 
-  it('updates the first of several records with the same pair', async () => {
+  it('updates the first of several records with the same pair, in the order found', async () => {
     const username = newNumber();
     await signupUser(username, PASSWORD, 'First', 'android');
     await signupUser(username, 'other password', 'Second', 'android');
     await signupUser(username, PASSWORD, 'Third', 'android');
+    // The local stores list the oldest first; Firestore lists by document id.
+    const names = (await recordsOf(username)).map((r) => String(r.displayName));
+    const first = names.find((name) => name !== 'Second');
     await updateUser(username, PASSWORD, 'Renamed');
-    expect((await recordsOf(username)).map((r) => r.displayName)).toEqual([
-      'Renamed',
-      'Second',
-      'Third',
-    ]);
+    expect((await recordsOf(username)).map((r) => r.displayName)).toEqual(
+      names.map((name) => (name === first ? 'Renamed' : name)),
+    );
     await expect(loginUser(username, 'other password')).resolves.toMatchObject({
       displayName: 'Second',
     });
@@ -146,12 +180,7 @@ describe.each([
 
   it('a record with a plain password matches once and is upgraded to the hash', async () => {
     const username = newNumber();
-    await mockDocuments.add(USERS_COLLECTION, {
-      username,
-      password: PASSWORD,
-      displayName: 'Old',
-      platform: 'android',
-    });
+    await seed({ username, password: PASSWORD, displayName: 'Old', platform: 'android' });
     await expect(loginUser(username, 'wrong')).resolves.toBeNull();
     expect((await recordsOf(username))[0].password).toBe(PASSWORD);
 

@@ -1,5 +1,7 @@
-/** Allows at most `limit` events per key within any `windowMs`. */
-export class SlidingWindowLimiter {
+import type { RequestLimiter } from './types';
+
+/** A sliding-window limit kept in this process (one machine). */
+export class MemoryRequestLimiter implements RequestLimiter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
@@ -16,16 +18,14 @@ export class SlidingWindowLimiter {
     return kept;
   }
 
-  /** Counts one event for the key. */
-  take(key: string): void {
+  async take(key: string): Promise<void> {
     if (this.events.size > 10_000) for (const old of [...this.events.keys()]) this.recent(old);
     const kept = this.recent(key);
     kept.push(this.now());
     this.events.set(key, kept);
   }
 
-  /** Milliseconds until the key may take again (0 when it may now). */
-  retryAfterMs(key: string): number {
+  async retryAfterMs(key: string): Promise<number> {
     const kept = this.recent(key);
     if (kept.length < this.limit) return 0;
     return Math.max(0, kept[0] + this.windowMs - this.now());

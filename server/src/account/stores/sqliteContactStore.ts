@@ -1,15 +1,11 @@
-import type { SqliteDatabase } from '../storage/database';
+import type { SqliteDatabase } from '../../storage/database';
+import type { ContactEntry, ContactStore } from './types';
 
-export interface ContactEntry {
-  contactName: string;
-  contactPhone: string;
-}
-
-/** Contacts per user, each named by its phone number. */
-export class ContactStore {
+/** Contacts in the stack's SQLite file. */
+export class SqliteContactStore implements ContactStore {
   constructor(private readonly db: SqliteDatabase) {}
 
-  list(userid: string): ContactEntry[] {
+  async list(userid: string): Promise<ContactEntry[]> {
     return this.db
       .prepare<[string], ContactEntry>(
         'SELECT name AS contactName, phone AS contactPhone FROM contacts WHERE userid = ? ORDER BY seq',
@@ -17,8 +13,7 @@ export class ContactStore {
       .all(userid);
   }
 
-  /** False when the user holds that number already. */
-  add(userid: string, phone: string, name: string): boolean {
+  async add(userid: string, phone: string, name: string): Promise<boolean> {
     const result = this.db
       .prepare(
         'INSERT INTO contacts (userid, phone, name) VALUES (?, ?, ?) ON CONFLICT (userid, phone) DO NOTHING',
@@ -27,8 +22,7 @@ export class ContactStore {
     return result.changes === 1;
   }
 
-  /** False when the user holds no such number. */
-  rename(userid: string, phone: string, name: string): boolean {
+  async rename(userid: string, phone: string, name: string): Promise<boolean> {
     return (
       this.db
         .prepare('UPDATE contacts SET name = ? WHERE userid = ? AND phone = ?')
@@ -36,8 +30,7 @@ export class ContactStore {
     );
   }
 
-  /** False when the user holds no such number. */
-  remove(userid: string, phone: string): boolean {
+  async remove(userid: string, phone: string): Promise<boolean> {
     return (
       this.db.prepare('DELETE FROM contacts WHERE userid = ? AND phone = ?').run(userid, phone)
         .changes === 1

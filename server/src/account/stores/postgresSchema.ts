@@ -1,0 +1,46 @@
+import type { Pool } from 'pg';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS contacts (
+  seq BIGSERIAL PRIMARY KEY,
+  userid TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (userid, phone)
+);
+CREATE INDEX IF NOT EXISTS contacts_by_user ON contacts (userid, seq);
+CREATE TABLE IF NOT EXISTS verification_codes (
+  phone TEXT PRIMARY KEY,
+  salt BYTEA NOT NULL,
+  hash BYTEA NOT NULL,
+  expires_at BIGINT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used BOOLEAN NOT NULL DEFAULT FALSE
+);
+CREATE TABLE IF NOT EXISTS code_requests (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_by_key ON code_requests (scope, key, at);
+CREATE INDEX IF NOT EXISTS code_requests_by_time ON code_requests (at);
+`;
+
+/** Any number of service instances may start at once; the lock lets one create the tables. */
+const SCHEMA_LOCK = 4_215_771;
+
+/** Creates the account service's tables where they are missing. */
+export async function ensurePostgresSchema(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query(SCHEMA);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

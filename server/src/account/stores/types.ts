@@ -1,0 +1,55 @@
+/** What the account service keeps, behind one interface per kind of record. */
+
+export interface ContactEntry {
+  contactName: string;
+  contactPhone: string;
+}
+
+/** Contacts per user, each named by its phone number, listed in the order they were added. */
+export interface ContactStore {
+  list(userid: string): Promise<ContactEntry[]>;
+  /** False when the user holds that number already. */
+  add(userid: string, phone: string, name: string): Promise<boolean>;
+  /** False when the user holds no such number. */
+  rename(userid: string, phone: string, name: string): Promise<boolean>;
+  /** False when the user holds no such number. */
+  remove(userid: string, phone: string): Promise<boolean>;
+}
+
+export interface CodeRecord {
+  salt: Buffer;
+  hash: Buffer;
+  expiresAt: number;
+  attempts: number;
+  used: boolean;
+}
+
+/** One verification code per number, kept as a salted hash. Each method is one atomic step. */
+export interface CodeStore {
+  /** Stores a new code for the number in place of any earlier one: no tries, unused. */
+  put(phone: string, salt: Buffer, hash: Buffer, expiresAt: number): Promise<void>;
+  get(phone: string): Promise<CodeRecord | null>;
+  /**
+   * Counts a try on the code with this hash while it is unused and has had fewer than
+   * `maxAttempts` tries; false (and nothing counted) otherwise or when it was replaced.
+   */
+  countTry(phone: string, hash: Buffer, maxAttempts: number): Promise<boolean>;
+  /** Marks the code with this hash used; false when it was used already or replaced. */
+  markUsed(phone: string, hash: Buffer): Promise<boolean>;
+}
+
+/** At most a number of events per key within a sliding window. */
+export interface RequestLimiter {
+  /** Milliseconds until the key may take again (0 when it may now). */
+  retryAfterMs(key: string): Promise<number>;
+  /** Counts one event for the key. */
+  take(key: string): Promise<void>;
+}
+
+export interface AccountStores {
+  contacts: ContactStore;
+  codes: CodeStore;
+  perNumberLimiter: RequestLimiter;
+  perClientLimiter: RequestLimiter;
+  close(): Promise<void>;
+}

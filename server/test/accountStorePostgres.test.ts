@@ -1,0 +1,138 @@
+/**
+ * The account service with its stores in PostgreSQL: several instances share one database,
+ * so a code, its tries and the request limits hold whichever instance a request reaches.
+ */
+import { secretText } from '../src/settings';
+import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgresCluster';
+import { postForm, startTestServer, type TestServer } from './testServer';
+
+const TOKEN = 'testtoken1';
+const USER = '+15550001111';
+const bin = findPostgresBin();
+const describePostgres = bin ? describe : describe.skip;
+
+describePostgres('account stores shared through PostgreSQL', () => {
+  let cluster: PostgresCluster;
+  const running: TestServer[] = [];
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster(bin ?? '');
+  });
+  afterAll(() => cluster.stop());
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((server) => server.stop()));
+  });
+
+  async function instances(count: number, url: string): Promise<TestServer[]> {
+    const started: TestServer[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const server = await startTestServer({
+        serviceAccessToken: TOKEN,
+        accountStore: 'postgres',
+        postgresUrl: secretText('VANTREL_POSTGRES_URL', url),
+        codeRequestsPerNumber: 3,
+      });
+      running.push(server);
+      started.push(server);
+    }
+    return started;
+  }
+
+  const post = (server: TestServer, path: string, fields: Record<string, string>) =>
+    postForm(`${server.url}/account/${path}`, fields);
+
+  async function codeFrom(server: TestServer, phone: string): Promise<string> {
+    expect((await post(server, 'requestCode/', { token: TOKEN, phone })).status).toBe(200);
+    const response = await fetch(`${server.url}/dev/outbox.json`);
+    const [latest] = (await response.json()) as { phone: string; code: string }[];
+    return latest.code;
+  }
+
+  it('verifies on one instance a code issued by another, once', async () => {
+    const [a, b] = await instances(2, await cluster.createDatabase());
+    const code = await codeFrom(a, USER);
+    expect((await post(b, 'auth/', { token: TOKEN, phone: USER, code })).body).toEqual({
+      status: 'success',
+    });
+    expect((await post(a, 'auth/', { token: TOKEN, phone: USER, code })).body).toEqual({
+      status: 'error',
+      message: 'The code has already been used. Please request a new one.',
+    });
+  });
+
+  it('counts wrong tries across instances, also in parallel', async () => {
+    const servers = await instances(3, await cluster.createDatabase());
+    const code = await codeFrom(servers[0], USER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        post(servers[i % 3], 'auth/', { token: TOKEN, phone: USER, code: wrong }),
+      ),
+    );
+    expect(replies.filter((r) => r.body.message === 'The code is incorrect.')).toHaveLength(5);
+    expect((await post(servers[1], 'auth/', { token: TOKEN, phone: USER, code })).body).toEqual({
+      status: 'error',
+      message: 'Too many wrong attempts. Please request a new code.',
+    });
+  });
+
+  it('limits code requests for a number across instances', async () => {
+    const servers = await instances(3, await cluster.createDatabase());
+    for (const server of servers) await codeFrom(server, USER);
+    const refused = await post(servers[0], 'requestCode/', { token: TOKEN, phone: USER });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/for this number/);
+  });
+
+  it('keeps contacts across instances and a restart, in the order they were added', async () => {
+    const url = await cluster.createDatabase();
+    const [a, b] = await instances(2, url);
+    for (const [name, phone] of [
+      ['Zed', '+15550009999'],
+      ['Ann', '+15550002222'],
+    ]) {
+      const added = await post(a, 'addContact/', {
+        token: TOKEN,
+        userid: USER,
+        displayname: name,
+        phone,
+      });
+      expect(added.status).toBe(200);
+    }
+    const again = await post(b, 'addContact/', {
+      token: TOKEN,
+      userid: USER,
+      displayname: 'Twice',
+      phone: '+15550002222',
+    });
+    expect(again.status).toBe(409);
+    await Promise.all(running.splice(0).map((server) => server.stop()));
+
+    const [restarted] = await instances(1, url);
+    expect((await post(restarted, 'getContact/', { token: TOKEN, userid: USER })).body).toEqual({
+      status: 'success',
+      contacts: [
+        { contactName: 'Zed', contactPhone: '+15550009999' },
+        { contactName: 'Ann', contactPhone: '+15550002222' },
+      ],
+    });
+  });
+});
+
+describe('a PostgreSQL account store that cannot be opened', () => {
+  it.each([
+    [
+      'unreachable',
+      { postgresUrl: secretText('VANTREL_POSTGRES_URL', 'postgres://u:hunter2pw@127.0.0.1:9/x') },
+      /VANTREL_POSTGRES_URL.*ECONNREFUSED/,
+    ],
+    ['not set', { postgresUrl: null }, /VANTREL_POSTGRES_URL must be set/],
+  ])(
+    'stops the start when %s, naming the setting and never the password',
+    async (_what, extra, message) => {
+      const start = startTestServer({ accountStore: 'postgres', ...extra });
+      await expect(start).rejects.toThrow(message);
+      await expect(start).rejects.not.toThrow(/hunter2pw/);
+    },
+  );
+});

@@ -1,0 +1,74 @@
+/**
+ * The app's Firestore adapter (the Firebase JS SDK) against the Firestore emulator with the
+ * project's access rules: writes go through the rules as the app's own do. `seed` writes
+ * past the rules, as an administrator, for records the app itself can no longer create.
+ */
+import { deleteApp, getApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+
+import { createFirestoreWebDatabase } from '@/platform/documents/firestoreWeb';
+import type { CollectionName, DocumentDatabase } from '@/platform/documents/types';
+
+import {
+  EMULATOR_PROJECT,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './firestoreEmulator';
+
+export interface FirestoreDocumentBackend {
+  documents: DocumentDatabase;
+  emulator: FirestoreEmulator;
+  seed(collection: CollectionName, data: Record<string, string>): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export const firestoreEmulatorLauncher = findFirestoreEmulator();
+
+/** `describe` where the emulator is installed, `describe.skip` elsewhere. */
+export const describeWithFirestore = firestoreEmulatorLauncher ? describe : describe.skip;
+
+export async function startFirestoreDocuments(): Promise<FirestoreDocumentBackend> {
+  if (!firestoreEmulatorLauncher) throw new Error('the Firestore emulator is not installed');
+  const emulator = await startFirestoreEmulator(firestoreEmulatorLauncher);
+  // The adapter takes the page's Firebase app; it is made here first, pointed at the emulator.
+  const documents = createFirestoreWebDatabase({
+    apiKey: 'emulator',
+    authDomain: '',
+    projectId: EMULATOR_PROJECT,
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: 'emulator',
+  });
+  const app = getApp();
+  // Refused writes are what several tests are about; the SDK would warn of each.
+  setLogLevel('error');
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return {
+    documents,
+    emulator,
+    async seed(collection, data) {
+      const fields = Object.fromEntries(
+        Object.entries(data).map(([name, value]) => [name, { stringValue: value }]),
+      );
+      const response = await fetch(
+        `${emulator.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${collection}`,
+        {
+          method: 'POST',
+          // The emulator's administrator token: the write skips the access rules.
+          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields }),
+        },
+      );
+      if (!response.ok) throw new Error(`seeding answered ${response.status}`);
+      const { name } = (await response.json()) as { name: string };
+      return name.slice(name.lastIndexOf('/') + 1);
+    },
+    async stop() {
+      await terminate(db);
+      await deleteApp(app);
+      await emulator.stop();
+    },
+  };
+}
