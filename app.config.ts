@@ -15,6 +15,7 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_TURN_USERNAME',
     'VANTREL_TURN_CREDENTIAL',
     'VANTREL_FIREBASE_CONFIG',
+    'VANTREL_FIRESTORE_EMULATOR_HOST',
   ];
   const extra: Record<string, string> = {};
   for (const key of keys) {

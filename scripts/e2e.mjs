@@ -1,13 +1,25 @@
 // Exports the web app, then runs the browser tests against it.
 import { spawnSync } from 'node:child_process';
 
-const run = (command, args) => {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+const run = (command, args, env = process.env) => {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
+// The Firestore browser tests take a build of their own, pointed at the emulator's port.
+process.env.VANTREL_E2E_FIRESTORE_PORT ??= '18790';
+
 if (!process.argv.includes('--no-export')) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-firestore'], {
+    ...process.env,
+    VANTREL_FIREBASE_CONFIG: JSON.stringify({
+      apiKey: 'emulator',
+      projectId: 'demo-vantrel',
+      appId: 'emulator',
+    }),
+    VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
+  });
 }
 run('npx', [
   'jest',

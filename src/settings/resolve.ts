@@ -1,4 +1,9 @@
-import type { DocumentDatabaseSettings, FirebaseWebConfig, Settings } from './types';
+import type {
+  DocumentDatabaseSettings,
+  FirebaseWebConfig,
+  FirestoreEmulatorHost,
+  Settings,
+} from './types';
 
 /** Values as they come from the app config's `extra` (all optional texts). */
 export type RawSettings = Partial<Record<string, string>>;
@@ -28,6 +33,23 @@ function parseFirebaseConfig(text: string | undefined): FirebaseWebConfig | null
   return config as FirebaseWebConfig;
 }
 
+function firebaseSettings(
+  config: FirebaseWebConfig,
+  emulator: FirestoreEmulatorHost | undefined,
+): DocumentDatabaseSettings {
+  return emulator ? { kind: 'firebase', config, emulator } : { kind: 'firebase', config };
+}
+
+function parseEmulatorHost(text: string | undefined): FirestoreEmulatorHost | undefined {
+  if (!text) return undefined;
+  const match = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(text);
+  const port = match ? Number(match[2]) : 0;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error('VANTREL_FIRESTORE_EMULATOR_HOST must be host:port');
+  }
+  return { host: match[1], port };
+}
+
 /**
  * Builds the deployment settings from raw values. `origin` is where the local stack lives
  * when nothing else is set: the page's own origin on web, loopback elsewhere.
@@ -41,7 +63,7 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
   const documents: DocumentDatabaseSettings = raw.VANTREL_DOCUMENTS_URL
     ? { kind: 'local', url: raw.VANTREL_DOCUMENTS_URL }
     : firebase
-      ? { kind: 'firebase', config: firebase }
+      ? firebaseSettings(firebase, parseEmulatorHost(raw.VANTREL_FIRESTORE_EMULATOR_HOST))
       : { kind: 'local', url: `${toWebSocket(localOrigin)}/documents` };
   const loopbackHost = new URL(localOrigin).hostname;
   return {

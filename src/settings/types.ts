@@ -14,8 +14,15 @@ export interface FirebaseWebConfig {
   storageBucket?: string;
 }
 
+/** A Firestore emulator to talk to instead of the project's database (development, tests). */
+export interface FirestoreEmulatorHost {
+  host: string;
+  port: number;
+}
+
 export type DocumentDatabaseSettings =
-  { kind: 'local'; url: string } | { kind: 'firebase'; config: FirebaseWebConfig | null };
+  | { kind: 'local'; url: string }
+  | { kind: 'firebase'; config: FirebaseWebConfig | null; emulator?: FirestoreEmulatorHost };
 
 export interface Settings {
   /** Base address of the account service, ending in "/". */

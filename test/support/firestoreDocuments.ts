@@ -4,7 +4,7 @@
  * past the rules, as an administrator, for records the app itself can no longer create.
  */
 import { deleteApp, getApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import { getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 import { createFirestoreWebDatabase } from '@/platform/documents/firestoreWeb';
 import type { CollectionName, DocumentDatabase } from '@/platform/documents/types';
@@ -31,20 +31,14 @@ export const describeWithFirestore = firestoreEmulatorLauncher ? describe : desc
 export async function startFirestoreDocuments(): Promise<FirestoreDocumentBackend> {
   if (!firestoreEmulatorLauncher) throw new Error('the Firestore emulator is not installed');
   const emulator = await startFirestoreEmulator(firestoreEmulatorLauncher);
-  // The adapter takes the page's Firebase app; it is made here first, pointed at the emulator.
-  const documents = createFirestoreWebDatabase({
-    apiKey: 'emulator',
-    authDomain: '',
-    projectId: EMULATOR_PROJECT,
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: 'emulator',
-  });
+  const documents = createFirestoreWebDatabase(
+    { apiKey: 'emulator', projectId: EMULATOR_PROJECT, appId: 'emulator' },
+    { host: emulator.host, port: emulator.port },
+  );
   const app = getApp();
+  const db = getFirestore(app);
   // Refused writes are what several tests are about; the SDK would warn of each.
   setLogLevel('error');
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
     documents,
     emulator,

@@ -23,11 +23,41 @@ export function findFirestoreEmulator(): string | null {
   return KNOWN_PLACES.find((path) => existsSync(path)) ?? null;
 }
 
+/** A stored document as plain values, read past the access rules. */
+export interface EmulatorDocument {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+type RestValue = Partial<{
+  stringValue: string;
+  booleanValue: boolean;
+  integerValue: string;
+  doubleValue: number;
+  nullValue: null;
+  mapValue: { fields?: Record<string, RestValue> };
+  arrayValue: { values?: RestValue[] };
+}>;
+
+function plain(value: RestValue): unknown {
+  if (value.mapValue) return plainFields(value.mapValue.fields ?? {});
+  if (value.arrayValue) return (value.arrayValue.values ?? []).map(plain);
+  if (value.integerValue !== undefined) return Number(value.integerValue);
+  if ('nullValue' in value) return null;
+  return value.stringValue ?? value.booleanValue ?? value.doubleValue;
+}
+
+function plainFields(fields: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, plain(value)]));
+}
+
 export interface FirestoreEmulator {
   host: string;
   port: number;
   /** Base address of its REST API. */
   url: string;
+  /** Every document of a collection, as an administrator sees it. */
+  list(collection: string): Promise<EmulatorDocument[]>;
   /** Removes every document. */
   clear(): Promise<void>;
   stop(): Promise<void>;
@@ -61,13 +91,14 @@ async function waitUntilReady(url: string, child: ChildProcess, output: () => st
   throw new Error(`the Firestore emulator did not start within 60 s: ${output()}`);
 }
 
-/** Starts the emulator enforcing `rulesFile` (the project's rules by default). */
+/** Starts the emulator enforcing the project's rules, on `port` or a free one. */
 export async function startFirestoreEmulator(
   launcher: string,
-  rulesFile = resolve(__dirname, '../../firestore.rules'),
+  options: { port?: number } = {},
 ): Promise<FirestoreEmulator> {
+  const rulesFile = resolve(__dirname, '../../firestore.rules');
   const host = '127.0.0.1';
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child = spawn(
     launcher,
     [
@@ -98,10 +129,25 @@ export async function startFirestoreEmulator(
     await stop();
     throw error;
   }
+  const documentsUrl = `${url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
   return {
     host,
     port,
     url,
+    async list(collection) {
+      // The emulator's administrator token: the read skips the access rules.
+      const response = await fetch(`${documentsUrl}/${collection}?pageSize=300`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (!response.ok) throw new Error(`listing ${collection} answered ${response.status}`);
+      const body = (await response.json()) as {
+        documents?: { name: string; fields?: Record<string, RestValue> }[];
+      };
+      return (body.documents ?? []).map((document) => ({
+        id: document.name.slice(document.name.lastIndexOf('/') + 1),
+        data: plainFields(document.fields ?? {}),
+      }));
+    },
     async clear() {
       const response = await fetch(
         `${url}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`,

@@ -1,6 +1,7 @@
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -12,6 +13,8 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
 } from '@react-native-firebase/firestore';
 
+import type { FirestoreEmulatorHost } from '@/settings/types';
+
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from './types';
 
 function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
@@ -21,8 +24,9 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
 }
 
 /** Cloud Firestore through @react-native-firebase (the project comes from the native files). */
-export function createFirestoreNativeDatabase(): DocumentDatabase {
+export function createFirestoreNativeDatabase(emulator?: FirestoreEmulatorHost): DocumentDatabase {
   const db = getFirestore();
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
     async add(name, data) {
       return (await addDoc(collection(db, name), data)).id;

@@ -2,6 +2,7 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -13,7 +14,7 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
 } from 'firebase/firestore';
 
-import type { FirebaseWebConfig } from '@/settings/types';
+import type { FirebaseWebConfig, FirestoreEmulatorHost } from '@/settings/types';
 
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from './types';
 
@@ -24,9 +25,13 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
 }
 
 /** Cloud Firestore through the Firebase JS SDK, for a page with a Firebase project. */
-export function createFirestoreWebDatabase(config: FirebaseWebConfig): DocumentDatabase {
+export function createFirestoreWebDatabase(
+  config: FirebaseWebConfig,
+  emulator?: FirestoreEmulatorHost,
+): DocumentDatabase {
   const app = getApps().length > 0 ? getApp() : initializeApp(config);
   const db = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
     async add(name, data) {
       return (await addDoc(collection(db, name), data)).id;

@@ -10,6 +10,6 @@ export type * from './types';
 export const documents = createLazyDocumentDatabase(() => {
   const settings = getSettings().documents;
   return settings.kind === 'firebase'
-    ? createFirestoreNativeDatabase()
+    ? createFirestoreNativeDatabase(settings.emulator)
     : createLocalDocumentDatabase(settings.url);
 });

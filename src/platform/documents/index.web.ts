@@ -14,5 +14,5 @@ export const documents = createLazyDocumentDatabase(async () => {
   if (settings.kind === 'local') return createLocalDocumentDatabase(settings.url);
   if (!settings.config) throw new Error('Firestore on the web needs a Firebase web config');
   const { createFirestoreWebDatabase } = await import('./firestoreWeb');
-  return createFirestoreWebDatabase(settings.config);
+  return createFirestoreWebDatabase(settings.config, settings.emulator);
 });

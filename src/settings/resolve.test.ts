@@ -1,0 +1,45 @@
+import { resolveSettings } from './resolve';
+
+const FIREBASE = JSON.stringify({ apiKey: 'key', projectId: 'demo-vantrel', appId: 'app' });
+
+describe('the document database settings', () => {
+  it.each([
+    [{}, { kind: 'local', url: 'ws://127.0.0.1:8080/documents' }],
+    [
+      { VANTREL_FIREBASE_CONFIG: FIREBASE },
+      { kind: 'firebase', config: { apiKey: 'key', projectId: 'demo-vantrel', appId: 'app' } },
+    ],
+    [
+      { VANTREL_FIREBASE_CONFIG: FIREBASE, VANTREL_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8790' },
+      {
+        kind: 'firebase',
+        config: { apiKey: 'key', projectId: 'demo-vantrel', appId: 'app' },
+        emulator: { host: '127.0.0.1', port: 8790 },
+      },
+    ],
+    // The emulator address matters only with a Firebase project.
+    [{ VANTREL_FIRESTORE_EMULATOR_HOST: 'localhost:1' }, { kind: 'local' }],
+    [
+      { VANTREL_FIREBASE_CONFIG: FIREBASE, VANTREL_DOCUMENTS_URL: 'ws://10.0.0.2/documents' },
+      { kind: 'local', url: 'ws://10.0.0.2/documents' },
+    ],
+  ])('reads %j', (raw, expected) => {
+    expect(resolveSettings(raw).documents).toEqual(
+      expected.kind === 'local' && !('url' in expected)
+        ? expect.objectContaining(expected)
+        : expected,
+    );
+  });
+
+  it.each([
+    ['VANTREL_FIRESTORE_EMULATOR_HOST', '127.0.0.1'],
+    ['VANTREL_FIRESTORE_EMULATOR_HOST', 'http://127.0.0.1:8790'],
+    ['VANTREL_FIRESTORE_EMULATOR_HOST', '127.0.0.1:99999'],
+    ['VANTREL_FIREBASE_CONFIG', '{"apiKey":"key"}'],
+    ['VANTREL_FIREBASE_CONFIG', '"text"'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => resolveSettings({ VANTREL_FIREBASE_CONFIG: FIREBASE, [name]: value })).toThrow(
+      name,
+    );
+  });
+});
