@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../support/chromium';
+import { findChromium, PHONE_BROWSER_ARGS } from '../support/chromium';
 import type { HostName, TestNetwork } from '../support/testNetwork';
 
 const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
@@ -41,15 +41,7 @@ export async function launchChromiumIn(
       executablePath: wrapper,
       headless: true,
       args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
+        ...PHONE_BROWSER_ARGS,
         `--unsafely-treat-insecure-origin-as-secure=${trust.origins.join(',')}`,
         `--ignore-certificate-errors-spki-list=${trust.certificatePins.join(',')}`,
       ],
