@@ -2,10 +2,13 @@
  * The account service's contact endpoints under concurrent clients, with its stores in SQLite
  * (one process) and in PostgreSQL (one and two processes sharing a throwaway cluster).
  * Each client adds a contact, lists, renames it, lists and deletes it, over and over, against
- * the processes in turn. Prints requests per second and latency percentiles per set-up.
+ * the processes in turn. The clients run in several driver processes, so that the clients'
+ * own work does not cap the figures. Prints requests per second and latency percentiles.
  *
- *   npm run bench:accounts -- --clients 50 --seconds 10
+ *   npm run bench:accounts -- --clients 64 --drivers 4 --seconds 10
  */
+import { spawn } from 'node:child_process';
+
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
 import { percentile, table } from '../call-setup/stats';
 import { startStackProcess, type StackProcess } from '../load/stackProcess';
@@ -35,7 +38,12 @@ interface Figures {
   seconds: number;
 }
 
-async function drive(urls: string[], clients: number, seconds: number): Promise<Figures> {
+async function drive(
+  urls: string[],
+  clients: number,
+  firstClient: number,
+  seconds: number,
+): Promise<Figures> {
   const latencies: number[] = [];
   let failures = 0;
   const until = performance.now() + seconds * 1000;
@@ -50,7 +58,8 @@ async function drive(urls: string[], clients: number, seconds: number): Promise<
   };
   const began = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
+    Array.from({ length: clients }, async (_, index) => {
+      const client = firstClient + index;
       const userid = `+1555${String(client).padStart(7, '0')}`;
       let round = 0;
       while (performance.now() < until) {
@@ -75,12 +84,57 @@ async function drive(urls: string[], clients: number, seconds: number): Promise<
   };
 }
 
+/** Runs `drive` in a child process of this script; its figures come back on stdout. */
+function driveInProcess(
+  urls: string[],
+  clients: number,
+  firstClient: number,
+  seconds: number,
+): Promise<Figures> {
+  const args = [
+    '--import',
+    'tsx',
+    __filename,
+    '--drive',
+    JSON.stringify({ urls, clients, firstClient, seconds }),
+  ];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolveFigures, reject) => {
+    child.once('exit', (code) =>
+      code === 0
+        ? resolveFigures(JSON.parse(output) as Figures)
+        : reject(new Error(`a driver exited with ${code}`)),
+    );
+  });
+}
+
+async function driveAll(
+  urls: string[],
+  clients: number,
+  drivers: number,
+  seconds: number,
+): Promise<Figures> {
+  const share = Math.ceil(clients / drivers);
+  const parts = await Promise.all(
+    Array.from({ length: drivers }, (_, i) =>
+      driveInProcess(urls, Math.min(share, clients - i * share), i * share, seconds),
+    ),
+  );
+  return {
+    requests: parts.reduce((sum, part) => sum + part.requests, 0),
+    failures: parts.reduce((sum, part) => sum + part.failures, 0),
+    latencies: parts.flatMap((part) => part.latencies),
+    seconds: Math.max(...parts.map((part) => part.seconds)),
+  };
+}
+
 async function measure(
   name: string,
   env: Record<string, string>,
   processes: number,
-  clients: number,
-  seconds: number,
+  load: { clients: number; drivers: number; seconds: number },
 ): Promise<string[]> {
   const stacks: StackProcess[] = [];
   try {
@@ -88,8 +142,8 @@ async function measure(
       stacks.push(await startStackProcess({ VANTREL_SERVICE_ACCESS_TOKEN: TOKEN, ...env }));
     }
     const urls = stacks.map((stack) => stack.url);
-    await drive(urls, clients, 1); // warm-up, not counted
-    const figures = await drive(urls, clients, seconds);
+    await driveAll(urls, load.clients, load.drivers, 1); // warm-up, not counted
+    const figures = await driveAll(urls, load.clients, load.drivers, load.seconds);
     const ms = (p: number) => percentile(figures.latencies, p).toFixed(1);
     return [
       name,
@@ -106,12 +160,15 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const clients = option('clients', 50);
-  const seconds = option('seconds', 10);
+  const load = {
+    clients: option('clients', 64),
+    drivers: option('drivers', 4),
+    seconds: option('seconds', 10),
+  };
   const rows: string[][] = [
     ['set-up', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'failed'],
   ];
-  rows.push(await measure('SQLite, 1 process', {}, 1, clients, seconds));
+  rows.push(await measure('SQLite, 1 process', {}, 1, load));
 
   const bin = findPostgresBin();
   if (!bin) {
@@ -125,14 +182,14 @@ async function main(): Promise<void> {
           VANTREL_POSTGRES_URL: await cluster.createDatabase(),
         };
         const name = `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
-        rows.push(await measure(name, env, processes, clients, seconds));
+        rows.push(await measure(name, env, processes, load));
       }
     } finally {
       cluster.stop();
     }
   }
   console.log(
-    `contact endpoints, ${clients} clients, ${seconds} s each (add, list, rename, list, delete)`,
+    `contact endpoints, ${load.clients} clients in ${load.drivers} driver processes, ${load.seconds} s each (add, list, rename, list, delete)`,
   );
   console.log(table(rows));
   console.log(
@@ -140,7 +197,18 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
+async function driverMain(spec: string): Promise<void> {
+  const { urls, clients, firstClient, seconds } = JSON.parse(spec) as {
+    urls: string[];
+    clients: number;
+    firstClient: number;
+    seconds: number;
+  };
+  process.stdout.write(JSON.stringify(await drive(urls, clients, firstClient, seconds)));
+}
+
+const driveAt = process.argv.indexOf('--drive');
+(driveAt >= 0 ? driverMain(process.argv[driveAt + 1]) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
