@@ -51,13 +51,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
+  if (!settings.localServices && !firestoreUsers) {
+    // Without the local document database nothing could write the records it would search.
+    throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
+  }
   const db = openDatabase(settings.dataDir);
   const documents = new DocumentStore(db, settings.maxDocumentBytes);
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
   try {
-    pushSenders = createPushSenders(settings, hub, { now, apnsCa: options.apnsCa });
+    pushSenders = createPushSenders(settings, settings.localServices ? hub : null, {
+      now,
+      apnsCa: options.apnsCa,
+    });
   } catch (error) {
     hub.close();
     db.close();
@@ -121,14 +128,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { prefix: '/notify' },
   );
 
-  app.register(async (scope) => {
-    scope.get('/documents', { websocket: true }, (socket) =>
-      serveDocumentSocket(socket, documents, (error) =>
-        logFailure('document request failed', error),
-      ),
-    );
-    scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
-  });
+  if (settings.localServices) {
+    app.register(async (scope) => {
+      scope.get('/documents', { websocket: true }, (socket) =>
+        serveDocumentSocket(socket, documents, (error) =>
+          logFailure('document request failed', error),
+        ),
+      );
+      scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
+    });
+  }
 
   if (settings.devOutbox) app.register(async (scope) => registerDevOutboxRoutes(scope, outbox));
   await registerWebAppRoutes(app, settings.webDir);

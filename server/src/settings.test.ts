@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
     [{ VANTREL_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ VANTREL_DEV_OUTBOX: 'off' }, { devOutbox: false }],
     [{ VANTREL_DEV_OUTBOX: 'no' }, { devOutbox: true }],
+    [{}, { localServices: true }],
+    [{ VANTREL_LOCAL_SERVICES: 'off' }, { localServices: false }],
     [{ VANTREL_SERVICE_ACCESS_TOKEN: 'prod000001' }, { serviceAccessToken: 'prod000001' }],
     [{ VANTREL_CODE_REQUESTS_PER_CLIENT: '3' }, { codeRequestsPerClient: 3 }],
     [{}, { accountStore: 'sqlite', postgresUrl: null }],

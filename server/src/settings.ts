@@ -21,6 +21,8 @@ export interface ServerSettings {
   webDir: string;
   serviceAccessToken: string;
   devOutbox: boolean;
+  /** Whether the local document database and push hub are served (off in production). */
+  localServices: boolean;
   /** Largest stored document, as JSON text in bytes. */
   maxDocumentBytes: number;
   /** Largest multipart body of the account service, in bytes. */
@@ -116,6 +118,7 @@ export function readSettings(env: Environment): ServerSettings {
     webDir: resolve(env.VANTREL_WEB_DIR || 'dist'),
     serviceAccessToken: env.VANTREL_SERVICE_ACCESS_TOKEN || 'localdev01',
     devOutbox: env.VANTREL_DEV_OUTBOX !== 'off',
+    localServices: env.VANTREL_LOCAL_SERVICES !== 'off',
     maxDocumentBytes: integer(env, 'VANTREL_MAX_DOCUMENT_BYTES', 256 * 1024, 1024),
     maxFormBytes: integer(env, 'VANTREL_MAX_FORM_BYTES', 64 * 1024, 1024),
     codeTtlSeconds: integer(env, 'VANTREL_CODE_TTL_SECONDS', 600, 1),

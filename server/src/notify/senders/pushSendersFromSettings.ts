@@ -1,6 +1,6 @@
 import type { PushHub } from '../../push/pushHub';
 import type { ServerSettings } from '../../settings';
-import { createHubPushSender, type PushSender } from '../pushSender';
+import { createHubPushSender, UnknownPushAddressError, type PushSender } from '../pushSender';
 import { createApnsSender } from './apnsSender';
 import { createFcmSender } from './fcmSender';
 import { parseServiceAccount } from './googleAccessTokens';
@@ -23,17 +23,27 @@ function required(value: string, name: string): string {
   return value;
 }
 
+/** The sender of a road that has neither its production service nor the push hub. */
+function unconfiguredSender(road: string): PushSender {
+  return {
+    async send() {
+      throw new UnknownPushAddressError(`no push service is configured for ${road}`);
+    },
+  };
+}
+
 /**
- * FCM for Android and APNs for iOS where their credentials are set, the push hub otherwise.
+ * FCM for Android and APNs for iOS where their credentials are set, the push hub otherwise
+ * (none when `hub` is null: the local services are off).
  * Credentials are read here once; a broken one stops the start with a message naming the
  * setting, never its content.
  */
 export function createPushSenders(
   settings: ServerSettings,
-  hub: PushHub,
+  hub: PushHub | null,
   extras: PushSenderExtras = {},
 ): PushSenders {
-  const hubSender = createHubPushSender(hub);
+  const hubSender = hub ? createHubPushSender(hub) : null;
   const timeoutMs = settings.senderTimeoutSeconds * 1000;
 
   const fcm = settings.fcmServiceAccount
@@ -62,8 +72,8 @@ export function createPushSenders(
       })
     : null;
 
-  const data = fcm ?? hubSender;
-  const voip = apns ?? hubSender;
+  const data = fcm ?? hubSender ?? unconfiguredSender('Android');
+  const voip = apns ?? hubSender ?? unconfiguredSender('iOS');
   return {
     sender: {
       send: (address, push) => (push.kind === 'voip' ? voip : data).send(address, push),

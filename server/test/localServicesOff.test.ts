@@ -1,0 +1,95 @@
+/**
+ * The services as production runs them, with `VANTREL_LOCAL_SERVICES=off`: no document
+ * database and no push hub are served, callees come from Firestore, and a road without its
+ * push service is refused instead of waiting on a hub nobody can reach.
+ */
+import WebSocket from 'ws';
+
+import { startHttpServer } from './sendersFixtures';
+import { postForm, startTestServer, type TestServer } from './testServer';
+
+const TOKEN = 'offtoken0001';
+
+function userRecord(platform: string, field: string, token: string) {
+  return [
+    {
+      document: {
+        name: 'projects/demo-vantrel/databases/(default)/documents/users/u1',
+        fields: {
+          username: { stringValue: '+15550002222' },
+          platform: { stringValue: platform },
+          [field]: { stringValue: token },
+        },
+      },
+      readTime: '2026-01-05T12:00:00Z',
+    },
+  ];
+}
+
+describe('the services with the local services off', () => {
+  let firestore: Awaited<ReturnType<typeof startHttpServer>>;
+  let record: unknown[];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    firestore = await startHttpServer(() => ({ status: 200, body: record }));
+    server = await startTestServer({
+      serviceAccessToken: TOKEN,
+      localServices: false,
+      userDirectory: 'firestore',
+      firestoreBaseUrl: firestore.origin,
+      firestoreProjectId: 'demo-vantrel',
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await firestore.close();
+  });
+
+  it.each(['/documents', '/push'])('serves no %s socket', async (path) => {
+    const socket = new WebSocket(server.wsUrl(path));
+    // Ending the refused handshake reports an error of its own.
+    socket.on('error', () => undefined);
+    const status = await new Promise<number | undefined>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+      socket.once('open', () => resolve(undefined));
+    });
+    socket.terminate();
+    expect(status).toBe(404);
+  });
+
+  it.each([
+    ['ios', 'VOIPToken', 'a1b2c3d4e5f60718293a4b5c6d7e8f90', 'iOS'],
+    ['android', 'pushToken', 'fcm-device-token', 'Android'],
+  ])('refuses a call push to %s without its push service', async (platform, field, token, road) => {
+    record = userRecord(platform, field, token);
+    const query = new URLSearchParams({
+      callerName: 'Ann',
+      handle: '+15550001111',
+      callID: 'call0001',
+      callingTo: '+15550002222',
+    });
+    const response = await fetch(`${server.url}/notify/sendCallNotification?${query}`);
+    expect(response.status).toBe(409);
+    await expect(response.json()).resolves.toEqual({
+      status: 'error',
+      message: `no push service is configured for ${road}`,
+    });
+  });
+
+  it('still serves the account service', async () => {
+    const reply = await postForm(`${server.url}/account/getContact/`, {
+      token: TOKEN,
+      userid: '+15550001111',
+    });
+    expect(reply).toEqual({ status: 200, body: { status: 'success', contacts: [] } });
+  });
+});
+
+describe('turning the local services off', () => {
+  it('needs the Firestore user directory, since nothing could write local records', async () => {
+    await expect(startTestServer({ localServices: false })).rejects.toThrow(
+      'VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off',
+    );
+  });
+});
