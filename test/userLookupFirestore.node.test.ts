@@ -72,7 +72,7 @@ describeWithFirestore('callees found in Firestore', () => {
   });
 
   it('pushes a call to the token the app stored at log-in', async () => {
-    const hub = createPushHubClient(`${server.wsUrl('/push')}`, {
+    const hub = createPushHubClient(server.wsUrl('/push'), {
       storage: new FakeStorage(),
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });

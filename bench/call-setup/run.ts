@@ -28,10 +28,8 @@ import {
   until,
   type Phone,
 } from '../../e2e/support/phones';
-import {
-  createLocalDocumentDatabase,
-  type WebSocketConstructor,
-} from '../../src/platform/documents/localDatabase';
+import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
+import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import { measureBareSetups, type BareSetup } from './bareLimit';
 import { ms, percentile, table } from './stats';
 

@@ -11,10 +11,8 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import type { HubPush } from '../../protocol/push';
-import {
-  createLocalDocumentDatabase,
-  type WebSocketConstructor,
-} from '../../src/platform/documents/localDatabase';
+import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
+import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { createPushHubClient, type PushHubClient } from '../../src/platform/push/hubClient';
 import type { KeyValueStorage } from '../../src/platform/storage/types';

@@ -11,10 +11,8 @@ import WebSocket from 'ws';
 import { foregroundNotificationHandler } from '@/calling/android';
 import { getCall, updateCall } from '@/calling/callDocuments';
 import type { CallDocument } from '@/calling/callDocumentTypes';
-import {
-  createLocalDocumentDatabase,
-  type WebSocketConstructor,
-} from '@/platform/documents/localDatabase';
+import { createLocalDocumentDatabase } from '@/platform/documents/localDatabase';
+import type { WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type { PlatformName } from '@/platform/platformName/types';
 import { createPushHubClient, type PushHubClient } from '@/platform/push/hubClient';
 import { createWebPush } from '@/platform/push/webPushRouter';

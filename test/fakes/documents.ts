@@ -20,10 +20,8 @@
  */
 import WebSocket from 'ws';
 
-import {
-  createLocalDocumentDatabase,
-  type WebSocketConstructor,
-} from '@/platform/documents/localDatabase';
+import { createLocalDocumentDatabase } from '@/platform/documents/localDatabase';
+import type { WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type {
   CollectionName,
   DocumentData,

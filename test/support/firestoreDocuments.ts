@@ -42,23 +42,7 @@ export async function startFirestoreDocuments(): Promise<FirestoreDocumentBacken
   return {
     documents,
     emulator,
-    async seed(collection, data) {
-      const fields = Object.fromEntries(
-        Object.entries(data).map(([name, value]) => [name, { stringValue: value }]),
-      );
-      const response = await fetch(
-        `${emulator.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${collection}`,
-        {
-          method: 'POST',
-          // The emulator's administrator token: the write skips the access rules.
-          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-          body: JSON.stringify({ fields }),
-        },
-      );
-      if (!response.ok) throw new Error(`seeding answered ${response.status}`);
-      const { name } = (await response.json()) as { name: string };
-      return name.slice(name.lastIndexOf('/') + 1);
-    },
+    seed: (collection, data) => emulator.seed(collection, data),
     async stop() {
       await terminate(db);
       await deleteApp(app);

@@ -6,8 +6,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+
+import { freePort } from './freePort';
 
 export const EMULATOR_PROJECT = 'demo-vantrel';
 
@@ -58,21 +59,9 @@ export interface FirestoreEmulator {
   url: string;
   /** Every document of a collection, as an administrator sees it. */
   list(collection: string): Promise<EmulatorDocument[]>;
-  /** Removes every document. */
-  clear(): Promise<void>;
+  /** Adds a document of text fields as an administrator, past the rules; its id. */
+  seed(collection: string, data: Record<string, string>): Promise<string>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 async function waitUntilReady(url: string, child: ChildProcess, output: () => string) {
@@ -130,14 +119,15 @@ export async function startFirestoreEmulator(
     throw error;
   }
   const documentsUrl = `${url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  // The emulator's administrator token: its requests skip the access rules.
+  const asOwner = { Authorization: 'Bearer owner' };
   return {
     host,
     port,
     url,
     async list(collection) {
-      // The emulator's administrator token: the read skips the access rules.
       const response = await fetch(`${documentsUrl}/${collection}?pageSize=300`, {
-        headers: { Authorization: 'Bearer owner' },
+        headers: asOwner,
       });
       if (!response.ok) throw new Error(`listing ${collection} answered ${response.status}`);
       const body = (await response.json()) as {
@@ -148,12 +138,18 @@ export async function startFirestoreEmulator(
         data: plainFields(document.fields ?? {}),
       }));
     },
-    async clear() {
-      const response = await fetch(
-        `${url}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`,
-        { method: 'DELETE' },
+    async seed(collection, data) {
+      const fields = Object.fromEntries(
+        Object.entries(data).map(([name, value]) => [name, { stringValue: value }]),
       );
-      if (!response.ok) throw new Error(`clearing the emulator answered ${response.status}`);
+      const response = await fetch(`${documentsUrl}/${collection}`, {
+        method: 'POST',
+        headers: { ...asOwner, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      });
+      if (!response.ok) throw new Error(`seeding ${collection} answered ${response.status}`);
+      const { name } = (await response.json()) as { name: string };
+      return name.slice(name.lastIndexOf('/') + 1);
     },
     stop,
   };

@@ -18,6 +18,8 @@
  *   invalid. `FormButton`: the same look with `busy` and `disabled` set by the caller.
  * - `KeyboardAwareForm`: the scroll area of a form screen; keeps the focused field above the
  *   keyboard and lets a tap on a button act at once while the keyboard is up.
+ * - `AssistantFormScreen`: the assistant's form screens (log-in, sign-up): header, title and
+ *   line over the form, in a `KeyboardAwareForm`.
  * - Rules (`rules.ts`): `notEmpty`, `minLength`, `matches`, `equalsField`, `firstFailure`, and
  *   `phoneNumberRules` ("+" and ten or more digits, with the app's two messages).
  *
@@ -36,6 +38,7 @@ export { ErrorField } from './ErrorField';
 export { FormButton, type FormButtonProps } from './FormButton';
 export { SubmitButton } from './SubmitButton';
 export { KeyboardAwareForm } from './KeyboardAwareForm';
+export { AssistantFormScreen, type AssistantFormScreenProps } from './AssistantFormScreen';
 export type { KeyboardAwareFormProps } from './keyboardAwareFormProps';
 export {
   notEmpty,

@@ -1,7 +1,9 @@
 import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../server/test/testServer';
-import { createLocalDocumentDatabase, type WebSocketConstructor } from './localDatabase';
+import type { WebSocketConstructor } from '../reconnectingSocket';
+
+import { createLocalDocumentDatabase } from './localDatabase';
 import type { DocumentSnapshot } from './types';
 
 const NodeWebSocket: WebSocketConstructor = WebSocket;

@@ -33,8 +33,6 @@ export class DocumentRequestError extends Error {
   }
 }
 
-export type { WebSocketConstructor, WebSocketLike } from '@/platform/reconnectingSocket';
-
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 20 random characters, as document ids are made; retried adds reuse the same one. */

@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../server/test/testServer';
-import type { WebSocketConstructor } from '../documents/localDatabase';
+import type { WebSocketConstructor } from '../reconnectingSocket';
 import { createPushHubClient, PUSH_HUB_TOKEN_KEY, type HubPush } from './hubClient';
 
 const NodeWebSocket: WebSocketConstructor = WebSocket;

@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import type { SystemCallOptions } from './types';
+import { TEST_SYSTEM_CALL_OPTIONS as options } from '@test/support/systemCallOptions';
 
 /** The native halves of callkeep and WebRTC; their JavaScript halves run as shipped. */
 const mockCallKeep = {
@@ -163,27 +163,6 @@ describe('ending a call', () => {
     expect(settled).toHaveBeenCalled();
   });
 });
-
-const options: SystemCallOptions = {
-  ios: {
-    appName: 'Vantrel',
-    supportsVideo: false,
-    maximumCallGroups: '1',
-    maximumCallsPerCallGroup: '1',
-  },
-  android: {
-    alertTitle: 'Permissions required',
-    alertDescription: 'Enable Vantrel.',
-    cancelButton: 'Cancel',
-    okButton: 'ok',
-    additionalPermissions: [],
-    foregroundService: {
-      channelId: 'com.vantrel',
-      channelName: 'Ongoing Call',
-      notificationTitle: 'This is required to make calls',
-    },
-  },
-};
 
 describe('set-up', () => {
   it('on iOS hands the audio session CallKit activates to WebRTC, also for early events', async () => {

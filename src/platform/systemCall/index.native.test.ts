@@ -1,6 +1,6 @@
 import { Alert, NativeModules, type AlertButton } from 'react-native';
 
-import type { SystemCallOptions } from './types';
+import { TEST_SYSTEM_CALL_OPTIONS as options } from '@test/support/systemCallOptions';
 
 /** The native half of callkeep; its JavaScript half runs as shipped. */
 const mockModule = {
@@ -35,27 +35,6 @@ function loadFor(os: 'ios' | 'android') {
   });
   return adapter!.systemCall;
 }
-
-const options: SystemCallOptions = {
-  ios: {
-    appName: 'Vantrel',
-    supportsVideo: false,
-    maximumCallGroups: '1',
-    maximumCallsPerCallGroup: '1',
-  },
-  android: {
-    alertTitle: 'Permissions required',
-    alertDescription: 'Enable Vantrel.',
-    cancelButton: 'Cancel',
-    okButton: 'ok',
-    additionalPermissions: [],
-    foregroundService: {
-      channelId: 'com.vantrel',
-      channelName: 'Ongoing Call',
-      notificationTitle: 'This is required to make calls',
-    },
-  },
-};
 
 beforeEach(() => jest.clearAllMocks());
 

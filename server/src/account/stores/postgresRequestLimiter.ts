@@ -31,12 +31,6 @@ export class PostgresRequestLimiter implements RequestLimiter {
 
   async take(key: string): Promise<void> {
     const now = this.now();
-    const since = now - this.windowMs;
-    await this.pool.query('DELETE FROM code_requests WHERE scope = $1 AND key = $2 AND at <= $3', [
-      this.scope,
-      key,
-      since,
-    ]);
     await this.pool.query('INSERT INTO code_requests (scope, key, at) VALUES ($1, $2, $3)', [
       this.scope,
       key,
@@ -44,9 +38,10 @@ export class PostgresRequestLimiter implements RequestLimiter {
     ]);
     this.takes += 1;
     if (this.takes % SWEEP_EVERY === 0) {
+      // Events older than the window no longer count (reads skip them); this keeps the table small.
       await this.pool.query('DELETE FROM code_requests WHERE scope = $1 AND at <= $2', [
         this.scope,
-        since,
+        now - this.windowMs,
       ]);
     }
   }
