@@ -9,7 +9,6 @@ import {
   audioGrows,
   callEnded,
   endAnyCall,
-  hangUp,
   holdAndResume,
   placeAndAnswer,
   type PlacedCall,
@@ -22,6 +21,7 @@ import {
   type Blocking,
   type HostName,
 } from './support/testNetwork';
+import { hangUp } from './support/phones';
 
 const inNetwork = canBuildTestNetwork() ? describe : describe.skip;
 if (!canBuildTestNetwork()) console.warn('relay tests skipped: they need root and iproute2');

@@ -8,14 +8,9 @@
 import { ms, percentile, table } from '../call-setup/stats';
 import { measureDirectRoundTrip, readNewestConnection } from '../../e2e/relay/callStats';
 import { buildRelayWorld } from '../../e2e/relay/relayWorld';
-import {
-  audioGrows,
-  callEnded,
-  hangUp,
-  placeAndAnswer,
-  type Phone,
-} from '../../e2e/relay/relayPhones';
+import { audioGrows, callEnded, placeAndAnswer, type Phone } from '../../e2e/relay/relayPhones';
 import type { Blocking } from '../../e2e/support/testNetwork';
+import { hangUp } from '../../e2e/support/phones';
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);

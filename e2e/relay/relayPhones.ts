@@ -144,14 +144,6 @@ export async function holdAndResume(side: Phone, other: Phone): Promise<void> {
   await trackEnabled(other, true);
 }
 
-export async function hangUp(side: Phone): Promise<void> {
-  if (await side.page.getByTestId('CallConnectedScreen').isVisible()) {
-    await side.page.getByTestId('call-hangup').click();
-  } else {
-    await side.page.getByTestId('call-panel-end').click();
-  }
-}
-
 /** Waits until the phone shows no call, and its newest peer connection is closed. */
 export async function callEnded(phone: Phone): Promise<void> {
   await phone.page.getByTestId('CallConnectedScreen').waitFor({ state: 'detached' });

@@ -181,7 +181,7 @@ export async function resume(side: Phone): Promise<void> {
 }
 
 /** Hangs up from `side`: the call screen's button, or the panel's End. */
-export async function hangUp(side: Phone): Promise<number> {
+export async function hangUp(side: Pick<Phone, 'page'>): Promise<number> {
   const at = Date.now();
   if (await side.page.getByTestId('CallConnectedScreen').isVisible()) {
     await side.page.getByTestId('call-hangup').click();
