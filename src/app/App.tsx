@@ -9,12 +9,15 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { CallScreenFollower } from '@/navigation/CallScreenFollower';
+import { navigationRef } from '@/navigation/navigationRef';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
 import { fontFiles } from '@/theme/fontFiles';
 import { paperTheme } from '@/theme/paperTheme';
 
+import { CallEndNotices } from './CallEndNotices';
 import { KeyboardLayer } from './KeyboardLayer';
 import { requestStartupPermissions } from './startupPermissions';
 
@@ -34,10 +37,12 @@ export function App() {
             <SafeAreaProvider>
               <KeyboardLayer>
                 {fontsLoaded ? (
-                  <NavigationContainer>
+                  <NavigationContainer ref={navigationRef}>
                     <StackNavigator />
+                    <CallScreenFollower />
                   </NavigationContainer>
                 ) : null}
+                <CallEndNotices />
                 <PlatformHosts />
                 <Toast />
               </KeyboardLayer>

@@ -1,22 +1,14 @@
 /**
- * Places a call: checks the number, creates the call document, records the call in the
- * store, reports it to the system on iOS, starts call audio and opens the call screen.
+ * The "call" intent of the dial pad, the contact list and the call detail: checks the
+ * number, then has the call controller place the call. The call screen opens because the
+ * controller's state then holds a running call.
  *
  * Exports: `handleCreateCall`, `checkCallNumber`.
  */
-import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
-
-import { navigatorRoutes } from '@/navigation/routes';
-import type { AppNavigation } from '@/navigation/types';
-import { logFailure } from '@/platform/debugLog';
-import { getPlatformName } from '@/platform/platformName';
 import { toasts } from '@/platform/toast';
-import { newUuid } from '@/platform/uuid';
-import { setCurrentCallData, type UserState } from '@/state';
+import type { UserState } from '@/state';
 
-import { addCall } from './callDocuments';
-import { startInCallManager } from './inCallAudioOps';
-import { startCall } from './systemCallOps';
+import { callController } from './controller';
 
 const MINIMUM_NUMBER_LENGTH = 9;
 
@@ -35,31 +27,12 @@ export async function handleCreateCall(
   user: Pick<UserState, 'username'>,
   number: string,
   name: string | null | undefined,
-  dispatch: Dispatch<UnknownAction>,
-  navigation: AppNavigation,
+  controller = callController,
 ): Promise<void> {
   const refusal = checkCallNumber(user, number);
   if (refusal) {
     toasts.show(refusal, 'error');
     return;
   }
-  const displayName = name ? name : 'unknown';
-  try {
-    const phoneCallID = newUuid();
-    const callID = await addCall({ initiated: true });
-    dispatch(
-      setCurrentCallData({
-        username: number,
-        callType: 'outgoing',
-        callID,
-        displayName,
-        phoneCallID,
-      }),
-    );
-    if (getPlatformName() === 'ios') startCall(phoneCallID, number, displayName);
-    startInCallManager();
-    navigation.navigate(navigatorRoutes.CallConnectedScreen);
-  } catch (error) {
-    logFailure('placing a call', error);
-  }
+  await controller.place(number, name ? name : 'unknown');
 }

@@ -1,6 +1,12 @@
 export type { AppDispatch, AppStore } from './createAppStore';
 export type { RootState } from './rootReducer';
-export { getUser, getCurrentCallData, getCurrentConnection } from './selectors';
+export {
+  getUser,
+  getCurrentCallData,
+  getCurrentConnection,
+  getScreenCall,
+  getRingingCalls,
+} from './selectors';
 export { setUser, setProfile, clearUser, type UserState } from './userSlice';
 export {
   setCurrentCallData,
@@ -14,3 +20,12 @@ export {
   type CurrentConnectionState,
 } from './currentConnectionSlice';
 export { useAppDispatch, useAppSelector } from './hooks';
+export {
+  setCall,
+  clearCalls,
+  type CallDirection,
+  type CallEndReason,
+  type CallPhase,
+  type CallView,
+  type CallsState,
+} from './callsSlice';

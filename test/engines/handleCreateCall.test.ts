@@ -4,7 +4,9 @@ import { checkCallNumber, handleCreateCall } from '@/calling/handleCreateCall';
 import type { PlatformName } from '@/platform/platformName/types';
 import { initialUserState } from '@/state/userSlice';
 
-import { fakeNavigation, makeStore, signedInStore } from './helpers';
+import { CallController } from '@/calling/controller';
+
+import { makeStore, signedInStore, type TestStore } from './helpers';
 import { captureDebugLog } from './logCapture';
 import { ports, resetPorts } from './ports';
 
@@ -26,6 +28,13 @@ describe('checkCallNumber', () => {
   });
 });
 
+/** A controller publishing into `store`. */
+function controllerFor(store: TestStore): CallController {
+  const controller = new CallController();
+  controller.start({ dispatch: store.dispatch, getUser: () => store.getState().user });
+  return controller;
+}
+
 describe('handleCreateCall', () => {
   let log: ReturnType<typeof captureDebugLog>;
   beforeEach(() => {
@@ -36,12 +45,11 @@ describe('handleCreateCall', () => {
   it('a refusal shows its toast and creates nothing', async () => {
     resetPorts('android');
     const store = makeStore();
-    const { navigation, steps } = fakeNavigation();
-    await handleCreateCall(initialUserState, '+15550002222', 'Bo', store.dispatch, navigation);
+    await handleCreateCall(initialUserState, '+15550002222', 'Bo', controllerFor(store));
     expect(ports.toasts).toEqual(['Network unreachable.']);
     expect(ports.documents.writes).toEqual([]);
     expect(store.getState().currentCallData.callID).toBeNull();
-    expect(steps).toEqual([]);
+    expect(store.getState().calls.running).toEqual([]);
   });
 
   it.each<[PlatformName, string | null | undefined, string, string[]]>([
@@ -52,18 +60,14 @@ describe('handleCreateCall', () => {
   ])('on %s with name %p', async (platform, name, displayName, systemCalls) => {
     resetPorts(platform);
     const store = signedInStore(OWN);
-    const { navigation, steps } = fakeNavigation();
-    await handleCreateCall(
-      store.getState().user,
-      '+1 555-000 2222',
-      name,
-      store.dispatch,
-      navigation,
-    );
+    await handleCreateCall(store.getState().user, '+1 555-000 2222', name, controllerFor(store));
 
-    expect(ports.documents.writes).toEqual([
-      { op: 'add', collection: 'calls', id: 'doc1', fields: { initiated: true } },
-    ]);
+    expect(ports.documents.writes[0]).toEqual({
+      op: 'add',
+      collection: 'calls',
+      id: 'doc1',
+      fields: { initiated: true },
+    });
     expect(store.getState().currentCallData).toEqual({
       username: '+1 555-000 2222',
       displayName,
@@ -79,7 +83,10 @@ describe('handleCreateCall', () => {
       });
     }
     expect(ports.inCallAudio.calls).toEqual(['start']);
-    expect(steps).toEqual(['navigate:CallConnectedScreen']);
+    // The call screen follows this running call.
+    expect(store.getState().calls.running).toEqual([
+      expect.objectContaining({ id: '00000000-0000-4000-8000-000000000001', onScreen: true }),
+    ]);
     expect(ports.toasts).toEqual([]);
   });
 
@@ -87,15 +94,14 @@ describe('handleCreateCall', () => {
     resetPorts('ios');
     ports.documents.failNext('add');
     const store = signedInStore(OWN);
-    const { navigation, steps } = fakeNavigation();
     await expect(
-      handleCreateCall(store.getState().user, '+15550002222', 'Bo', store.dispatch, navigation),
+      handleCreateCall(store.getState().user, '+15550002222', 'Bo', controllerFor(store)),
     ).resolves.toBeUndefined();
     expect(log.lines).toHaveLength(1);
     expect(store.getState().currentCallData.callType).toBeNull();
     expect(ports.systemCall.calls).toEqual([]);
     expect(ports.inCallAudio.calls).toEqual([]);
-    expect(steps).toEqual([]);
+    expect(store.getState().calls.running).toEqual([]);
     expect(ports.toasts).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
-/** Small pieces the engine tests share: a real store without persistence, a navigator. */
+/** Small pieces the engine tests share: a real store without persistence. */
 import { configureStore } from '@reduxjs/toolkit';
 
-import type { AppNavigation } from '@/navigation/types';
 import { setUser } from '@/state';
 import { rootReducer } from '@/state/rootReducer';
 
@@ -18,14 +17,4 @@ export function signedInStore(username = '+15550001111', displayName = 'Ann Call
   const store = makeStore();
   store.dispatch(setUser({ username, password: 'pw-123456', displayName }));
   return store;
-}
-
-export function fakeNavigation(canGoBack = true) {
-  const steps: string[] = [];
-  const navigation: AppNavigation = {
-    navigate: (name) => steps.push(`navigate:${name}`),
-    goBack: () => steps.push('goBack'),
-    canGoBack: () => canGoBack,
-  };
-  return { navigation, steps };
 }

@@ -5,10 +5,8 @@
  */
 import './mockPorts';
 
-import { act } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
-import { foregroundNotificationHandler } from '@/calling/android';
 import { getCall, updateCall } from '@/calling/callDocuments';
 import type { CallDocument } from '@/calling/callDocumentTypes';
 import { createLocalDocumentDatabase } from '@/platform/documents/localDatabase';
@@ -21,8 +19,8 @@ import { resolveSettings } from '@/settings/resolve';
 import { FakeStorage } from '@test/fakes/storage';
 import { WeriftMediaSession } from '@test/werift/mediaSession';
 
-import { CALLEE, Caller, IOSCallee, openQueuedScreens } from './callWorld';
 import { captureDebugLog } from './logCapture';
+import { CALLEE, CALLER, Phone } from './twoPhones';
 import { ports, putRealParts, resetPorts } from './ports';
 import { startLocalStack, type RunningLocalStack } from '@test/support/localStack';
 import { nodeFetch } from './nodeFetch';
@@ -49,13 +47,8 @@ async function until(what: string, condition: () => boolean | Promise<boolean>):
   // Generous bound: ICE in werift is slow when the machine is busy.
   const deadline = Date.now() + 40_000;
   while (Date.now() < deadline) {
-    let holds = false;
-    await act(async () => {
-      holds = await condition();
-      if (!holds) await new Promise((resolve) => setTimeout(resolve, 25));
-    });
-    while (openQueuedScreens()) await act(async () => undefined);
-    if (holds) return;
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`timed out waiting for ${what}`);
 }
@@ -107,14 +100,12 @@ describe.each<PlatformName>(['android', 'ios'])(
     });
 
     it('connects both sides and ends from either side', async () => {
-      const caller = new Caller();
-      const callee = road === 'ios' ? new IOSCallee() : null;
-      if (road === 'android') foregroundNotificationHandler();
-      else ports.voipPush.registerVoipToken();
+      const caller = new Phone(CALLER, 'Ann Caller', false);
+      const callee = new Phone(CALLEE, 'Bo Callee', true);
+      if (road === 'ios') ports.voipPush.registerVoipToken();
 
-      await act(() => caller.place());
-      await until('the call screen', () => caller.open);
-      const callID = caller.callID;
+      await caller.place();
+      const { callID } = caller.call;
       await until('the ring', () =>
         [...ports.systemCall.reported.keys()].some(
           (id) => ports.systemCall.state(id) === 'ringing',
@@ -129,14 +120,14 @@ describe.each<PlatformName>(['android', 'ios'])(
         name: 'Ann Caller',
       });
 
-      await act(async () => ports.systemCall.answer(uuid));
+      ports.systemCall.answer(uuid);
       await until(
         'both connections connected',
         () =>
           media.connections.length === 2 &&
           media.connections.every((connection) => connection.connectionState === 'connected'),
       );
-      await until('the caller connected', () => caller.connected);
+      await until('the caller connected', () => caller.call.phase === 'connected');
       const connected = await document(callID);
       expect(connected.offerConnected).toBe('true');
       expect(connected.answerConnected).toBe(road === 'ios' ? 'true' : undefined);
@@ -144,34 +135,36 @@ describe.each<PlatformName>(['android', 'ios'])(
       expect(connected.answerICECandidates?.length).toBeGreaterThan(0);
 
       // A hold from the caller's side reaches the callee's first audio track.
-      await act(() => updateCall(callID, { offerOnHold: 'onHold' }));
-      if (road === 'android') {
-        await until('the callee silenced', () => media.streams[1].tracks[0].enabled === false);
-      }
-      await act(() => updateCall(callID, { offerOnHold: '' }));
+      await updateCall(callID, { offerOnHold: 'onHold' });
+      await until('the callee silenced', () => media.streams[1].tracks[0].enabled === false);
+      await updateCall(callID, { offerOnHold: '' });
       await until('the callee live again', () => media.streams[1].tracks[0].enabled === true);
 
       // The callee ends first on Android, the caller first on iOS.
-      if (road === 'android') await act(async () => ports.systemCall.decline(uuid));
-      else await act(async () => caller.hangUp());
+      if (road === 'android') ports.systemCall.decline(uuid);
+      else caller.controller.hangUp(caller.call.id);
       await until('both statuses', async () => {
         const doc = await document(callID);
         return doc.offerStatus === 'disconnected' && doc.answerStatus === 'disconnected';
       });
-      await until('the caller screen closed', () => !caller.open);
-      if (callee) await until('the callee screen closed', () => !callee.open);
+      await until('both calls over', () =>
+        [caller, callee].every((phone) => phone.controller.views().length === 0),
+      );
       expect(media.connections.every((connection) => connection.connectionState === 'closed')).toBe(
         true,
       );
       expect(log.lines).toEqual([]);
     });
 
-    it('a callee without an account makes the notification fail: toast and back', async () => {
-      const caller = new Caller();
-      await act(() => caller.place('+15550009999', 'Nobody'));
-      await until('the screen closed', () => caller.steps.includes('goBack'));
-      expect(ports.toasts).toEqual(['Network unreachable']);
-      const doc = await document(caller.callID);
+    it('a callee without an account makes the notification fail: the call ends unreachable', async () => {
+      const caller = new Phone(CALLER, 'Ann Caller', false);
+      const ended: string[] = [];
+      caller.controller.onCallEnded((call) => ended.push(call.endReason ?? ''));
+      await caller.place('+15550009999', 'Nobody');
+      const { callID } = caller.call;
+      await until('the call ended', () => ended.length > 0);
+      expect(ended).toEqual(['unreachable']);
+      const doc = await document(callID);
       expect(doc.offerStatus).toBe('disconnected');
       expect(log.lines).toEqual([expect.stringContaining('code 404')]);
     });

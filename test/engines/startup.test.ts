@@ -2,12 +2,13 @@ import './mockPorts';
 
 import { requestStartupPermissions } from '@/app/startupPermissions';
 import { runEntrySequence } from '@/app/entry';
+import { callController } from '@/calling/controller';
 import type { PlatformName } from '@/platform/platformName/types';
 
 import { captureDebugLog } from './logCapture';
 import { ports, resetPorts, settle } from './ports';
 
-const mockAtRegistration: { systemCall: string[]; messaging: string[] }[] = [];
+const mockAtRegistration: { systemCall: string[]; messaging: string[]; voip: number }[] = [];
 
 jest.mock('@/app/register', () => ({
   registerRoot: () => {
@@ -15,6 +16,7 @@ jest.mock('@/app/register', () => ({
     mockAtRegistration.push({
       systemCall: [...current.systemCall.calls],
       messaging: [...current.messaging.calls],
+      voip: current.voipPush.listenerCount('notification'),
     });
   },
 }));
@@ -27,22 +29,26 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 describe('the entry sequence', () => {
-  it.each<[PlatformName, string[], string[]]>([
-    ['android', ['setup'], ['setBackgroundMessageHandler', 'onMessage']],
-    ['ios', ['setup'], []],
-  ])('on %s', async (platform, systemCalls, messagingCalls) => {
+  it.each<[PlatformName, string[], string[], number]>([
+    ['android', ['setup'], ['setBackgroundMessageHandler', 'onMessage'], 0],
+    ['ios', ['setup'], [], 1],
+  ])('on %s', async (platform, systemCalls, messagingCalls, voip) => {
     resetPorts(platform);
     runEntrySequence();
-    // Set-up has started but not finished when the root is registered.
-    expect(mockAtRegistration).toEqual([{ systemCall: systemCalls, messaging: messagingCalls }]);
+    // Set-up has started but not finished when the root is registered; the pushes of the
+    // road reach the call controller from then on.
+    expect(mockAtRegistration).toEqual([
+      { systemCall: systemCalls, messaging: messagingCalls, voip },
+    ]);
     await settle();
     expect(ports.systemCall.calls).toEqual(
       platform === 'android' ? ['setup', 'setAvailable:true'] : ['setup'],
     );
   });
 
-  it('a push that starts the app on Android reaches manageCall without any screen', async () => {
+  it('a push that starts the app on Android rings without any screen', async () => {
     resetPorts('android');
+    ports.documents.seed('calls', 'c1', { initiated: true });
     runEntrySequence();
     ports.messaging.foreground = null;
     await ports.messaging.deliver({
@@ -50,6 +56,8 @@ describe('the entry sequence', () => {
     });
     await settle();
     expect(ports.systemCall.state('u1')).toBe('ringing');
+    callController.stop();
+    await settle();
   });
 
   it('a failed set-up is logged and the sequence still registers the root', async () => {

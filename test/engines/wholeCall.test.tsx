@@ -1,25 +1,15 @@
+/**
+ * Whole calls between two controllers on the port fakes: what both devices write, the
+ * media both sides take up, hold from either side, and what is left after each way of ending.
+ */
 import './mockPorts';
 import './mockNotificationService';
 
-import { act } from '@testing-library/react-native';
-
-import { updateCall } from '@/calling/callDocuments';
 import type { PlatformName } from '@/platform/platformName/types';
 
-import {
-  AndroidCallee,
-  CALLEE,
-  CALLER,
-  IOSCallee,
-  callDocument,
-  connectPeers,
-  newWorld,
-  openQueuedScreens,
-  storedList,
-  type Callee,
-} from './callWorld';
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
+import { CALLEE, CALLER, callDocument, storedList, twoPhones } from './twoPhones';
 import { ports, settle } from './ports';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -28,133 +18,109 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-async function step(action: () => void | Promise<void>): Promise<void> {
-  await act(async () => {
-    await action();
-    await settle();
-  });
-  while (openQueuedScreens()) await act(settle);
-}
-
-function answer(callee: Callee): void {
-  ports.systemCall.answer(callee.uuid);
-}
-
-/** The callee ends the answered call (or declines a ringing one) on its side. */
-function calleeEnds(callee: Callee): void {
-  if (callee instanceof IOSCallee && callee.open) {
-    // The in-app hang-up: the system call is ended by its id and the screen closes.
-    ports.systemCall.endCall(callee.uuid);
-    callee.closeScreen();
-  } else {
-    ports.systemCall.decline(callee.uuid);
-  }
-}
-
 function firstAudioTracks(): boolean[] {
   return ports.media.streams.map((stream) => stream.getAudioTracks()[0].enabled);
 }
 
+/** Nothing of a finished call is left on either device. */
+function expectNothingLeft(callID: string) {
+  expect(ports.media.connections.every((connection) => connection.closed)).toBe(true);
+  expect(ports.media.streams.flatMap((s) => s.tracks).every((track) => track.stopped)).toBe(true);
+  expect(ports.inCallAudio.active).toBe(false);
+  expect(ports.backgroundTimer.running).toBe(0);
+  expect(ports.documents.watchCount('calls', callID)).toBe(0);
+}
+
 describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (road) => {
+  async function connectedCall() {
+    const phones = twoPhones(road);
+    const { caller, callee } = phones;
+    await caller.place();
+    await settle();
+    const { callID } = caller.call;
+    const uuid = callee.call.id;
+    ports.systemCall.answer(uuid);
+    await settle();
+    const [callerConnection, calleeConnection] = ports.media.connections;
+    callerConnection.emitIceCandidate({ candidate: 'candidate:c1', sdpMid: '0', sdpMLineIndex: 0 });
+    calleeConnection.emitIceCandidate({ candidate: 'candidate:a1', sdpMid: '0', sdpMLineIndex: 0 });
+    callerConnection.emitIceCandidate(null);
+    await settle();
+    calleeConnection.setConnectionState('connected');
+    callerConnection.setConnectionState('connected');
+    await settle();
+    return { ...phones, callID, uuid, callerConnection, calleeConnection };
+  }
+
   it('rings, connects, holds from each side and ends from the caller first', async () => {
-    const { caller, callee } = newWorld(road);
-    await step(() => caller.place());
-    const callID = caller.callID;
+    const { caller, callee, callID, uuid, callerConnection, calleeConnection } =
+      await connectedCall();
 
     expect(notificationService.requests).toEqual([['Ann Caller', CALLER, callID, CALLEE]]);
-    expect(ports.systemCall.state(callee.uuid)).toBe('ringing');
-    expect(await storedList('callLogMissed')).toEqual([
-      expect.objectContaining({
-        id: callee.uuid,
-        phoneNumber: CALLER,
-        displayName: 'Ann Caller',
-        seen: false,
-      }),
-    ]);
-    expect(callDocument(callID).offer?.type).toBe('offer');
-
-    await step(() => answer(callee));
-    expect(callDocument(callID).answer?.type).toBe('answer');
-    const [callerConnection, calleeConnection] = ports.media.connections;
     expect(callerConnection.remoteDescription?.type).toBe('answer');
     expect(calleeConnection.remoteDescription?.type).toBe('offer');
-
-    // Candidates flow both ways through the document.
-    await step(() => {
-      callerConnection.emitIceCandidate({
-        candidate: 'candidate:c1',
-        sdpMid: '0',
-        sdpMLineIndex: 0,
-      });
-      calleeConnection.emitIceCandidate({
-        candidate: 'candidate:a1',
-        sdpMid: '0',
-        sdpMLineIndex: 0,
-      });
-      callerConnection.emitIceCandidate(null);
-    });
     expect(calleeConnection.addedCandidates.map((c) => c.candidate)).toEqual(['candidate:c1']);
     expect(callerConnection.addedCandidates.map((c) => c.candidate)).toEqual(['candidate:a1']);
-
-    await step(connectPeers);
-    expect(caller.connected).toBe(true);
-    expect(callDocument(callID).offerConnected).toBe('true');
+    expect(callDocument(callID)).toMatchObject({
+      offerConnected: 'true',
+      ...(road === 'ios' ? { answerConnected: 'true' } : {}),
+    });
     expect(callDocument(callID).answerConnected).toBe(road === 'ios' ? 'true' : undefined);
-    expect(ports.systemCall.state(callee.uuid)).toBe('active');
+    expect(caller.call.phase).toBe('connected');
+    expect(callee.call).toMatchObject({ phase: 'connected', onScreen: road === 'ios' });
 
-    // Hold from the caller's side silences both first audio tracks; clearing it resumes.
-    await step(() => updateCall(callID, { offerOnHold: 'onHold' }));
-    if (road === 'android') expect(firstAudioTracks()).toEqual([true, false]);
-    await step(() => updateCall(callID, { offerOnHold: '' }));
+    // The caller's screen holds: both first audio tracks go silent, the dialog's play resumes.
+    expect(caller.controller.setHold(caller.call.id, true)).toBe('done');
+    await settle();
+    expect(callDocument(callID).offerOnHold).toBe('onHold');
+    expect(firstAudioTracks()).toEqual([false, false]);
+    expect(callee.call.heldByOther).toBe(true);
+    caller.controller.setHold(caller.call.id, false);
+    await settle();
     expect(firstAudioTracks()).toEqual([true, true]);
 
-    // Hold from the callee's side.
-    if (road === 'android') await step(() => ports.systemCall.toggleHold(callee.uuid, true));
-    else await step(() => updateCall(callID, { answerOnHold: 'onHold' }));
+    // The callee holds from the system's screen: the same hold state shows in its call view.
+    ports.systemCall.toggleHold(uuid, true);
+    await settle();
     expect(callDocument(callID).answerOnHold).toBe('onHold');
-    if (road === 'android') expect(firstAudioTracks()).toEqual([true, false]);
-    if (road === 'android') await step(() => ports.systemCall.toggleHold(callee.uuid, false));
-    else await step(() => updateCall(callID, { answerOnHold: '' }));
+    expect(callee.call.onHold).toBe(true);
+    expect(firstAudioTracks()).toEqual([false, false]);
+    ports.systemCall.toggleHold(uuid, false);
+    await settle();
     expect(callDocument(callID).answerOnHold).toBe('');
     expect(firstAudioTracks()).toEqual([true, true]);
 
     ports.backgroundTimer.tick(7);
-    caller.secondsRef.current = 6;
-    if (callee instanceof IOSCallee) callee.secondsRef.current = 9;
-    await step(() => caller.hangUp());
+    caller.controller.hangUp(caller.call.id);
+    await settle();
 
-    const doc = callDocument(callID);
-    expect(doc.offerStatus).toBe('disconnected');
-    expect(doc.answerStatus).toBe('disconnected');
-    expect(ports.media.connections.map((c) => c.closed)).toEqual([true, true]);
-    expect(ports.media.streams.flatMap((s) => s.tracks.map((t) => t.stopped))).toEqual([
-      true,
-      true,
-    ]);
-    expect(ports.inCallAudio.active).toBe(false);
-    expect(ports.backgroundTimer.running).toBe(0);
-    expect(ports.documents.watchCount('calls', callID)).toBe(0);
-    // Only the dial pad's answer listener stays, on the iOS road.
-    expect(ports.systemCall.listenerCount()).toBe(road === 'ios' ? 1 : 0);
+    expect(callDocument(callID)).toMatchObject({
+      offerStatus: 'disconnected',
+      answerStatus: 'disconnected',
+    });
+    expectNothingLeft(callID);
+    expect(caller.controller.views()).toEqual([]);
+    expect(callee.controller.views()).toEqual([]);
     expect(caller.store.getState().currentCallData.callID).toBeNull();
     expect(caller.store.getState().currentConnection.localStream).toBeNull();
+    expect(caller.store.getState().calls).toEqual({ ringing: [], running: [] });
+    expect(callee.store.getState().calls).toEqual({ ringing: [], running: [] });
 
     const callLog = await storedList('callLog');
     expect(callLog).toEqual(
       expect.arrayContaining([
         expect.objectContaining({
-          id: caller.lastPhoneCallID,
           phoneNumber: CALLEE,
           displayName: 'Bo Callee',
           callType: 'outgoing',
-          duration: 6,
+          duration: 7,
         }),
         expect.objectContaining({
-          id: callee.uuid,
+          id: uuid,
           phoneNumber: CALLER,
           displayName: 'Ann Caller',
           callType: 'incoming',
-          duration: road === 'android' ? 7 : 9,
+          duration: 7,
         }),
       ]),
     );
@@ -163,19 +129,17 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expect(log.lines).toEqual([]);
   });
 
-  it('the callee ends first: the caller screen closes and its clean-up ends the call', async () => {
-    const { caller, callee } = newWorld(road);
-    await step(() => caller.place());
-    const callID = caller.callID;
-    await step(() => answer(callee));
-    await step(connectPeers);
-    await step(() => calleeEnds(callee));
+  it('the callee ends first: the caller ends too and both log the call', async () => {
+    const { callee, callID, uuid } = await connectedCall();
+    if (road === 'ios') callee.controller.hangUp(uuid);
+    else ports.systemCall.decline(uuid);
+    await settle();
 
-    expect(caller.open).toBe(false);
-    const doc = callDocument(callID);
-    expect(doc.answerStatus).toBe('disconnected');
-    expect(doc.offerStatus).toBe('disconnected');
-    expect(ports.media.connections.every((c) => c.closed)).toBe(true);
+    expect(callDocument(callID)).toMatchObject({
+      answerStatus: 'disconnected',
+      offerStatus: 'disconnected',
+    });
+    expectNothingLeft(callID);
     expect((await storedList('callLog')).map((e) => e.callType).sort()).toEqual([
       'incoming',
       'outgoing',
@@ -184,213 +148,74 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
   });
 
   it('a declined call keeps its missed-call entry and logs only the outgoing side', async () => {
-    const { caller, callee } = newWorld(road);
-    await step(() => caller.place());
-    const callID = caller.callID;
-    const uuid = callee.uuid;
-    await step(() => calleeEnds(callee));
+    const { caller, callee } = twoPhones(road);
+    await caller.place();
+    await settle();
+    const { callID } = caller.call;
+    const uuid = callee.call.id;
+    ports.systemCall.decline(uuid);
+    await settle();
 
-    expect(caller.open).toBe(false);
     expect(callDocument(callID)).toMatchObject({
       answerStatus: 'disconnected',
       offerStatus: 'disconnected',
     });
     expect(ports.media.connections).toHaveLength(1);
+    expectNothingLeft(callID);
     expect(await storedList('callLog')).toEqual([
       expect.objectContaining({ callType: 'outgoing', duration: 0 }),
     ]);
     expect(await storedList('callLogMissed')).toEqual([expect.objectContaining({ id: uuid })]);
-    if (callee instanceof IOSCallee) {
-      expect(callee.store.getState().currentCallData.callID).toBeNull();
-    }
-    expect(ports.systemCall.state(uuid)).toBe('ended');
-  });
-
-  it('a notification failure shows its toast, goes back and ends the call', async () => {
-    const { caller } = newWorld(road);
-    notificationService.mode = 'fail';
-    await step(() => caller.place());
-    const callID = caller.callID;
-
-    expect(ports.toasts).toEqual(['Network unreachable']);
-    expect(caller.steps).toEqual(['navigate:CallConnectedScreen', 'goBack']);
-    expect(caller.open).toBe(false);
-    expect(callDocument(callID).offerStatus).toBe('disconnected');
-    expect(ports.systemCall.calls.filter((c) => c.startsWith('endCall'))).toEqual(
-      road === 'ios' ? [`endCall:${caller.lastPhoneCallID}`] : [],
-    );
-    expect(await storedList('callLog')).toEqual([
-      expect.objectContaining({ callType: 'outgoing', duration: 0 }),
-    ]);
-    expect(log.lines).toEqual([expect.stringContaining('code 404')]);
-  });
-
-  it('a start-up failure writes offerError; the screen stays until the user hangs up', async () => {
-    const { caller } = newWorld(road);
-    ports.media.failNextStream(new Error('microphone unavailable'));
-    await step(() => caller.place());
-    const callID = caller.callID;
-
-    expect(JSON.parse(callDocument(callID).offerError ?? '')).toEqual({
-      name: 'Error',
-      message: 'microphone unavailable',
-    });
-    expect(caller.open).toBe(true);
-    expect(notificationService.requests).toEqual([]);
-    expect(log.lines).toHaveLength(1);
-
-    await step(() => caller.hangUp());
-    expect(callDocument(callID).offerStatus).toBe('disconnected');
-    expect(await storedList('callLog')).toHaveLength(1);
-  });
-
-  it('a screen closed while the microphone is being opened leaves nothing behind', async () => {
-    const { caller } = newWorld(road);
-    const release = ports.media.holdStream();
-    await step(() => caller.place());
-    const callID = caller.callID;
-    await step(() => caller.hangUp());
-    await step(release);
-
-    expect(ports.media.streams).toHaveLength(1);
-    expect(ports.media.streams[0].tracks.every((t) => t.stopped)).toBe(true);
-    expect(ports.media.connections).toEqual([]);
-    expect(ports.documents.watchCount('calls', callID)).toBe(0);
-    expect(caller.store.getState().currentConnection.localStream).toBeNull();
-    expect(notificationService.requests).toEqual([]);
-    expect(callDocument(callID)).toEqual({ initiated: true, offerStatus: 'disconnected' });
-    expect(log.lines).toEqual([]);
   });
 });
 
-describe('the Android road', () => {
-  it('a push for a call already ended ends the system call at once', async () => {
-    const { caller, callee } = newWorld('android');
-    notificationService.mode = 'hold';
-    await step(() => caller.place());
-    const callID = caller.callID;
-    await step(() => caller.hangUp());
-    await step(() => notificationService.releaseHeld());
+describe('one hold state per call', () => {
+  it.each<[PlatformName, string[]]>([
+    ['ios', ['setOnHold:true', 'setOnHold:false']],
+    ['android', []],
+  ])(
+    'the caller screen’s hold shows in the system call on the %s road, and back',
+    async (road, shown) => {
+      const { caller } = twoPhones(road);
+      await caller.place();
+      await settle();
+      const { id } = caller.call;
+      expect(caller.controller.setHold(id, true)).toBe('notConnected');
+      expect(ports.documents.writes.some((w) => 'offerOnHold' in w.fields)).toBe(false);
 
-    const android = callee as AndroidCallee;
-    const uuid = android.uuid;
-    expect(ports.systemCall.calls.filter((c) => c.endsWith(uuid))).toEqual([
-      `displayIncomingCall:${uuid}`,
-      `endCall:${uuid}`,
-    ]);
-    expect(callDocument(callID).answerStatus).toBe('disconnected');
-    expect(await storedList('callLogMissed')).toEqual([expect.objectContaining({ id: uuid })]);
-    expect((await storedList('callLog')).map((e) => e.callType)).toEqual(['outgoing']);
-    expect(ports.systemCall.listenerCount()).toBe(0);
-    expect(ports.documents.watchCount('calls', callID)).toBe(0);
-  });
+      ports.media.connections[0].setConnectionState('connected');
+      await settle();
+      caller.controller.setHold(id, true);
+      // The system's report of the same hold changes nothing more.
+      ports.systemCall.toggleHold(id, true);
+      await settle();
+      caller.controller.setHold(id, false);
+      await settle();
+      expect(
+        ports.systemCall.calls
+          .filter((call) => call.startsWith('setOnHold'))
+          .map((call) => call.replace(`:${id}`, '')),
+      ).toEqual(shown);
+      expect(
+        ports.documents.writes.filter((w) => 'offerOnHold' in w.fields).map((w) => w.fields),
+      ).toEqual([{ offerOnHold: 'onHold' }, { offerOnHold: '' }]);
+      expect(caller.call.onHold).toBe(false);
+    },
+  );
 
-  it('a start-up failure of the answer writes answerError and keeps the system call up', async () => {
-    const { caller, callee } = newWorld('android');
-    await step(() => caller.place());
-    const callID = caller.callID;
-    ports.media.failNextStream(new Error('microphone busy'));
-    await step(() => answer(callee));
-
-    expect(JSON.parse(callDocument(callID).answerError ?? '')).toMatchObject({
-      message: 'microphone busy',
-    });
-    expect(ports.systemCall.state(callee.uuid)).toBe('active');
-    expect(log.lines).toHaveLength(1);
-    await step(() => calleeEnds(callee));
-    expect(callDocument(callID).answerStatus).toBe('disconnected');
-    expect(caller.open).toBe(false);
-  });
-
-  it('an end while the answer is opening the microphone leaves nothing behind', async () => {
-    const { caller, callee } = newWorld('android');
-    await step(() => caller.place());
-    const callID = caller.callID;
-    const release = ports.media.holdStream();
-    await step(() => answer(callee));
-    await step(() => calleeEnds(callee));
-    await step(release);
-
-    expect(ports.media.streams).toHaveLength(2);
-    expect(ports.media.streams[1].tracks.every((t) => t.stopped)).toBe(true);
-    expect(ports.media.connections).toHaveLength(1);
-    expect(ports.backgroundTimer.running).toBe(0);
-    expect(ports.documents.watchCount('calls', callID)).toBe(0);
-    expect(callDocument(callID).answer).toBeUndefined();
-  });
-
-  it('two announced calls: each handler acts only on its own UUID', async () => {
-    const { caller, callee } = newWorld('android');
-    const android = callee as AndroidCallee;
-    await step(() => caller.place());
-    const first = android.handlers[0];
-    // A second caller's push for another call document.
-    await ports.documents.add('calls', { initiated: true });
-    const secondCallID = ports.documents.all('calls')[1].id;
-    await step(() =>
-      ports.messaging.deliver({
-        data: {
-          uuid: 'second-uuid',
-          handle: '+15550003333',
-          callerName: 'Cy',
-          callID: secondCallID,
-        },
-      }),
-    );
-    const second = android.handlers[1];
-    expect(second.push.uuid).toBe('second-uuid');
-
-    await step(() => ports.systemCall.answer('second-uuid'));
-    expect([first.answered, second.answered]).toEqual([false, true]);
-    expect(ports.media.connections).toHaveLength(2);
-    expect(ports.inCallAudio.calls).toEqual(['start', 'start']);
-
-    await step(() => ports.systemCall.decline(first.push.uuid));
-    expect([first.released, second.released]).toEqual([true, false]);
-    expect(callDocument(caller.callID).answerStatus).toBe('disconnected');
-    expect(callDocument(secondCallID).answerStatus).toBeUndefined();
-    expect(ports.media.connections[1].closed).toBe(false);
-
-    await step(() => ports.systemCall.toggleHold('second-uuid', true));
-    expect(callDocument(secondCallID).answerOnHold).toBe('onHold');
-    expect(callDocument(caller.callID).answerOnHold).toBeUndefined();
-
-    await step(() => ports.systemCall.decline('second-uuid'));
-    expect(second.released).toBe(true);
-    expect(ports.systemCall.listenerCount()).toBe(0);
-    expect(await storedList('callLogMissed')).toEqual([
-      expect.objectContaining({ id: first.push.uuid }),
-    ]);
-  });
-});
-
-describe('the iOS road', () => {
-  it('an announced call whose caller hangs up before the answer is cleared', async () => {
-    const { caller, callee } = newWorld('ios');
-    const ios = callee as IOSCallee;
-    await step(() => caller.place());
-    const uuid = ios.uuid;
-    expect(ios.store.getState().currentCallData).toMatchObject({
-      callType: 'incoming',
-      username: CALLER,
-      displayName: 'Ann Caller',
-      phoneCallID: uuid,
-    });
-    expect(ports.voipPush.completed).toEqual([uuid]);
-    // The dial pad ends the system call when it sees the caller's end; here directly.
-    await step(() => caller.hangUp());
-    await step(() => ports.systemCall.endCall(uuid));
-    expect(ios.store.getState().currentCallData.callID).toBeNull();
-    expect(callDocument(caller.lastCallID ?? '').answerStatus).toBe('disconnected');
-    expect(ports.media.connections).toHaveLength(1);
-  });
-
-  it('the end of the caller’s own system call does not touch the announced incoming call', async () => {
-    const { caller, callee } = newWorld('ios');
-    const ios = callee as IOSCallee;
-    await step(() => caller.place());
-    await step(() => ports.systemCall.endCall(caller.lastPhoneCallID ?? ''));
-    expect(ios.store.getState().currentCallData.phoneCallID).toBe(ios.uuid);
-    expect(callDocument(caller.callID).answerStatus).toBeUndefined();
+  it('a mute stays through the other side’s hold and its end', async () => {
+    const { caller, callee } = twoPhones('android');
+    await caller.place();
+    await settle();
+    ports.systemCall.answer(callee.call.id);
+    await settle();
+    caller.controller.setMuted(caller.call.id, true);
+    ports.systemCall.toggleHold(callee.call.id, true);
+    await settle();
+    ports.systemCall.toggleHold(callee.call.id, false);
+    await settle();
+    expect(firstAudioTracks()).toEqual([false, true]);
+    caller.controller.setMuted(caller.call.id, false);
+    expect(firstAudioTracks()).toEqual([true, true]);
   });
 });

@@ -137,6 +137,10 @@ export class FakeSystemCall implements SystemCallFacility {
     this.finish(uuid);
   }
 
+  setOnHold(uuid: string, hold: boolean): void {
+    this.calls.push(`setOnHold:${uuid}:${hold}`);
+  }
+
   addListener(event: SystemCallEvent, callback: (data: SystemCallEventData) => void): Subscription {
     const listener: Listener = { event, callback, active: true };
     this.listeners.push(listener);

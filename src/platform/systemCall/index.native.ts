@@ -185,6 +185,9 @@ export const systemCall = {
     startTracking();
     void endUntilReported(uuid);
   },
+  setOnHold(uuid, hold) {
+    RNCallKeep.setOnHold(uuid, hold);
+  },
   addListener,
 } satisfies SystemCallFacility;
 

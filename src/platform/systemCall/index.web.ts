@@ -26,6 +26,9 @@ export const systemCall: SystemCallFacility = {
   endCall(uuid) {
     webCallPanelStore.endCall(uuid);
   },
+  setOnHold(uuid, hold) {
+    webCallPanelStore.setHold(uuid, hold);
+  },
   addListener(event, listener) {
     return webCallPanelStore.addListener(event, listener);
   },

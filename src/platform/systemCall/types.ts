@@ -44,5 +44,7 @@ export interface SystemCallFacility {
   /** iOS: reports the outgoing call as connected. */
   reportConnectedOutgoingCall(uuid: string): void;
   endCall(uuid: string): void;
+  /** Shows the call as held or resumed, as the app's own hold button set it. */
+  setOnHold(uuid: string, hold: boolean): void;
   addListener(event: SystemCallEvent, listener: (data: SystemCallEventData) => void): Subscription;
 }

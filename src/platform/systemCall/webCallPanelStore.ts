@@ -66,6 +66,11 @@ export class WebCallPanelStore {
     setTimeout(() => this.emit('endCall', { callUUID: uuid }), 0);
   }
 
+  /** The app holds or resumes the call: the panel shows it, no event follows. */
+  setHold(uuid: string, hold: boolean): void {
+    this.change(uuid, (call) => ({ ...call, onHold: hold }));
+  }
+
   // What the user does in the panel.
 
   answer(uuid: string): void {

@@ -1,131 +1,74 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { callController } from '@/calling/controller';
 import { callAvatarLetter } from '@/calling/format/avatarLetter';
 import { callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
-import { toggleSpeakerInCallManager } from '@/calling/inCallAudioOps';
-import { endCall, endCallListener } from '@/calling/systemCallOps';
-import { useAnswerCall } from '@/calling/useAnswerCall';
-import { useCreateCall } from '@/calling/useCreateCall';
 import { Header4, IOSStatusBar } from '@/components/headers';
-import type { AppNavigation, RootStackParamList } from '@/navigation/types';
-import { getPlatformName } from '@/platform/platformName';
-import {
-  getCurrentCallData,
-  getCurrentConnection,
-  getUser,
-  useAppDispatch,
-  useAppSelector,
-} from '@/state';
+import type { RootNavigation } from '@/navigation/types';
+import { toasts } from '@/platform/toast';
+import { useStore } from 'react-redux';
+
+import { getScreenCall, useAppSelector, type CallView, type RootState } from '@/state';
 import { useAppTheme, vs } from '@/theme';
 
 import { ActionButton } from './ActionButton';
 import { CallCard } from './CallCard';
 import { CallHoldModal } from './CallHoldModal';
 import { CallTitle } from './CallTitle';
-import { useCallDocumentWatch } from './useCallDocumentWatch';
-import { useHold } from './useHold';
-import { useSecondsCounter } from './useSecondsCounter';
 
-/** The call in progress, either direction; closing it, in whatever way, ends the call. */
+/**
+ * The call in progress, either direction: shows the controller's view of the call and sends
+ * the user's intents. The screen opens and closes with the call (see `CallScreenFollower`);
+ * leaving it by the platform's back action hangs up.
+ */
 export function CallConnectedScreen() {
   const { colors } = useAppTheme();
-  const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, 'CallConnectedScreen'>>();
-  const dispatch = useAppDispatch();
-  const user = useAppSelector(getUser);
-  const currentCallData = useAppSelector(getCurrentCallData);
-  const { localStream } = useAppSelector(getCurrentConnection);
-  const [isIOS] = useState(() => getPlatformName() === 'ios');
-  const [isConnected, setIsConnected] = useState(false);
-  const [microphoneLive, setMicrophoneLive] = useState(true);
-  const [speakerOn, setSpeakerOn] = useState(false);
-  const microphoneLiveRef = useRef(true);
-  const heldRef = useRef(false);
-  const closedRef = useRef(false);
-  const { callType, phoneCallID } = currentCallData;
+  const navigation = useNavigation<RootNavigation>();
+  const store = useStore<RootState>();
+  const call = useAppSelector(getScreenCall);
+  // While the screen leaves after the end, it keeps showing the call it showed.
+  const [lastCall, setLastCall] = useState<CallView | null>(call);
+  if (call && call !== lastCall) setLastCall(call);
+  const view = call ?? lastCall;
 
-  // Several paths may end the call at once (hang-up, the other side, the system's end event,
-  // the engine's failure path): the screen goes back once, whichever comes first.
-  const close = useCallback(() => {
-    if (closedRef.current) return;
-    closedRef.current = true;
-    navigation.goBack();
-  }, [navigation]);
-  const callNavigation = useMemo<AppNavigation>(
-    () => ({
-      navigate: (name, params) => navigation.navigate(name, params),
-      goBack: close,
-      canGoBack: () => !closedRef.current && navigation.canGoBack(),
-    }),
-    [navigation, close],
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        const running = getScreenCall(store.getState());
+        if (running) callController.hangUp(running.id);
+      }),
+    [navigation, store],
   );
 
-  const counting = (callType === 'outgoing' && isConnected) || (callType === 'incoming' && isIOS);
-  const { seconds, secondsRef } = useSecondsCounter(counting, currentCallData);
-
-  useCreateCall({
-    user,
-    currentCallData,
-    dispatch,
-    setIsConnected,
-    secondsRef,
-    navigation: callNavigation,
-  });
-  useAnswerCall({ user, currentCallData, dispatch, secondsRef });
-
-  useCallDocumentWatch({
-    currentCallData,
-    localStream,
-    isIOS,
-    microphoneLiveRef,
-    heldRef,
-    close,
-  });
-
-  useEffect(() => {
-    const subscription = endCallListener(callNavigation, phoneCallID);
-    return () => subscription.remove();
-  }, [callNavigation, phoneCallID]);
-
-  // The call record was cleared under the screen (the engines ended the call): nothing is left.
-  useEffect(() => {
-    if (!currentCallData.callID) close();
-  }, [currentCallData.callID, close]);
-
-  const setCallAnswered = route.params?.setCallAnswered;
-  const setCallAnsweredRef = useRef(setCallAnswered);
-  useEffect(() => {
-    setCallAnsweredRef.current = setCallAnswered;
-  }, [setCallAnswered]);
-  useEffect(() => () => setCallAnsweredRef.current?.(false), []);
-
-  const { holdVisible, hold, resume } = useHold(currentCallData, isConnected, isIOS);
-
+  const id = call?.id ?? null;
+  const hold = () => {
+    if (id && callController.setHold(id, true) === 'notConnected') {
+      toasts.show('Call is not connected.', 'error');
+    }
+  };
+  const resume = () => {
+    if (id) callController.setHold(id, false);
+  };
   const toggleMicrophone = () => {
-    const live = !microphoneLiveRef.current;
-    microphoneLiveRef.current = live;
-    setMicrophoneLive(live);
-    const track = localStream?.getAudioTracks()[0];
-    // Unmuting during a hold leaves the track off until the hold ends.
-    if (track) track.enabled = live && !heldRef.current;
+    if (call) callController.setMuted(call.id, !call.muted);
   };
-
   const toggleSpeaker = () => {
-    const on = !speakerOn;
-    setSpeakerOn(on);
-    toggleSpeakerInCallManager(on);
+    if (call) callController.setSpeaker(call.id, !call.speakerOn);
   };
-
   const hangUp = () => {
-    if (phoneCallID) endCall(phoneCallID);
-    close();
+    if (id) callController.hangUp(id);
   };
 
-  const name = callScreenName(currentCallData.displayName, currentCallData.username);
-  const title = callTitle(name, callStatus(callType, isConnected, seconds));
-  const letter = callAvatarLetter(currentCallData.displayName, currentCallData.username);
+  const displayName = view?.displayName ?? null;
+  const number = view?.number ?? null;
+  const status = callStatus(
+    view?.direction ?? null,
+    view?.phase === 'connected',
+    view?.seconds ?? 0,
+  );
+  const title = callTitle(callScreenName(displayName, number), status);
 
   return (
     <View
@@ -135,15 +78,15 @@ export function CallConnectedScreen() {
       <IOSStatusBar />
       <Header4 />
       <CallTitle title={title} />
-      <CallCard letter={letter} onHoldPress={hold} />
+      <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold} />
       <ActionButton
-        microphoneLive={microphoneLive}
-        speakerOn={speakerOn}
+        microphoneLive={!view?.muted}
+        speakerOn={view?.speakerOn ?? false}
         onHangUp={hangUp}
         onMicrophonePress={toggleMicrophone}
         onSpeakerPress={toggleSpeaker}
       />
-      <CallHoldModal visible={holdVisible} handleDismiss={resume} />
+      <CallHoldModal visible={call?.onHold ?? false} handleDismiss={resume} />
       <View style={styles.bottom} />
     </View>
   );

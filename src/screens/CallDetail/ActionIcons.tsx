@@ -1,18 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { RoundImageButton } from '@/components/call';
-import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
+import type { CallLogEntryParam } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
-import { getUser, useAppDispatch, useAppSelector } from '@/state';
+import { getUser, useAppSelector } from '@/state';
 import { vs } from '@/theme';
 
 /** The call-back button; disabled while an attempt runs. */
 export function ActionIcons({ details }: { details: CallLogEntryParam }) {
-  const navigation = useNavigation<AppNavigation>();
-  const dispatch = useAppDispatch();
   const user = useAppSelector(getUser);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -22,7 +19,7 @@ export function ActionIcons({ details }: { details: CallLogEntryParam }) {
     running.current = true;
     setBusy(true);
     try {
-      await handleCreateCall(user, details.phoneNumber, details.displayName, dispatch, navigation);
+      await handleCreateCall(user, details.phoneNumber, details.displayName);
     } catch (error) {
       logFailure('calling back', error);
     } finally {

@@ -75,7 +75,7 @@ describe('calling back', () => {
     jest
       .mocked(handleCreateCall)
       .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { screen, store } = openDetail({
+    const { screen } = openDetail({
       id: 'x',
       phoneNumber: '+15550002222',
       displayName: '',
@@ -84,9 +84,8 @@ describe('calling back', () => {
     fireEvent.press(screen.getByTestId('detail-call'));
     fireEvent.press(screen.getByTestId('detail-call'));
     expect(handleCreateCall).toHaveBeenCalledTimes(1);
-    const [user, number, name, dispatch] = jest.mocked(handleCreateCall).mock.calls[0];
+    const [user, number, name] = jest.mocked(handleCreateCall).mock.calls[0];
     expect([user.username, number, name]).toEqual(['+15550001111', '+15550002222', '']);
-    expect(dispatch).toBe(store.dispatch);
     expect(screen.getByTestId('detail-call').props.accessibilityState.disabled).toBe(true);
 
     await act(async () => finish());

@@ -262,11 +262,9 @@ describe('ContactListScreen', () => {
     fireEvent.press(screen.getByLabelText('Call Ann'));
     fireEvent.press(screen.getByLabelText('Call Ann'));
     expect(createCall).toHaveBeenCalledTimes(1);
-    const [user, number, name, dispatch, navigation] = createCall.mock.calls[0];
+    const [user, number, name] = createCall.mock.calls[0];
     expect(user).toEqual(store.getState().user);
     expect([number, name]).toEqual([ANN, 'Ann']);
-    expect(typeof dispatch).toBe('function');
-    expect(typeof (navigation as { navigate: unknown }).navigate).toBe('function');
     expect(screen.getByLabelText('Call Ann')).toBeDisabled();
     expect(opened).toEqual([]);
 

@@ -10,7 +10,7 @@ import { Header3, IOSStatusBar } from '@/components/headers';
 import type { ContactListStackParamList } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { contactNameOf, type ContactEntry } from '@/services/contacts';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { fontNames, ms, navigatorRoutes, useAppTheme, vs } from '@/theme';
 
@@ -24,7 +24,6 @@ type Navigation = NativeStackNavigationProp<ContactListStackParamList, 'ContactL
 export function ContactListScreen() {
   const { colors } = useAppTheme();
   const navigation = useNavigation<Navigation>();
-  const dispatch = useAppDispatch();
   const user = useAppSelector(getUser);
   const { shown, search, setSearch, loading, signedIn, refreshContacts } = useContactList(
     user.username,
@@ -43,13 +42,13 @@ export function ContactListScreen() {
       const number = entry.contactPhone ?? '';
       void runCall(number, async () => {
         try {
-          await handleCreateCall(user, number, contactNameOf(entry), dispatch, navigation);
+          await handleCreateCall(user, number, contactNameOf(entry));
         } catch (error) {
           logFailure('starting a call from the contact list', error);
         }
       });
     },
-    [runCall, user, dispatch, navigation],
+    [runCall, user],
   );
 
   const message = !signedIn

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,27 +9,20 @@ import {
 } from '@/calling/format/dialText';
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { Header3, IOSStatusBar } from '@/components/headers';
-import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { permissions } from '@/platform/permissions';
-import { getPlatformName } from '@/platform/platformName';
-import { getCurrentCallData, getUser, useAppDispatch, useAppSelector } from '@/state';
+import { getUser, useAppSelector } from '@/state';
 import { useAppTheme, vs } from '@/theme';
 
 import { ActionButtons } from './ActionButtons';
 import { DialerInput } from './DialerInput';
 import { DialPad } from './DialPad';
-import { useIncomingCallOnIOS } from './useIncomingCallOnIOS';
 
-/** Types a number and calls it; on iOS it also carries the app's side of incoming calls. */
+/** Types a number and calls it. */
 export function DialPadScreen() {
   const { colors } = useAppTheme();
-  const navigation = useNavigation<AppNavigation>();
-  const dispatch = useAppDispatch();
   const user = useAppSelector(getUser);
-  const currentCallData = useAppSelector(getCurrentCallData);
   const [typed, setTyped] = useState('');
-  const [isIOS] = useState(() => getPlatformName() === 'ios');
 
   useEffect(() => {
     permissions
@@ -38,12 +30,10 @@ export function DialPadScreen() {
       .catch((error: unknown) => logFailure('asking for the microphone', error));
   }, []);
 
-  useIncomingCallOnIOS(isIOS, currentCallData, dispatch, navigation);
-
   const handleDialPadPress = (key: DialKey) => setTyped((text) => appendDialKey(text, key));
   const handleDialerInputClearPress = () => setTyped(removeLastDialCharacter);
   const handleDialerInputClearLongPress = () => setTyped(clearDialText());
-  const handleCallPress = () => handleCreateCall(user, typed, 'unknown', dispatch, navigation);
+  const handleCallPress = () => handleCreateCall(user, typed, 'unknown');
 
   return (
     <View testID="DialPadScreen" style={[styles.screen, { backgroundColor: colors.background }]}>

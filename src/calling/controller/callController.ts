@@ -1,0 +1,480 @@
+/**
+ * The call controller: owns every call of this device by its id, from the press or the push
+ * to the end, on both roads. Started once from the entry sequence; screens and the push
+ * and system call adapters only send it events, and it publishes what screens show.
+ *
+ * Events in (typed methods):
+ * - intents of the screens: `place`, `answer`, `decline`, `hangUp`, `setHold`, `setMuted`,
+ *   `setSpeaker`;
+ * - pushes: `incomingPush` (both roads);
+ * - the system call facility: "answerCall", "endCall", "didToggleHoldCallAction" of a call's
+ *   UUID (subscribed once by `start`);
+ * - per call: its one document watch (reader rules, hold rule, the other side's end), its
+ *   peer connection reaching "connected", the push request failing, the seconds timer.
+ *
+ * Out: `setCall` views (ringing and running calls apart), `currentCallData` and
+ * `currentConnection` for the call on the app's screen, and `onCallEnded` notices.
+ *
+ * Every end, whatever its cause, runs `end`: one teardown per side, in one order.
+ */
+import { backgroundTimer } from '@/platform/backgroundTimer';
+import { logFailure } from '@/platform/debugLog';
+import type { LocalStream } from '@/platform/media/types';
+import { getPlatformName } from '@/platform/platformName';
+import type { IncomingCallPush } from '@/platform/push/types';
+import type { Subscription } from '@/platform/subscription';
+import { systemCall } from '@/platform/systemCall';
+import { newUuid } from '@/platform/uuid';
+import {
+  clearCurrentCallData,
+  clearCurrentConnection,
+  setCall,
+  setCurrentCallData,
+  setCurrentConnection,
+  type CallEndReason,
+  type CallView,
+  type UserState,
+} from '@/state';
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { addCall, snapshotCall, updateCall } from '../callDocuments';
+import type { CallDocument, CallSnapshot, HoldMark } from '../callDocumentTypes';
+import { removeMissedCallLogEntry, saveCallLogEntry, saveMissedCallLogEntry } from '../callLog';
+import { cleanUpStep } from '../cleanUpStep';
+import { writeEndMark } from '../endMark';
+import {
+  startInCallManager,
+  stopInCallManager,
+  toggleSpeakerInCallManager,
+} from '../inCallAudioOps';
+import { missedCallEntryOf } from '../incomingCallPush';
+import { isCallOnHold } from '../readerRules';
+import type { CallDocumentReader } from '../readerRules';
+import {
+  callKeepSetCurrentCallActive,
+  displayIncomingCall,
+  endCall,
+  startCall,
+} from '../systemCallOps';
+import { nextPhase, reasonForUserEnd, type CallMachineEvent } from './callMachine';
+import { newCallRecord, newCallView, sideOf, type CallRecord } from './callRecord';
+import { startIncomingMedia, startOutgoingMedia } from './mediaStartUp';
+
+export const SECONDS_TIMER_PERIOD_MS = 1000;
+/** Ids of ended calls remembered, so that a late push or event for one is ignored. */
+const ENDED_IDS_KEPT = 100;
+
+export interface CallControllerDependencies {
+  /** Where views and the call records of the store go. */
+  dispatch(action: UnknownAction): void;
+  /** The signed-in user, read when a call is placed. */
+  getUser(): Pick<UserState, 'username' | 'displayName'>;
+}
+
+export type HoldResult = 'done' | 'notConnected' | 'ignored';
+
+export type CallEndedListener = (call: CallView) => void;
+
+export class CallController {
+  private readonly calls = new Map<string, CallRecord>();
+  private readonly endedIds: string[] = [];
+  private readonly endedListeners = new Set<CallEndedListener>();
+  private subscriptions: Subscription[] = [];
+  private dependencies: CallControllerDependencies | null = null;
+
+  /** Subscribes to the system call events; a second start replaces the first. */
+  start(dependencies: CallControllerDependencies): void {
+    this.stop();
+    this.dependencies = dependencies;
+    this.subscriptions = [
+      systemCall.addListener('answerCall', ({ callUUID }) => this.answer(callUUID)),
+      systemCall.addListener('endCall', ({ callUUID }) => this.systemEnded(callUUID)),
+      systemCall.addListener('didToggleHoldCallAction', ({ callUUID, hold }) => {
+        this.setHold(callUUID, hold === true, 'system');
+      }),
+    ];
+  }
+
+  /** Ends every call and unsubscribes (tests, and a restart of the controller). */
+  stop(): void {
+    for (const record of [...this.calls.values()]) this.end(record, 'hungUp');
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+  }
+
+  /** The views of the calls now held, oldest first. */
+  views(): CallView[] {
+    return [...this.calls.values()].map((record) => ({ ...record.view }));
+  }
+
+  onCallEnded(listener: CallEndedListener): () => void {
+    this.endedListeners.add(listener);
+    return () => {
+      this.endedListeners.delete(listener);
+    };
+  }
+
+  // Intents.
+
+  /**
+   * Places a checked call: the call document, the store's call record, the system report on
+   * iOS, call audio; then the media start-up. A failure before the start-up is logged.
+   */
+  async place(number: string, displayName: string): Promise<void> {
+    const road = getPlatformName();
+    const id = newUuid();
+    let callID: string;
+    try {
+      callID = await addCall({ initiated: true });
+    } catch (error) {
+      logFailure('placing a call', error);
+      return;
+    }
+    const view = newCallView({
+      id,
+      callID,
+      direction: 'outgoing',
+      number,
+      displayName,
+      onScreen: true,
+    });
+    const record = newCallRecord(view, road);
+    this.calls.set(id, record);
+    this.publish(record);
+    this.dispatch(
+      setCurrentCallData({
+        username: number,
+        callType: 'outgoing',
+        callID,
+        displayName,
+        phoneCallID: id,
+      }),
+    );
+    if (road === 'ios') {
+      startCall(id, number, displayName);
+      record.systemCallUp = true;
+    }
+    startInCallManager();
+    record.audioStarted = true;
+    this.watch(record);
+    const user = this.dependencies?.getUser();
+    void startOutgoingMedia(
+      {
+        run: record.run,
+        callID,
+        callerName: user?.displayName ?? '',
+        callerNumber: user?.username ?? '',
+        calleeNumber: number,
+        onUnreachable: () => this.end(record, 'unreachable'),
+      },
+      this.startUpHooks(record),
+    );
+  }
+
+  /** The user answers a ringing call (in the system's screen). */
+  answer(id: string): void {
+    const record = this.calls.get(id);
+    if (!record || !this.move(record, { type: 'answer' })) return;
+    record.answered = true;
+    const { view, road } = record;
+    if (road === 'ios') {
+      this.dispatch(
+        setCurrentCallData({
+          username: view.number,
+          displayName: view.displayName,
+          callType: 'incoming',
+          callID: view.callID,
+          phoneCallID: id,
+        }),
+      );
+    }
+    cleanUpStep('starting call audio mode', startInCallManager);
+    record.audioStarted = true;
+    callKeepSetCurrentCallActive(id);
+    this.startTimer(record);
+    this.publish(record);
+    void startIncomingMedia(
+      { run: record.run, callID: view.callID, reportsConnection: road === 'ios' },
+      this.startUpHooks(record),
+    );
+  }
+
+  /** The user declines a ringing call. */
+  decline(id: string): void {
+    this.endByUser(id);
+  }
+
+  /** The user hangs up: the system call is ended by its id, then the call on this side. */
+  hangUp(id: string): void {
+    this.endByUser(id);
+  }
+
+  /**
+   * This side's hold, from the call screen (`app`) or the system's toggle (`system`): writes
+   * the side's hold mark and keeps the screen and the system call showing the same state.
+   * An outgoing call can be held only once connected.
+   */
+  setHold(id: string, hold: boolean, source: 'app' | 'system' = 'app'): HoldResult {
+    const record = this.calls.get(id);
+    if (!record || record.view.phase === 'ringing' || record.view.phase === 'ended') {
+      return 'ignored';
+    }
+    const { view } = record;
+    if (hold && view.direction === 'outgoing' && view.phase !== 'connected') return 'notConnected';
+    if (view.onHold === hold) return 'done';
+    view.onHold = hold;
+    const mark: HoldMark = hold ? 'onHold' : '';
+    const fields: CallDocument =
+      sideOf(record) === 'offer' ? { offerOnHold: mark } : { answerOnHold: mark };
+    updateCall(view.callID, fields).catch((error: unknown) =>
+      logFailure('writing the hold mark', error),
+    );
+    if (source === 'app' && record.systemCallUp) systemCall.setOnHold(id, hold);
+    this.publish(record);
+    return 'done';
+  }
+
+  /** The user's own mute: a change of the document never unmutes. */
+  setMuted(id: string, muted: boolean): void {
+    const record = this.calls.get(id);
+    if (!record || record.view.phase === 'ended') return;
+    record.view.muted = muted;
+    this.applyMicrophone(record);
+    this.publish(record);
+  }
+
+  setSpeaker(id: string, on: boolean): void {
+    const record = this.calls.get(id);
+    if (!record || record.view.phase === 'ended') return;
+    record.view.speakerOn = on;
+    toggleSpeakerInCallManager(on);
+    this.publish(record);
+  }
+
+  // Pushes.
+
+  /**
+   * An incoming-call push of either road: a ringing call with its missed-call entry and its
+   * document watch; on Android the system is asked to ring (on iOS the platform layer rang
+   * already). Nothing starts media until the answer. A push for a call already known or
+   * already over changes nothing.
+   */
+  incomingPush(push: IncomingCallPush): void {
+    const { uuid, handle, callerName, callID } = push;
+    if (this.calls.has(uuid) || this.endedIds.includes(uuid)) return;
+    const road = getPlatformName();
+    const view = newCallView({
+      id: uuid,
+      callID,
+      direction: 'incoming',
+      number: handle,
+      displayName: callerName,
+      onScreen: road === 'ios',
+    });
+    const record = newCallRecord(view, road);
+    record.systemCallUp = true;
+    this.calls.set(uuid, record);
+    void saveMissedCallLogEntry(missedCallEntryOf(push));
+    if (road === 'android') displayIncomingCall(uuid, handle, callerName);
+    this.publish(record);
+    // The iOS road keeps one call in the app: an announced call ends the running one.
+    if (road === 'ios') {
+      for (const other of [...this.calls.values()]) {
+        if (other !== record && other.view.phase !== 'ringing') this.end(other, 'replaced');
+      }
+    }
+    this.watch(record);
+  }
+
+  // Inside.
+
+  private endByUser(id: string): void {
+    const record = this.calls.get(id);
+    if (!record) return;
+    if (!record.systemEndAsked) {
+      record.systemEndAsked = true;
+      endCall(id);
+    }
+    this.end(record, reasonForUserEnd(record.view.phase));
+  }
+
+  /** The system reports the end of a call: the user ended it there, or the app asked. */
+  private systemEnded(id: string): void {
+    const record = this.calls.get(id);
+    if (!record) return;
+    record.systemCallUp = false;
+    this.end(record, reasonForUserEnd(record.view.phase));
+  }
+
+  private move(record: CallRecord, event: CallMachineEvent): boolean {
+    const phase = nextPhase(record.view.phase, event);
+    if (phase === null) return false;
+    record.view.phase = phase;
+    return true;
+  }
+
+  private startUpHooks(record: CallRecord) {
+    return {
+      onConnected: () => this.mediaConnected(record),
+      onStream: (stream: LocalStream) => {
+        this.applyMicrophone(record);
+        if (record.view.onScreen) this.dispatch(setCurrentConnection({ localStream: stream }));
+      },
+      attachReader: (reader: CallDocumentReader) => {
+        record.run.reader = reader;
+        if (record.latest) void reader.handle({ id: record.view.callID, data: record.latest });
+      },
+    };
+  }
+
+  private mediaConnected(record: CallRecord): void {
+    const { view } = record;
+    if (view.direction === 'outgoing') {
+      updateCall(view.callID, { offerConnected: 'true' }).catch(() => undefined);
+      if (record.road === 'ios') callKeepSetCurrentCallActive(view.id);
+    }
+    if (!this.move(record, { type: 'mediaConnected' })) return;
+    if (view.direction === 'outgoing') this.startTimer(record);
+    this.publish(record);
+  }
+
+  private startTimer(record: CallRecord): void {
+    if (record.timer !== null) return;
+    record.timer = backgroundTimer.setInterval(() => {
+      if (record.view.phase === 'ended') return;
+      record.view.seconds += 1;
+      this.publish(record);
+    }, SECONDS_TIMER_PERIOD_MS);
+  }
+
+  /** The call's one document watch, from its creation or push to its end. */
+  private watch(record: CallRecord): void {
+    if (record.view.phase === 'ended') return;
+    record.stopWatch = snapshotCall(
+      record.view.callID,
+      (snapshot) => this.documentChanged(record, snapshot),
+      (error) => logFailure('watching the call document', error),
+    );
+  }
+
+  private documentChanged(record: CallRecord, snapshot: CallSnapshot): void {
+    const { data } = snapshot;
+    if (!data || record.view.phase === 'ended') return;
+    record.latest = data;
+    const { view } = record;
+    const otherEnded =
+      view.direction === 'outgoing'
+        ? data.answerStatus === 'disconnected'
+        : data.offerStatus === 'disconnected';
+    if (otherEnded) {
+      this.end(record, 'remoteEnded');
+      return;
+    }
+    const otherHold = view.direction === 'outgoing' ? data.answerOnHold : data.offerOnHold;
+    const heldByOther = otherHold === 'onHold';
+    this.applyMicrophone(record);
+    void record.run.reader?.handle(snapshot);
+    if (heldByOther !== view.heldByOther) {
+      view.heldByOther = heldByOther;
+      this.publish(record);
+    }
+  }
+
+  /** The hold rule and the user's mute on the first audio track. */
+  private applyMicrophone(record: CallRecord): void {
+    const track = record.run.stream?.getAudioTracks()[0];
+    if (!track) return;
+    const held = record.latest ? isCallOnHold(record.latest) : false;
+    track.enabled = !held && !record.view.muted;
+  }
+
+  /**
+   * The one teardown, for every way a call ends: timer, document watch, peer connection,
+   * microphone, call audio, the system call, this side's end mark, the call log, the store.
+   * Runs once per call; later events for the call are ignored.
+   */
+  private end(record: CallRecord, reason: CallEndReason): void {
+    if (!this.move(record, { type: 'end', reason })) return;
+    const { view, run } = record;
+    view.endReason = reason;
+    run.ended = true;
+    cleanUpStep('stopping the call timer', () => {
+      if (record.timer !== null) backgroundTimer.clearInterval(record.timer);
+      record.timer = null;
+    });
+    cleanUpStep('stopping the call watch', () => {
+      record.stopWatch?.();
+      record.stopWatch = null;
+      run.stopWatch();
+    });
+    cleanUpStep('closing the peer connection', () => run.closeConnection());
+    cleanUpStep('releasing the microphone', () => run.stopTracks());
+    if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);
+    if (record.systemCallUp && !record.systemEndAsked) {
+      record.systemEndAsked = true;
+      cleanUpStep('ending the system call', () => endCall(view.id));
+    }
+    this.writeEndOfCall(record);
+    this.calls.delete(view.id);
+    this.endedIds.push(view.id);
+    if (this.endedIds.length > ENDED_IDS_KEPT) this.endedIds.shift();
+    this.publish(record);
+    if (view.onScreen && record.view.phase === 'ended' && !this.hasOtherScreenCall()) {
+      this.dispatch(clearCurrentConnection());
+      this.dispatch(clearCurrentCallData());
+    }
+    const ended = { ...view };
+    for (const listener of [...this.endedListeners]) {
+      cleanUpStep('telling of a call end', () => listener(ended));
+    }
+  }
+
+  /** This side's end mark and the call log entries of a finished call. */
+  private writeEndOfCall(record: CallRecord): void {
+    const { view } = record;
+    const timestamp = new Date().toISOString();
+    if (view.direction === 'outgoing') {
+      void writeEndMark(view.callID, { offerStatus: 'disconnected' });
+      void saveCallLogEntry({
+        id: view.id,
+        phoneNumber: view.number,
+        displayName: view.displayName === 'unknown' ? '' : view.displayName,
+        callType: 'outgoing',
+        timestamp,
+        duration: view.seconds,
+      });
+      return;
+    }
+    void writeEndMark(view.callID, { answerStatus: 'disconnected' });
+    // An unanswered call keeps its missed-call entry and gets no call log entry.
+    if (!record.answered) return;
+    removeMissedCallLogEntry(view.id).catch((error: unknown) =>
+      logFailure('removing the missed-call entry', error),
+    );
+    void saveCallLogEntry({
+      id: view.id,
+      phoneNumber: view.number,
+      displayName: view.displayName,
+      callType: 'incoming',
+      timestamp,
+      duration: view.seconds,
+    });
+  }
+
+  private hasOtherScreenCall(): boolean {
+    return [...this.calls.values()].some(
+      (record) => record.view.onScreen && record.view.phase !== 'ringing',
+    );
+  }
+
+  private publish(record: CallRecord): void {
+    this.dispatch(setCall({ ...record.view }));
+  }
+
+  private dispatch(action: UnknownAction): void {
+    this.dependencies?.dispatch(action);
+  }
+}
+
+/** The app's one controller. */
+export const callController = new CallController();

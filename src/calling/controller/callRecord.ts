@@ -1,0 +1,65 @@
+/**
+ * What the controller holds for one call: the view the screens see, and the resources and
+ * marks behind it. One record per call id, from the press or the push to the end.
+ */
+import type { TimerHandle } from '@/platform/backgroundTimer/types';
+import type { PlatformName } from '@/platform/platformName/types';
+import type { CallView } from '@/state';
+
+import type { CallDocument, CallSide } from '../callDocumentTypes';
+import { CallRun } from '../callRun';
+
+export interface CallRecord {
+  view: CallView;
+  /** The road this device takes: which start-up and which system reports apply. */
+  road: PlatformName;
+  /** Peer connection, stream and reader of the answered or placed call. */
+  run: CallRun;
+  /** Stop operation of the call's one document watch. */
+  stopWatch: (() => void) | null;
+  /** The newest state of the call document seen by the watch. */
+  latest: CallDocument | null;
+  answered: boolean;
+  /** Whether this call entered call audio mode (and so leaves it at its end). */
+  audioStarted: boolean;
+  /** Whether the system call facility shows the call and has not reported its end. */
+  systemCallUp: boolean;
+  /** Whether the facility was already asked to end the call. */
+  systemEndAsked: boolean;
+  timer: TimerHandle | null;
+}
+
+/** The side this device plays in the call document. */
+export function sideOf(record: CallRecord): CallSide {
+  return record.view.direction === 'outgoing' ? 'offer' : 'answer';
+}
+
+export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
+  return {
+    view,
+    road,
+    run: new CallRun(),
+    stopWatch: null,
+    latest: null,
+    answered: false,
+    audioStarted: false,
+    systemCallUp: false,
+    systemEndAsked: false,
+    timer: null,
+  };
+}
+
+export function newCallView(
+  fields: Pick<CallView, 'id' | 'callID' | 'direction' | 'number' | 'displayName' | 'onScreen'>,
+): CallView {
+  return {
+    ...fields,
+    phase: fields.direction === 'outgoing' ? 'starting' : 'ringing',
+    endReason: null,
+    onHold: false,
+    heldByOther: false,
+    muted: false,
+    speakerOn: false,
+    seconds: 0,
+  };
+}

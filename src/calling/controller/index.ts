@@ -1,0 +1,28 @@
+/**
+ * The call controller and how it is started. Exports: `callController`, `startCalling`,
+ * `CallController` (tests make their own), `HoldResult`.
+ */
+import { getPlatformName } from '@/platform/platformName';
+
+import {
+  callController,
+  CallController,
+  type CallControllerDependencies,
+  type HoldResult,
+} from './callController';
+import { listenForDataPushes, listenForVoipPushes } from './pushInputs';
+
+export { callController, CallController, type CallControllerDependencies, type HoldResult };
+
+/**
+ * Starts the app's controller and the push handlers of this device's road: on Android the
+ * background, then the foreground data-message handler; on iOS the VoIP listeners.
+ */
+export function startCalling(
+  dependencies: CallControllerDependencies,
+  controller: CallController = callController,
+): void {
+  controller.start(dependencies);
+  if (getPlatformName() === 'android') listenForDataPushes(controller);
+  else listenForVoipPushes(controller);
+}

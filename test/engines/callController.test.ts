@@ -1,0 +1,341 @@
+/**
+ * The call controller against the port fakes: sequences of events on one device, each row
+ * stating what the device wrote to each call document, what it asked of the system call
+ * facility, its call log and missed-call entries, and what is still running afterwards.
+ */
+import './mockPorts';
+import './mockNotificationService';
+
+import type { PlatformName } from '@/platform/platformName/types';
+
+import { ANSWER, CallScene, NOTHING_RUNNING } from './callScene';
+import { captureDebugLog } from './logCapture';
+import { notificationService } from './notificationService';
+import { ports } from './ports';
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+  notificationService.reset();
+});
+afterEach(() => log.restore());
+
+type Step = (scene: CallScene) => Promise<void>;
+
+interface Outcome {
+  written: Record<string, Record<string, unknown>>;
+  system: string[];
+  callLog: Record<string, unknown>[];
+  missed: Record<string, unknown>[];
+  running: ReturnType<CallScene['stillRunning']>;
+}
+
+/** A connected outgoing call "out", two seconds in. */
+const connectedOutgoing: Step[] = [
+  (s) => s.place('out'),
+  (s) => s.remote('out', { answer: ANSWER }),
+  (s) => s.connect('out'),
+  (s) => s.tick(2),
+];
+
+const OUT_CONNECTED = { initiated: true, offer: 'offer', offerConnected: 'true' };
+const OUT_ENDED = { ...OUT_CONNECTED, offerStatus: 'disconnected' };
+
+const rows: [string, PlatformName, Step[], Outcome][] = [
+  [
+    'a push during a connected outgoing call rings beside it; the outgoing call goes on',
+    'android',
+    [...connectedOutgoing, (s) => s.push('in')],
+    {
+      written: { out: OUT_CONNECTED, in: {} },
+      system: ['displayIncomingCall:in'],
+      callLog: [],
+      missed: [{ id: 'in' }],
+      running: {
+        connections: 1,
+        liveTracks: 1,
+        watches: 2,
+        timers: 1,
+        callAudio: true,
+        ringing: ['in'],
+        running: ['out:connected'],
+      },
+    },
+  ],
+  [
+    'a push during a connected outgoing call ends it; the new call only rings',
+    'ios',
+    [...connectedOutgoing, (s) => s.push('in')],
+    {
+      written: { out: OUT_ENDED, in: {} },
+      system: [
+        'startCall:out',
+        'reportConnectedOutgoingCall:out',
+        'displayIncomingCall:in',
+        'endCall:out',
+      ],
+      callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+      missed: [{ id: 'in' }],
+      running: { ...NOTHING_RUNNING, watches: 1, ringing: ['in'] },
+    },
+  ],
+  [
+    'the second call of a push during an outgoing call is answered and connects',
+    'ios',
+    [...connectedOutgoing, (s) => s.push('in'), (s) => s.answer('in'), (s) => s.connect('in')],
+    {
+      written: { out: OUT_ENDED, in: { answer: 'answer', answerConnected: 'true' } },
+      system: [
+        'startCall:out',
+        'reportConnectedOutgoingCall:out',
+        'displayIncomingCall:in',
+        'endCall:out',
+        'reportConnectedOutgoingCall:in',
+      ],
+      callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+      missed: [{ id: 'in' }],
+      running: {
+        connections: 1,
+        liveTracks: 1,
+        watches: 1,
+        timers: 1,
+        callAudio: true,
+        ringing: [],
+        running: ['in:connected'],
+      },
+    },
+  ],
+  ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
+    'two pushes close together ring as two calls and start nothing',
+    road,
+    [(s) => s.pushTogether(['first', 'second'])],
+    {
+      written: { first: {}, second: {} },
+      system: ['displayIncomingCall:first', 'displayIncomingCall:second'],
+      callLog: [],
+      missed: [{ id: 'second' }, { id: 'first' }],
+      running: { ...NOTHING_RUNNING, watches: 2, ringing: ['first', 'second'] },
+    },
+  ]),
+  ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
+    'the second of two ringing calls is answered; the first keeps ringing',
+    road,
+    [(s) => s.pushTogether(['first', 'second']), (s) => s.answer('second')],
+    {
+      written: { first: {}, second: { answer: 'answer' } },
+      system: [
+        'displayIncomingCall:first',
+        'displayIncomingCall:second',
+        road === 'ios' ? 'reportConnectedOutgoingCall:second' : 'setCurrentCallActive:second',
+      ],
+      callLog: [],
+      missed: [{ id: 'second' }, { id: 'first' }],
+      running: {
+        connections: 1,
+        liveTracks: 1,
+        watches: 2,
+        timers: 1,
+        callAudio: true,
+        ringing: ['first'],
+        running: ['second:starting'],
+      },
+    },
+  ]),
+  ...(['android', 'ios'] as const).flatMap((road): [string, PlatformName, Step[], Outcome][] => [
+    [
+      'the caller ends before the answer: the ring stops, the missed entry stays',
+      road,
+      [(s) => s.push('in'), (s) => s.remote('in', { offerStatus: 'disconnected' })],
+      {
+        written: { in: { answerStatus: 'disconnected' } },
+        system: ['displayIncomingCall:in', 'endCall:in'],
+        callLog: [],
+        missed: [{ id: 'in' }],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'a decline marks the end and keeps the missed entry',
+      road,
+      [(s) => s.push('in'), (s) => s.systemEnd('in')],
+      {
+        written: { in: { answerStatus: 'disconnected' } },
+        system: ['displayIncomingCall:in'],
+        callLog: [],
+        missed: [{ id: 'in' }],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'a push for a call already ended ends its ring at once',
+      road,
+      [(s) => s.push('in', { initiated: true, offerStatus: 'disconnected' })],
+      {
+        written: { in: { answerStatus: 'disconnected' } },
+        system: ['displayIncomingCall:in', 'endCall:in'],
+        callLog: [],
+        missed: [{ id: 'in' }],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'the caller ends while the answer is still opening the microphone',
+      road,
+      [
+        (s) => s.push('in'),
+        async (s) => {
+          ports.media.holdStream();
+          await s.answer('in');
+        },
+        (s) => s.remote('in', { offerStatus: 'disconnected' }),
+      ],
+      {
+        written: { in: { answerStatus: 'disconnected' } },
+        system: [
+          'displayIncomingCall:in',
+          road === 'ios' ? 'reportConnectedOutgoingCall:in' : 'setCurrentCallActive:in',
+          'endCall:in',
+        ],
+        callLog: [{ id: 'in', callType: 'incoming', duration: 0 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'an answered call ended by the user moves from the missed list to the log',
+      road,
+      [(s) => s.push('in'), (s) => s.answer('in'), (s) => s.tick(3), (s) => s.systemEnd('in')],
+      {
+        written: { in: { answer: 'answer', answerStatus: 'disconnected' } },
+        system: [
+          'displayIncomingCall:in',
+          road === 'ios' ? 'reportConnectedOutgoingCall:in' : 'setCurrentCallActive:in',
+        ],
+        callLog: [{ id: 'in', callType: 'incoming', duration: 3 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'the callee ends a connected outgoing call',
+      road,
+      [...connectedOutgoing, (s) => s.remote('out', { answerStatus: 'disconnected' })],
+      {
+        written: { out: OUT_ENDED },
+        system:
+          road === 'ios' ? ['startCall:out', 'reportConnectedOutgoingCall:out', 'endCall:out'] : [],
+        callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'the callee declines while the caller is still writing its offer',
+      road,
+      [
+        async (s) => {
+          ports.media.holdStream();
+          await s.place('out');
+        },
+        (s) => s.remote('out', { answerStatus: 'disconnected' }),
+      ],
+      {
+        written: { out: { initiated: true, offerStatus: 'disconnected' } },
+        system: road === 'ios' ? ['startCall:out', 'endCall:out'] : [],
+        callLog: [{ id: 'out', callType: 'outgoing', duration: 0 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'the push request fails: the call ends as unreachable',
+      road,
+      [
+        async (s) => {
+          notificationService.mode = 'fail';
+          await s.place('out');
+        },
+      ],
+      {
+        written: { out: { initiated: true, offer: 'offer', offerStatus: 'disconnected' } },
+        system: road === 'ios' ? ['startCall:out', 'endCall:out'] : [],
+        callLog: [{ id: 'out', callType: 'outgoing', duration: 0 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+  ]),
+];
+
+describe('the call controller', () => {
+  it.each(rows)('%s (%s road)', async (_name, road, steps, outcome) => {
+    const scene = new CallScene(road);
+    for (const step of steps) await step(scene);
+    const written = Object.fromEntries(
+      Object.keys(outcome.written).map((label) => [label, scene.written(label)]),
+    );
+    expect({
+      written,
+      system: scene.systemCalls(),
+      callLog: await scene.storedList('callLog'),
+      missed: await scene.storedList('callLogMissed'),
+      running: scene.stillRunning(),
+    }).toEqual(outcome);
+  });
+});
+
+/** Start-up failures: each leaves its error mark and the call up until it is ended. */
+const failures: [string, 'out' | 'in', (scene: CallScene) => void, string][] = [
+  ['the microphone', 'out', () => ports.media.failNextStream(), 'offerError'],
+  ['creating the offer', 'out', () => failNextConnection('createOffer'), 'offerError'],
+  ['setting the offer', 'out', () => failNextConnection('setLocalDescription'), 'offerError'],
+  ['writing the offer', 'out', () => failUpdateAfter(1), 'offerError'],
+  ['the microphone', 'in', () => ports.media.failNextStream(), 'answerError'],
+];
+
+/** The next peer connection made fails `operation`. */
+function failNextConnection(operation: 'createOffer' | 'setLocalDescription'): void {
+  const create = ports.media.createPeerConnection.bind(ports.media);
+  ports.media.createPeerConnection = (servers) => {
+    const connection = create(servers);
+    connection.failNext(operation);
+    return connection;
+  };
+}
+
+/** The document update after `skip` more updates fails (the first is the offer's). */
+function failUpdateAfter(skip: number): void {
+  const update = ports.documents.update.bind(ports.documents);
+  let count = 0;
+  ports.documents.update = (collection, id, fields) => {
+    count += 1;
+    if (count === skip) return Promise.reject(new Error('offer write refused'));
+    return update(collection, id, fields);
+  };
+}
+
+describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s road', (road) => {
+  it.each(failures)(
+    'of %s (%s) is marked and the call stays until hung up',
+    async (_what, label, fail, field) => {
+      const scene = new CallScene(road);
+      fail(scene);
+      if (label === 'out') await scene.place('out');
+      else {
+        await scene.push('in');
+        await scene.answer('in');
+      }
+      expect(Object.keys(scene.written(label))).toContain(field);
+      expect(scene.written(label)).not.toHaveProperty(label === 'out' ? 'offer' : 'answer');
+      expect(notificationService.requests).toEqual([]);
+      expect(scene.stillRunning().running).toEqual([`${label}:starting`]);
+      expect(log.lines).toEqual([expect.stringContaining('starting the')]);
+
+      await scene.hangUp(label);
+      expect(scene.written(label)).toMatchObject(
+        label === 'out' ? { offerStatus: 'disconnected' } : { answerStatus: 'disconnected' },
+      );
+      expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    },
+  );
+});
