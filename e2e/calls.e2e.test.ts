@@ -333,3 +333,130 @@ describe.each([
     });
   });
 });
+
+describe.each(['ios', 'android'] as const)(
+  'a call coming in during a connected outgoing call on the %s road',
+  (road) => {
+    let phone: Phone;
+    let first: Phone;
+    let second: Phone;
+    const panelCalls = (page: Page) => page.locator('[data-testid^="call-panel-call-"]');
+
+    beforeAll(async () => {
+      phone = await openPhone(road, `Busy ${road}`);
+      first = await openPhone(road === 'ios' ? 'android' : 'ios', `First ${road}`);
+      second = await openPhone('android', `Second ${road}`);
+    }, 120_000);
+
+    it('rings as its own call and starts nothing until it is answered', async () => {
+      await placeAndAnswer(phone, first);
+      const before = (await latestConnection(phone.page)).count;
+      await dial(second.page, phone.account.phone);
+      await second.page.getByTestId('CallConnectedScreen').waitFor();
+      await phone.page.getByTestId('call-panel-answer').waitFor();
+      await expect(phone.page.getByTestId('call-panel-name').last().textContent()).resolves.toBe(
+        second.account.displayName,
+      );
+      // The ringing call has no media of its own.
+      expect((await latestConnection(phone.page)).count).toBe(before);
+      await expect(newestLog(phone, 'callLogMissed', 1)).resolves.toMatchObject({
+        phoneNumber: second.account.phone,
+      });
+
+      if (road === 'ios') {
+        // The iOS road keeps one call: the outgoing call ends, the new one only rings.
+        await callEnded(first);
+        await phone.page.getByTestId('CallConnectedScreen').waitFor({ state: 'detached' });
+        await expect(newestLog(phone, 'callLog', 1)).resolves.toMatchObject({
+          callType: 'outgoing',
+          phoneNumber: first.account.phone,
+        });
+        await expect(panelCalls(phone.page).count()).resolves.toBe(1);
+        await expect(phone.page.getByTestId('call-panel-status').textContent()).resolves.toBe(
+          'Incoming call',
+        );
+        // The second caller still waits for an answer.
+        expect(await callTitle(second.page)).toBe(`${phone.account.phone} - connecting...`);
+
+        await phone.page.getByTestId('call-panel-answer').click();
+        await phone.page.getByTestId('CallConnectedScreen').waitFor();
+        await connected(phone.page, before);
+        await connected(second.page, (await latestConnection(second.page)).count - 1);
+        await hangUp(phone);
+        await callEnded(phone);
+        await callEnded(second);
+        await expect(newestLog(phone, 'callLog', 2)).resolves.toMatchObject({
+          callType: 'incoming',
+          phoneNumber: second.account.phone,
+        });
+        await expect(readCallLog(phone.page, 'callLogMissed')).resolves.toEqual([]);
+      } else {
+        // The outgoing call goes on beside the ringing one; a decline ends only the new call.
+        await expect(panelCalls(phone.page).count()).resolves.toBe(1);
+        await phone.page.getByTestId('call-panel-decline').click();
+        await callEnded(second);
+        await phone.page.getByTestId('call-panel').waitFor({ state: 'detached' });
+        await expect(latestConnection(phone.page)).resolves.toMatchObject({ state: 'connected' });
+        expect(await callTitle(phone.page)).toMatch(/ - \d\d:\d\d$/);
+        await hangUp(phone);
+        await callEnded(phone);
+        await callEnded(first);
+        await expect(newestLog(phone, 'callLog', 1)).resolves.toMatchObject({
+          callType: 'outgoing',
+          phoneNumber: first.account.phone,
+        });
+        await expect(readCallLog(phone.page, 'callLogMissed')).resolves.toMatchObject([
+          { phoneNumber: second.account.phone },
+        ]);
+      }
+    });
+  },
+);
+
+describe('one hold state on the iOS road', () => {
+  let caller: Phone;
+  let callee: Phone;
+
+  beforeAll(async () => {
+    caller = await openPhone('android', 'Hold Caller');
+    callee = await openPhone('ios', 'Hold Callee');
+  }, 120_000);
+
+  it('shows the same hold in the call screen and the call panel, whichever set it', async () => {
+    await placeAndAnswer(caller, callee);
+    const status = callee.page.getByTestId('call-panel-status');
+
+    await callee.page.getByTestId('call-hold').click();
+    await callee.page.getByTestId('call-hold-modal').waitFor();
+    await until(
+      'the panel says "On hold"',
+      () => status.textContent(),
+      (text) => text === 'On hold',
+    );
+    await trackEnabled(caller.page, false);
+    await callee.page.getByTestId('call-hold-resume').click();
+    await until(
+      'the panel says "On call"',
+      () => status.textContent(),
+      (text) => text === 'On call',
+    );
+    await callee.page.getByTestId('call-hold-modal').waitFor({ state: 'detached' });
+
+    await callee.page.getByTestId('call-panel-hold').click();
+    await callee.page.getByTestId('call-hold-modal').waitFor();
+    await trackEnabled(caller.page, false);
+    // The dialog covers the panel: the call resumes from the dialog, and the panel follows.
+    await callee.page.getByTestId('call-hold-resume').click();
+    await until(
+      'the panel says "On call"',
+      () => status.textContent(),
+      (text) => text === 'On call',
+    );
+    await trackEnabled(caller.page, true);
+    await trackEnabled(callee.page, true);
+
+    await hangUp(caller);
+    await callEnded(caller);
+    await callEnded(callee);
+  });
+});
