@@ -19,17 +19,16 @@ export interface CallLogEntryParam {
   seen?: boolean;
 }
 
-export type RefreshContacts = () => Promise<void> | void;
-
 export type DialPadStackParamList = {
   DialPadScreen: undefined;
-  CreateContactScreen: { refreshContacts: RefreshContacts };
+  CreateContactScreen: undefined;
 };
 
+/** The list reloads itself each time it shows again, so the forms are handed no operation. */
 export type ContactListStackParamList = {
   ContactListScreen: undefined;
-  CreateContactScreen: { refreshContacts: RefreshContacts };
-  EditContactScreen: { details: ContactEntryParam; refreshContacts: RefreshContacts };
+  CreateContactScreen: undefined;
+  EditContactScreen: { details: ContactEntryParam };
 };
 
 export type CallHistoryStackParamList = {

@@ -172,7 +172,7 @@ describe('ContactListScreen', () => {
     expect(getContacts).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the forms with the entry and a working refreshContacts', async () => {
+  it('opens the forms with the entry, and shows the changed list when back', async () => {
     getContacts.mockResolvedValue(replyWith([{ contactName: 'Ann', contactPhone: ANN }]));
     const { opened } = renderList();
     await waitFor(() => expect(shownNames()).toEqual(['Ann']));
@@ -188,15 +188,13 @@ describe('ContactListScreen', () => {
         { contactName: 'Ann', contactPhone: ANN },
       ]),
     );
-    const refresh = edit?.params?.refreshContacts as () => Promise<void>;
-    await act(() => refresh());
     fireEvent.press(screen.getByTestId('stand-in-EditContactScreen'));
     await waitFor(() => expect(shownNames()).toEqual(['Ann', 'Bob']));
 
     fireEvent.press(screen.getByLabelText('Add contact'));
     await screen.findByTestId('stand-in-CreateContactScreen');
     const create = opened.find((entry) => entry.name === 'CreateContactScreen');
-    expect(create?.params?.refreshContacts).toBe(refresh);
+    expect(create?.params).toBeUndefined();
   });
 
   it('reloads on each focus without showing the indicator again', async () => {

@@ -25,17 +25,13 @@ export function ContactListScreen() {
   const { colors } = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const user = useAppSelector(getUser);
-  const { shown, search, setSearch, loading, signedIn, refreshContacts } = useContactList(
-    user.username,
-  );
+  const { shown, search, setSearch, loading, signedIn } = useContactList(user.username);
   const { busy, runCall } = useBusyCalls();
 
-  const openCreate = () =>
-    navigation.navigate(navigatorRoutes.CreateContactScreen, { refreshContacts });
+  const openCreate = () => navigation.navigate(navigatorRoutes.CreateContactScreen);
   const openEdit = useCallback(
-    (details: ContactEntry) =>
-      navigation.navigate(navigatorRoutes.EditContactScreen, { details, refreshContacts }),
-    [navigation, refreshContacts],
+    (details: ContactEntry) => navigation.navigate(navigatorRoutes.EditContactScreen, { details }),
+    [navigation],
   );
   const call = useCallback(
     (entry: ContactEntry) => {

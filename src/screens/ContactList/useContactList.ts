@@ -70,5 +70,5 @@ export function useContactList(signedInUsername: string | null) {
 
   const shown = useMemo(() => filterContacts(contacts, search), [contacts, search]);
 
-  return { shown, search, setSearch, loading, signedIn: username !== null, refreshContacts };
+  return { shown, search, setSearch, loading, signedIn: username !== null };
 }

@@ -1,14 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  FirstNameField,
-  PhoneField,
-  runRefresh,
-  type ContactFormValues,
-} from '@/components/contacts';
+import { FirstNameField, PhoneField, type ContactFormValues } from '@/components/contacts';
 import { SubmitButton, useAppForm } from '@/components/forms';
-import type { AppNavigation, RefreshContacts } from '@/navigation/types';
+import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
 import { createContactApi } from '@/services/contacts';
@@ -17,7 +12,7 @@ import { getUser } from '@/state/selectors';
 import { hs, vs } from '@/theme';
 
 /** A new contact's name and number; saved on the account service for the signed-in user. */
-export function CreateContactForm({ refreshContacts }: { refreshContacts?: RefreshContacts }) {
+export function CreateContactForm() {
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
   const { control, handleSubmit } = useAppForm<ContactFormValues>({
@@ -37,7 +32,6 @@ export function CreateContactForm({ refreshContacts }: { refreshContacts?: Refre
       toasts.show('Oops! Something went wrong!', 'error');
       return;
     }
-    await runRefresh(refreshContacts);
     toasts.show('Contact added successfully!', 'success');
     navigation.goBack();
   };

@@ -21,19 +21,18 @@ const showToast = jest.mocked(toasts.show);
 
 const ME = '+15550009999';
 
-function openForm(options: { signedIn?: boolean; refreshContacts?: () => Promise<void> } = {}) {
+function openForm(options: { signedIn?: boolean } = {}) {
   const store = createTestStore();
   if (options.signedIn ?? true) {
     store.dispatch(setUser({ username: ME, password: 'pw123456', displayName: 'Me' }));
   }
-  const refreshContacts = options.refreshContacts ?? jest.fn(async () => undefined);
   const utils = renderInStack({
     store,
     screens: { CreateContactScreen },
     standIns: ['ContactListScreen'],
   });
-  act(() => utils.navigation.navigate('CreateContactScreen', { refreshContacts }));
-  return { ...utils, refreshContacts };
+  act(() => utils.navigation.navigate('CreateContactScreen'));
+  return utils;
 }
 
 async function type(testID: string, text: string) {
@@ -149,32 +148,30 @@ describe('CreateContactScreen', () => {
     },
   );
 
-  it('sends the values as typed, reloads the list, then toasts and goes back', async () => {
-    const refresh = deferred<void>();
-    const refreshContacts = jest.fn(() => refresh.promise);
-    openForm({ refreshContacts });
+  it('sends the values as typed, is busy meanwhile, then toasts and goes back', async () => {
+    const added = deferred<Awaited<ReturnType<typeof createContactApi>>>();
+    createContact.mockReturnValueOnce(added.promise);
+    openForm();
     await type('contact-display-name', '  Ann Lee ');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(createContact).toHaveBeenCalledWith(ME, '  Ann Lee ', '+4930123456789');
-    expect(refreshContacts).toHaveBeenCalledTimes(1);
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByTestId('save-contact')).toBeDisabled();
 
-    await act(async () => refresh.resolve());
+    await act(async () => added.resolve({ status: 200, data: undefined }));
     expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
     expect(screen.queryByTestId('CreateContactScreen')).toBeNull();
   });
 
   it('asks a signed-out user to log in, sends nothing and stays open', async () => {
-    const { refreshContacts } = openForm({ signedIn: false });
+    openForm({ signedIn: false });
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Please login to add contacts.', 'error');
     expect(createContact).not.toHaveBeenCalled();
-    expect(refreshContacts).not.toHaveBeenCalled();
     expect(screen.getByTestId('CreateContactScreen')).toBeTruthy();
   });
 
@@ -189,26 +186,16 @@ describe('CreateContactScreen', () => {
     createContact.mockRejectedValueOnce(
       new Error('account service answered addContact/ with status 409'),
     );
-    const { refreshContacts } = openForm();
+    openForm();
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(refreshContacts).not.toHaveBeenCalled();
     expect(logLines).toEqual([expect.stringContaining('status 409')]);
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Anna');
     expect(screen.getByTestId('contact-phone-number').props.value).toBe('+4930123456789');
     expect(screen.getByTestId('save-contact')).not.toBeDisabled();
-  });
-
-  it('still counts the contact as added when the reload fails', async () => {
-    openForm({ refreshContacts: jest.fn(async () => Promise.reject(new Error('reload broke'))) });
-    await type('contact-display-name', 'Anna');
-    await type('contact-phone-number', '+4930123456789');
-    await pressSave();
-    expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
-    expect(logLines).toEqual([expect.stringContaining('reload broke')]);
   });
 
   it('goes back and drops what was typed with the back button', async () => {

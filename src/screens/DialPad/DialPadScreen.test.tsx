@@ -109,7 +109,8 @@ describe('calling', () => {
     const { screen } = openDialPad();
     press(screen, '555000222');
     fireEvent.press(screen.getByTestId('dial-add-contact'));
-    expect(screen.getByTestId('opened-CreateContactScreen').props.children).toBe('{}');
+    // Nothing is handed over: no typed number, no operation.
+    expect(screen.getByTestId('opened-CreateContactScreen').props.children).toBe('null');
   });
 });
 

@@ -2,14 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  FirstNameField,
-  PhoneField,
-  runRefresh,
-  type ContactFormValues,
-} from '@/components/contacts';
+import { FirstNameField, PhoneField, type ContactFormValues } from '@/components/contacts';
 import { FormButton, SubmitButton, useAppForm } from '@/components/forms';
-import type { AppNavigation, RefreshContacts } from '@/navigation/types';
+import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
 import { showAlert } from '@/services/alerts/showAlert';
@@ -22,11 +17,10 @@ const FAILURE = 'Oops! Something went wrong!';
 
 interface EditContactFormProps {
   details: ContactEntry;
-  refreshContacts?: RefreshContacts;
 }
 
 /** A contact's new name, saved under its unchanged number; or the contact's removal. */
-export function EditContactForm({ details, refreshContacts }: EditContactFormProps) {
+export function EditContactForm({ details }: EditContactFormProps) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
@@ -55,7 +49,6 @@ export function EditContactForm({ details, refreshContacts }: EditContactFormPro
       updateContactApi(username, displayName, phoneNumber),
     );
     if (!done) return;
-    await runRefresh(refreshContacts);
     toasts.show('Contact updated successfully!', 'success');
     navigation.goBack();
   };
@@ -70,7 +63,6 @@ export function EditContactForm({ details, refreshContacts }: EditContactFormPro
         deleteContactApi(username, phoneNumber),
       );
       if (!done) return;
-      await runRefresh(refreshContacts);
       toasts.show('Contact deleted successfully!', 'success');
       navigation.goBack();
     } finally {

@@ -7,11 +7,7 @@ import { deleteContactApi, updateContactApi } from '@/services/contacts/contactA
 import type { ContactEntry } from '@/services/contacts';
 import { clearUser, setUser } from '@/state/userSlice';
 
-import {
-  createTestStore,
-  deferred,
-  renderInStack,
-} from '../ContactList/testing/renderContactScreens';
+import { createTestStore, renderInStack } from '../ContactList/testing/renderContactScreens';
 
 import { EditContactScreen } from './EditContactScreen';
 
@@ -30,14 +26,13 @@ const ANN: ContactEntry = { contactName: 'Ann Lee', contactPhone: '+493012345678
 function openForm(details: ContactEntry = ANN) {
   const store = createTestStore();
   store.dispatch(setUser({ username: ME, password: 'pw123456', displayName: 'Me' }));
-  const refreshContacts = jest.fn(async () => undefined);
   const utils = renderInStack({
     store,
     screens: { EditContactScreen },
     standIns: ['ContactListScreen'],
   });
-  act(() => utils.navigation.navigate('EditContactScreen', { details, refreshContacts }));
-  return { ...utils, store, refreshContacts };
+  act(() => utils.navigation.navigate('EditContactScreen', { details }));
+  return { ...utils, store };
 }
 
 async function type(testID: string, text: string) {
@@ -105,26 +100,21 @@ describe('EditContactScreen', () => {
     expect(updateContact).toHaveBeenCalledWith(ME, 'Old friend', '0301234');
   });
 
-  it('stores the new name under the same number, reloads, toasts and goes back', async () => {
-    const { refreshContacts } = openForm();
-    const refresh = deferred<undefined>();
-    refreshContacts.mockReturnValueOnce(refresh.promise);
+  it('stores the new name under the same number, toasts and goes back', async () => {
+    openForm();
     await type('contact-display-name', ' Ann Lee-Smith');
     await press('save-changes');
     expect(updateContact).toHaveBeenCalledWith(ME, ' Ann Lee-Smith', '+4930123456789');
-    expect(showToast).not.toHaveBeenCalled();
-    await act(async () => refresh.resolve(undefined));
     expect(showToast).toHaveBeenCalledWith('Contact updated successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
   });
 
   it('keeps the form open with its values when the change fails', async () => {
     updateContact.mockRejectedValueOnce(new Error('status 404'));
-    const { refreshContacts } = openForm();
+    openForm();
     await type('contact-display-name', 'Annabel');
     await press('save-changes');
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
-    expect(refreshContacts).not.toHaveBeenCalled();
     expect(logLines).toEqual([expect.stringContaining('status 404')]);
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Annabel');
   });
@@ -143,36 +133,33 @@ describe('EditContactScreen', () => {
   });
 
   it('leaves the contact and the form as they were after "Cancel"', async () => {
-    const { refreshContacts } = openForm();
+    openForm();
     await type('contact-display-name', 'Changed');
     await press('delete-contact');
     await answerAlert('Cancel');
     expect(deleteContact).not.toHaveBeenCalled();
-    expect(refreshContacts).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByTestId('delete-contact')).not.toBeDisabled();
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Changed');
     expect(screen.getByTestId('EditContactScreen')).toBeTruthy();
   });
 
-  it('deletes the contact by its own number after "Confirm", reloads, toasts and goes back', async () => {
-    const { refreshContacts } = openForm();
+  it('deletes the contact by its own number after "Confirm", toasts and goes back', async () => {
+    openForm();
     await type('contact-display-name', 'Typed but not saved');
     await press('delete-contact');
     await answerAlert('Confirm');
     expect(deleteContact).toHaveBeenCalledWith(ME, '+4930123456789');
-    expect(refreshContacts).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('Contact deleted successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
   });
 
   it('enables "Delete Contact" again and stays open when the delete fails', async () => {
     deleteContact.mockRejectedValueOnce(new Error('status 500'));
-    const { refreshContacts } = openForm();
+    openForm();
     await press('delete-contact');
     await answerAlert('Confirm');
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
-    expect(refreshContacts).not.toHaveBeenCalled();
     expect(logLines).toEqual([expect.stringContaining('status 500')]);
     expect(screen.getByTestId('delete-contact')).not.toBeDisabled();
     expect(screen.getByTestId('EditContactScreen')).toBeTruthy();
