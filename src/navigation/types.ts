@@ -1,5 +1,5 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** A contact as the account service lists it. */
@@ -57,18 +57,24 @@ export type DrawerParamList = {
 export type RootStackParamList = {
   DrawerNavigator: NavigatorScreenParams<DrawerParamList> | undefined;
   ProfileScreen: undefined;
-  CallConnectedScreen: { setCallAnswered?: (answered: boolean) => void } | undefined;
+  /** Shows the call the controller holds for the app's screen; it takes no parameters. */
+  CallConnectedScreen: undefined;
 };
 
+/** Every route of the tree with its parameters; a route name means one thing everywhere. */
+export type AppParamList = RootStackParamList &
+  DrawerParamList &
+  BottomTabParamList &
+  AssistantStackParamList &
+  DialPadStackParamList &
+  ContactListStackParamList &
+  CallHistoryStackParamList;
+
 /**
- * What screens and engines use of the navigator. Names are passed outwards to the
- * navigator that holds them, so any route name may be given.
+ * What screens use of the navigator: any route of the tree, with the parameters it takes.
+ * Names are passed outwards to the navigator that holds them.
  */
-export interface AppNavigation {
-  navigate(name: string, params?: object): void;
-  goBack(): void;
-  canGoBack(): boolean;
-}
+export type AppNavigation = NavigationProp<AppParamList>;
 
 export type DrawerOpener = Pick<DrawerNavigationProp<DrawerParamList>, 'openDrawer'>;
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
