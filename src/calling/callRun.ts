@@ -1,6 +1,6 @@
 /**
- * What one run of a call engine owns (stream, peer connection, document watch) and how its
- * start-up steps stop once the run has ended: a step that finishes after the end frees what
+ * What the media of one call owns (stream, peer connection, document reader) and how its
+ * start-up steps stop once the call has ended: a step that finishes after the end frees what
  * it made and throws `RunEndedError`, so nothing made late outlives the call.
  *
  * Exports: `CallRun`, `RunEndedError`, `failureAsJson`, `candidateWriter`.
@@ -10,7 +10,7 @@ import type { IceCandidate, LocalStream, PeerConnection } from '@/platform/media
 import { media } from '@/platform/media';
 
 import type { CallDocument } from './callDocumentTypes';
-import { snapshotCall, updateCall } from './callDocuments';
+import { updateCall } from './callDocuments';
 import { getIceServers } from './iceServers';
 import type { CallDocumentReader } from './readerRules';
 
@@ -43,8 +43,8 @@ export class CallRun {
   ended = false;
   stream: LocalStream | null = null;
   connection: PeerConnection | null = null;
+  /** The side's reader, fed by the call's document watch once the connection exists. */
   reader: CallDocumentReader | null = null;
-  private stopWatchOperation: (() => void) | null = null;
 
   /** Throws `RunEndedError` once the run has ended. */
   checkOpen(): void {
@@ -69,27 +69,6 @@ export class CallRun {
     return this.connection;
   }
 
-  /** Keeps the stop operation of a watch; a watch started after the end is stopped at once. */
-  keepWatch(stop: () => void): void {
-    if (this.ended) {
-      stop();
-      throw new RunEndedError();
-    }
-    this.stopWatchOperation = stop;
-  }
-
-  /** Watches the call document through `reader`; a failed watch is logged as `what`. */
-  watchWith(reader: CallDocumentReader, callID: string, what: string): void {
-    this.reader = reader;
-    this.keepWatch(
-      snapshotCall(
-        callID,
-        (snapshot) => void reader.handle(snapshot),
-        (error) => logFailure(what, error),
-      ),
-    );
-  }
-
   /**
    * Reports a failed start-up step: logged as `what` and written to the side's error field.
    * Returns false, reporting nothing, when the failure only says that the run had ended.
@@ -108,10 +87,6 @@ export class CallRun {
     return true;
   }
 
-  get watching(): boolean {
-    return this.stopWatchOperation !== null;
-  }
-
   /** Waits for a step, then throws `RunEndedError` if the run ended meanwhile. */
   async step<T>(promise: Promise<T>): Promise<T> {
     const value = await promise;
@@ -119,10 +94,10 @@ export class CallRun {
     return value;
   }
 
+  /** Ends the reader: changes still queued or arriving later do nothing. */
   stopWatch(): void {
     this.reader?.close();
-    this.stopWatchOperation?.();
-    this.stopWatchOperation = null;
+    this.reader = null;
   }
 
   closeConnection(): void {

@@ -48,8 +48,7 @@ import {
   toggleSpeakerInCallManager,
 } from '../inCallAudioOps';
 import { missedCallEntryOf } from '../incomingCallPush';
-import { isCallOnHold } from '../readerRules';
-import type { CallDocumentReader } from '../readerRules';
+import { isCallOnHold, type CallDocumentReader } from '../readerRules';
 import {
   callKeepSetCurrentCallActive,
   displayIncomingCall,
@@ -419,7 +418,7 @@ export class CallController {
     this.endedIds.push(view.id);
     if (this.endedIds.length > ENDED_IDS_KEPT) this.endedIds.shift();
     this.publish(record);
-    if (view.onScreen && record.view.phase === 'ended' && !this.hasOtherScreenCall()) {
+    if (view.onScreen && !this.hasOtherScreenCall()) {
       this.dispatch(clearCurrentConnection());
       this.dispatch(clearCurrentCallData());
     }

@@ -17,8 +17,7 @@ import type { LocalStream, PeerConnection } from '@/platform/media/types';
 
 import { answerOffer } from '../answerOffer';
 import { updateCall } from '../callDocuments';
-import type { CallRun } from '../callRun';
-import { candidateWriter } from '../callRun';
+import { candidateWriter, type CallRun } from '../callRun';
 import { createCallDocumentReader, type CallDocumentReader } from '../readerRules';
 import { sendCallNotification } from '../sendCallNotification';
 
