@@ -15,7 +15,8 @@ type Step =
   | { dial: string }
   | { press: 'answer' | 'decline' | 'hold' | 'end'; uuid: string }
   | { appEnds: string }
-  | { appMarksActive: string };
+  | { appMarksActive: string }
+  | { appHolds: string; hold: boolean };
 
 type Emitted = [SystemCallEvent, string] | [SystemCallEvent, string, boolean];
 
@@ -45,6 +46,7 @@ function run(step: Step): void {
       systemCall.startCall(step.dial, `+1555000${step.dial}`, `Callee ${step.dial}`);
     else if ('appEnds' in step) systemCall.endCall(step.appEnds);
     else if ('appMarksActive' in step) systemCall.reportConnectedOutgoingCall(step.appMarksActive);
+    else if ('appHolds' in step) systemCall.setOnHold(step.appHolds, step.hold);
     else fireEvent.press(entry(step.uuid).getByTestId(`call-panel-${step.press}`));
   });
 }
@@ -111,6 +113,23 @@ describe('web call panel', () => {
       [{ dial: 'o' }, { press: 'end', uuid: 'o' }],
       [['endCall', 'o']],
       [],
+    ],
+    [
+      'the app holds an answered call: the panel shows it and tells nobody',
+      [{ ring: 'a' }, { press: 'answer', uuid: 'a' }, { appHolds: 'a', hold: true }],
+      [['answerCall', 'a']],
+      ['a:active:held'],
+    ],
+    [
+      'the panel resumes a call the app held',
+      [
+        { dial: 'o' },
+        { appMarksActive: 'o' },
+        { appHolds: 'o', hold: true },
+        { press: 'hold', uuid: 'o' },
+      ],
+      [['didToggleHoldCallAction', 'o', false]],
+      ['o:active'],
     ],
     [
       'outgoing call reported connected',

@@ -1,0 +1,102 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { callController } from '@/calling/controller';
+import { CallConnectedScreen } from '@/screens/CallConnected/CallConnectedScreen';
+import { setCall, type CallView } from '@/state';
+import { makeStore } from '@test/fakes/screens/renderScreen';
+import { paperTheme } from '@/theme/paperTheme';
+
+import { CallScreenFollower } from './CallScreenFollower';
+import { navigationRef } from './navigationRef';
+
+jest.mock('@/calling/controller', () => ({
+  callController: { hangUp: jest.fn(), setHold: jest.fn(), setMuted: jest.fn() },
+}));
+
+const Stack = createNativeStackNavigator();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Home() {
+  return <Text testID="screen-home">home</Text>;
+}
+
+const call: CallView = {
+  id: 'phone-1',
+  callID: 'doc-1',
+  direction: 'outgoing',
+  number: '+15550002222',
+  displayName: 'unknown',
+  phase: 'starting',
+  endReason: null,
+  onScreen: true,
+  onHold: false,
+  heldByOther: false,
+  muted: false,
+  speakerOn: false,
+  seconds: 0,
+};
+
+function renderApp() {
+  const store = makeStore();
+  render(
+    <Provider store={store}>
+      <PaperProvider theme={paperTheme}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="DrawerNavigator" component={Home} />
+              <Stack.Screen name="CallConnectedScreen" component={CallConnectedScreen} />
+            </Stack.Navigator>
+            <CallScreenFollower />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </PaperProvider>
+    </Provider>,
+  );
+  const publish = (view: CallView) => act(() => void store.dispatch(setCall(view)));
+  return { publish };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('navigation follows the calls', () => {
+  it('opens the call screen for a running call and leaves it once the call has ended', async () => {
+    const { publish } = renderApp();
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+    publish(call);
+    expect(await screen.findByTestId('CallConnectedScreen')).toBeTruthy();
+    publish({ ...call, phase: 'connected' });
+    expect(screen.getByTestId('CallConnectedScreen')).toBeTruthy();
+    publish({ ...call, phase: 'ended', endReason: 'remoteEnded' });
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
+    expect(callController.hangUp).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<CallView>]>([
+    ['a ringing call', { direction: 'incoming', phase: 'ringing' }],
+    ['an answered call of the Android road', { direction: 'incoming', onScreen: false }],
+  ])('stays where it is for %s', (_name, fields) => {
+    const { publish } = renderApp();
+    publish({ ...call, ...fields });
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+    expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
+  });
+
+  it('hangs up when the user leaves the call screen by the back action', async () => {
+    const { publish } = renderApp();
+    publish(call);
+    await screen.findByTestId('CallConnectedScreen');
+    act(() => navigationRef.goBack());
+    expect(callController.hangUp).toHaveBeenCalledWith('phone-1');
+  });
+});
