@@ -1,6 +1,7 @@
 // Every check and test, stage by stage: one line per stage, its full output in test-logs/ and
 // printed only when the stage fails (or always with --verbose). Ends with the suites that
 // could not run here and one line of totals.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -5,7 +5,7 @@ import type {
   WireSnapshot,
 } from '@protocol/documents';
 
-import { logFailure } from '@/platform/debugLog';
+import { contextLog } from '@/platform/debugLog';
 import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 
 import type {
@@ -15,6 +15,8 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from './types';
+
+const log = contextLog('document service');
 
 export interface LocalDatabaseOptions {
   WebSocket?: WebSocketConstructor;
@@ -108,7 +110,7 @@ export function createLocalDocumentDatabase(
 
   const handleReply = (reply: DocumentReply) => {
     if (reply.rid === null) {
-      logFailure('document service refused a message', reply.ok ? undefined : reply.error.message);
+      log.error('refused a message', reply.ok ? undefined : reply.error.message);
       return;
     }
     const request = pending.get(reply.rid);
@@ -133,7 +135,7 @@ export function createLocalDocumentDatabase(
     try {
       message = JSON.parse(String(data)) as DocumentServerMessage;
     } catch (error) {
-      logFailure('document service sent a message that is not JSON', error);
+      log.error('sent a message that is not JSON', error);
       return;
     }
     if (message.type === 'change') {
@@ -142,7 +144,7 @@ export function createLocalDocumentDatabase(
       try {
         watch.onChange(toSnapshot(message.snapshot));
       } catch (error) {
-        logFailure('document change handler failed', error);
+        log.error('document change handler failed', error);
       }
       return;
     }
