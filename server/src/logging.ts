@@ -15,7 +15,7 @@ export interface LogSettings {
 }
 
 /** `VANTREL_LOG_LEVEL` (default info) and `VANTREL_LOG_FORMAT` (default text). */
-export function readLogSettings(env: NodeJS.ProcessEnv): LogSettings {
+export function readLogSettings(env: Record<string, string | undefined>): LogSettings {
   const level = env.VANTREL_LOG_LEVEL || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(level)) {
     throw new Error(`VANTREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

@@ -24,7 +24,7 @@ const consoleSink: DebugLogSink = (line, level) => {
 
 let sink: DebugLogSink = consoleSink;
 // Development builds show everything; release builds from info up.
-let threshold: DebugLogLevel = typeof __DEV__ !== 'undefined' && __DEV__ ? 'debug' : 'info';
+let threshold: DebugLogLevel = process.env.NODE_ENV === 'production' ? 'info' : 'debug';
 
 function write(level: DebugLogLevel, text: string, error?: unknown): void {
   if (RANK[level] < RANK[threshold]) return;
