@@ -5,7 +5,7 @@ import type {
   WireSnapshot,
 } from '@protocol/documents';
 
-import { contextLog } from '@/platform/debugLog';
+import { logFailure } from '@/platform/debugLog';
 import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 
 import type {
@@ -15,8 +15,6 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from './types';
-
-const log = contextLog('document service');
 
 export interface LocalDatabaseOptions {
   WebSocket?: WebSocketConstructor;
@@ -110,7 +108,7 @@ export function createLocalDocumentDatabase(
 
   const handleReply = (reply: DocumentReply) => {
     if (reply.rid === null) {
-      log.error('refused a message', reply.ok ? undefined : reply.error.message);
+      logFailure('document service refused a message', reply.ok ? undefined : reply.error.message);
       return;
     }
     const request = pending.get(reply.rid);
@@ -135,7 +133,7 @@ export function createLocalDocumentDatabase(
     try {
       message = JSON.parse(String(data)) as DocumentServerMessage;
     } catch (error) {
-      log.error('sent a message that is not JSON', error);
+      logFailure('document service sent a message that is not JSON', error);
       return;
     }
     if (message.type === 'change') {
@@ -144,7 +142,7 @@ export function createLocalDocumentDatabase(
       try {
         watch.onChange(toSnapshot(message.snapshot));
       } catch (error) {
-        log.error('document change handler failed', error);
+        logFailure('document change handler failed', error);
       }
       return;
     }
