@@ -210,7 +210,13 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
   await stack?.stop();
-  console.log(`call timings:\n${timings.join('\n')}\napp debug log:\n${debugLines.join('\n')}`);
+  // The call to a number nobody registered is refused with 404 on purpose.
+  const expected = (line: string) => /sending the call notification \(code 404\)/.test(line);
+  const unexpected = debugLines.filter((line) => !expected(line));
+  const report = [`call timings:\n${timings.join('\n')}`];
+  report.push(`app debug log: ${debugLines.length - unexpected.length} expected 404 refusals`);
+  if (unexpected.length > 0) report.push(`other app debug log lines:\n${unexpected.join('\n')}`);
+  console.log(report.join('\n'));
 });
 
 describe.each([
