@@ -23,7 +23,10 @@ const SYSTEM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 function onPath(): string | null {
   for (const name of SYSTEM_NAMES) {
     try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], {
+        encoding: 'utf8',
+        env: process.env,
+      }).trim();
       if (found) return found;
     } catch {
       // not on PATH; try the next name

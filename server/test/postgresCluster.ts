@@ -51,7 +51,7 @@ function systemPostgresBin(): string | null {
  * The npm package's programs for this machine. Its libraries' version links are made by an
  * install script that npm may not run; they are made here when missing.
  */
-function npmPostgresBin(): string | null {
+export function npmPostgresBin(): string | null {
   let root: string;
   try {
     // dist/index.js of the package for this platform
