@@ -81,5 +81,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withAudioOnlyWebRTC', { microphonePermission: MICROPHONE_USE }],
     ['./plugins/withVoipPush', { appName: 'Vantrel' }],
   ],
-  extra: extraFromEnv(process.env),
+  extra: {
+    ...extraFromEnv(process.env),
+    // The app navigates with React Navigation; naming the folder the CLI would guess for
+    // Expo Router keeps it from announcing the guess on every export.
+    router: { root: 'src/app' },
+  },
 });

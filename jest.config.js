@@ -13,6 +13,8 @@ module.exports = {
   // Component suites pay for loading React Native on their first test; a busy machine needs
   // more than the default five seconds.
   testTimeout: 20_000,
+  // Suites that cannot run here name what they lack after the results.
+  reporters: ['default', '<rootDir>/test/support/skipReporter.js'],
   projects: [
     {
       displayName: 'app',

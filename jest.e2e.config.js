@@ -7,4 +7,5 @@ module.exports = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testTimeout: 120000,
   maxWorkers: 2,
+  reporters: ['default', '<rootDir>/test/support/skipReporter.js'],
 };

@@ -174,13 +174,31 @@ async function callEnded(phone: Phone) {
   await phone.page.getByTestId('call-panel').waitFor({ state: 'detached' });
 }
 
-async function newestLog(phone: Phone, key: 'callLog' | 'callLogMissed', count: number) {
+type LogKey = 'callLog' | 'callLogMissed';
+
+/** How many entries each call log of `phone` holds now. */
+async function logSizes(phone: Phone): Promise<Record<LogKey, number>> {
+  const [callLog, callLogMissed] = await Promise.all([
+    readCallLog(phone.page, 'callLog'),
+    readCallLog(phone.page, 'callLogMissed'),
+  ]);
+  return { callLog: callLog.length, callLogMissed: callLogMissed.length };
+}
+
+/** Waits for the one entry that `key` gains over `before` entries, and returns it. */
+async function newLogEntry(phone: Phone, key: LogKey, before: Record<LogKey, number>) {
   const entries = await until(
-    `${key} with ${count} entries`,
+    `${key} with ${before[key] + 1} entries`,
     () => readCallLog(phone.page, key),
-    (list) => list.length === count,
+    (list) => list.length === before[key] + 1,
   );
   return entries[0];
+}
+
+/** The running time that the caller's call title shows, in seconds (null before it runs). */
+async function runningSeconds(page: Page): Promise<number | null> {
+  const match = /- (\d\d):(\d\d)$/.exec((await callTitle(page)) ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
 beforeAll(async () => {
@@ -192,7 +210,13 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
   await stack?.stop();
-  console.log(`call timings:\n${timings.join('\n')}\napp debug log:\n${debugLines.join('\n')}`);
+  // The call to a number nobody registered is refused with 404 on purpose.
+  const expected = (line: string) => /sending the call notification \(code 404\)/.test(line);
+  const unexpected = debugLines.filter((line) => !expected(line));
+  const report = [`call timings:\n${timings.join('\n')}`];
+  report.push(`app debug log: ${debugLines.length - unexpected.length} expected 404 refusals`);
+  if (unexpected.length > 0) report.push(`other app debug log lines:\n${unexpected.join('\n')}`);
+  console.log(report.join('\n'));
 });
 
 describe.each([
@@ -208,16 +232,23 @@ describe.each([
   }, 120_000);
 
   it('rings, connects, holds from each side, and the caller hangs up first', async () => {
+    const callerLogs = await logSizes(caller);
+    const calleeLogs = await logSizes(callee);
     const call = await placeAndAnswer(caller, callee);
     await holdFrom(caller, callee);
     await holdFrom(callee, caller);
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // A call of at least a whole second, so that both sides store a duration.
+    await until(
+      'two seconds of the call',
+      () => runningSeconds(caller.page),
+      (s) => (s ?? 0) >= 2,
+    );
     const hungUpAt = Date.now();
     await hangUp(caller);
     await callEnded(caller);
     await callEnded(callee);
 
-    const outgoing = await newestLog(caller, 'callLog', 1);
+    const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({
       phoneNumber: callee.account.phone,
       displayName: '',
@@ -227,7 +258,7 @@ describe.each([
     expect(outgoing.duration).toBeGreaterThanOrEqual(1);
     expect(outgoing.duration).toBeLessThanOrEqual(longest);
 
-    const incoming = await newestLog(callee, 'callLog', 1);
+    const incoming = await newLogEntry(callee, 'callLog', calleeLogs);
     expect(incoming).toMatchObject({
       phoneNumber: caller.account.phone,
       displayName: caller.account.displayName,
@@ -235,49 +266,62 @@ describe.each([
     });
     expect(incoming.duration).toBeGreaterThanOrEqual(1);
     expect(incoming.duration).toBeLessThanOrEqual(longest + 1);
-    await expect(readCallLog(callee.page, 'callLogMissed')).resolves.toEqual([]);
+    await expect(logSizes(callee)).resolves.toMatchObject({
+      callLogMissed: calleeLogs.callLogMissed,
+    });
   });
 
   it('ends when the callee hangs up first', async () => {
+    const callerLogs = await logSizes(caller);
+    const calleeLogs = await logSizes(callee);
     await placeAndAnswer(caller, callee);
     await hangUp(callee);
     await callEnded(callee);
     await callEnded(caller);
-    const outgoing = await newestLog(caller, 'callLog', 2);
+    const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({ callType: 'outgoing', phoneNumber: callee.account.phone });
-    const incoming = await newestLog(callee, 'callLog', 2);
+    const incoming = await newLogEntry(callee, 'callLog', calleeLogs);
     expect(incoming).toMatchObject({ callType: 'incoming', phoneNumber: caller.account.phone });
   });
 
   it('keeps a declined call in the missed list of the callee, shown in history and detail', async () => {
+    // An answered call first, so the history has an incoming entry beside the missed one.
+    await placeAndAnswer(caller, callee);
+    await hangUp(caller);
+    await callEnded(caller);
+    await callEnded(callee);
+    const callerLogs = await logSizes(caller);
+    const calleeLogs = await logSizes(callee);
     await dial(caller.page, callee.account.phone);
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-decline').click();
     await callEnded(caller);
     await callEnded(callee);
 
-    const outgoing = await newestLog(caller, 'callLog', 3);
+    const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({ callType: 'outgoing', duration: 0 });
-    const missed = await newestLog(callee, 'callLogMissed', 1);
+    const missed = await newLogEntry(callee, 'callLogMissed', calleeLogs);
     expect(missed).toMatchObject({
       phoneNumber: caller.account.phone,
       displayName: caller.account.displayName,
       seen: false,
     });
     expect(missed.callType).toBeUndefined();
-    expect((await readCallLog(callee.page, 'callLog')).length).toBe(2);
+    await expect(logSizes(callee)).resolves.toMatchObject({ callLog: calleeLogs.callLog });
 
+    // Every entry of this callee is a call from this caller.
+    const named = (count: number) => Array<string>(count).fill(caller.account.displayName);
     const { page } = callee;
     await page.getByLabel('History').filter({ visible: true }).first().click();
     await page.getByTestId('history-all').filter({ visible: true }).waitFor();
     await expect(
       page.getByTestId('history-name').filter({ visible: true }).allTextContents(),
-    ).resolves.toEqual([caller.account.displayName, caller.account.displayName]);
+    ).resolves.toEqual(named(calleeLogs.callLog));
     await page.getByTestId('history-tab-missed').click();
     await page.getByTestId('history-missed').filter({ visible: true }).waitFor();
     await expect(
       page.getByTestId('history-name').filter({ visible: true }).allTextContents(),
-    ).resolves.toEqual([caller.account.displayName]);
+    ).resolves.toEqual(named(calleeLogs.callLogMissed + 1));
     await until(
       'missed entry marked seen',
       () => readCallLog(page, 'callLogMissed'),
@@ -304,28 +348,34 @@ describe.each([
   });
 
   it('stops ringing when the caller hangs up before the answer', async () => {
+    const callerLogs = await logSizes(caller);
+    const calleeLogs = await logSizes(callee);
     await dial(caller.page, callee.account.phone);
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-answer').waitFor();
     await caller.page.getByTestId('call-hangup').click();
     await callEnded(caller);
     await callEnded(callee);
-    await expect(newestLog(caller, 'callLog', 4)).resolves.toMatchObject({ duration: 0 });
-    const missed = await newestLog(callee, 'callLogMissed', 2);
+    await expect(newLogEntry(caller, 'callLog', callerLogs)).resolves.toMatchObject({
+      duration: 0,
+    });
+    const missed = await newLogEntry(callee, 'callLogMissed', calleeLogs);
     expect(missed).toMatchObject({ phoneNumber: caller.account.phone, seen: false });
-    expect((await readCallLog(callee.page, 'callLog')).length).toBe(2);
+    await expect(logSizes(callee)).resolves.toMatchObject({ callLog: calleeLogs.callLog });
     // The callee's phone is free again: the next call rings and connects.
+    const afterMissed = await logSizes(caller);
     await placeAndAnswer(caller, callee);
     await hangUp(caller);
     await callEnded(callee);
-    await newestLog(caller, 'callLog', 5);
+    await newLogEntry(caller, 'callLog', afterMissed);
   });
 
   it('gives up on a number nobody registered', async () => {
+    const callerLogs = await logSizes(caller);
     await dial(caller.page, '+19990000000');
     await caller.page.getByText('Network unreachable', { exact: true }).waitFor();
     await callEnded(caller);
-    const outgoing = await newestLog(caller, 'callLog', 6);
+    const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({
       phoneNumber: '+19990000000',
       callType: 'outgoing',

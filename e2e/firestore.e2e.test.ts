@@ -11,9 +11,11 @@ import type { Browser } from 'playwright-core';
 import {
   EMULATOR_PROJECT,
   findFirestoreEmulator,
+  firestoreMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../test/support/firestoreEmulator';
+import { describeUnless } from '../test/support/skips';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 import {
@@ -35,7 +37,7 @@ import {
 } from './support/phones';
 
 const launcher = findFirestoreEmulator();
-const describeWithFirestore = launcher ? describe : describe.skip;
+const describeWithFirestore = describeUnless(firestoreMissing('a call through Firestore'));
 
 describeWithFirestore('a call through Firestore', () => {
   let emulator: FirestoreEmulator;

@@ -13,18 +13,21 @@ import {
   placeAndAnswer,
   type PlacedCall,
 } from './relay/relayPhones';
-import { buildRelayWorld, type RelayWorld } from './relay/relayWorld';
-import {
-  canBuildTestNetwork,
-  listenIn,
-  tcpConnectFrom,
-  type Blocking,
-  type HostName,
-} from './support/testNetwork';
+import { describeUnless } from '../test/support/skips';
+import { buildRelayWorld, relayWorldMissing, type RelayWorld } from './relay/relayWorld';
+import { listenIn, tcpConnectFrom, type Blocking, type HostName } from './support/testNetwork';
 import { hangUp } from './support/phones';
 
-const inNetwork = canBuildTestNetwork() ? describe : describe.skip;
-if (!canBuildTestNetwork()) console.warn('relay tests skipped: they need root and iproute2');
+const missing = relayWorldMissing();
+const inNetwork = describeUnless(
+  missing.length === 0
+    ? null
+    : {
+        suite: 'the relay calls between network namespaces',
+        reason: `this machine lacks ${missing.join(', ')}`,
+        enable: 'run as root with iproute2, coturn and openssl installed (.ci/run installs them)',
+      },
+);
 
 let world: RelayWorld | undefined;
 const figures: string[] = [];
@@ -36,7 +39,7 @@ const built = (): RelayWorld => {
 };
 
 beforeAll(async () => {
-  if (canBuildTestNetwork()) world = await buildRelayWorld();
+  if (missing.length === 0) world = await buildRelayWorld();
 }, 300_000);
 
 afterAll(async () => {

@@ -1,25 +1,36 @@
 // Exports the web app, then runs the browser tests against it.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 
 const run = (command, args, env = process.env) => {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-// The Firestore browser tests take a build of their own, pointed at the emulator's port.
+// The Firestore browser tests take a build of their own, pointed at the emulator's port; it is
+// made only where the emulator is there for them (they are skipped elsewhere).
 process.env.VANTREL_E2E_FIRESTORE_PORT ??= '18790';
+const emulatorPlaces = JSON.parse(
+  readFileSync(new URL('../test/support/firestoreEmulatorPlaces.json', import.meta.url), 'utf8'),
+);
+const configuredEmulator = process.env.VANTREL_FIRESTORE_EMULATOR;
+const hasEmulator = configuredEmulator
+  ? existsSync(configuredEmulator)
+  : emulatorPlaces.some((place) => existsSync(place));
 
 if (!process.argv.includes('--no-export')) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-firestore'], {
-    ...process.env,
-    VANTREL_FIREBASE_CONFIG: JSON.stringify({
-      apiKey: 'emulator',
-      projectId: 'demo-vantrel',
-      appId: 'emulator',
-    }),
-    VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
-  });
+  if (hasEmulator) {
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-firestore'], {
+      ...process.env,
+      VANTREL_FIREBASE_CONFIG: JSON.stringify({
+        apiKey: 'emulator',
+        projectId: 'demo-vantrel',
+        appId: 'emulator',
+      }),
+      VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
+    });
+  }
 }
 run('npx', [
   'jest',

@@ -29,17 +29,19 @@ export async function launchChromiumIn(
   host: HostName,
   trust: PhoneBrowserTrust,
 ): Promise<Browser> {
+  const found = findChromium();
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-relay-browser-'));
   const wrapper = join(dir, 'chromium');
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec ip netns exec ${shellQuote(network.namespaces[host])} ${shellQuote(findChromium())} "$@"\n`,
+    `#!/bin/sh\nexec ip netns exec ${shellQuote(network.namespaces[host])} ${shellQuote(found.executablePath)} "$@"\n`,
   );
   chmodSync(wrapper, 0o755);
   try {
     const browser = await chromium.launch({
       executablePath: wrapper,
       headless: true,
+      env: { ...process.env, ...found.env },
       args: [
         ...PHONE_BROWSER_ARGS,
         `--unsafely-treat-insecure-origin-as-secure=${trust.origins.join(',')}`,

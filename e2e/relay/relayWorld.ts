@@ -3,6 +3,8 @@
  * fresh relay account, coturn and the local stack in the server host, and one signed-up phone
  * in a browser inside each phone host. `stop` takes down whatever was built, in reverse.
  */
+import { execFileSync } from 'node:child_process';
+
 import type { Browser } from 'playwright-core';
 
 import { canBuildTestNetwork, createTestNetwork, type TestNetwork } from '../support/testNetwork';
@@ -30,9 +32,28 @@ async function settle(step: () => Promise<unknown> | unknown) {
   }
 }
 
+const onPath = (program: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** What this machine lacks for a relay world (root, iproute2, coturn, openssl); empty if nothing. */
+export function relayWorldMissing(): string[] {
+  const missing: string[] = [];
+  if (!canBuildTestNetwork()) missing.push(process.getuid?.() === 0 ? 'iproute2' : 'root');
+  if (!onPath('turnserver')) missing.push('coturn');
+  if (!onPath('openssl')) missing.push('openssl');
+  return missing;
+}
+
 /** Builds the world; a failure part-way takes down what was already built. */
 export async function buildRelayWorld(): Promise<RelayWorld> {
-  if (!canBuildTestNetwork()) throw new Error('the relay world needs root and iproute2');
+  const missing = relayWorldMissing();
+  if (missing.length > 0) throw new Error(`the relay world needs ${missing.join(', ')}`);
   const browsers: Browser[] = [];
   let web: WebExport | undefined;
   let turn: TurnServer | undefined;

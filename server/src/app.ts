@@ -10,6 +10,7 @@ import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
+import { logRequests, readLogSettings, serverLogging, type LogSettings } from './logging';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { createLocalUserDirectory } from './notify/users/userDirectory';
@@ -26,8 +27,10 @@ export interface StartOptions {
   settings?: Partial<ServerSettings>;
   /** Clock of code expiry and rate limits; real time unless given. */
   now?: () => number;
-  /** Where log lines go; never given a secret, code, token or document content. */
+  /** Where log lines go (standard output by default); never given a secret or document content. */
   log?: (line: string) => void;
+  /** Level and format of the log; info as text unless given. */
+  logSettings?: LogSettings;
   /** Extra trusted certificates (PEM) for the APNs connection, for a test server. */
   apnsCa?: string;
 }
@@ -46,8 +49,13 @@ function describe(error: unknown): string {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = { ...readSettings({}), ...options.settings };
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const logFailure = (what: string, error: unknown) => log(`[vantrel] ${what}: ${describe(error)}`);
+  const app = Fastify({
+    ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
+    bodyLimit: settings.maxFormBytes,
+  });
+  logRequests(app);
+  const log = (line: string) => app.log.info(line);
+  const logFailure = (what: string, error: unknown) => app.log.error(`${what}: ${describe(error)}`);
 
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
@@ -79,12 +87,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw error;
   }
   const outbox = new DevOutbox(now, () =>
-    log('[vantrel] verification code written to the development outbox'),
+    log('verification code written to the development outbox'),
   );
   // A configured SMS service takes every code; the outbox then stays empty.
   const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
-  const app = Fastify({ logger: false, bodyLimit: settings.maxFormBytes });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
   });

@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from './app';
+import { readLogSettings } from './logging';
 import { readSettings } from './settings';
 
 const PORT_RETRY_MS = 5000;
@@ -13,7 +14,7 @@ async function startOnPort(): Promise<RunningServer> {
   const deadline = Date.now() + PORT_RETRY_MS;
   for (;;) {
     try {
-      return await startServer({ settings });
+      return await startServer({ settings, logSettings: readLogSettings(process.env) });
     } catch (error) {
       if (!isAddressInUse(error) || Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));

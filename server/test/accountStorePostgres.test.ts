@@ -3,20 +3,29 @@
  * so a code, its tries and the request limits hold whichever instance a request reaches.
  */
 import { secretText } from '../src/settings';
-import { findPostgresBin, startPostgresCluster, type PostgresCluster } from './postgresCluster';
+import { describeUnless } from '../../test/support/skips';
+import {
+  findPostgresBin,
+  postgresMissing,
+  startPostgresCluster,
+  type PostgresCluster,
+} from './postgresCluster';
 import { postForm, startTestServer, type TestServer } from './testServer';
 
 const TOKEN = 'testtoken1';
 const USER = '+15550001111';
 const bin = findPostgresBin();
-const describePostgres = bin ? describe : describe.skip;
+const describePostgres = describeUnless(
+  postgresMissing('account stores shared through PostgreSQL', bin),
+);
 
 describePostgres('account stores shared through PostgreSQL', () => {
   let cluster: PostgresCluster;
   const running: TestServer[] = [];
 
   beforeAll(async () => {
-    cluster = await startPostgresCluster(bin ?? '');
+    if (!bin) throw new Error('no PostgreSQL');
+    cluster = await startPostgresCluster(bin);
   });
   afterAll(() => cluster.stop());
   afterEach(async () => {

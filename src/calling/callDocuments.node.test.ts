@@ -3,10 +3,9 @@ import type { CallSnapshot } from './callDocumentTypes';
 
 import type { DocumentDatabase } from '@/platform/documents/types';
 import { FakeDocumentDatabase, startLocalDocumentStack } from '@test/fakes/documents';
-import {
-  firestoreEmulatorLauncher,
-  startFirestoreDocuments,
-} from '@test/support/firestoreDocuments';
+import { startFirestoreDocuments } from '@test/support/firestoreDocuments';
+import { firestoreMissing } from '@test/support/firestoreEmulator';
+import { describeUnless } from '@test/support/skips';
 
 let mockDocuments: DocumentDatabase;
 jest.mock('@/platform/documents', () => ({
@@ -49,9 +48,9 @@ const backends: [string, () => Promise<Backend>][] = [
   ['the local stack', localStack],
 ];
 // Firestore with the project's access rules, where its emulator is installed.
-if (firestoreEmulatorLauncher) backends.push(['Firestore', startFirestoreDocuments]);
+const firestore: [string, () => Promise<Backend>][] = [['Firestore', startFirestoreDocuments]];
 
-describe.each(backends)('call documents on %s', (_name, start) => {
+const callDocumentCases = (_name: string, start: () => Promise<Backend>) => {
   let backend: Backend;
 
   beforeAll(async () => {
@@ -120,7 +119,13 @@ describe.each(backends)('call documents on %s', (_name, start) => {
     stop();
     expect(watch.states).toEqual([{ id: 'not-created' }]);
   });
-});
+};
+
+describe.each(backends)('call documents on %s', callDocumentCases);
+describeUnless(firestoreMissing('call documents on Firestore')).each(firestore)(
+  'call documents on %s',
+  callDocumentCases,
+);
 
 describe('the watch of a call document', () => {
   it('ends after a failure: one failure callback, then nothing', async () => {

@@ -12,9 +12,11 @@ import type { CollectionName, DocumentDatabase } from '@/platform/documents/type
 import {
   EMULATOR_PROJECT,
   findFirestoreEmulator,
+  firestoreMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from './firestoreEmulator';
+import { describeUnless } from './skips';
 
 export interface FirestoreDocumentBackend {
   documents: DocumentDatabase;
@@ -25,8 +27,10 @@ export interface FirestoreDocumentBackend {
 
 export const firestoreEmulatorLauncher = findFirestoreEmulator();
 
-/** `describe` where the emulator is installed, `describe.skip` elsewhere. */
-export const describeWithFirestore = firestoreEmulatorLauncher ? describe : describe.skip;
+/** `describe` where the emulator is installed; elsewhere a skipped block, with the reason noted. */
+export function describeWithFirestore(suite: string, body: () => void): void {
+  describeUnless(firestoreMissing(suite))(suite, body);
+}
 
 export async function startFirestoreDocuments(): Promise<FirestoreDocumentBackend> {
   if (!firestoreEmulatorLauncher) throw new Error('the Firestore emulator is not installed');

@@ -8,20 +8,31 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+// Where the Google Cloud CLI packages put it; scripts/e2e.mjs reads the same list.
+import KNOWN_PLACES from './firestoreEmulatorPlaces.json';
 import { freePort } from './freePort';
+import type { Missing } from './skips';
 
 export const EMULATOR_PROJECT = 'demo-vantrel';
-
-const KNOWN_PLACES = [
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
-  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator',
-];
 
 /** The emulator's launcher, or null when it is not installed. */
 export function findFirestoreEmulator(): string | null {
   const given = process.env.VANTREL_FIRESTORE_EMULATOR;
   if (given) return existsSync(given) ? given : null;
   return KNOWN_PLACES.find((path) => existsSync(path)) ?? null;
+}
+
+/** Why a suite on the emulator cannot run here, or null when it can. */
+export function firestoreMissing(suite: string): Missing | null {
+  if (findFirestoreEmulator()) return null;
+  const given = process.env.VANTREL_FIRESTORE_EMULATOR;
+  return {
+    suite,
+    reason: given
+      ? `VANTREL_FIRESTORE_EMULATOR (${given}) does not exist`
+      : 'no Firestore emulator found',
+    enable: 'install google-cloud-cli-firestore-emulator or set VANTREL_FIRESTORE_EMULATOR',
+  };
 }
 
 /** A stored document as plain values, read past the access rules. */

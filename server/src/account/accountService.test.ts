@@ -1,9 +1,11 @@
 import {
   findPostgresBin,
+  postgresMissing,
   startPostgresCluster,
   type PostgresCluster,
 } from '../../test/postgresCluster';
 import { countRows, postForm, startTestServer, type TestServer } from '../../test/testServer';
+import { describeUnless } from '../../../test/support/skips';
 import { secretText } from '../settings';
 
 const TOKEN = 'testtoken1';
@@ -20,7 +22,10 @@ let cluster: PostgresCluster | null = null;
 /** One block per store; the PostgreSQL one needs the postgresql package and is skipped without. */
 function eachStore(title: string, body: (kind: StoreKind) => void): void {
   for (const kind of STORES) {
-    const block = kind === 'postgres' && !postgresBin ? describe.skip : describe;
+    const block =
+      kind === 'postgres'
+        ? describeUnless(postgresMissing('the account service in PostgreSQL', postgresBin))
+        : describe;
     block(`${title} in ${kind}`, () => body(kind));
   }
 }

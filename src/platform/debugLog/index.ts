@@ -1,4 +1,8 @@
-import type { DebugLogSink } from './types';
+import type { ContextLog, DebugLogLevel, DebugLogSink } from './types';
+
+export type { ContextLog, DebugLogLevel, DebugLogSink } from './types';
+
+const RANK: Record<DebugLogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
@@ -10,12 +14,50 @@ function describe(error: unknown): string {
   }
 }
 
-// eslint-disable-next-line no-console
-let sink: DebugLogSink = (line) => console.log(line);
+const consoleSink: DebugLogSink = (line, level) => {
+  /* eslint-disable no-console */
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+  /* eslint-enable no-console */
+};
 
-/** Writes one line for one failure to the developer log. Never pass secrets. */
+let sink: DebugLogSink = consoleSink;
+// Development builds show everything; release builds from info up.
+let threshold: DebugLogLevel = process.env.NODE_ENV === 'production' ? 'info' : 'debug';
+
+function write(level: DebugLogLevel, text: string, error?: unknown): void {
+  if (RANK[level] < RANK[threshold]) return;
+  sink(error === undefined ? `[vantrel] ${text}` : `[vantrel] ${text}: ${describe(error)}`, level);
+}
+
+/** Writes one line for one failure to the developer log, at level error. Never pass secrets. */
 export function logFailure(what: string, error?: unknown): void {
-  sink(error === undefined ? `[vantrel] ${what}` : `[vantrel] ${what}: ${describe(error)}`);
+  write('error', what, error);
+}
+
+/**
+ * A log whose lines read "[vantrel] warn push hub: what: error"; errors keep the plain
+ * "[vantrel] what" form of `logFailure` apart from their context. Never pass secrets.
+ */
+export function contextLog(context: string): ContextLog {
+  const line = (level: DebugLogLevel, what: string, error?: unknown) =>
+    write(level, level === 'error' ? `${context}: ${what}` : `${level} ${context}: ${what}`, error);
+  return {
+    debug: (what) => line('debug', what),
+    info: (what) => line('info', what),
+    warn: (what, error) => line('warn', what, error),
+    error: (what, error) => line('error', what, error),
+  };
+}
+
+/** The lowest level written; returns the operation that restores the previous one. */
+export function setDebugLogLevel(next: DebugLogLevel): () => void {
+  const previous = threshold;
+  threshold = next;
+  return () => {
+    threshold = previous;
+  };
 }
 
 /** Redirects the log; returns the operation that restores the previous sink. */

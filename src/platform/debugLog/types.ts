@@ -1,2 +1,12 @@
-/** Receives one line per failure. */
-export type DebugLogSink = (line: string) => void;
+export type DebugLogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** Receives one line per event, with its level. */
+export type DebugLogSink = (line: string, level: DebugLogLevel) => void;
+
+/** A log for one part of the app: every line carries its context name. */
+export interface ContextLog {
+  debug(what: string): void;
+  info(what: string): void;
+  warn(what: string, error?: unknown): void;
+  error(what: string, error?: unknown): void;
+}

@@ -1,9 +1,11 @@
 import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
 
-import { logFailure } from '@/platform/debugLog';
+import { contextLog } from '@/platform/debugLog';
 import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type { KeyValueStorage } from '@/platform/storage/types';
 import type { Subscription } from '@/platform/subscription';
+
+const log = contextLog('push hub');
 
 export type { HubPush } from '@protocol/push';
 
@@ -47,7 +49,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     try {
       listener(push);
     } catch (error) {
-      logFailure('push listener failed', error);
+      log.error('push listener failed', error);
     }
   };
 
@@ -57,7 +59,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       storedToken = token;
       options.storage
         .setItem(PUSH_HUB_TOKEN_KEY, token)
-        .catch((error: unknown) => logFailure('keeping the push hub token failed', error));
+        .catch((error: unknown) => log.error('keeping the token failed', error));
     }
     for (const waiter of tokenWaiters) waiter.resolve(token);
     tokenWaiters.clear();
@@ -84,12 +86,12 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     try {
       message = JSON.parse(String(data)) as HubServerMessage;
     } catch (error) {
-      logFailure('push hub sent a message that is not JSON', error);
+      log.error('sent a message that is not JSON', error);
       return;
     }
     if (message.type === 'registered') onRegistered(message.token);
     else if (message.type === 'push') onPushMessage(message.id, message.push);
-    else logFailure('push hub refused a message', message.message);
+    else log.error('refused a message', message.message);
   };
 
   const socket = createReconnectingSocket(url, {
@@ -105,7 +107,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       (token) => {
         storedToken = token;
       },
-      (error: unknown) => logFailure('reading the push hub token failed', error),
+      (error: unknown) => log.error('reading the token failed', error),
     )
     .then(() => socket.start());
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
+import { setFakePlatform } from '@test/fakes/platformName';
 
 import { LogInScreen } from './LogInScreen';
 
@@ -11,9 +12,8 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
+jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
+jest.mock('@/platform/platformName', () => jest.requireActual('@test/fakes/platformName'));
 jest.mock('@/services/accounts/accountRecords', () => ({
   loginUser: jest.fn(),
   updateUserPlatform: jest.fn(),
@@ -27,7 +27,7 @@ jest.mock('@/services/push', () => ({
 
 const records = jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>;
 const push = jest.requireMock('@/services/push') as Record<string, jest.Mock>;
-const showToast = toasts.show as jest.Mock;
+const showToast = jest.mocked(toasts.show);
 
 /** Every service and navigation call in the order it happened. */
 function callOrder(): string[] {
@@ -50,7 +50,7 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPlatform = 'android';
+  setFakePlatform('android');
   records.loginUser.mockResolvedValue({ username: PHONE, displayName: 'Ann Lee', platform: 'ios' });
   records.updateUserPlatform.mockResolvedValue(undefined);
   records.updateUserPushToken.mockResolvedValue(undefined);
@@ -140,7 +140,7 @@ describe('LogInScreen', () => {
   });
 
   it('on iOS registers the VoIP listener before the lookup and asks for the VoIP token after it', async () => {
-    mockPlatform = 'ios';
+    setFakePlatform('ios');
     renderWithStore(<LogInScreen />);
     await fillAndSubmit(PHONE, PASSWORD);
     expect(callOrder()).toEqual([

@@ -12,13 +12,13 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
+jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
 jest.mock('@/services/accounts/accountRecords', () => ({ updateUser: jest.fn() }));
 
 const { updateUser } = jest.requireMock('@/services/accounts/accountRecords') as {
   updateUser: jest.Mock;
 };
-const showToast = toasts.show as jest.Mock;
+const showToast = jest.mocked(toasts.show);
 
 const USER = { username: '+15550100200', password: 'secret pass', displayName: 'Ann Lee' };
 let logLines: string[] = [];

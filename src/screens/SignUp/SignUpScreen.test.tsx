@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
+import { setFakePlatform } from '@test/fakes/platformName';
 
 import { SignUpScreen } from './SignUpScreen';
 
@@ -11,9 +12,8 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
+jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
+jest.mock('@/platform/platformName', () => jest.requireActual('@test/fakes/platformName'));
 jest.mock('@/services/accounts/accountRecords', () => ({
   checkUserExists: jest.fn(),
   signupUser: jest.fn(),
@@ -29,7 +29,7 @@ jest.mock('@/services/push', () => ({
 const records = jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>;
 const push = jest.requireMock('@/services/push') as Record<string, jest.Mock>;
 const { signupApi } = jest.requireMock('@/services/signup') as { signupApi: jest.Mock };
-const showToast = toasts.show as jest.Mock;
+const showToast = jest.mocked(toasts.show);
 
 function callOrder(): string[] {
   const named: [string, jest.Mock][] = [
@@ -67,7 +67,7 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPlatform = 'android';
+  setFakePlatform('android');
   records.checkUserExists.mockResolvedValue(false);
   records.signupUser.mockResolvedValue(undefined);
   records.updateUserPushToken.mockResolvedValue(undefined);
@@ -259,7 +259,7 @@ describe('SignUpScreen submission', () => {
   });
 
   it('on iOS registers the VoIP listener before creating the record and asks for the token after', async () => {
-    mockPlatform = 'ios';
+    setFakePlatform('ios');
     renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();

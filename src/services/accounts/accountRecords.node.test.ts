@@ -13,10 +13,9 @@ import { parseStoredHash } from './passwordHash';
 import { setDebugLogSink } from '@/platform/debugLog';
 import type { DocumentData, DocumentDatabase } from '@/platform/documents/types';
 import { FakeDocumentDatabase, startLocalDocumentStack } from '@test/fakes/documents';
-import {
-  firestoreEmulatorLauncher,
-  startFirestoreDocuments,
-} from '@test/support/firestoreDocuments';
+import { startFirestoreDocuments } from '@test/support/firestoreDocuments';
+import { firestoreMissing } from '@test/support/firestoreEmulator';
+import { describeUnless } from '@test/support/skips';
 
 let mockDocuments: DocumentDatabase;
 jest.mock('@/platform/documents', () => ({
@@ -74,17 +73,17 @@ const backends: [string, () => Promise<Backend>][] = [
   ['the local stack', () => withPlainSeed(startLocalDocumentStack)],
 ];
 // Firestore with the project's access rules, where its emulator is installed.
-if (firestoreEmulatorLauncher) {
-  backends.push([
+const firestore: [string, () => Promise<Backend>][] = [
+  [
     'Firestore',
     async () => {
       const backend = await startFirestoreDocuments();
       return { ...backend, seed: (data) => backend.seed(USERS_COLLECTION, data) };
     },
-  ]);
-}
+  ],
+];
 
-describe.each(backends)('account records on %s', (_name, start) => {
+const accountRecordCases = (_name: string, start: () => Promise<Backend>) => {
   let stop: () => Promise<void>;
   let seed: Backend['seed'];
 
@@ -192,7 +191,13 @@ describe.each(backends)('account records on %s', (_name, start) => {
     await updateUserPushToken(username, PASSWORD, 'token-after-upgrade');
     expect(await recordsOf(username)).toEqual([{ ...upgraded, pushToken: 'token-after-upgrade' }]);
   });
-});
+};
+
+describe.each(backends)('account records on %s', accountRecordCases);
+describeUnless(firestoreMissing('account records on Firestore')).each(firestore)(
+  'account records on %s',
+  accountRecordCases,
+);
 
 describe('account records when the database fails', () => {
   let fake: FakeDocumentDatabase;
