@@ -195,6 +195,16 @@ async function newLogEntry(phone: Phone, key: LogKey, before: Record<LogKey, num
   return entries[0];
 }
 
+/** Waits until `key` of a phone opened for one test holds `count` entries; returns the newest. */
+async function newestLog(phone: Phone, key: LogKey, count: number) {
+  const entries = await until(
+    `${key} with ${count} entries`,
+    () => readCallLog(phone.page, key),
+    (list) => list.length === count,
+  );
+  return entries[0];
+}
+
 /** The running time that the caller's call title shows, in seconds (null before it runs). */
 async function runningSeconds(page: Page): Promise<number | null> {
   const match = /- (\d\d):(\d\d)$/.exec((await callTitle(page)) ?? '');
