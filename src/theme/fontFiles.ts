@@ -9,14 +9,21 @@ import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 
 import { fontNames } from './fonts';
 
-/** Font files by face name, as `useFonts` loads them on phones and web. */
-export const fontFiles = {
-  [fontNames.family1Black]: Poppins_900Black,
+/**
+ * Font files by face name, as `useFonts` and `loadAsync` take them. The first screen (the
+ * dial pad with its drawer panel) waits for the faces it draws; no screen draws the others
+ * today, so they load after it is shown.
+ */
+export const firstFontFiles = {
   [fontNames.family1Bold]: Poppins_700Bold,
-  [fontNames.family1ExtraBold]: Poppins_800ExtraBold,
-  [fontNames.family1ExtraLight]: Poppins_200ExtraLight,
-  [fontNames.family1Light]: Poppins_300Light,
   [fontNames.family1Medium]: Poppins_500Medium,
   [fontNames.family1Regular]: Poppins_400Regular,
   [fontNames.family1SemiBold]: Poppins_600SemiBold,
+};
+
+export const laterFontFiles = {
+  [fontNames.family1Black]: Poppins_900Black,
+  [fontNames.family1ExtraBold]: Poppins_800ExtraBold,
+  [fontNames.family1ExtraLight]: Poppins_200ExtraLight,
+  [fontNames.family1Light]: Poppins_300Light,
 };
