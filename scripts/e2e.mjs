@@ -1,6 +1,8 @@
 // Exports the web app, then runs the browser tests against it.
 import { spawnSync } from 'node:child_process';
 
+import { exportWeb } from './export-web.mjs';
+
 const run = (command, args, env = process.env) => {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -9,9 +11,14 @@ const run = (command, args, env = process.env) => {
 // The Firestore browser tests take a build of their own, pointed at the emulator's port.
 process.env.VANTREL_E2E_FIRESTORE_PORT ??= '18790';
 
+const exportOrStop = async (outputDir, env) => {
+  const status = await exportWeb(outputDir, { env });
+  if (status !== 0) process.exit(status);
+};
+
 if (!process.argv.includes('--no-export')) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-firestore'], {
+  await exportOrStop('dist', process.env);
+  await exportOrStop('dist-firestore', {
     ...process.env,
     VANTREL_FIREBASE_CONFIG: JSON.stringify({
       apiKey: 'emulator',
