@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
+
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -11,7 +11,8 @@ import { preloadLaterScreens } from '@/navigation/screens';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
-import { firstFontFiles } from '@/theme/fontFiles';
+import { firstFontFiles } from '@/theme/firstFontFiles';
+import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
 import { GestureLayer } from './GestureLayer';

@@ -10,3 +10,4 @@ export { EditContactScreen } from '@/screens/EditContact/EditContactScreen';
 export { LogInScreen } from '@/screens/LogIn/LogInScreen';
 export { ProfileScreen } from '@/screens/Profile/ProfileScreen';
 export { SignUpScreen } from '@/screens/SignUp/SignUpScreen';
+export { loadLaterFonts } from '@/theme/laterFonts';

@@ -1,21 +1,26 @@
-import { loadLaterFonts } from '@/theme/laterFonts';
-
 import { lazyScreen } from './lazyScreen';
 
 type LaterScreens = typeof import('./laterScreens');
 
 let laterScreens: Promise<LaterScreens> | undefined;
 
-/** The later screens' code and the faces no first-screen text waits for, together. */
+/**
+ * The later screens' code, then the faces the first screen does not draw (whose loading
+ * never fails), so no later screen shows before its faces. A failed load is tried again on
+ * the next call.
+ */
 function loadLaterScreens(): Promise<LaterScreens> {
   const loading = (laterScreens ??= import('./laterScreens'));
   loading.catch(() => {
     if (laterScreens === loading) laterScreens = undefined;
   });
-  return Promise.all([loading, loadLaterFonts()]).then(([screens]) => screens);
+  return loading.then(async (screens) => {
+    await screens.loadLaterFonts();
+    return screens;
+  });
 }
 
-const later = <K extends keyof LaterScreens>(name: K) =>
+const later = <K extends Exclude<keyof LaterScreens, 'loadLaterFonts'>>(name: K) =>
   lazyScreen(name, () => loadLaterScreens().then((screens) => screens[name]));
 
 export { DialPadScreen } from '@/screens/DialPad/DialPadScreen';

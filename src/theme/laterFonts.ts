@@ -2,7 +2,7 @@ import { loadAsync } from 'expo-font';
 
 import { logFailure } from '@/platform/debugLog';
 
-import { laterFontFiles } from './fontFiles';
+import { laterFontFiles } from './laterFontFiles';
 
 let loading: Promise<void> | undefined;
 
