@@ -1,4 +1,5 @@
-// Exports the web app and writes its precompressed copies: the one export every script uses.
+// Exports the web app, links the first screen's faces for preloading and writes precompressed
+// copies: the one export every script uses.
 //
 //   node scripts/export-web.mjs [--output-dir dist]   (the settings come from the environment)
 import { spawnSync } from 'node:child_process';
@@ -6,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { preloadFonts } from './preload-fonts.mjs';
 
 /**
  * Exports the project in `cwd` into `outputDir` (relative to `cwd`) with `env`; returns the
@@ -26,8 +28,12 @@ export async function exportWeb(
     if (quiet) process.stderr.write(`${exported.stdout ?? ''}${exported.stderr ?? ''}`);
     return exported.status ?? 1;
   }
-  const count = await precompress(resolve(cwd, outputDir));
-  if (!quiet) console.log(`precompressed ${count} files in ${outputDir} (brotli and gzip)`);
+  const dir = resolve(cwd, outputDir);
+  const faces = await preloadFonts(dir);
+  const count = await precompress(dir);
+  if (!quiet) {
+    console.log(`${faces.length} faces preloaded; ${count} files precompressed (brotli, gzip)`);
+  }
   return 0;
 }
 
