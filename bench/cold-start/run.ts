@@ -21,7 +21,7 @@ import { startLocalStack, type LocalStack } from '../../e2e/support/localStack';
 
 import { buildReferencePage, mainChunk } from './referencePage';
 
-const RUNS = Number(process.env.COLD_START_RUNS ?? 15);
+const RUNS = Number(process.env.COLD_START_RUNS ?? 21);
 const WEB_DIR = resolve(__dirname, '../..', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
 const RATIO_LIMIT = 1.5;
 const GZIP_LIMIT_KB = 450;
@@ -116,18 +116,28 @@ function summary(name: string, starts: Start[]): string {
   );
 }
 
+const verdict = (ratio: number) =>
+  `${ratio.toFixed(2)}x (limit ${RATIO_LIMIT}x: ${ratio <= RATIO_LIMIT ? 'within' : 'OVER'})`;
+
+/**
+ * The app against the reference two ways: the ratio of the p50s, and the median of the
+ * ratios of each round (the reference and the app measured back to back), which a change of
+ * the machine's load during the run moves less.
+ */
 function ratioLine(name: string, starts: Start[], reference: Start[]): string {
-  const ratio =
+  const p50 = (list: Start[]) =>
     percentile(
-      starts.map((s) => s.ms),
-      50,
-    ) /
-    percentile(
-      reference.map((s) => s.ms),
+      list.map((s) => s.ms),
       50,
     );
-  const verdict = ratio <= RATIO_LIMIT ? 'within' : 'OVER';
-  return `  ${name}: ${ratio.toFixed(2)}x the reference p50 (limit ${RATIO_LIMIT}x: ${verdict})`;
+  const paired = percentile(
+    starts.map((start, round) => start.ms / reference[round].ms),
+    50,
+  );
+  return (
+    `  ${name}: p50 ${verdict(p50(starts) / p50(reference))} the reference p50; ` +
+    `per round, median ${verdict(paired)}`
+  );
 }
 
 async function main() {
