@@ -1,5 +1,5 @@
 // Gesture support has to be loaded before anything else.
-import 'react-native-gesture-handler';
+import '@/app/gestureSupport';
 import { runEntrySequence } from '@/app/entry';
 
 runEntrySequence();

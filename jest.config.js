@@ -3,6 +3,9 @@ const transformIgnorePatterns = [
 ];
 
 const moduleNameMapper = {
+  // The app takes the UI kit's core modules from its source, as the bundlers read it; Jest
+  // reads the kit's CommonJS build, so the same modules come from there.
+  '^react-native-paper/src/(.*)$': '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@protocol/(.*)$': '<rootDir>/protocol/$1',
   '^@test/(.*)$': '<rootDir>/test/$1',

@@ -1,10 +1,12 @@
 // Two phones in headless Chromium calling each other over the local stack, with a timeline.
 // Exports the web app first when the export folder is missing or older than the app's
 // sources. The folder is `dist`, or the one given by --web-dir or VANTREL_DEMO_WEB_DIR.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from './export-web.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const flag = process.argv.indexOf('--web-dir');
@@ -35,15 +37,10 @@ if (exportedAt < sourcesAt) {
   console.log(
     exportedAt ? `${webDir} is older than the app: exporting again` : `exporting to ${webDir}`,
   );
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
-    { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  if (exported.status !== 0) {
-    process.stderr.write(`${exported.stdout ?? ''}${exported.stderr ?? ''}`);
+  const status = await exportWeb(webDir, { quiet: true, cwd: root });
+  if (status !== 0) {
     console.error('the web export failed');
-    process.exit(exported.status ?? 1);
+    process.exit(status);
   }
   console.log(`exported the web app to ${webDir}`);
 }

@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
+import { exportWeb } from './export-web.mjs';
+
 const run = (command, args, env = process.env) => {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -18,10 +20,15 @@ const hasEmulator = configuredEmulator
   ? existsSync(configuredEmulator)
   : emulatorPlaces.some((place) => existsSync(place));
 
+const exportOrStop = async (outputDir, env) => {
+  const status = await exportWeb(outputDir, { env });
+  if (status !== 0) process.exit(status);
+};
+
 if (!process.argv.includes('--no-export')) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  await exportOrStop('dist', process.env);
   if (hasEmulator) {
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-firestore'], {
+    await exportOrStop('dist-firestore', {
       ...process.env,
       VANTREL_FIREBASE_CONFIG: JSON.stringify({
         apiKey: 'emulator',

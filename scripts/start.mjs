@@ -1,10 +1,10 @@
 // Exports the web app, then runs the local stack, which serves it beside the services.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
-const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: 'inherit',
-});
-if (exported.status !== 0) process.exit(exported.status ?? 1);
+import { exportWeb } from './export-web.mjs';
+
+const status = await exportWeb('dist');
+if (status !== 0) process.exit(status);
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' });
 const stop = () => server.kill('SIGTERM');

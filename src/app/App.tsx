@@ -1,9 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -11,33 +8,37 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
+import { preloadLaterScreens } from '@/navigation/screens';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
-import { fontFiles } from '@/theme/fontFiles';
+import { firstFontFiles } from '@/theme/firstFontFiles';
+import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
 import { CallEndNotices } from './CallEndNotices';
+import { GestureLayer } from './GestureLayer';
 import { KeyboardLayer } from './KeyboardLayer';
 import { requestStartupPermissions } from './startupPermissions';
 
 /** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
 export function App() {
-  const [fontsLoaded] = useFonts(fontFiles);
+  const [fontsLoaded] = useFonts(firstFontFiles);
 
   useEffect(() => {
     void requestStartupPermissions();
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureLayer>
       <Provider store={store}>
         <PersistGate loading={null} persistor={persistor}>
           <PaperProvider theme={paperTheme}>
             <SafeAreaProvider>
               <KeyboardLayer>
                 {fontsLoaded ? (
-                  <NavigationContainer ref={navigationRef}>
+                  // The other screens and faces load once the first screen is up.
+                  <NavigationContainer ref={navigationRef} onReady={preloadLaterScreens}>
                     <StackNavigator />
                     <CallScreenFollower />
                   </NavigationContainer>
@@ -50,8 +51,6 @@ export function App() {
           </PaperProvider>
         </PersistGate>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureLayer>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,12 +1,12 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { Image, StyleSheet } from 'react-native';
 
-import { AboutUsScreen } from '@/screens/AboutUs/AboutUsScreen';
 import { fontNames, imagePath, ms, useAppTheme, type ImageKey } from '@/theme';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { navigatorRoutes as routes } from './routes';
+import { AboutUsScreen } from './screens';
 import { AssistantStackNavigator } from './stacks';
 import type { DrawerParamList } from './types';
 

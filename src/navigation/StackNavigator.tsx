@@ -1,12 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 
-import { CallConnectedScreen } from '@/screens/CallConnected/CallConnectedScreen';
-import { ProfileScreen } from '@/screens/Profile/ProfileScreen';
 import { primaryTheme } from '@/theme';
 
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigatorRoutes as routes } from './routes';
+import { CallConnectedScreen, ProfileScreen } from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,16 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AssistantWelcomeScreen } from '@/screens/AssistantWelcome/AssistantWelcomeScreen';
-import { CallDetailScreen } from '@/screens/CallDetail/CallDetailScreen';
-import { CallHistoryScreen } from '@/screens/CallHistory/CallHistoryScreen';
-import { ContactListScreen } from '@/screens/ContactList/ContactListScreen';
-import { CreateContactScreen } from '@/screens/CreateContact/CreateContactScreen';
-import { DialPadScreen } from '@/screens/DialPad/DialPadScreen';
-import { EditContactScreen } from '@/screens/EditContact/EditContactScreen';
-import { LogInScreen } from '@/screens/LogIn/LogInScreen';
-import { SignUpScreen } from '@/screens/SignUp/SignUpScreen';
-
 import { navigatorRoutes as routes } from './routes';
+import {
+  AssistantWelcomeScreen,
+  CallDetailScreen,
+  CallHistoryScreen,
+  ContactListScreen,
+  CreateContactScreen,
+  DialPadScreen,
+  EditContactScreen,
+  LogInScreen,
+  SignUpScreen,
+} from './screens';
 import type {
   AssistantStackParamList,
   CallHistoryStackParamList,

@@ -1,4 +1,4 @@
-import { MD3DarkTheme, configureFonts } from 'react-native-paper';
+import { MD3DarkTheme, configureFonts } from './paperCore';
 
 import { fontNames } from './fonts';
 import { primaryTheme } from './colors';

@@ -1,4 +1,4 @@
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paperCore';
 
 import type { AppTheme } from './colors';
 

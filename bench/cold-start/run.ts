@@ -1,0 +1,198 @@
+/**
+ * Web cold start, in Chromium with an empty HTTP cache: navigation start to the first painted
+ * frame of the dial pad, for a signed-in user and for a new one (nothing stored), beside a
+ * react-native-web reference page built in the same run with a main chunk of the same size
+ * (./referencePage.ts), served by the same local stack the same way. Also the main chunk's
+ * compressed sizes and a warm start (cache kept, signed in). Prints figures with their limits.
+ *
+ *   npm run export:web && npm run bench:cold-start
+ *   (VANTREL_E2E_WEB_DIR picks another export folder; COLD_START_RUNS the runs per page)
+ */
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { newAccount, openApp, signUp } from '../../e2e/support/app';
+import { launchChromium } from '../../e2e/support/chromium';
+import { startLocalStack, type LocalStack } from '../../e2e/support/localStack';
+
+import { buildReferencePage, mainChunk } from './referencePage';
+
+const RUNS = Number(process.env.COLD_START_RUNS ?? 21);
+const WEB_DIR = resolve(__dirname, '../..', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
+const RATIO_LIMIT = 1.5;
+const GZIP_LIMIT_KB = 450;
+const VIEWPORT = { width: 390, height: 844 };
+
+/** Marks, in the page, the first frame painted after the screen's element appears. */
+const SHOWN_PROBE = `(() => {
+  const selector = '[data-testid="DialPadScreen"],[data-testid="ReferenceScreen"]';
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__shownAt = performance.now();
+      window.__transferred = performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .reduce((sum, entry) => sum + entry.transferSize, 0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Start {
+  ms: number;
+  transferred: number;
+}
+
+async function timeStart(page: Page, url: string): Promise<Start> {
+  await page.goto(url);
+  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
+  const [ms, transferred] = await page.evaluate<[number, number]>(
+    '[window.__shownAt, window.__transferred]',
+  );
+  return { ms, transferred };
+}
+
+/** A fresh profile: empty cache, nothing stored. */
+async function freshStart(browser: Browser, url: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(SHOWN_PROBE);
+  try {
+    return await timeStart(await context.newPage(), url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A new page in the signed-in profile, after emptying the HTTP cache (`cold`) or not. */
+async function signedInStart(context: BrowserContext, url: string, cold: boolean): Promise<Start> {
+  const page = await context.newPage();
+  try {
+    if (cold) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
+    const start = await timeStart(page, url);
+    if ((await page.getByTestId('status-dot-online').count()) === 0) {
+      throw new Error('the signed-in profile started signed out');
+    }
+    return start;
+  } finally {
+    await page.close();
+  }
+}
+
+async function signedInProfile(browser: Browser, stack: LocalStack): Promise<BrowserContext> {
+  const { context, page } = await openApp(browser, stack);
+  await signUp(page, stack, newAccount('Cold Start'));
+  await page.close();
+  await context.addInitScript(SHOWN_PROBE);
+  return context;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+function summary(name: string, starts: Start[]): string {
+  const ms = starts.map((s) => s.ms);
+  return (
+    `${name.padEnd(34)} p50 ${percentile(ms, 50).toFixed(0).padStart(4)} ms, ` +
+    `p95 ${percentile(ms, 95).toFixed(0).padStart(4)} ms, ` +
+    `transferred ${kb(
+      percentile(
+        starts.map((s) => s.transferred),
+        50,
+      ),
+    )}`
+  );
+}
+
+const verdict = (ratio: number) =>
+  `${ratio.toFixed(2)}x (limit ${RATIO_LIMIT}x: ${ratio <= RATIO_LIMIT ? 'within' : 'OVER'})`;
+
+/**
+ * The app against the reference two ways: the ratio of the p50s, and the median of the
+ * ratios of each round (the reference and the app measured back to back), which a change of
+ * the machine's load during the run moves less.
+ */
+function ratioLine(name: string, starts: Start[], reference: Start[]): string {
+  const p50 = (list: Start[]) =>
+    percentile(
+      list.map((s) => s.ms),
+      50,
+    );
+  const paired = percentile(
+    starts.map((start, round) => start.ms / reference[round].ms),
+    50,
+  );
+  return (
+    `  ${name}: p50 ${verdict(p50(starts) / p50(reference))} the reference p50; ` +
+    `per round, median ${verdict(paired)}`
+  );
+}
+
+async function main() {
+  const chunk = readFileSync(mainChunk(WEB_DIR));
+  const gzipBytes = gzipSync(chunk, { level: constants.Z_BEST_COMPRESSION }).length;
+  const brotliBytes = brotliCompressSync(chunk).length;
+
+  const reference = buildReferencePage(chunk.length);
+  const appStack = await startLocalStack({ VANTREL_WEB_DIR: WEB_DIR });
+  const referenceStack = await startLocalStack({ VANTREL_WEB_DIR: reference.webDir });
+  const browser = await launchChromium();
+  try {
+    const profile = await signedInProfile(browser, appStack);
+    const appUrl = `${appStack.url}/?platform=android`;
+    const results = { reference: [] as Start[], newUser: [] as Start[], signedIn: [] as Start[] };
+    const warm: Start[] = [];
+    // One warm-up each, then the runs interleaved so a busy moment hits all three alike.
+    await freshStart(browser, referenceStack.url);
+    await freshStart(browser, appUrl);
+    await signedInStart(profile, appUrl, true);
+    for (let run = 0; run < RUNS; run += 1) {
+      results.reference.push(await freshStart(browser, referenceStack.url));
+      results.newUser.push(await freshStart(browser, appUrl));
+      results.signedIn.push(await signedInStart(profile, appUrl, true));
+      warm.push(await signedInStart(profile, appUrl, false));
+    }
+    await profile.close();
+
+    const [one, five, fifteen] = loadavg();
+    console.log(
+      `web cold start, Chromium ${VIEWPORT.width}x${VIEWPORT.height}, empty HTTP cache, ` +
+        `${RUNS} runs each; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
+    );
+    const gzipRatio = gzipBytes / 1024 / GZIP_LIMIT_KB;
+    console.log(
+      `  main chunk ${kb(chunk.length)}: gzip ${kb(gzipBytes)} ` +
+        `(limit ${GZIP_LIMIT_KB} KB: ${gzipRatio.toFixed(2)}x, ${gzipRatio < 1 ? 'within' : 'OVER'}), ` +
+        `brotli ${kb(brotliBytes)}`,
+    );
+    console.log(`  reference page main chunk ${kb(reference.mainBytes)}`);
+    console.log(`  ${summary('reference (react-native-web)', results.reference)}`);
+    console.log(`  ${summary('dial pad, new user', results.newUser)}`);
+    console.log(`  ${summary('dial pad, signed in', results.signedIn)}`);
+    console.log(`  ${summary('dial pad, signed in, cache kept', warm)}`);
+    console.log(ratioLine('new user', results.newUser, results.reference));
+    console.log(ratioLine('signed in', results.signedIn, results.reference));
+  } finally {
+    await browser.close();
+    await appStack.stop();
+    await referenceStack.stop();
+    reference.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

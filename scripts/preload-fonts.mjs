@@ -1,0 +1,39 @@
+// Adds a preload link to the exported index page for every text face the main bundle refers
+// to, so the faces the first screen waits for arrive while the bundle runs, not after it.
+//
+//   node scripts/preload-fonts.mjs <folder>
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The app's text faces (the icon font is drawn later and is not waited for). */
+const TEXT_FACE = /"(\/assets\/node_modules\/@expo-google-fonts\/[^"]+\.ttf)"/g;
+const MAIN_SCRIPT = /<script src="\/([^"]+\.js)"/;
+
+/** Adds the links to `<dir>/index.html`; returns the faces linked. */
+export async function preloadFonts(dir) {
+  const indexPath = join(dir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const script = MAIN_SCRIPT.exec(html);
+  if (!script) throw new Error(`no script in ${indexPath}`);
+  const bundle = await readFile(join(dir, script[1]), 'utf8');
+  const faces = [...new Set([...bundle.matchAll(TEXT_FACE)].map((match) => match[1]))].filter(
+    (href) => !html.includes(`href="${href}"`),
+  );
+  if (faces.length === 0) return [];
+  const links = faces
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  await writeFile(indexPath, html.replace('</head>', `${links}</head>`));
+  return faces;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/preload-fonts.mjs <folder>');
+    process.exit(2);
+  }
+  const faces = await preloadFonts(dir);
+  console.log(`preloading ${faces.length} faces from ${join(dir, 'index.html')}`);
+}
