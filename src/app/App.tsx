@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { phoneColumn } from '@/components/layout';
+import { ToastHost } from '@/components/toast';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
@@ -27,11 +27,11 @@ export function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={phoneColumn.backdrop}>
       <Provider store={store}>
         <PersistGate loading={null} persistor={persistor}>
           <PaperProvider theme={paperTheme}>
-            <SafeAreaProvider>
+            <SafeAreaProvider style={phoneColumn.column}>
               <KeyboardLayer>
                 {fontsLoaded ? (
                   <NavigationContainer>
@@ -39,7 +39,7 @@ export function App() {
                   </NavigationContainer>
                 ) : null}
                 <PlatformHosts />
-                <Toast />
+                <ToastHost />
               </KeyboardLayer>
             </SafeAreaProvider>
           </PaperProvider>
@@ -48,5 +48,3 @@ export function App() {
     </GestureHandlerRootView>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

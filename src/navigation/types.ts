@@ -19,17 +19,15 @@ export interface CallLogEntryParam {
   seen?: boolean;
 }
 
-export type RefreshContacts = () => Promise<void> | void;
-
 export type DialPadStackParamList = {
   DialPadScreen: undefined;
-  CreateContactScreen: { refreshContacts: RefreshContacts };
+  CreateContactScreen: undefined;
 };
 
 export type ContactListStackParamList = {
   ContactListScreen: undefined;
-  CreateContactScreen: { refreshContacts: RefreshContacts };
-  EditContactScreen: { details: ContactEntryParam; refreshContacts: RefreshContacts };
+  CreateContactScreen: undefined;
+  EditContactScreen: { details: ContactEntryParam };
 };
 
 export type CallHistoryStackParamList = {

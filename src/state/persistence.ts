@@ -38,6 +38,8 @@ export function persistConfig(
     key: PERSIST_KEY,
     storage,
     transforms: [userWithoutPassword, connectionWithoutStream],
+    // Contacts live on the account service; the device keeps no copy of them.
+    blacklist: ['contactsApi'],
     // No fallback timer: on a slow start it would restore an empty state and sign the user out.
     timeout: 0,
     // Restoring reads the stored text, then puts the password back from credential storage.

@@ -9,4 +9,3 @@ export {
   DISPLAY_NAME_MESSAGES,
   type ContactFormValues,
 } from './contactFormRules';
-export { runRefresh } from './runRefresh';

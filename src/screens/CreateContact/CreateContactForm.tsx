@@ -1,25 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  FirstNameField,
-  PhoneField,
-  runRefresh,
-  type ContactFormValues,
-} from '@/components/contacts';
+import { FirstNameField, PhoneField, type ContactFormValues } from '@/components/contacts';
 import { SubmitButton, useAppForm } from '@/components/forms';
-import type { AppNavigation, RefreshContacts } from '@/navigation/types';
+import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { createContactApi } from '@/services/contacts';
+import { useAddContactMutation } from '@/services/contacts';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { hs, vs } from '@/theme';
 
-/** A new contact's name and number; saved on the account service for the signed-in user. */
-export function CreateContactForm({ refreshContacts }: { refreshContacts?: RefreshContacts }) {
+/**
+ * A new contact's name and number; saved on the account service for the signed-in user,
+ * whose contact list then reloads.
+ */
+export function CreateContactForm() {
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
+  const [addContact] = useAddContactMutation();
   const { control, handleSubmit } = useAppForm<ContactFormValues>({
     displayName: '',
     phoneNumber: '',
@@ -31,13 +30,12 @@ export function CreateContactForm({ refreshContacts }: { refreshContacts?: Refre
       return;
     }
     try {
-      await createContactApi(user.username, displayName, phoneNumber);
+      await addContact({ username: user.username, displayName, phone: phoneNumber }).unwrap();
     } catch (error) {
       logFailure('adding a contact', error);
       toasts.show('Oops! Something went wrong!', 'error');
       return;
     }
-    await runRefresh(refreshContacts);
     toasts.show('Contact added successfully!', 'success');
     navigation.goBack();
   };

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { createContactApi } from '@/services/contacts/contactApi';
+import { contactsApi } from '@/services/contacts';
+import { createContactApi, getContactApi } from '@/services/contacts/contactApi';
 import { setUser } from '@/state/userSlice';
 
 import {
@@ -17,23 +18,28 @@ jest.mock('@/services/contacts/contactApi');
 jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
 
 const createContact = jest.mocked(createContactApi);
+const listContacts = jest.mocked(getContactApi);
 const showToast = jest.mocked(toasts.show);
 
 const ME = '+15550009999';
 
-function openForm(options: { signedIn?: boolean; refreshContacts?: () => Promise<void> } = {}) {
+/** Opens the form over a contact list that shows the signed-in user's listing. */
+function openForm(options: { signedIn?: boolean } = {}) {
   const store = createTestStore();
+  listContacts.mockResolvedValue({ status: 200, data: { contacts: [] } });
   if (options.signedIn ?? true) {
     store.dispatch(setUser({ username: ME, password: 'pw123456', displayName: 'Me' }));
+    store.dispatch(contactsApi.endpoints.getContacts.initiate(ME));
   }
-  const refreshContacts = options.refreshContacts ?? jest.fn(async () => undefined);
   const utils = renderInStack({
     store,
     screens: { CreateContactScreen },
     standIns: ['ContactListScreen'],
   });
-  act(() => utils.navigation.navigate('CreateContactScreen', { refreshContacts }));
-  return { ...utils, refreshContacts };
+  act(() => utils.navigation.navigate('CreateContactScreen'));
+  /** How often the listing was loaded after the form opened. */
+  const reloads = () => Math.max(0, listContacts.mock.calls.length - 1);
+  return { ...utils, reloads };
 }
 
 async function type(testID: string, text: string) {
@@ -149,32 +155,32 @@ describe('CreateContactScreen', () => {
     },
   );
 
-  it('sends the values as typed, reloads the list, then toasts and goes back', async () => {
-    const refresh = deferred<void>();
-    const refreshContacts = jest.fn(() => refresh.promise);
-    openForm({ refreshContacts });
+  it('sends the values as typed, then toasts, goes back and reloads the list', async () => {
+    const added = deferred<{ status: number; data: undefined }>();
+    createContact.mockReturnValueOnce(added.promise);
+    const { reloads } = openForm();
     await type('contact-display-name', '  Ann Lee ');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(createContact).toHaveBeenCalledWith(ME, '  Ann Lee ', '+4930123456789');
-    expect(refreshContacts).toHaveBeenCalledTimes(1);
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByTestId('save-contact')).toBeDisabled();
 
-    await act(async () => refresh.resolve());
+    await act(async () => added.resolve({ status: 200, data: undefined }));
     expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
     expect(screen.queryByTestId('CreateContactScreen')).toBeNull();
+    await waitFor(() => expect(reloads()).toBe(1));
   });
 
   it('asks a signed-out user to log in, sends nothing and stays open', async () => {
-    const { refreshContacts } = openForm({ signedIn: false });
+    openForm({ signedIn: false });
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Please login to add contacts.', 'error');
     expect(createContact).not.toHaveBeenCalled();
-    expect(refreshContacts).not.toHaveBeenCalled();
+    expect(listContacts).not.toHaveBeenCalled();
     expect(screen.getByTestId('CreateContactScreen')).toBeTruthy();
   });
 
@@ -189,13 +195,13 @@ describe('CreateContactScreen', () => {
     createContact.mockRejectedValueOnce(
       new Error('account service answered addContact/ with status 409'),
     );
-    const { refreshContacts } = openForm();
+    const { reloads } = openForm();
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(refreshContacts).not.toHaveBeenCalled();
+    expect(reloads()).toBe(0);
     expect(logLines).toEqual([expect.stringContaining('status 409')]);
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Anna');
     expect(screen.getByTestId('contact-phone-number').props.value).toBe('+4930123456789');
@@ -203,12 +209,14 @@ describe('CreateContactScreen', () => {
   });
 
   it('still counts the contact as added when the reload fails', async () => {
-    openForm({ refreshContacts: jest.fn(async () => Promise.reject(new Error('reload broke'))) });
+    const { reloads } = openForm();
+    listContacts.mockRejectedValue(new Error('reload broke'));
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
-    expect(logLines).toEqual([expect.stringContaining('reload broke')]);
+    await waitFor(() => expect(reloads()).toBe(1));
+    await waitFor(() => expect(logLines).toEqual([expect.stringContaining('reload broke')]));
   });
 
   it('goes back and drops what was typed with the back button', async () => {

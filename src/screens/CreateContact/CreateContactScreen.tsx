@@ -1,9 +1,7 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { KeyboardAwareForm } from '@/components/forms';
 import { Header2, Header3, IOSStatusBar } from '@/components/headers';
-import type { ContactListStackParamList } from '@/navigation/types';
 import { useAppTheme } from '@/theme';
 
 import { CreateContactForm } from './CreateContactForm';
@@ -11,7 +9,6 @@ import { CreateContactForm } from './CreateContactForm';
 /** Adds a contact; opened from the contact list or the dial pad, always with an empty form. */
 export function CreateContactScreen() {
   const { colors } = useAppTheme();
-  const route = useRoute<RouteProp<ContactListStackParamList, 'CreateContactScreen'>>();
   return (
     <View
       testID="CreateContactScreen"
@@ -21,7 +18,7 @@ export function CreateContactScreen() {
       <Header3 />
       <Header2 title="Create contact" />
       <KeyboardAwareForm>
-        <CreateContactForm refreshContacts={route.params?.refreshContacts} />
+        <CreateContactForm />
       </KeyboardAwareForm>
     </View>
   );

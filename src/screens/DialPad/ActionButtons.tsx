@@ -6,8 +6,6 @@ import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { hs, imagePath, navigatorRoutes, useAppTheme, vs } from '@/theme';
 
-const keepContacts = () => {};
-
 /** The bottom row: add contact (a quarter) and call (three quarters, busy while it runs). */
 export function ActionButtons({ handleCallPress }: { handleCallPress: () => Promise<void> }) {
   const { colors } = useAppTheme();
@@ -36,11 +34,7 @@ export function ActionButtons({ handleCallPress }: { handleCallPress: () => Prom
         testID="dial-add-contact"
         accessibilityRole="button"
         accessibilityLabel="Add contact"
-        onPress={() =>
-          navigation.navigate(navigatorRoutes.CreateContactScreen, {
-            refreshContacts: keepContacts,
-          })
-        }
+        onPress={() => navigation.navigate(navigatorRoutes.CreateContactScreen)}
         style={[styles.add, { backgroundColor: colors.headerBackground }]}
       >
         <Image

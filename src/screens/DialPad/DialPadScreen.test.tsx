@@ -161,11 +161,11 @@ describe('calling', () => {
     );
   });
 
-  it('opens an empty contact form with a refresh that does nothing', () => {
+  it('opens the contact form without handing over the typed number', () => {
     const { screen } = openDialPad();
     press(screen, '555000222');
     fireEvent.press(screen.getByTestId('dial-add-contact'));
-    expect(screen.getByTestId('opened-CreateContactScreen').props.children).toBe('{}');
+    expect(screen.getByTestId('opened-CreateContactScreen').props.children).toBe('null');
   });
 });
 

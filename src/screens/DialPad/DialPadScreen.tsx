@@ -20,6 +20,7 @@ import { useAppTheme, vs } from '@/theme';
 import { ActionButtons } from './ActionButtons';
 import { DialerInput } from './DialerInput';
 import { DialPad } from './DialPad';
+import { useDialKeyboard } from './useDialKeyboard';
 import { useIncomingCallOnIOS } from './useIncomingCallOnIOS';
 
 /** Types a number and calls it; on iOS it also carries the app's side of incoming calls. */
@@ -43,6 +44,7 @@ export function DialPadScreen() {
   const handleDialPadPress = (key: DialKey) => setTyped((text) => appendDialKey(text, key));
   const handleDialerInputClearPress = () => setTyped(removeLastDialCharacter);
   const handleDialerInputClearLongPress = () => setTyped(clearDialText());
+  useDialKeyboard(handleDialPadPress, handleDialerInputClearPress);
   const handleCallPress = () => handleCreateCall(user, typed, 'unknown', dispatch, navigation);
 
   return (

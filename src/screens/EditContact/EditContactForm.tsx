@@ -2,34 +2,33 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  FirstNameField,
-  PhoneField,
-  runRefresh,
-  type ContactFormValues,
-} from '@/components/contacts';
+import { FirstNameField, PhoneField, type ContactFormValues } from '@/components/contacts';
 import { FormButton, SubmitButton, useAppForm } from '@/components/forms';
-import type { AppNavigation, RefreshContacts } from '@/navigation/types';
+import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
 import { showAlert } from '@/services/alerts/showAlert';
-import { deleteContactApi, updateContactApi, type ContactEntry } from '@/services/contacts';
+import {
+  useDeleteContactMutation,
+  useRenameContactMutation,
+  type ContactEntry,
+} from '@/services/contacts';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { hs, useAppTheme, vs } from '@/theme';
 
 const FAILURE = 'Oops! Something went wrong!';
 
-interface EditContactFormProps {
-  details: ContactEntry;
-  refreshContacts?: RefreshContacts;
-}
-
-/** A contact's new name, saved under its unchanged number; or the contact's removal. */
-export function EditContactForm({ details, refreshContacts }: EditContactFormProps) {
+/**
+ * A contact's new name, saved under its unchanged number; or the contact's removal. Either
+ * change reloads the contact list.
+ */
+export function EditContactForm({ details }: { details: ContactEntry }) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
+  const [renameContact] = useRenameContactMutation();
+  const [deleteContact] = useDeleteContactMutation();
   const [deleting, setDeleting] = useState(false);
   const { control, handleSubmit, getValues } = useAppForm<ContactFormValues>({
     displayName: details.contactName ?? '',
@@ -52,10 +51,9 @@ export function EditContactForm({ details, refreshContacts }: EditContactFormPro
 
   const save = async ({ displayName, phoneNumber }: ContactFormValues) => {
     const done = await change('changing a contact', (username) =>
-      updateContactApi(username, displayName, phoneNumber),
+      renameContact({ username, displayName, phone: phoneNumber }).unwrap(),
     );
     if (!done) return;
-    await runRefresh(refreshContacts);
     toasts.show('Contact updated successfully!', 'success');
     navigation.goBack();
   };
@@ -67,10 +65,9 @@ export function EditContactForm({ details, refreshContacts }: EditContactFormPro
       if (choice !== 'confirm') return;
       const phoneNumber = getValues('phoneNumber');
       const done = await change('deleting a contact', (username) =>
-        deleteContactApi(username, phoneNumber),
+        deleteContact({ username, phone: phoneNumber }).unwrap(),
       );
       if (!done) return;
-      await runRefresh(refreshContacts);
       toasts.show('Contact deleted successfully!', 'success');
       navigation.goBack();
     } finally {

@@ -12,7 +12,7 @@ import { EditContactForm } from './EditContactForm';
 export function EditContactScreen() {
   const { colors } = useAppTheme();
   const route = useRoute<RouteProp<ContactListStackParamList, 'EditContactScreen'>>();
-  const { details, refreshContacts } = route.params ?? { details: {} };
+  const details = route.params?.details ?? {};
   return (
     <View
       testID="EditContactScreen"
@@ -22,7 +22,7 @@ export function EditContactScreen() {
       <Header3 />
       <Header2 title="Edit contact" />
       <KeyboardAwareForm>
-        <EditContactForm details={details} refreshContacts={refreshContacts} />
+        <EditContactForm details={details} />
       </KeyboardAwareForm>
     </View>
   );
