@@ -219,6 +219,18 @@ describe('CreateContactScreen', () => {
     await waitFor(() => expect(logLines).toEqual([expect.stringContaining('reload broke')]));
   });
 
+  it.each([
+    [29, false],
+    [30, true],
+  ])('says so when a name of %i characters reaches the limit: %p', async (length, said) => {
+    openForm();
+    await type('contact-display-name', 'n'.repeat(length));
+    expect(screen.queryByTestId('contact-display-name-limit') !== null).toBe(said);
+    if (said) {
+      expect(screen.getByText('Display Name can have at most 30 characters.')).toBeTruthy();
+    }
+  });
+
   it('goes back and drops what was typed with the back button', async () => {
     openForm();
     await type('contact-display-name', 'Anna');
