@@ -50,6 +50,8 @@ export function BottomTabNavigator() {
         tabBarHideOnKeyboard: true,
         // The same bar on a phone and in a desktop's phone column.
         tabBarLabelPosition: 'below-icon',
+        tabBarItemStyle: styles.item,
+        tabBarIconStyle: styles.iconSlot,
         tabBarStyle: {
           backgroundColor: colors.onBackground,
           borderTopWidth: 0,
@@ -57,8 +59,6 @@ export function BottomTabNavigator() {
           paddingTop: 0,
           paddingBottom: bottom,
         },
-        tabBarItemStyle: styles.item,
-        tabBarIconStyle: styles.iconSlot,
       }}
     >
       <Tab.Screen
@@ -89,16 +89,20 @@ export function BottomTabNavigator() {
   );
 }
 
-const TAB_BAR_HEIGHT = vs(56);
+const TAB_BAR_HEIGHT = vs(50);
+const ICON = hs(26);
+const UNDERLINE = 3;
+const GAP = vs(6);
 
 const styles = StyleSheet.create({
-  item: { height: TAB_BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  iconSlot: { width: hs(44), height: hs(26) + vs(10), flex: 0 },
+  item: { justifyContent: 'center', alignItems: 'center' },
+  // The slot the tab bar gives an icon: room for the icon, its gap and the underline.
+  iconSlot: { width: ICON + hs(16), height: ICON + GAP + UNDERLINE },
   iconBox: {
     alignItems: 'center',
     paddingHorizontal: hs(8),
-    paddingBottom: vs(6),
-    borderBottomWidth: 3,
+    paddingBottom: GAP,
+    borderBottomWidth: UNDERLINE,
   },
-  icon: { width: hs(26), height: hs(26) },
+  icon: { width: ICON, height: ICON },
 });

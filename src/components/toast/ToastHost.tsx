@@ -7,14 +7,14 @@ import { fontNames, hs, ms, useAppTheme, vs, type ColorRole } from '@/theme';
 /** Left of this lies the top bar's menu or back button, which a toast leaves free. */
 export const TOAST_LEFT_INSET = hs(48);
 
-function ToastBox({ text1, hide, accent }: ToastConfigParams<unknown> & { accent: ColorRole }) {
+function ToastBox({ text1, onPress, accent }: ToastConfigParams<unknown> & { accent: ColorRole }) {
   const { colors } = useAppTheme();
   return (
     <Pressable
       testID="toast"
       accessibilityRole="alert"
       accessibilityHint="Tap to dismiss"
-      onPress={() => hide()}
+      onPress={onPress}
       style={[
         styles.box,
         {
