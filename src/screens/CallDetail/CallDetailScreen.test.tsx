@@ -47,7 +47,7 @@ describe('what the detail shows', () => {
       { displayName: 'Bob', seen: true },
       ['B', 'Bob', when, 'detail-icon-call_missed'],
     ],
-  ])('%s', (_name, fields, [letter, name, line, icon]) => {
+  ])('%s', async (_name, fields, [letter, name, line, icon]) => {
     const { screen } = openDetail({
       id: 'x',
       phoneNumber: '+15550002222',
@@ -66,6 +66,8 @@ describe('what the detail shows', () => {
     expect(screen.getByTestId('detail-call-line').props.children).toBe(line);
     expect(screen.getByTestId(icon as string)).toBeTruthy();
     expect(screen.getByText('CALL Details')).toBeTruthy();
+    // The header's icon font finishes loading inside the test.
+    await act(async () => {});
   });
 
   it('goes back with its back button', () => {
