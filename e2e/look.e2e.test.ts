@@ -98,6 +98,19 @@ describe.each(SIZES)('at $width×$height', (size) => {
   });
 });
 
+it('types on the dial pad from a physical keyboard, digits, "+", "*", "#" and backspace', async () => {
+  const page = await phoneOfSize(SIZES[1]);
+  await page.keyboard.type('+4930*#x');
+  await page.keyboard.press('Backspace');
+  // "*" is the star key, which enters "+"; letters type nothing.
+  await expect(inView(page, 'dialer-text').textContent()).resolves.toBe('+4930+');
+  // A text field keeps its keys: the contact search does not type into the dial pad.
+  await page.getByLabel('Contacts', { exact: true }).first().click();
+  await inView(page, 'contact-search').fill('9');
+  await page.getByLabel('Dial pad', { exact: true }).first().click();
+  await expect(inView(page, 'dialer-text').textContent()).resolves.toBe('+4930+');
+});
+
 it('finds a contact whatever its accents and capitals, and shows its number under its name', async () => {
   const { context, page } = await openApp(browser, stack, 'android');
   contexts.push(context);
