@@ -95,7 +95,13 @@ async function newcomer(browser: Browser, stack: LocalStack, size: Size) {
   await shot(page, size, 'android', 'signup-errors');
   const account = newAccount('Wrong Code');
   await requestCode(stack, account.phone);
+  // The service answers late, so that the busy button can be seen.
+  await page.route('**/account/auth/', async (route) => {
+    await pause(1500);
+    await route.continue();
+  });
   await submitSignUp(page, account, '000000');
+  await shot(page, size, 'android', 'signup-busy');
   await inView(page, 'signup-form-error').waitFor();
   await shot(page, size, 'android', 'signup-wrong-code');
   await second.context.close();
@@ -170,12 +176,42 @@ async function twoPhones(browser: Browser, stack: LocalStack, size: Size) {
   await Promise.all([callEnded(ada), callEnded(emile)]);
   await newestLogEntry(ada, 'callLog', 2);
 
+  // Older calls, written into the device's call log as the app writes them, to show the
+  // grouping by day and a date of another year.
+  await page.evaluate(() => {
+    const log = JSON.parse(window.localStorage.getItem('callLog') ?? '[]') as object[];
+    const day = 86_400_000;
+    const older = [
+      {
+        id: 'older-1',
+        phoneNumber: '+15550107777',
+        displayName: 'Grace Hopper',
+        callType: 'incoming',
+        timestamp: new Date(Date.now() - day).toISOString(),
+        duration: 754,
+      },
+      {
+        id: 'older-2',
+        phoneNumber: '+15550108888',
+        displayName: '',
+        callType: 'outgoing',
+        timestamp: new Date(Date.now() - 400 * day).toISOString(),
+        duration: 61,
+      },
+    ];
+    window.localStorage.setItem('callLog', JSON.stringify([...log, ...older]));
+  });
   await openTab(page, 'History');
   await inView(page, 'history-row').waitFor();
   await shot(page, size, 'android', 'history-all');
   await inView(page, 'history-row').click();
   await inView(page, 'CallDetailScreen').waitFor();
-  await shot(page, size, 'android', 'call-detail-number-only');
+  await shot(page, size, 'android', 'call-detail-today');
+  await inView(page, 'detail-back').click();
+  await page.getByTestId('history-row').filter({ visible: true }).last().click();
+  await inView(page, 'CallDetailScreen').waitFor();
+  await shot(page, size, 'android', 'call-detail-other-year');
+  await inView(page, 'detail-back').click();
 
   await openTab(emile.page, 'History');
   await inView(emile.page, 'history-missed-badge').waitFor();
