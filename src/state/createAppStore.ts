@@ -2,8 +2,8 @@ import { configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 
 import type { CredentialStorage } from '@/platform/credentials/types';
-import { contactsApi } from '@/services/contacts/contactsApi';
 import type { KeyValueStorage } from '@/platform/storage/types';
+import { contactsApi } from '@/services/contacts/contactsApi';
 
 import { syncPasswordToCredentials } from './passwordSync';
 import { persistConfig } from './persistence';
