@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { eventually, newAccount, openApp, signUp } from './support/app';
+import { eventually, newAccount, openApp, openSignUp, signUp } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 import { contrastRatio, groundAndInk, overlaps, visibleBoxes } from './support/look';
@@ -109,6 +109,34 @@ it('types on the dial pad from a physical keyboard, digits, "+", "*", "#" and ba
   await inView(page, 'contact-search').fill('9');
   await page.getByLabel('Dial pad', { exact: true }).first().click();
   await expect(inView(page, 'dialer-text').textContent()).resolves.toBe('+4930+');
+});
+
+it.each([
+  ['on', {}, true],
+  ['off', { VANTREL_DEV_OUTBOX: 'off' }, false],
+])('names the outbox on the sign-up screen only while it is %s', async (_state, env, named) => {
+  const own = await startLocalStack(env);
+  try {
+    const { context, page } = await openApp(browser, own, 'android');
+    contexts.push(context);
+    const probe = page.waitForResponse(
+      (response) =>
+        response.url() === `${own.url}/dev/outbox` && response.request().method() === 'HEAD',
+    );
+    await openSignUp(page);
+    await expect(probe.then((response) => response.ok())).resolves.toBe(named);
+    const note = inView(page, 'signup-dev-outbox');
+    if (named) {
+      await expect(note.getByText(`${own.url}/dev/outbox`).textContent()).resolves.toBe(
+        `${own.url}/dev/outbox`,
+      );
+    } else {
+      await inView(page, 'signup-display-name').waitFor();
+      await expect(note.count()).resolves.toBe(0);
+    }
+  } finally {
+    await own.stop();
+  }
 });
 
 it('finds a contact whatever its accents and capitals, and shows its number under its name', async () => {
