@@ -4,8 +4,8 @@ import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-to
 
 import { fontNames, hs, ms, useAppTheme, vs, type ColorRole } from '@/theme';
 
-/** Left of this lies the top bar's menu or back button, which a toast leaves free. */
-export const TOAST_LEFT_INSET = hs(48);
+/** Left of this lies the top bar's menu or back button (and its touch slop), which a toast leaves free. */
+export const TOAST_LEFT_INSET = hs(54);
 
 function ToastBox({ text1, onPress, accent }: ToastConfigParams<unknown> & { accent: ColorRole }) {
   const { colors } = useAppTheme();
