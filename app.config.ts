@@ -10,6 +10,7 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_DOCUMENTS_URL',
     'VANTREL_PUSH_HUB_URL',
     'VANTREL_WEBSITE_URL',
+    'VANTREL_DEV_OUTBOX_URL',
     'VANTREL_STUN_HOST',
     'VANTREL_RELAY_HOST',
     'VANTREL_TURN_USERNAME',

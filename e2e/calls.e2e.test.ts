@@ -344,7 +344,8 @@ describe.each([
       page.getByTestId('detail-number').filter({ visible: true }).textContent(),
     ).resolves.toBe(caller.account.phone);
     const line = await page.getByTestId('detail-call-line').filter({ visible: true }).textContent();
-    expect(line).toMatch(/^[A-Z][a-z]+, \d{1,2} - \d\d:\d\d [AP]M$/);
+    // A call of a moment ago is dated by its day's name.
+    expect(line).toMatch(/^(Today|Yesterday) - \d\d:\d\d [AP]M$/);
     await page.getByTestId('detail-back').filter({ visible: true }).click();
     await page.getByTestId('history-tab-all').click();
     await page.getByTestId('history-details').filter({ visible: true }).first().click();

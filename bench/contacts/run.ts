@@ -1,9 +1,15 @@
 // Sorts and filters a large contact list the way the contact list screen does, in a
-// non-English collation, and prints the time per load and per keystroke.
+// non-English collation: each load sorts and makes the names' search keys once, each
+// keystroke filters over those keys. Prints the time per load and per keystroke, the
+// keystroke's p95 beside its limit.
 //   npx tsx bench/contacts/run.ts [--contacts 10000] [--locale sv] [--rounds 30]
 import { performance } from 'node:perf_hooks';
 
-import { filterContacts } from '../../src/services/contacts/filterContacts';
+import {
+  filterContacts,
+  withSearchKeys,
+  type SearchableContact,
+} from '../../src/services/contacts/filterContacts';
 import { createContactSorter } from '../../src/services/contacts/sortContacts';
 import type { ContactEntry } from '../../src/services/contacts/types';
 
@@ -55,21 +61,28 @@ function makeContacts(n: number): ContactEntry[] {
   }));
 }
 
-function summary(samples: number[]): string {
+/** The keystroke's p95 may take this long over 10,000 contacts. */
+const KEYSTROKE_P95_LIMIT_MS = 0.5;
+
+function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function summary(samples: number[]): string {
+  const max = Math.max(...samples);
+  return `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms, max ${max.toFixed(3)} ms`;
 }
 
 const contacts = makeContacts(count);
 const sortContacts = createContactSorter(locale);
 
 const loads: number[] = [];
-let sorted: ContactEntry[] = [];
+let sorted: SearchableContact[] = [];
 for (let round = 0; round < rounds; round++) {
   const reply = [...contacts];
   const start = performance.now();
-  sorted = sortContacts(reply);
+  sorted = withSearchKeys(sortContacts(reply));
   filterContacts(sorted, '');
   loads.push(performance.now() - start);
 }
@@ -98,6 +111,12 @@ console.log(
     .map((c) => c.contactName)
     .join(' | ')}`,
 );
-console.log(`load (sort + filter): ${summary(loads)}`);
+console.log(`load (sort + search keys + filter): ${summary(loads)}`);
 console.log(`keystroke (filter of "${typed}" typed one letter at a time): ${summary(keystrokes)}`);
+const p95 = quantile(keystrokes, 0.95);
+console.log(
+  `keystroke p95 ${p95.toFixed(3)} ms, limit ${KEYSTROKE_P95_LIMIT_MS} ms over 10,000 contacts: ` +
+    `${(p95 / KEYSTROKE_P95_LIMIT_MS).toFixed(2)}× the limit` +
+    (count === 10_000 ? '' : ` (this run: ${count} contacts)`),
+);
 console.log(`entries shown after the last keystroke: ${lastShown}`);

@@ -78,10 +78,19 @@ export async function latestCode(stack: LocalStack, phone: string): Promise<stri
   return entry.code;
 }
 
-/** Whether the drawer panel lies fully inside the window (a closed one is moved out of it). */
+/**
+ * Whether the drawer panel shows: a closed one is moved out of the app's frame (the window,
+ * or the phone column of a desktop window, which clips it), so the card's centre is not on top.
+ */
 async function drawerIsOpen(page: Page): Promise<boolean> {
-  const box = await page.getByTestId('drawer-account-card').boundingBox();
-  return box !== null && box.x >= 0;
+  const card = page.getByTestId('drawer-account-card');
+  const box = await card.boundingBox();
+  if (box === null) return false;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return card.evaluate(
+    (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+    centre,
+  );
 }
 
 /** Opens the drawer from any screen inside it; an open drawer stays as it is. */

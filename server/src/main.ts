@@ -37,6 +37,10 @@ async function main(): Promise<void> {
   exitWhenOrphaned();
   const server = await startOnPort();
   console.log(`Vantrel local stack listening on ${server.url}`);
+  // With an SMS service configured, codes go there and the outbox stays empty.
+  if (server.settings.devOutbox && !server.settings.smsUrl) {
+    console.log(`Verification codes arrive in the development outbox: ${server.url}/dev/outbox`);
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -2,10 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { phoneColumn } from '@/components/layout';
+import { ToastHost } from '@/components/toast';
 import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
 import { preloadLaterScreens } from '@/navigation/screens';
@@ -30,11 +31,11 @@ export function App() {
   }, []);
 
   return (
-    <GestureLayer>
+    <GestureLayer style={phoneColumn.backdrop}>
       <Provider store={store}>
         <PersistGate loading={null} persistor={persistor}>
           <PaperProvider theme={paperTheme}>
-            <SafeAreaProvider>
+            <SafeAreaProvider style={phoneColumn.column}>
               <KeyboardLayer>
                 {fontsLoaded ? (
                   // The other screens and faces load once the first screen is up.
@@ -45,7 +46,7 @@ export function App() {
                 ) : null}
                 <CallEndNotices />
                 <PlatformHosts />
-                <Toast />
+                <ToastHost />
               </KeyboardLayer>
             </SafeAreaProvider>
           </PaperProvider>

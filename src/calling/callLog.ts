@@ -4,7 +4,8 @@
  * another in call order, also when started together; the two keys are independent.
  *
  * Exports: `saveCallLogEntry`, `getCallLog`, `saveMissedCallLogEntry`, `getMissedCallLog`,
- * `removeMissedCallLogEntry`, `markAllMissedSeen`, and `removeCallLog` for log-out.
+ * `removeMissedCallLogEntry`, `markAllMissedSeen`, `removeCallLog` for log-out, and
+ * `onCallLogChange` for screens that show the log.
  */
 import { logFailure } from '@/platform/debugLog';
 import { storage } from '@/platform/storage';
@@ -25,6 +26,28 @@ export const MISSED_CALL_LOG_KEY = 'callLogMissed';
 
 type CallLogKey = typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY;
 
+/** What changed: an entry saved or removed, the missed calls marked seen, the log deleted. */
+export type CallLogChange = 'saved' | 'removed' | 'markedSeen' | 'deleted';
+type ChangeListener = (key: CallLogKey, change: CallLogChange) => void;
+
+const changeListeners = new Set<ChangeListener>();
+
+/** Calls `listener` after each write to either list has landed. */
+export function onCallLogChange(listener: ChangeListener): { remove(): void } {
+  changeListeners.add(listener);
+  return { remove: () => changeListeners.delete(listener) };
+}
+
+function announce(key: CallLogKey, change: CallLogChange): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(key, change);
+    } catch (error) {
+      logFailure('telling a screen of a call log change', error);
+    }
+  }
+}
+
 const tails = new Map<CallLogKey, Promise<unknown>>();
 
 /** Runs `task` after every operation on `key` called before it, whatever their outcome. */
@@ -44,10 +67,15 @@ async function readList<T>(key: CallLogKey): Promise<T[]> {
 }
 
 /** Reads, edits and writes back one list; an unreadable list is left as it is. */
-function editList<T>(key: CallLogKey, edit: (entries: T[]) => T[]): Promise<void> {
+function editList<T>(
+  key: CallLogKey,
+  change: CallLogChange,
+  edit: (entries: T[]) => T[],
+): Promise<void> {
   return inOrder(key, async () => {
     const entries = await readList<T>(key);
     await storage.setItem(key, JSON.stringify(edit(entries)));
+    announce(key, change);
   });
 }
 
@@ -59,8 +87,8 @@ function readLogged<T>(key: CallLogKey): Promise<T[]> {
 }
 
 function saveLogged<T>(key: CallLogKey, entry: T): Promise<void> {
-  return editList<T>(key, (entries) => withEntryFirst(entries, entry)).catch((error: unknown) =>
-    logFailure(`saving to ${key}`, error),
+  return editList<T>(key, 'saved', (entries) => withEntryFirst(entries, entry)).catch(
+    (error: unknown) => logFailure(`saving to ${key}`, error),
   );
 }
 
@@ -86,15 +114,20 @@ export function getMissedCallLog(): Promise<MissedCallLogEntry[]> {
 
 /** Drops the entries of one call from "callLogMissed" and writes the list back in any case. */
 export function removeMissedCallLogEntry(id: string): Promise<void> {
-  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, (entries) => withoutEntry(entries, id));
+  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, 'removed', (entries) =>
+    withoutEntry(entries, id),
+  );
 }
 
 /** Marks every entry of "callLogMissed" as seen. */
 export function markAllMissedSeen(): Promise<void> {
-  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, allSeen);
+  return editList<MissedCallLogEntry>(MISSED_CALL_LOG_KEY, 'markedSeen', allSeen);
 }
 
 /** Deletes "callLog" after the operations on it called before; "callLogMissed" stays. */
 export function removeCallLog(): Promise<void> {
-  return inOrder(CALL_LOG_KEY, () => storage.removeItem(CALL_LOG_KEY));
+  return inOrder(CALL_LOG_KEY, async () => {
+    await storage.removeItem(CALL_LOG_KEY);
+    announce(CALL_LOG_KEY, 'deleted');
+  });
 }

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
 
@@ -13,7 +14,10 @@ import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
-/** Tab icons are white; the selected tab is marked by a `primary` underline alone. */
+/**
+ * Tab icons in `background` on the light bar (15:1); the selected tab's icon takes
+ * `primaryVariant2` (4.6:1) over a `primary` underline.
+ */
 function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
   const { colors } = useAppTheme();
   return (
@@ -25,8 +29,9 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
       ]}
     >
       <Image
+        testID={`tab-icon-${image}`}
         source={imagePath[image]}
-        style={[styles.icon, { tintColor: '#FFFFFF' }]}
+        style={[styles.icon, { tintColor: focused ? colors.primaryVariant2 : colors.background }]}
         resizeMode="contain"
       />
     </View>
@@ -35,6 +40,7 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
 
 export function BottomTabNavigator() {
   const { colors } = useAppTheme();
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
@@ -42,7 +48,17 @@ export function BottomTabNavigator() {
         headerShown: false,
         tabBarShowLabel: false,
         tabBarHideOnKeyboard: true,
-        tabBarStyle: { backgroundColor: colors.onBackground, borderTopWidth: 0 },
+        // The same bar on a phone and in a desktop's phone column.
+        tabBarLabelPosition: 'below-icon',
+        tabBarItemStyle: styles.item,
+        tabBarIconStyle: styles.iconSlot,
+        tabBarStyle: {
+          backgroundColor: colors.onBackground,
+          borderTopWidth: 0,
+          height: TAB_BAR_HEIGHT + bottom,
+          paddingTop: 0,
+          paddingBottom: bottom,
+        },
       }}
     >
       <Tab.Screen
@@ -73,7 +89,20 @@ export function BottomTabNavigator() {
   );
 }
 
+const TAB_BAR_HEIGHT = vs(50);
+const ICON = hs(26);
+const UNDERLINE = 3;
+const GAP = vs(6);
+
 const styles = StyleSheet.create({
-  iconBox: { paddingBottom: vs(4), borderBottomWidth: 3 },
-  icon: { width: hs(26), height: hs(26) },
+  item: { justifyContent: 'center', alignItems: 'center' },
+  // The slot the tab bar gives an icon: room for the icon, its gap and the underline.
+  iconSlot: { width: ICON + hs(16), height: ICON + GAP + UNDERLINE },
+  iconBox: {
+    alignItems: 'center',
+    paddingHorizontal: hs(8),
+    paddingBottom: GAP,
+    borderBottomWidth: UNDERLINE,
+  },
+  icon: { width: ICON, height: ICON },
 });

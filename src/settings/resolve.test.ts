@@ -43,3 +43,29 @@ describe('the document database settings', () => {
     );
   });
 });
+
+describe('the development outbox', () => {
+  it.each([
+    ['the local stack at the page origin', {}, 'http://10.0.0.2:9000/dev/outbox'],
+    [
+      'a local stack named by address',
+      { VANTREL_LOCAL_STACK_URL: 'http://127.0.0.1:8123/' },
+      'http://127.0.0.1:8123/dev/outbox',
+    ],
+    [
+      'a deployment with its own account service',
+      { VANTREL_ACCOUNT_SERVICE_URL: 'https://accounts.example/' },
+      null,
+    ],
+    [
+      'one given outright',
+      {
+        VANTREL_ACCOUNT_SERVICE_URL: 'https://accounts.example/',
+        VANTREL_DEV_OUTBOX_URL: 'https://dev.example/outbox',
+      },
+      'https://dev.example/outbox',
+    ],
+  ])('for %s is %p', (_case, raw, url) => {
+    expect(resolveSettings(raw, 'http://10.0.0.2:9000').devOutboxUrl).toBe(url);
+  });
+});

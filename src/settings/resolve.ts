@@ -81,5 +81,9 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
       turnCredential: raw.VANTREL_TURN_CREDENTIAL ?? 'localdevrelay000',
     },
     websiteUrl: raw.VANTREL_WEBSITE_URL ?? 'https://vantrel.example',
+    // Only the local stack has an outbox: a deployment with its own account service has none.
+    devOutboxUrl:
+      raw.VANTREL_DEV_OUTBOX_URL ??
+      (raw.VANTREL_ACCOUNT_SERVICE_URL ? null : `${localOrigin}/dev/outbox`),
   };
 }

@@ -36,4 +36,9 @@ export interface Settings {
   documents: DocumentDatabaseSettings;
   ice: IceServerSettings;
   websiteUrl: string;
+  /**
+   * The local stack's development outbox of verification codes, where one may be on; null
+   * for a deployment that sends codes by text message.
+   */
+  devOutboxUrl: string | null;
 }

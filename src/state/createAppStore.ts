@@ -3,6 +3,7 @@ import { persistReducer, persistStore } from 'redux-persist';
 
 import type { CredentialStorage } from '@/platform/credentials/types';
 import type { KeyValueStorage } from '@/platform/storage/types';
+import { contactsApi } from '@/services/contacts/contactsApi';
 
 import { syncPasswordToCredentials } from './passwordSync';
 import { persistConfig } from './persistence';
@@ -13,7 +14,12 @@ export function createAppStore(storage: KeyValueStorage, credentials: Credential
   const store = configureStore({
     reducer: persistReducer(persistConfig(storage, credentials), rootReducer),
     // The live stream handle is accepted as state: no serializability or immutability checks.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
+        contactsApi.middleware,
+      ),
+    // Batched cache updates land on the next microtask, not on an animation frame.
+    enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });
   syncPasswordToCredentials(store, credentials);
   const persistor = persistStore(store);

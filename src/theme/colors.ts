@@ -14,6 +14,13 @@ export const primaryTheme = {
     callScreenImageBackgroundVariant2: '#3A4E62',
     modalBackground: '#101A24',
     error: '#FF4D4F',
+    // Avatar discs, picked from the name; each carries `onBackground` letters at 4.5:1 or more.
+    avatar1: '#2F64C8',
+    avatar2: '#0C7560',
+    avatar3: '#7A4CD9',
+    avatar4: '#B2400C',
+    avatar5: '#B3175A',
+    avatar6: '#4E6E12',
   },
 } as const;
 

@@ -1,6 +1,7 @@
 export { primaryTheme, type AppTheme, type ColorRole } from './colors';
 export { imagePath, type ImageKey } from './images';
 export { fontNames, type FontKey } from './fonts';
-export { hs, vs, ms } from './scale';
+export { hs, vs, ms, PHONE_COLUMN_MAX_WIDTH } from './scale';
 export { navigatorRoutes } from '@/navigation/routes';
 export { useAppTheme } from './useAppTheme';
+export { avatarRoleFor } from './avatarColors';

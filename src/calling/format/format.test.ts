@@ -1,5 +1,7 @@
 import { callAvatarLetter, detailAvatarLetter, historyAvatarLetter } from './avatarLetter';
 import { formatCallDate, formatCallLine } from './callLine';
+import { historyStatus } from './historyStatus';
+import { historyWhen } from './historyTime';
 import { callScreenName, callStatus, callTitle } from './callTitle';
 import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
 import { entryName } from './entryName';
@@ -26,6 +28,9 @@ describe('formatTime', () => {
   });
 });
 
+// Far from the dates below, so none of them reads "Today" or "Yesterday".
+const LATER_IN_2026 = new Date('2026-12-20T12:00:00.000Z');
+
 describe('formatCallDate in a given time zone', () => {
   it.each([
     ['2026-03-05T21:07:00.000Z', 'UTC', 'March, 5 - 09:07 PM'],
@@ -40,7 +45,30 @@ describe('formatCallDate in a given time zone', () => {
     ['2026-06-30T22:15:00.000Z', 'Asia/Tokyo', 'July, 1 - 07:15 AM'],
     ['2026-10-10T10:00:00.000Z', 'Asia/Kolkata', 'October, 10 - 03:30 PM'],
   ])('%s in %s reads %p', (timestamp, zone, line) => {
-    expect(formatCallDate(timestamp, zone)).toBe(line);
+    expect(formatCallDate(timestamp, zone, LATER_IN_2026)).toBe(line);
+  });
+
+  it.each([
+    // now 2026-03-05 10:00 UTC
+    ['2026-03-05T00:05:00.000Z', 'UTC', 'Today - 12:05 AM'],
+    ['2026-03-04T23:59:00.000Z', 'UTC', 'Yesterday - 11:59 PM'],
+    ['2026-03-03T23:59:00.000Z', 'UTC', 'March, 3 - 11:59 PM'],
+    ['2025-03-05T09:00:00.000Z', 'UTC', 'March, 5, 2025 - 09:00 AM'],
+    ['2025-12-31T21:00:00.000Z', 'UTC', 'December, 31, 2025 - 09:00 PM'],
+    // The day is the local one: 5 March 01:00 UTC is the evening before in New York.
+    ['2026-03-05T01:00:00.000Z', 'UTC', 'Today - 01:00 AM'],
+    ['2026-03-05T01:00:00.000Z', 'America/New_York', 'Yesterday - 08:00 PM'],
+    ['2026-03-04T01:00:00.000Z', 'America/New_York', 'March, 3 - 08:00 PM'],
+  ])('%s in %s, seen on 5 March 2026, reads %p', (timestamp, zone, line) => {
+    expect(formatCallDate(timestamp, zone, new Date('2026-03-05T10:00:00.000Z'))).toBe(line);
+  });
+
+  it('says "Yesterday" across the turn of a month and a year', () => {
+    const now = new Date('2026-01-01T08:00:00.000Z');
+    expect(formatCallDate('2025-12-31T22:00:00.000Z', 'UTC', now)).toBe('Yesterday - 10:00 PM');
+    expect(formatCallDate('2025-12-30T22:00:00.000Z', 'UTC', now)).toBe(
+      'December, 30, 2025 - 10:00 PM',
+    );
   });
 
   it('uses the device zone when none is given', () => {
@@ -50,7 +78,7 @@ describe('formatCallDate in a given time zone', () => {
     const expected = `May, ${local.getDate()} - ${String(hour % 12 || 12).padStart(2, '0')}:${String(
       local.getMinutes(),
     ).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
-    expect(formatCallDate(timestamp)).toBe(expected);
+    expect(formatCallDate(timestamp, undefined, LATER_IN_2026)).toBe(expected);
   });
 
   it('gives null for a timestamp that does not parse', () => {
@@ -72,7 +100,7 @@ describe('formatCallLine', () => {
     [{ timestamp: 'garbage', callType: 'outgoing' as const, duration: 5 }, '00:05'],
     [{ timestamp: 'garbage' }, ''],
   ])('%o reads %p', (entry, line) => {
-    expect(formatCallLine(entry, 'UTC')).toBe(line);
+    expect(formatCallLine(entry, 'UTC', LATER_IN_2026)).toBe(line);
   });
 });
 
@@ -173,5 +201,29 @@ describe('dial pad text edits', () => {
     const long = type(Array<DialKey>(200).fill('9'), ' ');
     expect(long).toHaveLength(201);
     expect(long.startsWith(' ')).toBe(true);
+  });
+});
+
+describe('history rows', () => {
+  const now = new Date('2026-03-05T18:00:00.000Z');
+  it.each([
+    ['2026-03-05T09:07:00.000Z', { heading: 'Today', label: '09:07 AM' }],
+    ['2026-03-04T21:07:00.000Z', { heading: 'Yesterday', label: 'Yesterday' }],
+    ['2026-02-28T21:07:00.000Z', { heading: 'February 28', label: 'February 28' }],
+    ['2025-03-05T21:07:00.000Z', { heading: 'March 5, 2025', label: 'March 5, 2025' }],
+    ['not a time', { heading: '', label: '' }],
+  ])('%s falls under and reads %o', (timestamp, when) => {
+    expect(historyWhen(timestamp, now, 'UTC')).toEqual(when);
+  });
+
+  it.each([
+    [{ callType: 'outgoing' as const, duration: 125 }, 'Outgoing · 02:05', 'normal'],
+    [{ callType: 'incoming' as const, duration: 7 }, 'Incoming · 00:07', 'normal'],
+    [{ callType: 'incoming' as const, duration: 0 }, 'Incoming · 00:00', 'normal'],
+    [{ callType: 'outgoing' as const, duration: 0 }, 'Not answered', 'unanswered'],
+    [{ callType: 'outgoing' as const }, 'Not answered', 'unanswered'],
+    [{}, 'Missed', 'missed'],
+  ])('%o has the status %p (%s)', (entry, text, tone) => {
+    expect(historyStatus(entry)).toEqual({ text, tone });
   });
 });

@@ -1,18 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fontNames, hs, ms, useAppTheme } from '@/theme';
+import { avatarRoleFor, fontNames, hs, ms, useAppTheme } from '@/theme';
 
 /** The first character of a name, as it is written: no capital is made of it. */
 export function badgeLetter(name: string): string {
   return Array.from(name)[0] ?? '';
 }
 
-/** A circular badge with the first character of the contact's name. */
+/** A circular badge with the first character of the contact's name, in a colour of the name. */
 export function ContactBadge({ name }: { name: string }) {
   const { colors } = useAppTheme();
   return (
-    <View style={[styles.disc, { backgroundColor: colors.primary }]}>
-      <Text testID="contact-badge" style={[styles.letter, { color: colors.background }]}>
+    <View
+      testID="contact-badge-disc"
+      style={[styles.disc, { backgroundColor: colors[avatarRoleFor(name)] }]}
+    >
+      <Text testID="contact-badge" style={[styles.letter, { color: colors.onBackground }]}>
         {badgeLetter(name)}
       </Text>
     </View>

@@ -19,6 +19,7 @@ export function FirstNameField({ control }: FieldProps) {
       autoCapitalize="words"
       autoComplete="username"
       maxLength={30}
+      announceLimit
       testID="contact-display-name"
     />
   );

@@ -7,7 +7,13 @@ interface ErrorFieldProps {
   testID?: string;
 }
 
-/** One line of error text in the theme's `error` colour. */
+/**
+ * The horizontal inset of a flat field's label and text; error lines start where the label
+ * starts.
+ */
+export const FIELD_TEXT_INSET = 16;
+
+/** One line of error text in the theme's `error` colour, aligned with the fields' labels. */
 export function ErrorField({ title, testID }: ErrorFieldProps) {
   const { colors } = useAppTheme();
   return (
@@ -21,6 +27,7 @@ const styles = StyleSheet.create({
   line: {
     fontFamily: fontNames.family1Regular,
     fontSize: ms(12),
+    paddingHorizontal: FIELD_TEXT_INSET,
     marginTop: vs(2),
     marginBottom: vs(4),
   },

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fontNames, ms, vs, useAppTheme } from '@/theme';
@@ -30,13 +30,27 @@ export function FormButton({
       testID={testID}
       mode="outlined"
       onPress={onPress}
-      loading={busy}
+      // The kit's own indicator keeps the accent colour while the button is disabled; the
+      // UI kit's would fade with the label.
+      icon={
+        busy
+          ? ({ size }: { size: number }) => (
+              <ActivityIndicator
+                testID={testID && `${testID}-busy`}
+                accessible
+                accessibilityRole="progressbar"
+                size={size}
+                color={colors.primary}
+              />
+            )
+          : undefined
+      }
       disabled={isDisabled}
       accessibilityLabel={title}
       textColor={isDisabled ? undefined : (textColor ?? colors.primary)}
       style={[
         styles.button,
-        { borderColor: isDisabled ? colors.onBackgroundVariant2 : colors.primary },
+        { borderColor: isDisabled && !busy ? colors.onBackgroundVariant2 : colors.primary },
       ]}
       labelStyle={styles.label}
     >

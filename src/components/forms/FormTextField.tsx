@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { fontNames, ms, useAppTheme } from '@/theme';
+import { fontNames, ms, useAppTheme, vs } from '@/theme';
 
-import { ErrorField } from './ErrorField';
+import { ErrorField, FIELD_TEXT_INSET } from './ErrorField';
 import { firstFailure, type FieldRule } from './rules';
 
 export interface FormTextFieldProps<Values extends FieldValues, Name extends FieldPath<Values>> {
@@ -26,6 +26,10 @@ export interface FormTextFieldProps<Values extends FieldValues, Name extends Fie
   secure?: boolean;
   /** Shown, never editable nor focusable. */
   disabled?: boolean;
+  /** A line under the field once the text reaches `maxLength`, so nothing is cut silently. */
+  announceLimit?: boolean;
+  /** Draws the field in its error state though its rules pass (a value a service refused). */
+  refused?: boolean;
   /** Given to the input; the error line gets `${testID}-error`, the eye `${testID}-eye`. */
   testID?: string;
 }
@@ -46,6 +50,8 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
   maxLength,
   secure = false,
   disabled = false,
+  announceLimit = false,
+  refused = false,
   testID,
 }: FormTextFieldProps<Values, Name>) {
   const { colors } = useAppTheme();
@@ -77,7 +83,7 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
           onChangeText={onChange}
           onBlur={onBlur}
           ref={inputRef}
-          error={Boolean(message)}
+          error={Boolean(message) || refused}
           disabled={disabled}
           editable={!disabled}
           focusable={!disabled}
@@ -110,6 +116,14 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
         />
       </View>
       {message ? <ErrorField title={message} testID={testID && `${testID}-error`} /> : null}
+      {announceLimit && maxLength !== undefined && text.length >= maxLength ? (
+        <Text
+          testID={testID && `${testID}-limit`}
+          style={[styles.note, { color: colors.onBackgroundVariant2 }]}
+        >
+          {`${label} can have at most ${maxLength} characters.`}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -119,4 +133,11 @@ const styles = StyleSheet.create({
   // A disabled field takes no touches, so it cannot be focused either.
   inert: { pointerEvents: 'none' },
   input: { fontFamily: fontNames.family1Regular, fontSize: ms(15) },
+  note: {
+    fontFamily: fontNames.family1Regular,
+    fontSize: ms(12),
+    paddingHorizontal: FIELD_TEXT_INSET,
+    marginTop: vs(2),
+    marginBottom: vs(4),
+  },
 });

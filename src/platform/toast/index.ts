@@ -4,6 +4,7 @@ import type { Toasts } from './types';
 
 export const toasts = {
   show(text, kind = 'info') {
-    Toast.show({ type: kind, text1: text });
+    // A tap takes the toast away at once.
+    Toast.show({ type: kind, text1: text, onPress: () => Toast.hide() });
   },
 } satisfies Toasts;

@@ -40,26 +40,34 @@ describe('what the detail shows', () => {
     [
       'an incoming call of 0 seconds without a name',
       { displayName: '', callType: 'incoming' as const, duration: 0 },
-      ['+', '', `${when} - 00:00`, 'detail-icon-call_incoming'],
+      [null, '', `${when} - 00:00`, 'detail-icon-call_incoming'],
     ],
     [
       'a missed call',
       { displayName: 'Bob', seen: true },
       ['B', 'Bob', when, 'detail-icon-call_missed'],
     ],
-  ])('%s', (_name, fields, [letter, name, line, icon]) => {
+  ])('%s', async (_name, fields, [letter, name, line, icon]) => {
     const { screen } = openDetail({
       id: 'x',
       phoneNumber: '+15550002222',
       timestamp: at,
       ...fields,
     });
-    expect(screen.getByTestId('detail-avatar-letter').props.children).toBe(letter);
+    if (letter === null) {
+      // A number without a name shows a person, not its first character.
+      expect(screen.getByTestId('detail-avatar-person')).toBeTruthy();
+      expect(screen.queryByTestId('detail-avatar-letter')).toBeNull();
+    } else {
+      expect(screen.getByTestId('detail-avatar-letter').props.children).toBe(letter);
+    }
     expect(screen.getByTestId('detail-name').props.children).toBe(name);
     expect(screen.getByTestId('detail-number').props.children).toBe('+15550002222');
     expect(screen.getByTestId('detail-call-line').props.children).toBe(line);
     expect(screen.getByTestId(icon as string)).toBeTruthy();
     expect(screen.getByText('CALL Details')).toBeTruthy();
+    // The header's icon font finishes loading inside the test.
+    await act(async () => {});
   });
 
   it('goes back with its back button', () => {

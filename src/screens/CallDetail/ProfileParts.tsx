@@ -1,20 +1,40 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
 import { AvatarCircle } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
-import { fontNames, ms, useAppTheme, vs } from '@/theme';
+import { avatarRoleFor, fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
 type Details = { details: CallLogEntryParam };
 
-/** A large disc with the first character of the name, else of the number ("+" included). */
+const DISC = 110;
+
+/**
+ * A large disc with the first character of the name; a number without a name gets a person
+ * icon instead of its first character.
+ */
 export function ProfileImage({ details }: Details) {
+  const { colors } = useAppTheme();
+  if (!details.displayName) {
+    return (
+      <View style={styles.image}>
+        <Image
+          testID="detail-avatar-person"
+          accessibilityLabel="Unknown caller"
+          source={imagePath.profileImage}
+          style={[styles.person, { tintColor: colors.onBackgroundVariant2 }]}
+          resizeMode="contain"
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.image}>
       <AvatarCircle
         testID="detail-avatar-letter"
         letter={detailAvatarLetter(details.displayName, details.phoneNumber)}
-        size={110}
+        size={DISC}
+        background={avatarRoleFor(details.displayName)}
       />
     </View>
   );
@@ -42,6 +62,7 @@ export function SIPLine({ details }: Details) {
 
 const styles = StyleSheet.create({
   image: { alignItems: 'center', marginTop: vs(24) },
+  person: { width: hs(DISC), height: hs(DISC) },
   name: {
     fontFamily: fontNames.family1SemiBold,
     fontSize: ms(24),

@@ -3,6 +3,7 @@ import '@test/fakes/screens/flashListLayout';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { removeCallLog, saveCallLogEntry } from '@/calling/callLog';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { appStates } from '@/platform/appState';
 import { setDebugLogSink } from '@/platform/debugLog';
@@ -186,5 +187,83 @@ describe('the return to the foreground', () => {
     expect(states.listenerCount).toBe(1);
     screen.unmount();
     expect(states.listenerCount).toBe(0);
+  });
+});
+
+describe('what a row tells at a glance', () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+  const texts = (screen: Screen, testID: string) =>
+    screen.queryAllByTestId(testID).map((node) => node.props.children as string);
+
+  it('groups rows under their days and shows the status and the time or day', async () => {
+    const now = new Date();
+    const today = entry({
+      id: 't',
+      displayName: 'Today caller',
+      callType: 'outgoing',
+      duration: 125,
+      // Early today, so that it is today in any zone the test runs in.
+      timestamp: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 5).toISOString(),
+    });
+    const unanswered = entry({
+      id: 'u',
+      displayName: 'Nobody home',
+      callType: 'outgoing',
+      duration: 0,
+      timestamp: today.timestamp,
+    });
+    const older = entry({
+      id: 'o',
+      displayName: 'Long ago',
+      callType: 'incoming',
+      duration: 7,
+      timestamp: '2020-03-05T12:00:00.000Z',
+    });
+    seed('callLog', [today, unanswered, older]);
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)).toEqual(['Today caller', 'Nobody home', 'Long ago']));
+    expect(texts(screen, 'history-heading')).toEqual(['Today', expect.stringMatching(/, 2020$/)]);
+    expect(texts(screen, 'history-status')).toEqual([
+      'Outgoing · 02:05',
+      'Not answered',
+      'Incoming · 00:07',
+    ]);
+    expect(texts(screen, 'history-time')).toEqual([
+      '12:05 AM',
+      '12:05 AM',
+      expect.stringMatching(/, 2020$/),
+    ]);
+  });
+
+  it('opens the detail with a tap anywhere on the row', async () => {
+    seed('callLog', callLog);
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)).toHaveLength(2));
+    fireEvent.press(screen.getAllByTestId('history-row')[0]);
+    const shown = screen.getByTestId('opened-CallDetailScreen').props.children as string;
+    expect(JSON.parse(shown)).toEqual({ details: callLog[0] });
+  });
+
+  it('counts unseen missed calls on the missed switch until the missed list is opened', async () => {
+    seed('callLogMissed', [missed('m3', false), missed('m2', false), missed('m1', true)]);
+    const screen = openHistory();
+    await waitFor(() => expect(screen.getByTestId('history-missed-badge')).toHaveTextContent('2'));
+    await showMissed(screen);
+    await waitFor(() => expect(screen.queryByTestId('history-missed-badge')).toBeNull());
+  });
+
+  it('shows a call as soon as it is logged, and empties at once when the log is deleted', async () => {
+    const screen = openHistory();
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
+    await act(() =>
+      saveCallLogEntry({
+        ...entry({ id: 'n', displayName: 'Just now', timestamp: hoursAgo(0) }),
+        callType: 'incoming',
+        duration: 42,
+      }),
+    );
+    await waitFor(() => expect(names(screen)).toEqual(['Just now']));
+    await act(() => removeCallLog());
+    await waitFor(() => expect(screen.getByText('No call logs available')).toBeTruthy());
   });
 });

@@ -7,11 +7,13 @@ import { useAppTheme } from '@/theme';
 import { Header, type HistorySelection } from './Header';
 import { HistoryAll } from './HistoryAll';
 import { MissedAll } from './MissedAll';
+import { useUnseenMissedCount } from './useUnseenMissedCount';
 
 /** The calls logged on the device: all finished calls, or the missed ones. */
 export function CallHistoryScreen() {
   const { colors } = useAppTheme();
   const [selected, setSelected] = useState<HistorySelection>(1);
+  const unseenMissed = useUnseenMissedCount();
   return (
     <View
       testID="CallHistoryScreen"
@@ -19,7 +21,7 @@ export function CallHistoryScreen() {
     >
       <IOSStatusBar />
       <Header3 />
-      <Header selected={selected} setSelected={setSelected} />
+      <Header selected={selected} setSelected={setSelected} unseenMissed={unseenMissed} />
       {selected === 1 ? <HistoryAll /> : <MissedAll />}
     </View>
   );

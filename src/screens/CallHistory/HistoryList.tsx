@@ -1,36 +1,69 @@
 import { FlashList } from '@shopify/flash-list';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { EmptyState } from '@/components/lists';
 import type { CallLogEntryParam } from '@/navigation/types';
-import { fontNames, ms, useAppTheme } from '@/theme';
+import { fontNames, hs, ms, useAppTheme, vs, type ImageKey } from '@/theme';
 
-import { historyKey } from './historyEntries';
+import { historyItems, type HistoryItem } from './historyEntries';
+
+export interface HistoryRowProps {
+  item: CallLogEntryParam;
+  /** The time for today's calls, the day for older ones. */
+  timeLabel: string;
+}
 
 interface HistoryListProps {
   entries: CallLogEntryParam[];
-  Row: ComponentType<{ item: CallLogEntryParam }>;
+  Row: ComponentType<HistoryRowProps>;
   testID: string;
+  emptyImage: ImageKey;
+  emptyHelp: string;
 }
 
-/** A recycling list of rows, or "No call logs available" while there are none. */
-export function HistoryList({ entries, Row, testID }: HistoryListProps) {
+function DayHeading({ title }: { title: string }) {
   const { colors } = useAppTheme();
+  return (
+    <Text
+      testID="history-heading"
+      accessibilityRole="header"
+      style={[
+        styles.heading,
+        { color: colors.onBackgroundVariant2, backgroundColor: colors.background },
+      ]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+/**
+ * A recycling list of rows grouped under their days, or "No call logs available" with a
+ * line of help while there are none.
+ */
+export function HistoryList({ entries, Row, testID, emptyImage, emptyHelp }: HistoryListProps) {
+  const items = useMemo(() => historyItems(entries, new Date()), [entries]);
   if (entries.length === 0) {
     return (
-      <View testID={testID} style={styles.empty}>
-        <Text style={[styles.emptyText, { color: colors.onBackgroundVariant2 }]}>
-          No call logs available
-        </Text>
+      <View testID={testID} style={styles.list}>
+        <EmptyState image={emptyImage} title="No call logs available" help={emptyHelp} />
       </View>
     );
   }
   return (
     <View testID={testID} style={styles.list}>
-      <FlashList
-        data={entries}
-        keyExtractor={historyKey}
-        renderItem={({ item }) => <Row item={item} />}
+      <FlashList<HistoryItem>
+        data={items}
+        keyExtractor={(item) => item.key}
+        getItemType={(item) => item.kind}
+        renderItem={({ item }) =>
+          item.kind === 'heading' ? (
+            <DayHeading title={item.title} />
+          ) : (
+            <Row item={item.entry} timeLabel={item.label} />
+          )
+        }
       />
     </View>
   );
@@ -38,6 +71,13 @@ export function HistoryList({ entries, Row, testID }: HistoryListProps) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: fontNames.family1Regular, fontSize: ms(15) },
+  heading: {
+    fontFamily: fontNames.family1SemiBold,
+    fontSize: ms(12),
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    paddingHorizontal: hs(16),
+    paddingTop: vs(14),
+    paddingBottom: vs(4),
+  },
 });

@@ -3,9 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { historyAvatarLetter } from '@/calling/format/avatarLetter';
 import { entryName } from '@/calling/format/entryName';
+import { historyStatus } from '@/calling/format/historyStatus';
 import { AvatarCircle } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
 import {
+  avatarRoleFor,
   fontNames,
   hs,
   imagePath,
@@ -21,37 +23,76 @@ interface HistoryRowProps {
   item: CallLogEntryParam;
   icon: ImageKey;
   nameColor: ColorRole;
+  timeLabel: string;
 }
 
-/** Letter disc, direction mark, name, and the details button that opens the entry. */
-export function HistoryRow({ item, icon, nameColor }: HistoryRowProps) {
+/**
+ * Letter disc, name, and under it the direction mark with the call's status; the time at the
+ * right and the details button. A tap anywhere on the row opens the entry.
+ */
+export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
+  const name = entryName(item.displayName, item.phoneNumber);
+  const status = historyStatus(item);
+  const statusColor = status.tone === 'missed' ? colors.error : colors.onBackgroundVariant2;
+  const open = () => navigation.navigate(navigatorRoutes.CallDetailScreen, { details: item });
   return (
-    <View
+    <Pressable
       testID="history-row"
-      style={[styles.row, { borderBottomColor: colors.onBackgroundVariant2 }]}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${status.text}, ${timeLabel}`}
+      onPress={open}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          borderBottomColor: colors.headerBackground,
+          backgroundColor: pressed ? colors.headerBackground : colors.background,
+        },
+      ]}
     >
-      <AvatarCircle letter={historyAvatarLetter(item.displayName, item.phoneNumber)} size={40} />
-      <Image
-        testID={`history-icon-${icon}`}
-        source={imagePath[icon]}
-        style={[styles.icon, { tintColor: colors.onBackground }]}
-        resizeMode="contain"
+      <AvatarCircle
+        letter={historyAvatarLetter(item.displayName, item.phoneNumber)}
+        size={40}
+        background={avatarRoleFor(name)}
       />
+      <View style={styles.middle}>
+        <Text
+          testID="history-name"
+          numberOfLines={1}
+          style={[styles.name, { color: colors[nameColor] }]}
+        >
+          {name}
+        </Text>
+        <View style={styles.statusLine}>
+          <Image
+            testID={`history-icon-${icon}`}
+            source={imagePath[icon]}
+            style={[styles.icon, { tintColor: statusColor }]}
+            resizeMode="contain"
+          />
+          <Text
+            testID="history-status"
+            numberOfLines={1}
+            style={[styles.status, { color: statusColor }]}
+          >
+            {status.text}
+          </Text>
+        </View>
+      </View>
       <Text
-        testID="history-name"
+        testID="history-time"
         numberOfLines={1}
-        style={[styles.name, { color: colors[nameColor] }]}
+        style={[styles.time, { color: colors.onBackgroundVariant2 }]}
       >
-        {entryName(item.displayName, item.phoneNumber)}
+        {timeLabel}
       </Text>
       <Pressable
         testID="history-details"
         accessibilityRole="button"
         accessibilityLabel="Call details"
         hitSlop={8}
-        onPress={() => navigation.navigate(navigatorRoutes.CallDetailScreen, { details: item })}
+        onPress={open}
       >
         <Image
           source={imagePath.list_details_default}
@@ -59,7 +100,7 @@ export function HistoryRow({ item, icon, nameColor }: HistoryRowProps) {
           resizeMode="contain"
         />
       </Pressable>
-    </View>
+    </Pressable>
   );
 }
 
@@ -72,7 +113,11 @@ const styles = StyleSheet.create({
     gap: hs(12),
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  icon: { width: hs(18), height: hs(18) },
-  name: { flex: 1, fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+  middle: { flex: 1, minWidth: 0, gap: vs(1) },
+  name: { fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: hs(6) },
+  icon: { width: hs(14), height: hs(14) },
+  status: { flexShrink: 1, fontFamily: fontNames.family1Regular, fontSize: ms(12) },
+  time: { fontFamily: fontNames.family1Regular, fontSize: ms(12) },
   details: { width: hs(24), height: hs(24) },
 });

@@ -18,5 +18,13 @@ const readThenMarkSeen = () => {
 /** Missed calls, from "callLogMissed"; creating the list marks them all seen. */
 export function MissedAll() {
   const entries = useHistoryEntries(getMissedCallLog, readThenMarkSeen);
-  return <HistoryList testID="history-missed" entries={entries} Row={MissedAllRenderItem} />;
+  return (
+    <HistoryList
+      testID="history-missed"
+      entries={entries}
+      Row={MissedAllRenderItem}
+      emptyImage="history_missed_default"
+      emptyHelp="Calls that ring here without an answer show up here."
+    />
+  );
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
+import { onCallLogChange } from '@/calling/callLog';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { appStates } from '@/platform/appState';
 
@@ -8,8 +9,10 @@ type Load = () => Promise<CallLogEntryParam[]>;
 
 /**
  * The entries of one list: loaded once when the list is created (by `firstLoad`, else
- * `load`), again whenever the screen gains focus, and whenever the app comes back to the
- * foreground. A load that finishes after a later one has started is dropped. Pass stable
+ * `load`), again whenever the screen gains focus, whenever the app comes back to the
+ * foreground, and whenever the log changes under it (a call ended, the log was deleted at
+ * log-out). Marking missed calls seen does not reload: the list shows them as they were when
+ * it opened. A load that finishes after a later one has started is dropped. Pass stable
  * operations: a new one starts the list afresh.
  */
 export function useHistoryEntries(load: Load, firstLoad: Load = load): CallLogEntryParam[] {
@@ -34,10 +37,14 @@ export function useHistoryEntries(load: Load, firstLoad: Load = load): CallLogEn
       }
       lastState = state;
     });
+    const logChanges = onCallLogChange((_key, change) => {
+      if (change !== 'markedSeen') run(load);
+    });
     return () => {
       alive = false;
       stopFocus();
       subscription.remove();
+      logChanges.remove();
     };
   }, [navigation, load, firstLoad]);
 

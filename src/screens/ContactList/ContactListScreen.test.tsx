@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { getContactApi } from '@/services/contacts/contactApi';
-import type { ContactListBody, ContactReply } from '@/services/contacts';
+import { contactsApi, type ContactListBody, type ContactReply } from '@/services/contacts';
+import { getContactApi, updateContactApi } from '@/services/contacts/contactApi';
 import { clearUser, setUser } from '@/state/userSlice';
 
 import { ContactListScreen } from './ContactListScreen';
@@ -13,10 +13,12 @@ jest.mock('@/services/contacts/contactApi');
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 
 const getContacts = jest.mocked(getContactApi);
+const updateContact = jest.mocked(updateContactApi);
 const createCall = jest.mocked(handleCreateCall);
 
 const ANN = '+15550000001';
 const BOB = '+15550000002';
+const ME = '+15550009999';
 
 const replyWith = (contacts: unknown): ContactReply<ContactListBody> => ({
   status: 200,
@@ -172,29 +174,75 @@ describe('ContactListScreen', () => {
     expect(getContacts).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the forms with the entry, and shows the changed list when back', async () => {
+  it('opens the edit form with the entry and the create form empty', async () => {
     getContacts.mockResolvedValue(replyWith([{ contactName: 'Ann', contactPhone: ANN }]));
     const { opened } = renderList();
     await waitFor(() => expect(shownNames()).toEqual(['Ann']));
 
     fireEvent.press(screen.getByLabelText('Edit Ann'));
     await screen.findByTestId('stand-in-EditContactScreen');
-    const edit = opened.find((entry) => entry.name === 'EditContactScreen');
-    expect(edit?.params?.details).toEqual({ contactName: 'Ann', contactPhone: ANN });
+    expect(opened.find((entry) => entry.name === 'EditContactScreen')?.params).toEqual({
+      details: { contactName: 'Ann', contactPhone: ANN },
+    });
+    fireEvent.press(screen.getByTestId('stand-in-EditContactScreen'));
 
-    getContacts.mockResolvedValue(
+    fireEvent.press(screen.getByLabelText('Add contact'));
+    await screen.findByTestId('stand-in-CreateContactScreen');
+    expect(opened.find((entry) => entry.name === 'CreateContactScreen')?.params).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'added',
+      () =>
+        contactsApi.endpoints.addContact.initiate({ username: ME, displayName: 'Bob', phone: BOB }),
+    ],
+    [
+      'renamed',
+      () =>
+        contactsApi.endpoints.renameContact.initiate({
+          username: ME,
+          displayName: 'Bob',
+          phone: BOB,
+        }),
+    ],
+    ['deleted', () => contactsApi.endpoints.deleteContact.initiate({ username: ME, phone: BOB })],
+  ])('reloads the list on screen once a contact is %s', async (_change, change) => {
+    const store = signedInStore(ME);
+    getContacts.mockResolvedValueOnce(replyWith([{ contactName: 'Ann', contactPhone: ANN }]));
+    renderList(store);
+    await waitFor(() => expect(shownNames()).toEqual(['Ann']));
+
+    getContacts.mockResolvedValueOnce(
       replyWith([
         { contactName: 'Bob', contactPhone: BOB },
         { contactName: 'Ann', contactPhone: ANN },
       ]),
     );
-    fireEvent.press(screen.getByTestId('stand-in-EditContactScreen'));
+    await act(async () => {
+      await store.dispatch(change()).unwrap();
+    });
     await waitFor(() => expect(shownNames()).toEqual(['Ann', 'Bob']));
+    expect(getContacts).toHaveBeenCalledTimes(2);
+  });
 
-    fireEvent.press(screen.getByLabelText('Add contact'));
-    await screen.findByTestId('stand-in-CreateContactScreen');
-    const create = opened.find((entry) => entry.name === 'CreateContactScreen');
-    expect(create?.params).toBeUndefined();
+  it('does not reload after a change the service refused', async () => {
+    const store = signedInStore(ME);
+    getContacts.mockResolvedValueOnce(replyWith([{ contactName: 'Ann', contactPhone: ANN }]));
+    renderList(store);
+    await waitFor(() => expect(shownNames()).toEqual(['Ann']));
+    updateContact.mockRejectedValueOnce(new Error('status 500'));
+    await act(async () => {
+      const result = await store.dispatch(
+        contactsApi.endpoints.renameContact.initiate({
+          username: ME,
+          displayName: 'X',
+          phone: ANN,
+        }),
+      );
+      expect('error' in result).toBe(true);
+    });
+    expect(getContacts).toHaveBeenCalledTimes(1);
   });
 
   it('reloads on each focus without showing the indicator again', async () => {
@@ -235,9 +283,9 @@ describe('ContactListScreen', () => {
     act(() => {
       store.dispatch(setUser({ username: '+15550000200', password: 'pw123456' }));
     });
-    expect(getContacts).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('stand-in-CreateContactScreen'));
+    // The new user's listing is asked for at once; the old one's is not shown on return.
     await waitFor(() => expect(getContacts).toHaveBeenLastCalledWith('+15550000200'));
+    fireEvent.press(screen.getByTestId('stand-in-CreateContactScreen'));
     expect(screen.getByTestId('contacts-loading')).toBeTruthy();
     expect(shownNames()).toEqual([]);
     await act(async () => reload.resolve(replyWith([])));

@@ -2,17 +2,18 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { ContactListBar, SearchBar } from '@/components/contacts';
 import { Header3, IOSStatusBar } from '@/components/headers';
+import { EmptyState } from '@/components/lists';
 import type { ContactListStackParamList } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { contactNameOf, type ContactEntry } from '@/services/contacts';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
-import { fontNames, ms, navigatorRoutes, useAppTheme, vs } from '@/theme';
+import { navigatorRoutes, useAppTheme, vs } from '@/theme';
 
 import { RenderItem } from './RenderItem';
 import { useBusyCalls } from './useBusyCalls';
@@ -30,7 +31,10 @@ export function ContactListScreen() {
 
   const openCreate = () => navigation.navigate(navigatorRoutes.CreateContactScreen);
   const openEdit = useCallback(
-    (details: ContactEntry) => navigation.navigate(navigatorRoutes.EditContactScreen, { details }),
+    (details: ContactEntry) =>
+      navigation.navigate(navigatorRoutes.EditContactScreen, {
+        details: { contactName: details.contactName, contactPhone: details.contactPhone },
+      }),
     [navigation],
   );
   const call = useCallback(
@@ -47,10 +51,19 @@ export function ContactListScreen() {
     [runCall, user],
   );
 
-  const message = !signedIn
-    ? 'Please login to view your contacts'
+  const empty = !signedIn
+    ? {
+        title: 'Please login to view your contacts',
+        help: 'Open the menu, choose Assistant and log in: your contacts are kept for your number.',
+      }
     : !loading && shown.length === 0
-      ? 'No Contacts Found'
+      ? {
+          title: 'No Contacts Found',
+          help:
+            search.trim() === ''
+              ? 'Add someone with the button at the top right.'
+              : 'No name matches your search. Accents and capitals do not matter.',
+        }
       : null;
 
   return (
@@ -65,10 +78,8 @@ export function ContactListScreen() {
       {loading ? (
         <ActivityIndicator testID="contacts-loading" color={colors.primary} style={styles.busy} />
       ) : null}
-      {message ? (
-        <Text style={[styles.message, { color: colors.onBackgroundVariant2 }]}>{message}</Text>
-      ) : null}
-      {signedIn ? (
+      {empty ? <EmptyState image="contacts_all" title={empty.title} help={empty.help} /> : null}
+      {signedIn && !empty ? (
         <View style={styles.list}>
           <FlashList
             data={shown}
@@ -93,11 +104,5 @@ export function ContactListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   busy: { marginVertical: vs(12) },
-  message: {
-    textAlign: 'center',
-    marginTop: vs(24),
-    fontFamily: fontNames.family1Regular,
-    fontSize: ms(15),
-  },
   list: { flex: 1 },
 });

@@ -22,12 +22,31 @@ export function RenderItem({ item, busy, onOpen, onCall }: RenderItemProps) {
       accessibilityRole="button"
       accessibilityLabel={`Edit ${name}`}
       onPress={() => onOpen(item)}
-      style={[styles.row, { borderBottomColor: colors.onBackgroundVariant2 }]}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          borderBottomColor: colors.headerBackground,
+          backgroundColor: pressed ? colors.headerBackground : colors.background,
+        },
+      ]}
     >
       <ContactBadge name={name} />
-      <Text testID="contact-name" style={[styles.name, { color: colors.onBackground }]}>
-        {name}
-      </Text>
+      <View style={styles.names}>
+        <Text
+          testID="contact-name"
+          numberOfLines={1}
+          style={[styles.name, { color: colors.onBackground }]}
+        >
+          {name}
+        </Text>
+        <Text
+          testID="contact-number"
+          numberOfLines={1}
+          style={[styles.number, { color: colors.onBackgroundVariant2 }]}
+        >
+          {item.contactPhone ?? ''}
+        </Text>
+      </View>
       <Pressable
         testID="contact-call"
         accessibilityRole="button"
@@ -60,7 +79,9 @@ const styles = StyleSheet.create({
     gap: hs(12),
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  name: { flex: 1, fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+  names: { flex: 1, minWidth: 0 },
+  name: { fontFamily: fontNames.family1Medium, fontSize: ms(15) },
+  number: { fontFamily: fontNames.family1Regular, fontSize: ms(12), marginTop: vs(1) },
   call: { padding: hs(6) },
   busy: { opacity: 0.4 },
   icon: { width: hs(24), height: hs(24) },

@@ -1,74 +1,36 @@
+import { skipToken } from '@reduxjs/toolkit/query';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { logFailure } from '@/platform/debugLog';
-import {
-  filterContacts,
-  getContactApi,
-  sortContacts,
-  type ContactEntry,
-} from '@/services/contacts';
+import { filterContacts, useGetContactsQuery, type SearchableContact } from '@/services/contacts';
 
-/** Who is signed in, and a count that moves on each change of user. */
-interface Session {
-  username: string | null;
-  epoch: number;
-}
-
-async function fetchSortedContacts(username: string): Promise<ContactEntry[]> {
-  const reply = await getContactApi(username);
-  const contacts = reply.data?.contacts;
-  if (!Array.isArray(contacts)) throw new Error('the contact listing has no list "contacts"');
-  return sortContacts(contacts as ContactEntry[]);
-}
+const NO_CONTACTS: SearchableContact[] = [];
 
 /**
- * The contact list's state: the sorted contacts of the signed-in user, the search and the
- * loading flag. Loads on each focus and on each change of user while focused; a change of
- * user, focused or not, empties the list and turns the flag on. A reply that arrives after
- * the user changed is dropped, so one user never sees another's contacts.
+ * The contact list's state: the signed-in user's sorted contacts from the contact cache,
+ * the search and the loading flag. The cache holds one listing per user and hands out only
+ * the current user's, so one user never sees another's contacts; a change of user shows
+ * the indicator until that user's listing is in. Each return to the screen reloads.
  */
 export function useContactList(signedInUsername: string | null) {
   const username = signedInUsername ? signedInUsername : null;
-  const [contacts, setContacts] = useState<ContactEntry[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const session = useRef<Session>({ username, epoch: 0 });
+  const { currentData, isError, refetch } = useGetContactsQuery(username ?? skipToken, {
+    refetchOnMountOrArgChange: true,
+  });
 
-  useEffect(() => {
-    if (session.current.username === username) return;
-    session.current = { username, epoch: session.current.epoch + 1 };
-    setContacts([]);
-    setLoading(true);
-  }, [username]);
-
-  /** Reloads the list; never fails towards its caller. */
-  const refreshContacts = useCallback(async (): Promise<void> => {
-    const { username: owner, epoch } = session.current;
-    if (!owner) return;
-    let next: ContactEntry[] = [];
-    try {
-      next = await fetchSortedContacts(owner);
-    } catch (error) {
-      logFailure('loading contacts', error);
-    }
-    if (session.current.epoch !== epoch) return;
-    setContacts(next);
-    setLoading(false);
-  }, []);
-
+  // The first focus comes with the mount, whose load is already running.
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (username) {
-        void refreshContacts();
-      } else {
-        setContacts([]);
-        setLoading(false);
-      }
-    }, [username, refreshContacts]),
+      if (focusedBefore.current && username) void refetch();
+      focusedBefore.current = true;
+    }, [username, refetch]),
   );
 
+  const contacts = username && currentData ? currentData : NO_CONTACTS;
   const shown = useMemo(() => filterContacts(contacts, search), [contacts, search]);
+  const loading = username !== null && currentData === undefined && !isError;
 
   return { shown, search, setSearch, loading, signedIn: username !== null };
 }

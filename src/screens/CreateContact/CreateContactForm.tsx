@@ -6,15 +6,19 @@ import { SubmitButton, useAppForm } from '@/components/forms';
 import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { createContactApi } from '@/services/contacts';
+import { useAddContactMutation } from '@/services/contacts';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { hs, vs } from '@/theme';
 
-/** A new contact's name and number; saved on the account service for the signed-in user. */
+/**
+ * A new contact's name and number; saved on the account service for the signed-in user,
+ * whose contact list then reloads.
+ */
 export function CreateContactForm() {
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
+  const [addContact] = useAddContactMutation();
   const { control, handleSubmit } = useAppForm<ContactFormValues>({
     displayName: '',
     phoneNumber: '',
@@ -26,7 +30,7 @@ export function CreateContactForm() {
       return;
     }
     try {
-      await createContactApi(user.username, displayName, phoneNumber);
+      await addContact({ username: user.username, displayName, phone: phoneNumber }).unwrap();
     } catch (error) {
       logFailure('adding a contact', error);
       toasts.show('Oops! Something went wrong!', 'error');

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { createContactApi } from '@/services/contacts/contactApi';
+import { contactsApi } from '@/services/contacts';
+import { createContactApi, getContactApi } from '@/services/contacts/contactApi';
 import { setUser } from '@/state/userSlice';
 
 import {
@@ -17,14 +18,18 @@ jest.mock('@/services/contacts/contactApi');
 jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
 
 const createContact = jest.mocked(createContactApi);
+const listContacts = jest.mocked(getContactApi);
 const showToast = jest.mocked(toasts.show);
 
 const ME = '+15550009999';
 
+/** Opens the form over a contact list that shows the signed-in user's listing. */
 function openForm(options: { signedIn?: boolean } = {}) {
   const store = createTestStore();
+  listContacts.mockResolvedValue({ status: 200, data: { contacts: [] } });
   if (options.signedIn ?? true) {
     store.dispatch(setUser({ username: ME, password: 'pw123456', displayName: 'Me' }));
+    store.dispatch(contactsApi.endpoints.getContacts.initiate(ME));
   }
   const utils = renderInStack({
     store,
@@ -32,7 +37,9 @@ function openForm(options: { signedIn?: boolean } = {}) {
     standIns: ['ContactListScreen'],
   });
   act(() => utils.navigation.navigate('CreateContactScreen'));
-  return utils;
+  /** How often the listing was loaded after the form opened. */
+  const reloads = () => Math.max(0, listContacts.mock.calls.length - 1);
+  return { ...utils, reloads };
 }
 
 async function type(testID: string, text: string) {
@@ -148,10 +155,10 @@ describe('CreateContactScreen', () => {
     },
   );
 
-  it('sends the values as typed, is busy meanwhile, then toasts and goes back', async () => {
-    const added = deferred<Awaited<ReturnType<typeof createContactApi>>>();
+  it('sends the values as typed, then toasts, goes back and reloads the list', async () => {
+    const added = deferred<{ status: number; data: undefined }>();
     createContact.mockReturnValueOnce(added.promise);
-    openForm();
+    const { reloads } = openForm();
     await type('contact-display-name', '  Ann Lee ');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
@@ -163,6 +170,7 @@ describe('CreateContactScreen', () => {
     expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
     expect(screen.queryByTestId('CreateContactScreen')).toBeNull();
+    await waitFor(() => expect(reloads()).toBe(1));
   });
 
   it('asks a signed-out user to log in, sends nothing and stays open', async () => {
@@ -172,6 +180,7 @@ describe('CreateContactScreen', () => {
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Please login to add contacts.', 'error');
     expect(createContact).not.toHaveBeenCalled();
+    expect(listContacts).not.toHaveBeenCalled();
     expect(screen.getByTestId('CreateContactScreen')).toBeTruthy();
   });
 
@@ -186,16 +195,40 @@ describe('CreateContactScreen', () => {
     createContact.mockRejectedValueOnce(
       new Error('account service answered addContact/ with status 409'),
     );
-    openForm();
+    const { reloads } = openForm();
     await type('contact-display-name', 'Anna');
     await type('contact-phone-number', '+4930123456789');
     await pressSave();
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
     expect(showToast).toHaveBeenCalledTimes(1);
+    expect(reloads()).toBe(0);
     expect(logLines).toEqual([expect.stringContaining('status 409')]);
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Anna');
     expect(screen.getByTestId('contact-phone-number').props.value).toBe('+4930123456789');
     expect(screen.getByTestId('save-contact')).not.toBeDisabled();
+  });
+
+  it('still counts the contact as added when the reload fails', async () => {
+    const { reloads } = openForm();
+    listContacts.mockRejectedValue(new Error('reload broke'));
+    await type('contact-display-name', 'Anna');
+    await type('contact-phone-number', '+4930123456789');
+    await pressSave();
+    expect(showToast).toHaveBeenCalledWith('Contact added successfully!', 'success');
+    await waitFor(() => expect(reloads()).toBe(1));
+    await waitFor(() => expect(logLines).toEqual([expect.stringContaining('reload broke')]));
+  });
+
+  it.each([
+    [29, false],
+    [30, true],
+  ])('says so when a name of %i characters reaches the limit: %p', async (length, said) => {
+    openForm();
+    await type('contact-display-name', 'n'.repeat(length));
+    expect(screen.queryByTestId('contact-display-name-limit') !== null).toBe(said);
+    if (said) {
+      expect(screen.getByText('Display Name can have at most 30 characters.')).toBeTruthy();
+    }
   });
 
   it('goes back and drops what was typed with the back button', async () => {

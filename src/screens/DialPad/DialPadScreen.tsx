@@ -17,6 +17,7 @@ import { useAppTheme, vs } from '@/theme';
 import { ActionButtons } from './ActionButtons';
 import { DialerInput } from './DialerInput';
 import { DialPad } from './DialPad';
+import { useDialKeyboard } from './useDialKeyboard';
 
 /** Types a number and calls it. */
 export function DialPadScreen() {
@@ -33,6 +34,7 @@ export function DialPadScreen() {
   const handleDialPadPress = (key: DialKey) => setTyped((text) => appendDialKey(text, key));
   const handleDialerInputClearPress = () => setTyped(removeLastDialCharacter);
   const handleDialerInputClearLongPress = () => setTyped(clearDialText());
+  useDialKeyboard(handleDialPadPress, handleDialerInputClearPress);
   const handleCallPress = () => handleCreateCall(user, typed, 'unknown');
 
   return (

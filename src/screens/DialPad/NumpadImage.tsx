@@ -1,7 +1,7 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DialKey } from '@/calling/format/dialText';
-import { hs, imagePath, useAppTheme, vs } from '@/theme';
+import { hs, imagePath, useAppTheme } from '@/theme';
 
 import type { DialPadKey } from './dialKeys';
 
@@ -10,27 +10,43 @@ interface NumpadImageProps {
   handlePress: (key: DialKey) => void;
 }
 
-/** One key of the dial pad: its picture, tinted `onBackground`. */
+/** One key of the dial pad: its picture, tinted `onBackground`, on a disc that lights when pressed. */
 export function NumpadImage({ item, handlePress }: NumpadImageProps) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      testID={`dial-key-${item.value}`}
-      accessibilityRole="button"
-      accessibilityLabel={`Key ${item.value}`}
-      onPress={() => handlePress(item.value)}
-      style={styles.key}
-    >
-      <Image
-        source={imagePath[item.image]}
-        style={[styles.image, { tintColor: colors.onBackground }]}
-        resizeMode="contain"
-      />
-    </Pressable>
+    <View style={styles.cell}>
+      <Pressable
+        testID={`dial-key-${item.value}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Key ${item.value}`}
+        onPress={() => handlePress(item.value)}
+        style={({ pressed }) => [
+          styles.disc,
+          {
+            backgroundColor: pressed ? colors.callScreenImageBackground : colors.headerBackground,
+            transform: [{ scale: pressed ? 0.94 : 1 }],
+          },
+        ]}
+      >
+        <Image
+          source={imagePath[item.image]}
+          style={[styles.image, { tintColor: colors.onBackground }]}
+          resizeMode="contain"
+        />
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  key: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: vs(4) },
-  image: { height: '80%', maxHeight: hs(56), aspectRatio: 1 },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    height: '88%',
+    maxHeight: hs(72),
+    aspectRatio: 1,
+    borderRadius: hs(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: '62%', height: '62%' },
 });

@@ -8,22 +8,27 @@ import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
 import { showAlert } from '@/services/alerts/showAlert';
-import { deleteContactApi, updateContactApi, type ContactEntry } from '@/services/contacts';
+import {
+  useDeleteContactMutation,
+  useRenameContactMutation,
+  type ContactEntry,
+} from '@/services/contacts';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { hs, useAppTheme, vs } from '@/theme';
 
 const FAILURE = 'Oops! Something went wrong!';
 
-interface EditContactFormProps {
-  details: ContactEntry;
-}
-
-/** A contact's new name, saved under its unchanged number; or the contact's removal. */
-export function EditContactForm({ details }: EditContactFormProps) {
+/**
+ * A contact's new name, saved under its unchanged number; or the contact's removal. Either
+ * change reloads the contact list.
+ */
+export function EditContactForm({ details }: { details: ContactEntry }) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
+  const [renameContact] = useRenameContactMutation();
+  const [deleteContact] = useDeleteContactMutation();
   const [deleting, setDeleting] = useState(false);
   const { control, handleSubmit, getValues } = useAppForm<ContactFormValues>({
     displayName: details.contactName ?? '',
@@ -46,7 +51,7 @@ export function EditContactForm({ details }: EditContactFormProps) {
 
   const save = async ({ displayName, phoneNumber }: ContactFormValues) => {
     const done = await change('changing a contact', (username) =>
-      updateContactApi(username, displayName, phoneNumber),
+      renameContact({ username, displayName, phone: phoneNumber }).unwrap(),
     );
     if (!done) return;
     toasts.show('Contact updated successfully!', 'success');
@@ -60,7 +65,7 @@ export function EditContactForm({ details }: EditContactFormProps) {
       if (choice !== 'confirm') return;
       const phoneNumber = getValues('phoneNumber');
       const done = await change('deleting a contact', (username) =>
-        deleteContactApi(username, phoneNumber),
+        deleteContact({ username, phone: phoneNumber }).unwrap(),
       );
       if (!done) return;
       toasts.show('Contact deleted successfully!', 'success');

@@ -1,13 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { alerts, type AlertButton } from '@/platform/alerts';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { deleteContactApi, updateContactApi } from '@/services/contacts/contactApi';
-import type { ContactEntry } from '@/services/contacts';
+import { contactsApi, type ContactEntry } from '@/services/contacts';
+import { deleteContactApi, getContactApi, updateContactApi } from '@/services/contacts/contactApi';
 import { clearUser, setUser } from '@/state/userSlice';
 
-import { createTestStore, renderInStack } from '../ContactList/testing/renderContactScreens';
+import {
+  createTestStore,
+  deferred,
+  renderInStack,
+} from '../ContactList/testing/renderContactScreens';
 
 import { EditContactScreen } from './EditContactScreen';
 
@@ -17,22 +21,28 @@ jest.mock('@/platform/alerts', () => ({ alerts: { show: jest.fn() } }));
 
 const updateContact = jest.mocked(updateContactApi);
 const deleteContact = jest.mocked(deleteContactApi);
+const listContacts = jest.mocked(getContactApi);
 const showToast = jest.mocked(toasts.show);
 const showSystemAlert = jest.mocked(alerts.show);
 
 const ME = '+15550009999';
 const ANN: ContactEntry = { contactName: 'Ann Lee', contactPhone: '+4930123456789' };
 
+/** Opens the form over a contact list that shows the signed-in user's listing. */
 function openForm(details: ContactEntry = ANN) {
   const store = createTestStore();
   store.dispatch(setUser({ username: ME, password: 'pw123456', displayName: 'Me' }));
+  listContacts.mockResolvedValue({ status: 200, data: { contacts: [ANN] } });
+  store.dispatch(contactsApi.endpoints.getContacts.initiate(ME));
   const utils = renderInStack({
     store,
     screens: { EditContactScreen },
     standIns: ['ContactListScreen'],
   });
   act(() => utils.navigation.navigate('EditContactScreen', { details }));
-  return { ...utils, store };
+  /** How often the listing was loaded after the form opened. */
+  const reloads = () => Math.max(0, listContacts.mock.calls.length - 1);
+  return { ...utils, store, reloads };
 }
 
 async function type(testID: string, text: string) {
@@ -100,21 +110,27 @@ describe('EditContactScreen', () => {
     expect(updateContact).toHaveBeenCalledWith(ME, 'Old friend', '0301234');
   });
 
-  it('stores the new name under the same number, toasts and goes back', async () => {
-    openForm();
+  it('stores the new name under the same number, toasts, goes back and reloads', async () => {
+    const { reloads } = openForm();
+    const changed = deferred<{ status: number; data: undefined }>();
+    updateContact.mockReturnValueOnce(changed.promise);
     await type('contact-display-name', ' Ann Lee-Smith');
     await press('save-changes');
     expect(updateContact).toHaveBeenCalledWith(ME, ' Ann Lee-Smith', '+4930123456789');
+    expect(showToast).not.toHaveBeenCalled();
+    await act(async () => changed.resolve({ status: 200, data: undefined }));
     expect(showToast).toHaveBeenCalledWith('Contact updated successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
+    await waitFor(() => expect(reloads()).toBe(1));
   });
 
   it('keeps the form open with its values when the change fails', async () => {
     updateContact.mockRejectedValueOnce(new Error('status 404'));
-    openForm();
+    const { reloads } = openForm();
     await type('contact-display-name', 'Annabel');
     await press('save-changes');
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
+    expect(reloads()).toBe(0);
     expect(logLines).toEqual([expect.stringContaining('status 404')]);
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Annabel');
   });
@@ -133,33 +149,36 @@ describe('EditContactScreen', () => {
   });
 
   it('leaves the contact and the form as they were after "Cancel"', async () => {
-    openForm();
+    const { reloads } = openForm();
     await type('contact-display-name', 'Changed');
     await press('delete-contact');
     await answerAlert('Cancel');
     expect(deleteContact).not.toHaveBeenCalled();
+    expect(reloads()).toBe(0);
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByTestId('delete-contact')).not.toBeDisabled();
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Changed');
     expect(screen.getByTestId('EditContactScreen')).toBeTruthy();
   });
 
-  it('deletes the contact by its own number after "Confirm", toasts and goes back', async () => {
-    openForm();
+  it('deletes the contact by its own number after "Confirm", reloads, toasts and goes back', async () => {
+    const { reloads } = openForm();
     await type('contact-display-name', 'Typed but not saved');
     await press('delete-contact');
     await answerAlert('Confirm');
     expect(deleteContact).toHaveBeenCalledWith(ME, '+4930123456789');
     expect(showToast).toHaveBeenCalledWith('Contact deleted successfully!', 'success');
     expect(await screen.findByTestId('stand-in-ContactListScreen')).toBeTruthy();
+    await waitFor(() => expect(reloads()).toBe(1));
   });
 
   it('enables "Delete Contact" again and stays open when the delete fails', async () => {
     deleteContact.mockRejectedValueOnce(new Error('status 500'));
-    openForm();
+    const { reloads } = openForm();
     await press('delete-contact');
     await answerAlert('Confirm');
     expect(showToast).toHaveBeenCalledWith('Oops! Something went wrong!', 'error');
+    expect(reloads()).toBe(0);
     expect(logLines).toEqual([expect.stringContaining('status 500')]);
     expect(screen.getByTestId('delete-contact')).not.toBeDisabled();
     expect(screen.getByTestId('EditContactScreen')).toBeTruthy();

@@ -12,7 +12,7 @@ import { EditContactForm } from './EditContactForm';
 export function EditContactScreen() {
   const { colors } = useAppTheme();
   const route = useRoute<RouteProp<ContactListStackParamList, 'EditContactScreen'>>();
-  const { details } = route.params ?? { details: {} };
+  const details = route.params?.details ?? {};
   return (
     <View
       testID="EditContactScreen"

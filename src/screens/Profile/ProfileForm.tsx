@@ -43,6 +43,7 @@ export function ProfileForm() {
         autoCapitalize="words"
         autoComplete="username"
         maxLength={30}
+        announceLimit
         testID="profile-username"
       />
       <FormTextField

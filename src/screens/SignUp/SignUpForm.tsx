@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
+import { useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 
 import { ErrorField, FormTextField, SubmitButton, useAppForm } from '@/components/forms';
@@ -17,12 +18,17 @@ export function SignUpForm() {
   const navigation = useNavigation<AppNavigation>();
   const { control, handleSubmit, reset } = useAppForm<SignUpValues>(emptySignUp);
   const [formMessage, setFormMessage] = useState('');
+  // The code the service turned down; the Code field shows its error state until it changes.
+  const [refusedCode, setRefusedCode] = useState<string | null>(null);
+  const code = useWatch({ control, name: 'code' });
 
   const onValid = async (values: SignUpValues) => {
     setFormMessage('');
+    setRefusedCode(null);
     const outcome = await submitSignUp(values, dispatch);
     if (outcome.kind === 'refused') {
       setFormMessage(outcome.message);
+      if (outcome.codeRefused) setRefusedCode(values.code);
       return;
     }
     navigateToDialPad(navigation);
@@ -41,6 +47,7 @@ export function SignUpForm() {
         autoCapitalize="words"
         autoComplete="username"
         maxLength={30}
+        announceLimit
         testID="signup-display-name"
       />
       <FormTextField
@@ -85,6 +92,7 @@ export function SignUpForm() {
         autoCapitalize="none"
         autoComplete="off"
         maxLength={10}
+        refused={refusedCode !== null && refusedCode === code}
         testID="signup-code"
       />
       <SubmitButton

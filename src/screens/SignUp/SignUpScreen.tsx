@@ -1,5 +1,6 @@
 import { AssistantFormScreen } from '@/components/forms';
 
+import { DevOutboxNote } from './DevOutboxNote';
 import { SignUpForm } from './SignUpForm';
 
 export function SignUpScreen() {
@@ -9,6 +10,7 @@ export function SignUpScreen() {
       title="Initialize account"
       line="Please enter your details below"
     >
+      <DevOutboxNote />
       <SignUpForm />
     </AssistantFormScreen>
   );

@@ -15,8 +15,12 @@ import { setUser, type AppDispatch } from '@/state';
 
 import { ACCOUNT_EXISTS, SOMETHING_WENT_WRONG, type SignUpValues } from './signUpFields';
 
-/** Signed up and in, or the form-level message to show. */
-export type SignUpOutcome = { kind: 'signedUp' } | { kind: 'refused'; message: string };
+/**
+ * Signed up and in, or the form-level message to show; `codeRefused` when the account
+ * service turned the number and code down.
+ */
+export type SignUpOutcome =
+  { kind: 'signedUp' } | { kind: 'refused'; message: string; codeRefused?: boolean };
 
 const refused = (message: string): SignUpOutcome => ({ kind: 'refused', message });
 
@@ -36,7 +40,7 @@ export async function submitSignUp(
     const reply = await signupApi(phoneNumber, code);
     if (reply.status === 'error') {
       // The service's own words; a refusal without any is still a refusal.
-      if (reply.message) return refused(reply.message);
+      if (reply.message) return { kind: 'refused', message: reply.message, codeRefused: true };
       logFailure('verification refused without a message');
       return refused(SOMETHING_WENT_WRONG);
     }

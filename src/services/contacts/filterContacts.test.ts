@@ -1,14 +1,16 @@
-import { filterContacts } from './filterContacts';
+import { filterContacts, withSearchKeys } from './filterContacts';
 import type { ContactEntry } from './types';
 
-const list: ContactEntry[] = [
+const entries: ContactEntry[] = [
   { contactName: 'Ann', contactPhone: '+15550000001' },
   { contactName: 'Ann Lee', contactPhone: '+15550000002' },
   { contactName: 'JOANNA', contactPhone: '+15550000003' },
   { contactName: 'émile', contactPhone: '+15550000004' },
   { contactName: 'bob', contactPhone: '+15551230000' },
   { contactPhone: '+15550000005' },
+  { contactName: 'Zoë Ångström', contactPhone: '+15550000006' },
 ];
+const list = withSearchKeys(entries);
 
 describe('filterContacts', () => {
   it.each([
@@ -21,6 +23,7 @@ describe('filterContacts', () => {
         '+15550000004',
         '+15551230000',
         '+15550000005',
+        '+15550000006',
       ],
     },
     {
@@ -32,6 +35,7 @@ describe('filterContacts', () => {
         '+15550000004',
         '+15551230000',
         '+15550000005',
+        '+15550000006',
       ],
     },
     { search: 'ann', shown: ['+15550000001', '+15550000002', '+15550000003'] },
@@ -40,11 +44,18 @@ describe('filterContacts', () => {
     { search: 'ann ', shown: ['+15550000002'] },
     { search: ' lee', shown: ['+15550000002'] },
     { search: ' ann', shown: [] },
+    // Accents and case count for nothing, on either side.
     { search: 'ÉMI', shown: ['+15550000004'] },
-    { search: 'emile', shown: [] },
+    { search: 'emile', shown: ['+15550000004'] },
+    { search: 'EMILE', shown: ['+15550000004'] },
+    { search: 'zoe angst', shown: ['+15550000006'] },
+    { search: 'ZOË ÅNG', shown: ['+15550000006'] },
+    // A name written with a combining accent matches one written precomposed.
+    { search: 'e\u0301mile', shown: ['+15550000004'] },
     { search: 'B', shown: ['+15551230000'] },
     { search: '555', shown: [] },
     { search: 'zzz', shown: [] },
+    { search: 'emiles', shown: [] },
   ])('"$search" keeps $shown', ({ search, shown }) => {
     expect(filterContacts(list, search).map((entry) => entry.contactPhone)).toEqual(shown);
   });
@@ -52,6 +63,7 @@ describe('filterContacts', () => {
   it('keeps the order it was given', () => {
     const reversed = [...list].reverse();
     expect(filterContacts(reversed, 'a').map((entry) => entry.contactName)).toEqual([
+      'Zoë Ångström',
       'JOANNA',
       'Ann Lee',
       'Ann',

@@ -1,6 +1,7 @@
 import { removeCallLog } from '@/calling/callLog';
 import { logFailure } from '@/platform/debugLog';
 import { updateUserPushToken, updateUserVOIPToken } from '@/services/accounts/accountRecords';
+import { contactsApi } from '@/services/contacts/contactsApi';
 import { clearUser, type UserState } from '@/state';
 import type { AppDispatch } from '@/state/createAppStore';
 
@@ -8,7 +9,7 @@ export { CALL_LOG_KEY } from '@/calling/callLog';
 
 /**
  * Signs the user out on the device: removes the call log, empties both push addresses of the
- * account record and clears the user. Each step is started without waiting for the one
+ * account record, clears the user and drops every cached contact listing. Each step is started without waiting for the one
  * before; the record updates use the user as it was before `clearUser`. Failures are logged.
  */
 export function logOut(user: UserState, dispatch: AppDispatch): void {
@@ -23,4 +24,5 @@ export function logOut(user: UserState, dispatch: AppDispatch): void {
     );
   }
   dispatch(clearUser());
+  dispatch(contactsApi.util.resetApiState());
 }

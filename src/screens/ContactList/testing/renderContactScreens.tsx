@@ -12,13 +12,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { contactsApi } from '@/services/contacts/contactsApi';
 import { rootReducer } from '@/state/rootReducer';
 import { paperTheme } from '@/theme/paperTheme';
 
 export function createTestStore() {
   return configureStore({
     reducer: rootReducer,
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
+        contactsApi.middleware,
+      ),
+    // Batched cache updates land on the next microtask, not on an animation frame.
+    enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });
 }
 

@@ -1,0 +1,1 @@
+export { phoneColumn } from './phoneColumn';

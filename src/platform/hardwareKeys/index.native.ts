@@ -1,0 +1,6 @@
+import type { HardwareKeys } from './types';
+
+/** Phones type through the app's own keys only. */
+export const hardwareKeys: HardwareKeys = {
+  addListener: () => ({ remove: () => {} }),
+};

@@ -1,0 +1,31 @@
+import { dialTextSize } from './dialTextSize';
+import { dialKeyboardAction } from './keyboardKeys';
+
+describe('physical keys on the dial pad', () => {
+  it.each([
+    ['7', { kind: 'key', key: '7' }],
+    ['0', { kind: 'key', key: '0' }],
+    ['+', { kind: 'key', key: '+' }],
+    ['#', { kind: 'key', key: '#' }],
+    // "*" is the star position, which enters "+".
+    ['*', { kind: 'key', key: '+' }],
+    ['Backspace', { kind: 'backspace' }],
+    ['a', null],
+    ['Enter', null],
+    ['F5', null],
+    ['12', null],
+  ])('%p does %o', (key, action) => {
+    expect(dialKeyboardAction(key)).toEqual(action);
+  });
+});
+
+describe('the size of the typed number', () => {
+  it.each([
+    ['keeps the largest size while the number fits', 5, 300, 34],
+    ['shrinks as the number grows', 20, 300, 300 / (20 * 0.62)],
+    ['stops at the smallest size, beyond which the start is cut', 60, 300, 18],
+    ['is the largest before the line is measured', 12, 0, 34],
+  ])('%s', (_case, length, width, size) => {
+    expect(dialTextSize(length, width, 34, 18)).toBeCloseTo(size, 5);
+  });
+});
