@@ -79,6 +79,9 @@ export type DocumentErrorCode =
   | 'bad-field'
   | 'bad-id'
   | 'too-large'
+  | 'too-deep'
+  | 'too-many-watches'
+  | 'rate-limited'
   | 'not-found'
   | 'already-exists'
   | 'internal';

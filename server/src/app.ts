@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
+import type { WebSocket } from 'ws';
 
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
@@ -17,6 +18,9 @@ import { createFirestoreUserDirectoryFromSettings } from './notify/users/userDir
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
+import { endWhenUnresponsive } from './sockets/liveness';
+import { refuseForeignOrigins } from './sockets/originCheck';
+import { refuseUnsafeSettings } from './startChecks';
 import { openDatabase } from './storage/database';
 import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
 import { registerWebAppRoutes } from './web/webAppRoutes';
@@ -42,6 +46,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Fastify's form of the setting: a hop count becomes a check on the hop. */
+function trustedProxies(setting: ServerSettings['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 /** Starts the local stack: documents, account service, notifications, push hub, web app. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = { ...readSettings({}), ...options.settings };
@@ -49,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = options.log ?? ((line: string) => console.log(line));
   const logFailure = (what: string, error: unknown) => log(`[vantrel] ${what}: ${describe(error)}`);
 
+  refuseUnsafeSettings(settings);
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
   if (!settings.localServices && !firestoreUsers) {
@@ -56,7 +66,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
   }
   const db = openDatabase(settings.dataDir);
-  const documents = new DocumentStore(db, settings.maxDocumentBytes);
+  const documents = new DocumentStore(db, {
+    maxBytes: settings.maxDocumentBytes,
+    maxDepth: settings.maxDocumentDepth,
+  });
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
@@ -81,13 +94,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const outbox = new DevOutbox(now, () =>
     log('[vantrel] verification code written to the development outbox'),
   );
-  // A configured SMS service takes every code; the outbox then stays empty.
   const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
-  const app = Fastify({ logger: false, bodyLimit: settings.maxFormBytes });
+  const idleMs = settings.socketIdleSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.maxFormBytes,
+    trustProxy: trustedProxies(settings.trustProxy),
+    connectionTimeout: idleMs,
+  });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
   });
+  app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
   app.register(
     async (scope) => {
@@ -130,12 +149,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   if (settings.localServices) {
     app.register(async (scope) => {
+      scope.addHook('onRequest', refuseForeignOrigins(settings.allowedOrigins));
       scope.get('/documents', { websocket: true }, (socket) =>
-        serveDocumentSocket(socket, documents, (error) =>
-          logFailure('document request failed', error),
+        serveDocumentSocket(
+          socket,
+          documents,
+          (error) => logFailure('document request failed', error),
+          {
+            maxWatches: settings.maxWatchesPerConnection,
+            maxSendBufferBytes: settings.maxSendBufferBytes,
+            writesPerSecond: settings.writesPerSecond,
+            onSlowConsumer: () =>
+              log('[vantrel] closed a document connection whose client stopped reading'),
+          },
         ),
       );
-      scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
+      scope.get('/push', { websocket: true }, (socket) =>
+        servePushSocket(socket, hub, settings.maxSendBufferBytes),
+      );
     });
   }
 

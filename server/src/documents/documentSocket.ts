@@ -2,8 +2,10 @@ import type { WebSocket, RawData } from 'ws';
 
 import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
 
+import { boundedSender } from '../sockets/boundedSender';
 import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
+import { writeRateLimit } from './writeRateLimit';
 
 type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
 
@@ -11,21 +13,43 @@ function failure(rid: number | null, error: DocumentError): Reply {
   return { type: 'reply', rid, ok: false, error };
 }
 
+/** What one connection may use of the service. */
+export interface ConnectionLimits {
+  maxWatches: number;
+  maxSendBufferBytes: number;
+  writesPerSecond: number;
+  /** Told when a client that stopped reading is closed. */
+  onSlowConsumer: () => void;
+}
+
 /** Serves one client connection of the document service. */
 export function serveDocumentSocket(
   socket: WebSocket,
   store: DocumentStore,
   onInternalError: (error: unknown) => void,
+  limits: ConnectionLimits,
 ): void {
   const watches = new Map<string, () => void>();
-
-  const send = (message: DocumentServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const stopWatches = () => {
+    for (const stop of watches.values()) stop();
+    watches.clear();
   };
+  const sendText = boundedSender(socket, limits.maxSendBufferBytes, () => {
+    stopWatches();
+    limits.onSlowConsumer();
+  });
+  const send = (message: DocumentServerMessage) => sendText(JSON.stringify(message));
+  const mayWrite = writeRateLimit(limits.writesPerSecond);
 
   /** Returns the reply, or null when it was sent already. */
   const perform = (request: DocumentRequest): Reply | null => {
     const { rid } = request;
+    if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
+      return failure(rid, {
+        code: 'rate-limited',
+        message: `more than ${limits.writesPerSecond} writes a second on this connection`,
+      });
+    }
     switch (request.op) {
       case 'add':
         return {
@@ -54,13 +78,20 @@ export function serveDocumentSocket(
       case 'watch': {
         // A renewed watch under the same name replaces the old one; the reply goes out
         // before the first change.
-        watches.get(request.watch)?.();
+        const previous = watches.get(request.watch);
+        if (!previous && watches.size >= limits.maxWatches) {
+          return failure(rid, {
+            code: 'too-many-watches',
+            message: `a connection may hold at most ${limits.maxWatches} watches`,
+          });
+        }
+        previous?.();
         send({ type: 'reply', rid, ok: true });
         const watch = request.watch;
         const prefix = `{"type":"change","watch":${JSON.stringify(watch)},"snapshot":`;
-        const stop = store.watch(request.collection, request.id, (_snapshot, snapshotJson) => {
-          if (socket.readyState === socket.OPEN) socket.send(`${prefix}${snapshotJson}}`);
-        });
+        const stop = store.watch(request.collection, request.id, (_snapshot, snapshotJson) =>
+          sendText(`${prefix}${snapshotJson}}`),
+        );
         watches.set(watch, stop);
         return null;
       }
@@ -72,6 +103,8 @@ export function serveDocumentSocket(
   };
 
   socket.on('message', (raw: RawData, isBinary: boolean) => {
+    // Nothing more is served once the connection is closing.
+    if (socket.readyState !== socket.OPEN) return;
     if (isBinary) {
       send(failure(null, { code: 'bad-request', message: 'messages must be JSON text' }));
       return;
@@ -94,8 +127,5 @@ export function serveDocumentSocket(
     }
   });
 
-  socket.on('close', () => {
-    for (const stop of watches.values()) stop();
-    watches.clear();
-  });
+  socket.on('close', stopWatches);
 }

@@ -9,6 +9,7 @@ import type {
 } from '@protocol/documents';
 
 import type { SqliteDatabase } from '../storage/database';
+import { nestsDeeperThan } from './nestingDepth';
 
 export class DocumentStoreError extends Error {
   constructor(
@@ -40,6 +41,12 @@ interface Row {
   data: string;
 }
 
+/** What a stored document may be: its JSON size in bytes and its nesting of objects and arrays. */
+export interface DocumentLimits {
+  maxBytes: number;
+  maxDepth: number;
+}
+
 /** Parsed documents recently read or written, so a write need not parse its document again. */
 const CACHE_SIZE = 2000;
 
@@ -60,7 +67,7 @@ export class DocumentStore {
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly maxDocumentBytes: number,
+    private readonly limits: DocumentLimits,
   ) {
     this.statements = {
       get: db.prepare<[string, string], Row>(
@@ -79,6 +86,7 @@ export class DocumentStore {
         if (!current) {
           throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
         }
+        this.checkDepth(fields);
         const data = { ...current, ...fields };
         const text = JSON.stringify(data);
         this.checkSize(text);
@@ -90,15 +98,26 @@ export class DocumentStore {
 
   private checkSize(text: string): void {
     const bytes = Buffer.byteLength(text);
-    if (bytes > this.maxDocumentBytes) {
+    if (bytes > this.limits.maxBytes) {
       throw new DocumentStoreError(
         'too-large',
-        `document would be ${bytes} bytes; the limit is ${this.maxDocumentBytes}`,
+        `document would be ${bytes} bytes; the limit is ${this.limits.maxBytes}`,
+      );
+    }
+  }
+
+  /** Checked before the fields are turned into JSON text, which recurses. */
+  private checkDepth(fields: WireDocumentData): void {
+    if (nestsDeeperThan(Object.values(fields), this.limits.maxDepth)) {
+      throw new DocumentStoreError(
+        'too-deep',
+        `document nests objects and arrays more than ${this.limits.maxDepth} levels deep`,
       );
     }
   }
 
   add(collection: WireCollectionName, data: WireDocumentData, requestedId?: string): string {
+    this.checkDepth(data);
     const text = JSON.stringify(data);
     this.checkSize(text);
     const id = requestedId ?? newDocumentId();
@@ -149,9 +168,14 @@ export class DocumentStore {
   /** Documents whose named fields equal the given texts, oldest first. */
   query(collection: WireCollectionName, equals: Record<string, string>): WireQueryResult[] {
     const names = Object.keys(equals);
-    // Field names reach SQL only as bound JSON paths, and they match FIELD_NAME_PATTERN.
+    // Field names reach SQL only as bound JSON paths, and they match FIELD_NAME_PATTERN. A
+    // row SQLite cannot read as JSON (one stored before the depth limit) matches nothing
+    // instead of failing the whole query.
     const conditions = names
-      .map(() => "json_type(data, ?) = 'text' AND json_extract(data, ?) = ?")
+      .map(
+        () =>
+          "CASE WHEN json_valid(data) THEN json_type(data, ?) = 'text' AND json_extract(data, ?) = ? END",
+      )
       .join(' AND ');
     const parameters: string[] = [collection];
     for (const name of names) parameters.push(`$."${name}"`, `$."${name}"`, equals[name]);
