@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
@@ -21,7 +23,8 @@ import { readSettings, type ServerSettings } from './settings';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
-import { openDatabase } from './storage/database';
+import { startCheckpoints } from './storage/checkpoints';
+import { DATABASE_FILE, openDatabase } from './storage/database';
 import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
 import { registerWebAppRoutes } from './web/webAppRoutes';
 
@@ -41,6 +44,9 @@ export interface RunningServer {
   settings: ServerSettings;
   close(): Promise<void>;
 }
+
+/** How often the WAL is copied into the database file, beside the event loop. */
+const CHECKPOINT_INTERVAL_MS = 250;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -66,10 +72,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
   }
   const db = openDatabase(settings.dataDir);
-  const documents = new DocumentStore(db, {
-    maxBytes: settings.maxDocumentBytes,
-    maxDepth: settings.maxDocumentDepth,
-  });
+  const checkpoints = startCheckpoints(
+    join(settings.dataDir, DATABASE_FILE),
+    CHECKPOINT_INTERVAL_MS,
+    (message) => log(`[vantrel] checkpoint failed: ${message}`),
+  );
+  const documents = new DocumentStore(
+    db,
+    { maxBytes: settings.maxDocumentBytes, maxDepth: settings.maxDocumentDepth },
+    (error) => logFailure('document commit failed', error),
+  );
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
@@ -80,6 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   } catch (error) {
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -88,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     await pushSenders.close();
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -150,7 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (settings.localServices) {
     app.register(async (scope) => {
       scope.addHook('onRequest', refuseForeignOrigins(settings.allowedOrigins));
-      scope.get('/documents', { websocket: true }, (socket) =>
+      scope.get('/documents', { websocket: true }, (socket, request) =>
         serveDocumentSocket(
           socket,
           documents,
@@ -162,6 +176,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             onSlowConsumer: () =>
               log('[vantrel] closed a document connection whose client stopped reading'),
           },
+          request.raw.socket,
         ),
       );
       scope.get('/push', { websocket: true }, (socket) =>
@@ -175,11 +190,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   let address: string;
   try {
-    address = await app.listen({ host: settings.host, port: settings.port });
+    address = await app.listen({
+      host: settings.host,
+      port: settings.port,
+      backlog: settings.listenBacklog,
+    });
   } catch (error) {
     await stores.close();
     await pushSenders.close();
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -189,9 +209,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
+      await documents.settled();
       await stores.close();
       await pushSenders.close();
       hub.close();
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -37,6 +37,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses and CIDRs. */
   trustProxy: false | number | string[];
+  /** Connections the kernel may hold waiting to be accepted (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Silence after which an HTTP connection is closed and a WebSocket's liveness is checked. */
   socketIdleSeconds: number;
   /** Largest multipart body of the account service, in bytes. */
@@ -169,6 +171,7 @@ export function readSettings(env: Environment): ServerSettings {
     writesPerSecond: integer(env, 'VANTREL_WRITES_PER_SECOND', 200, 1),
     allowedOrigins: origins(env, 'VANTREL_ALLOWED_ORIGINS'),
     trustProxy: proxies(env, 'VANTREL_TRUST_PROXY'),
+    listenBacklog: integer(env, 'VANTREL_LISTEN_BACKLOG', 4096, 1),
     socketIdleSeconds: integer(env, 'VANTREL_SOCKET_IDLE_SECONDS', 60, 1),
     maxFormBytes: integer(env, 'VANTREL_MAX_FORM_BYTES', 64 * 1024, 1024),
     codeTtlSeconds: integer(env, 'VANTREL_CODE_TTL_SECONDS', 600, 1),
