@@ -74,6 +74,8 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 0');
+  // Pages of the documents being written stay in memory rather than being read back.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
   addUsernameColumn(db);
   db.exec('CREATE INDEX IF NOT EXISTS documents_by_username ON documents (collection, username)');
