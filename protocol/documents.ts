@@ -63,6 +63,8 @@ export interface WatchRequest extends RequestBase {
   watch: string;
   collection: WireCollectionName;
   id: string;
+  /** When true, each change after the first carries only the fields an update set. */
+  deltas?: boolean;
 }
 
 export interface UnwatchRequest extends RequestBase {
@@ -79,6 +81,9 @@ export type DocumentErrorCode =
   | 'bad-field'
   | 'bad-id'
   | 'too-large'
+  | 'too-deep'
+  | 'too-many-watches'
+  | 'rate-limited'
   | 'not-found'
   | 'already-exists'
   | 'internal';
@@ -99,11 +104,14 @@ export type DocumentReply =
     }
   | { type: 'reply'; rid: number | null; ok: false; error: DocumentError };
 
-/** One state of a watched document: the current one at once, then one per committed change. */
-export interface ChangeMessage {
-  type: 'change';
-  watch: string;
-  snapshot: WireSnapshot;
-}
+/**
+ * One committed write of a watched document. The first change of a watch carries the whole
+ * current state; so does every change of a watch without `deltas`, and every add. With
+ * `deltas`, an update's change carries only the fields it set, for the client to lay over the
+ * state it holds (fields are never removed).
+ */
+export type ChangeMessage =
+  | { type: 'change'; watch: string; snapshot: WireSnapshot }
+  | { type: 'change'; watch: string; fields: WireDocumentData };
 
 export type DocumentServerMessage = DocumentReply | ChangeMessage;

@@ -1,11 +1,16 @@
 // Simulated calls against the document service: each call has a caller and a callee client
-// writing and watching one call document as the call engines do. Prints the latency from a
-// write's send to the other side's watch seeing it, the write throughput and lost writes.
+// writing and watching one call document as the call engines do. The clients run in several
+// processes so that they do not cap the figure, and connect before the calls begin, as
+// phones are connected before anyone dials; throughput is counted from the start of the
+// calls to the last write's reply. Prints the latency from a write's send to
+// the other side's watch seeing it, the write throughput, lost writes and failed requests,
+// and one client's sequential update → watch beside a bare WebSocket echo, each beside its
+// limit.
 //
-//   npx tsx bench/documents/run.ts --calls 50
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8]
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -14,18 +19,26 @@ import WebSocket from 'ws';
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
 import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
+import { percentile, table } from '../call-setup/stats';
 
 type Side = 'offer' | 'answer';
 type Database = ReturnType<typeof createLocalDocumentDatabase>;
 
 const CANDIDATES = 12;
 const SDP = `v=0\r\n${'a=fingerprint:sha-256 00:11:22:33:44:55:66:77:88:99:AA:BB\r\n'.repeat(40)}`;
+const ROOT = resolve(__dirname, '../..');
 
-function argument(name: string, fallback: number): number {
+function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number`);
-  return value;
+  return index >= 0 ? process.argv[index + 1] : fallback;
+}
+
+function counts(text: string, name: string): number[] {
+  const values = text.split(',').map(Number);
+  if (values.some((value) => !Number.isInteger(value) || value < 1)) {
+    throw new Error(`--${name} needs whole numbers`);
+  }
+  return values;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,9 +52,27 @@ function candidate(side: Side, n: number) {
   };
 }
 
-const latencies: number[] = [];
-let acked = 0;
-let lost = 0;
+/** What one client process measured. */
+interface ClientReport {
+  latencies: number[];
+  acked: number;
+  lost: number;
+  failed: number;
+  /** Wall-clock times (ms since the epoch) of the start signal and the last write's reply. */
+  startedAt: number;
+  endedAt: number;
+  lastAckAt: number;
+}
+
+const report: ClientReport = {
+  latencies: [],
+  acked: 0,
+  lost: 0,
+  failed: 0,
+  startedAt: 0,
+  endedAt: 0,
+  lastAckAt: 0,
+};
 
 /** One side's writes; `seqField` marks each so the other side can time its arrival. */
 class Writer {
@@ -61,7 +92,8 @@ class Writer {
     this.sentAt.set(seq, performance.now());
     await this.db.update('calls', this.id, { ...fields, [`${this.side}BenchSeq`]: seq });
     this.ackedSeqs.add(seq);
-    acked += 1;
+    report.acked += 1;
+    report.lastAckAt = Date.now();
   }
 }
 
@@ -84,7 +116,7 @@ function watchPeer(
         if (seen.has(seq)) continue;
         seen.add(seq);
         const sent = peer.sentAt.get(seq);
-        if (sent !== undefined) latencies.push(now - sent);
+        if (sent !== undefined) report.latencies.push(now - sent);
       }
       onSnapshot(snapshot.data);
     },
@@ -95,10 +127,26 @@ function watchPeer(
   return { seen, stop };
 }
 
-async function simulateCall(url: string): Promise<void> {
+interface Phones {
+  callerDb: Database;
+  calleeDb: Database;
+}
+
+/** The two phones' connections, open and answering, as they are before anyone dials. */
+async function connectPhones(url: string): Promise<Phones> {
   const options: { WebSocket: WebSocketConstructor } = { WebSocket };
-  const callerDb = createLocalDocumentDatabase(url, options);
-  const calleeDb = createLocalDocumentDatabase(url, options);
+  const phones = {
+    callerDb: createLocalDocumentDatabase(url, options),
+    calleeDb: createLocalDocumentDatabase(url, options),
+  };
+  await Promise.all([
+    phones.callerDb.get('calls', 'connectionCheck'),
+    phones.calleeDb.get('calls', 'connectionCheck'),
+  ]);
+  return phones;
+}
+
+async function simulateCall({ callerDb, calleeDb }: Phones): Promise<void> {
   try {
     const id = await callerDb.add('calls', { initiated: true });
     const caller = new Writer(callerDb, id, 'offer');
@@ -136,38 +184,63 @@ async function simulateCall(url: string): Promise<void> {
       [...caller.ackedSeqs].filter((s) => !calleeWatch.seen.has(s)).length +
       [...callee.ackedSeqs].filter((s) => !callerWatch.seen.has(s)).length;
     while (missing() > 0 && performance.now() < settleUntil) await pause(20);
-    lost += missing();
+    report.lost += missing();
 
     const final = (await calleeDb.get('calls', id)).data ?? {};
     for (const name of ['offer', 'answer'] as const) {
       const candidates = final[`${name}ICECandidates`];
-      if (!Array.isArray(candidates) || candidates.length !== CANDIDATES) lost += 1;
-      if (final[`${name}Status`] !== 'disconnected' || final[`${name}OnHold`] !== '') lost += 1;
+      if (!Array.isArray(candidates) || candidates.length !== CANDIDATES) report.lost += 1;
+      if (final[`${name}Status`] !== 'disconnected' || final[`${name}OnHold`] !== '') {
+        report.lost += 1;
+      }
     }
     callerWatch.stop();
     calleeWatch.stop();
+  } catch {
+    // A request that timed out or was refused.
+    report.failed += 1;
   } finally {
     callerDb.close();
     calleeDb.close();
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** Connects `calls` pairs of phones, 200 at a time so the connections do not time out. */
+async function connectAll(url: string, calls: number): Promise<Phones[]> {
+  const all: Phones[] = [];
+  for (let start = 0; start < calls; start += 200) {
+    const batch = Math.min(200, calls - start);
+    all.push(...(await Promise.all(Array.from({ length: batch }, () => connectPhones(url)))));
+  }
+  return all;
 }
 
-/** The stack in its own process, as it runs for real, so clients do not share its CPU. */
-function launchServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const root = resolve(__dirname, '../..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      VANTREL_DATA_DIR: dataDir,
-      VANTREL_WEB_DIR: join(dataDir, 'none'),
-    },
+/** A client process: warms up, says "ready", runs its calls on "go", sends its report. */
+async function runClient(url: string, calls: number): Promise<void> {
+  await Promise.all((await connectAll(url, 3)).map(simulateCall));
+  Object.assign(report, { latencies: [], acked: 0, lost: 0, failed: 0 });
+  const phones = await connectAll(url, calls);
+  process.send?.('ready');
+  await new Promise((resolve) => process.once('message', resolve));
+  report.startedAt = Date.now();
+  const lastAcks = await Promise.all(
+    phones.map(async (pair) => {
+      await simulateCall(pair);
+      return report.lastAckAt;
+    }),
+  );
+  report.endedAt = Math.max(...lastAcks);
+  process.send?.(report, () => process.exit(0));
+}
+
+/** A process of its own, as the stack runs for real, so clients do not share its CPU. */
+function launch(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolveServer, reject) => {
@@ -177,45 +250,269 @@ function launchServer(dataDir: string): Promise<{ child: ChildProcess; url: stri
       const match = /listening on (\S+)/.exec(output);
       if (match) resolveServer({ child, url: match[1] });
     });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code})`)));
   });
 }
 
-async function main(): Promise<void> {
-  const calls = argument('calls', 50);
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launchServer(dataDir);
-  const url = `${server.url.replace(/^http/, 'ws')}/documents`;
-  try {
-    // A short warm-up so the figures are of a running server, not of its first writes.
-    await Promise.all(Array.from({ length: 20 }, () => simulateCall(url)));
-    latencies.length = 0;
-    acked = 0;
-    lost = 0;
-    const started = performance.now();
-    await Promise.all(Array.from({ length: calls }, () => simulateCall(url)));
-    const seconds = (performance.now() - started) / 1000;
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
-    console.log(`calls                ${calls} (${calls * 2} clients)`);
-    console.log(`acknowledged writes  ${acked}`);
-    console.log(`write-to-watch p50   ${ms(percentile(sorted, 50))}`);
-    console.log(`write-to-watch p95   ${ms(percentile(sorted, 95))}`);
-    console.log(`write-to-watch p99   ${ms(percentile(sorted, 99))}`);
-    console.log(
-      `throughput           ${(acked / seconds).toFixed(0)} writes/s over ${seconds.toFixed(2)} s`,
-    );
-    console.log(`lost writes          ${lost}`);
-  } finally {
-    await new Promise((resolveExit) => {
-      server.child.once('exit', resolveExit);
-      server.child.kill('SIGTERM');
+const stop = (child: ChildProcess) =>
+  new Promise((resolveExit) => {
+    child.once('exit', resolveExit);
+    child.kill('SIGTERM');
+  });
+
+/** The least a document round trip could cost: a ws server that sends every message back. */
+const ECHO_SERVER = `
+const { WebSocketServer } = require('ws');
+const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () =>
+  console.log('listening on ws://127.0.0.1:' + server.address().port));
+server.on('connection', (socket) => socket.on('message', (data, binary) => socket.send(data, { binary })));
+process.on('SIGTERM', () => process.exit(0));
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && process.exit(0), 200).unref();
+`;
+
+function open(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  return new Promise((resolveOpen, reject) => {
+    socket.once('open', () => resolveOpen(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends `message(i)` and waits for the first reply that `done` accepts, `count` times. */
+async function roundTrips(
+  socket: WebSocket,
+  count: number,
+  message: (i: number) => string,
+  done: (text: string, i: number) => boolean,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const sent = performance.now();
+    await new Promise<void>((resolveTrip) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        const text = data.toString();
+        if (text.includes('"ok":false')) throw new Error(`refused: ${text}`);
+        if (!done(text, i)) return;
+        socket.off('message', onMessage);
+        resolveTrip();
+      };
+      socket.on('message', onMessage);
+      socket.send(message(i));
     });
+    times.push(performance.now() - sent);
+  }
+  return times;
+}
+
+/** One client's update → its own watch's change, and the same text through a bare echo. */
+async function sequentialFigures(documentsUrl: string, echoUrl: string) {
+  const client = await open(documentsUrl);
+  const echo = await open(echoUrl);
+  const id = 'sequentialBench00001';
+  const candidates = Array.from({ length: 4 }, (_, n) => candidate('offer', n + 1));
+  const update = (i: number) =>
+    JSON.stringify({
+      rid: i + 10,
+      op: 'update',
+      collection: 'calls',
+      id,
+      fields: { offerICECandidates: candidates, offerBenchSeq: i },
+    });
+  await roundTrips(
+    client,
+    1,
+    () =>
+      JSON.stringify({
+        rid: 1,
+        op: 'add',
+        collection: 'calls',
+        id,
+        data: { initiated: true, offer: { type: 'offer', sdp: SDP } },
+      }),
+    () => true,
+  );
+  await roundTrips(
+    client,
+    1,
+    () =>
+      JSON.stringify({ rid: 2, op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
+    (text) => text.startsWith('{"type":"change"'),
+  );
+  const seen = (text: string, i: number) =>
+    text.startsWith('{"type":"change"') && text.includes(`"offerBenchSeq":${i}}`);
+  const watched: number[] = [];
+  const echoed: number[] = [];
+  // Alternating rounds, so both see the same load of the shared machine.
+  for (let round = 0; round < 6; round += 1) {
+    const measured = round > 0;
+    const a = await roundTrips(client, 500, update, seen);
+    const b = await roundTrips(echo, 500, update, () => true);
+    if (measured) {
+      watched.push(...a);
+      echoed.push(...b);
+    }
+  }
+  client.close();
+  echo.close();
+  return { watched, echoed };
+}
+
+/** CPU seconds a process has used (user and system), from /proc; NaN where it cannot tell. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function runCalls(url: string, calls: number, processes: number, serverPid?: number) {
+  const children = Array.from({ length: processes }, (_, k) => {
+    const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
+    return fork(__filename, ['--client', url, String(share)], {
+      execArgv: ['--import', 'tsx'],
+      cwd: ROOT,
+    });
+  });
+  await Promise.all(
+    children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
+  );
+  const cpuBefore = cpuSeconds(serverPid);
+  const reports = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<ClientReport>((resolveReport) => {
+          child.once('message', (message) => resolveReport(message as ClientReport));
+          child.send('go');
+        }),
+    ),
+  );
+  const serverCpu = cpuSeconds(serverPid) - cpuBefore;
+  const latencies = reports.flatMap((r) => r.latencies);
+  const sum = (pick: (r: ClientReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
+  const seconds =
+    (Math.max(...reports.map((r) => r.endedAt)) - Math.min(...reports.map((r) => r.startedAt))) /
+    1000;
+  return {
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+    acked: sum((r) => r.acked),
+    lost: sum((r) => r.lost),
+    failed: sum((r) => r.failed),
+    seconds,
+    serverCpu,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (value: number) => value.toFixed(2);
+
+async function main(): Promise<void> {
+  const callCounts = counts(argument('calls', '500,5000'), 'calls');
+  const processes = counts(
+    argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
+    'processes',
+  )[0];
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  const server = await launch(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    VANTREL_DATA_DIR: dataDir,
+    VANTREL_WEB_DIR: join(dataDir, 'none'),
+    // One client's sequential writes go far past what a phone would make.
+    VANTREL_WRITES_PER_SECOND: '1000000',
+  });
+  const echo = await launch(['-e', ECHO_SERVER], {});
+  const url = `${server.url.replace(/^http/, 'ws')}/documents`;
+  const rows: string[][] = [['figure', 'value', 'limit', 'ratio to limit']];
+  try {
+    console.log(
+      `load average before: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
+    const { watched, echoed } = await sequentialFigures(url, echo.url);
+    const watchP50 = percentile(watched, 50);
+    const echoP50 = percentile(echoed, 50);
+    console.log(
+      `sequential update → watch p50 ${ms(watchP50)} p95 ${ms(percentile(watched, 95))}; ` +
+        `bare echo p50 ${ms(echoP50)} p95 ${ms(percentile(echoed, 95))}`,
+    );
+    rows.push([
+      'sequential update → watch / echo (p50)',
+      ratio(watchP50 / echoP50),
+      '≤ 1.50',
+      ratio(watchP50 / echoP50 / 1.5),
+    ]);
+
+    for (const calls of callCounts) {
+      const result = await runCalls(url, calls, processes, server.child.pid);
+      const throughput = result.acked / result.seconds;
+      console.log(
+        `\n${calls} calls (${calls * 2} clients in ${processes} processes): ` +
+          `${result.acked} writes in ${result.seconds.toFixed(2)} s = ${throughput.toFixed(0)} writes/s; ` +
+          `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
+          `lost ${result.lost}, failed calls ${result.failed}; ` +
+          `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core`,
+      );
+      if (calls === 500) {
+        rows.push([
+          '500 calls: write-to-watch p99',
+          ms(result.p99),
+          '≤ 20 ms',
+          ratio(result.p99 / 20),
+        ]);
+        rows.push([
+          '500 calls: throughput',
+          `${throughput.toFixed(0)} writes/s`,
+          '≥ 20000 writes/s',
+          ratio(20000 / throughput),
+        ]);
+      }
+      if (calls === 5000) {
+        rows.push([
+          '5000 calls: write-to-watch p99',
+          ms(result.p99),
+          '< 250 ms',
+          ratio(result.p99 / 250),
+        ]);
+        rows.push([
+          '5000 calls: failed calls (timeouts)',
+          String(result.failed),
+          '0',
+          result.failed === 0 ? 'ok' : 'over',
+        ]);
+      }
+      rows.push([
+        `${calls} calls: lost writes`,
+        String(result.lost),
+        '0',
+        result.lost === 0 ? 'ok' : 'over',
+      ]);
+    }
+    console.log(
+      `\nload average after: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}\n`,
+    );
+    console.log(table(rows));
+  } finally {
+    await stop(echo.child);
+    await stop(server.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === '--client') {
+  runClient(process.argv[3], Number(process.argv[4])).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

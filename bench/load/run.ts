@@ -3,9 +3,12 @@
 // hub client. The caller creates the call document, writes candidates and the offer, asks
 // the notification service to wake the callee; the push reaches the callee's hub client,
 // which answers; both hold and clear, the caller ends, the callee writes its status.
-// Prints p50/p95/p99 of each step, errors, lost writes and the stack's peak memory.
+// Prints p50/p95/p99 of each step, errors, lost writes and the stack's peak memory. The
+// clients run in several processes so that they do not cap the figure.
 //
-//   npx tsx bench/load/run.ts [--calls 500]
+//   npx tsx bench/load/run.ts [--calls 500] [--processes 8]
+import { fork } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
@@ -265,32 +268,94 @@ async function simulateCall(url: string, httpUrl: string, callee: Callee): Promi
   }
 }
 
+/** What one client process measured. */
+interface ClientReport {
+  samples: Record<keyof typeof samples, number[]>;
+  errors: [string, number][];
+  lostWrites: number;
+  acknowledgedWrites: number;
+}
+
+/** A client process: makes its callees, says "ready", runs its calls on "go", reports. */
+async function runClient(url: string, httpUrl: string, calls: number, first: number) {
+  const callees: Callee[] = [];
+  for (let start = 0; start < calls; start += 100) {
+    const batch = Array.from({ length: Math.min(100, calls - start) }, (_, k) => {
+      const index = first + start + k;
+      return makeCallee(url, index, index % 2 === 0 ? 'android' : 'ios');
+    });
+    callees.push(...(await Promise.all(batch)));
+  }
+  process.send?.('ready');
+  await new Promise((resolve) => process.once('message', resolve));
+  await Promise.all(callees.map((callee) => simulateCall(url, httpUrl, callee)));
+  const report: ClientReport = {
+    samples,
+    errors: [...errors],
+    lostWrites,
+    acknowledgedWrites,
+  };
+  for (const callee of callees) {
+    callee.hub.close();
+    callee.db.close();
+  }
+  process.send?.(report, () => process.exit(0));
+}
+
 const mib = (bytes: number | undefined) =>
   bytes === undefined ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 async function main(): Promise<void> {
   const calls = argument('calls', 500);
+  const processes = argument(
+    'processes',
+    Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
+  );
   const stack = await startStackProcess({ VANTREL_PUSH_WAIT_SECONDS: '60' });
   const url = stack.url.replace(/^http/, 'ws');
-  const callees: Callee[] = [];
   let sampledPeak = 0;
   const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, stack.rss() ?? 0)), 50);
+  const children = Array.from({ length: processes }, (_, k) => {
+    const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
+    const first = k * Math.floor(calls / processes) + Math.min(k, calls % processes);
+    return fork(__filename, ['--client', url, stack.url, String(share), String(first)], {
+      execArgv: ['--import', 'tsx'],
+    });
+  });
   try {
+    console.log(
+      `load average before: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     const idle = stack.rss();
-    for (let start = 0; start < calls; start += 100) {
-      const batch = Array.from({ length: Math.min(100, calls - start) }, (_, k) =>
-        makeCallee(url, start + k, (start + k) % 2 === 0 ? 'android' : 'ios'),
-      );
-      callees.push(...(await Promise.all(batch)));
-    }
+    await Promise.all(
+      children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
+    );
     const ready = stack.rss();
     const began = now();
-    await Promise.all(callees.map((callee) => simulateCall(url, stack.url, callee)));
+    const reports = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<ClientReport>((resolveReport) => {
+            child.once('message', (message) => resolveReport(message as ClientReport));
+            child.send('go');
+          }),
+      ),
+    );
     const seconds = (now() - began) / 1000;
+    for (const report of reports) {
+      for (const name of Object.keys(samples) as (keyof typeof samples)[]) {
+        samples[name].push(...report.samples[name]);
+      }
+      for (const [what, count] of report.errors) errors.set(what, (errors.get(what) ?? 0) + count);
+      lostWrites += report.lostWrites;
+      acknowledgedWrites += report.acknowledgedWrites;
+    }
 
     console.log(
-      `\n${calls} concurrent calls in ${seconds.toFixed(2)} s (${callees.length} callees, ` +
-        `${calls * 2} document clients, ${calls} push clients)\n`,
+      `\n${calls} concurrent calls in ${seconds.toFixed(2)} s (${calls} callees, ` +
+        `${calls * 2} document clients, ${calls} push clients, in ${processes} processes)\n`,
     );
     const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
     console.log(
@@ -314,18 +379,47 @@ async function main(): Promise<void> {
       `stack memory         idle ${mib(idle)}, with clients ${mib(ready)}, ` +
         `peak sampled ${mib(sampledPeak || undefined)}, peak (VmHWM) ${mib(stack.peakRss())}`,
     );
+    console.log(
+      `load average after: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}\n`,
+    );
+    const p99 = percentile(samples['write seen by the other side'], 99);
+    const limit = calls >= 5000 ? 250 : calls <= 500 ? 20 : undefined;
+    const rows = [['figure', 'value', 'limit', 'ratio to limit']];
+    if (limit !== undefined) {
+      rows.push([
+        `${calls} calls: write seen by the other side p99`,
+        ms(p99),
+        `${calls >= 5000 ? '<' : '≤'} ${limit} ms`,
+        (p99 / limit).toFixed(2),
+      ]);
+    }
+    rows.push([
+      `${calls} calls: errors and timeouts`,
+      String(errorCount),
+      '0',
+      errorCount ? 'over' : 'ok',
+    ]);
+    rows.push([`${calls} calls: lost writes`, String(lostWrites), '0', lostWrites ? 'over' : 'ok']);
+    console.log(table(rows));
     if (errorCount > 0 || lostWrites > 0) process.exitCode = 1;
   } finally {
     clearInterval(sampler);
-    for (const callee of callees) {
-      callee.hub.close();
-      callee.db.close();
-    }
+    for (const child of children) if (child.exitCode === null) child.kill();
     await stack.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (process.argv[2] === '--client') {
+  const [url, httpUrl, share, first] = process.argv.slice(3);
+  runClient(url, httpUrl, Number(share), Number(first)).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
+import type { WebSocket } from 'ws';
 
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
@@ -18,7 +21,11 @@ import { createFirestoreUserDirectoryFromSettings } from './notify/users/userDir
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
-import { openDatabase } from './storage/database';
+import { endWhenUnresponsive } from './sockets/liveness';
+import { refuseForeignOrigins } from './sockets/originCheck';
+import { refuseUnsafeSettings } from './startChecks';
+import { startCheckpoints } from './storage/checkpoints';
+import { DATABASE_FILE, openDatabase } from './storage/database';
 import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
 import { registerWebAppRoutes } from './web/webAppRoutes';
 
@@ -41,22 +48,34 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How often the WAL is copied into the database file, beside the event loop. */
+const CHECKPOINT_INTERVAL_MS = 250;
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Fastify's form of the setting: a hop count becomes a check on the hop. */
+function trustedProxies(setting: ServerSettings['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 /** Starts the local stack: documents, account service, notifications, push hub, web app. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = { ...readSettings({}), ...options.settings };
   const now = options.now ?? Date.now;
+  const idleMs = settings.socketIdleSeconds * 1000;
   const app = Fastify({
     ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
     bodyLimit: settings.maxFormBytes,
+    trustProxy: trustedProxies(settings.trustProxy),
+    connectionTimeout: idleMs,
   });
   logRequests(app);
   const log = (line: string) => app.log.info(line);
   const logFailure = (what: string, error: unknown) => app.log.error(`${what}: ${describe(error)}`);
 
+  refuseUnsafeSettings(settings);
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
   if (!settings.localServices && !firestoreUsers) {
@@ -64,7 +83,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
   }
   const db = openDatabase(settings.dataDir);
-  const documents = new DocumentStore(db, settings.maxDocumentBytes);
+  const checkpoints = startCheckpoints(
+    join(settings.dataDir, DATABASE_FILE),
+    CHECKPOINT_INTERVAL_MS,
+    (message) => log(`[vantrel] checkpoint failed: ${message}`),
+  );
+  const documents = new DocumentStore(
+    db,
+    { maxBytes: settings.maxDocumentBytes, maxDepth: settings.maxDocumentDepth },
+    (error) => logFailure('document commit failed', error),
+  );
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
@@ -75,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   } catch (error) {
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -83,18 +112,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     await pushSenders.close();
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
   const outbox = new DevOutbox(now, () =>
     log('verification code written to the development outbox'),
   );
-  // A configured SMS service takes every code; the outbox then stays empty.
   const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
   });
+  app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
   app.register(
     async (scope) => {
@@ -137,12 +167,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   if (settings.localServices) {
     app.register(async (scope) => {
-      scope.get('/documents', { websocket: true }, (socket) =>
-        serveDocumentSocket(socket, documents, (error) =>
-          logFailure('document request failed', error),
+      scope.addHook('onRequest', refuseForeignOrigins(settings.allowedOrigins));
+      scope.get('/documents', { websocket: true }, (socket, request) =>
+        serveDocumentSocket(
+          socket,
+          documents,
+          (error) => logFailure('document request failed', error),
+          {
+            maxWatches: settings.maxWatchesPerConnection,
+            maxSendBufferBytes: settings.maxSendBufferBytes,
+            writesPerSecond: settings.writesPerSecond,
+            onSlowConsumer: () =>
+              log('[vantrel] closed a document connection whose client stopped reading'),
+          },
+          request.raw.socket,
         ),
       );
-      scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
+      scope.get('/push', { websocket: true }, (socket) =>
+        servePushSocket(socket, hub, settings.maxSendBufferBytes),
+      );
     });
   }
 
@@ -151,11 +194,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   let address: string;
   try {
-    address = await app.listen({ host: settings.host, port: settings.port });
+    address = await app.listen({
+      host: settings.host,
+      port: settings.port,
+      backlog: settings.listenBacklog,
+    });
   } catch (error) {
     await stores.close();
     await pushSenders.close();
     hub.close();
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -165,9 +213,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
+      await documents.settled();
       await stores.close();
       await pushSenders.close();
       hub.close();
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -25,6 +25,18 @@ describe('settings from the environment', () => {
     [{ VANTREL_CODE_REQUESTS_PER_CLIENT: '3' }, { codeRequestsPerClient: 3 }],
     [{}, { accountStore: 'sqlite', postgresUrl: null }],
     [{ VANTREL_ACCOUNT_STORE: 'postgres' }, { accountStore: 'postgres' }],
+    [{}, { allowedOrigins: [], trustProxy: false, maxDocumentDepth: 20, socketIdleSeconds: 60 }],
+    [
+      { VANTREL_ALLOWED_ORIGINS: 'https://a.example, http://b.example:8081' },
+      { allowedOrigins: ['https://a.example', 'http://b.example:8081'] },
+    ],
+    [{ VANTREL_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ VANTREL_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [
+      { VANTREL_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' },
+      { trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] },
+    ],
+    [{ VANTREL_WRITES_PER_SECOND: '500' }, { writesPerSecond: 500 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -36,6 +48,10 @@ describe('settings from the environment', () => {
     ['VANTREL_MAX_DOCUMENT_BYTES', '12.5'],
     ['VANTREL_ACCOUNT_STORE', 'mysql'],
     ['VANTREL_POSTGRES_POOL_SIZE', '0'],
+    ['VANTREL_ALLOWED_ORIGINS', '*'],
+    ['VANTREL_ALLOWED_ORIGINS', 'https://a.example/app'],
+    ['VANTREL_TRUST_PROXY', 'true'],
+    ['VANTREL_MAX_SEND_BUFFER_BYTES', '1000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

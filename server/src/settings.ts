@@ -25,6 +25,22 @@ export interface ServerSettings {
   localServices: boolean;
   /** Largest stored document, as JSON text in bytes. */
   maxDocumentBytes: number;
+  /** Deepest nesting of objects and arrays inside a stored document. */
+  maxDocumentDepth: number;
+  /** Watches one document connection may hold at once. */
+  maxWatchesPerConnection: number;
+  /** Bytes a WebSocket may have queued for a client that does not read before it is closed. */
+  maxSendBufferBytes: number;
+  /** Writes (add and update) one document connection may make per second. */
+  writesPerSecond: number;
+  /** Origins besides the stack's own whose pages may open its WebSockets. */
+  allowedOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses and CIDRs. */
+  trustProxy: false | number | string[];
+  /** Connections the kernel may hold waiting to be accepted (capped by net.core.somaxconn). */
+  listenBacklog: number;
+  /** Silence after which an HTTP connection is closed and a WebSocket's liveness is checked. */
+  socketIdleSeconds: number;
   /** Largest multipart body of the account service, in bytes. */
   maxFormBytes: number;
   codeTtlSeconds: number;
@@ -109,6 +125,35 @@ function choice<T extends string>(env: Environment, name: string, values: readon
   return text as T;
 }
 
+function origins(env: Environment, name: string): string[] {
+  const text = env[name];
+  if (!text) return [];
+  return text.split(',').map((entry) => {
+    const value = entry.trim();
+    let origin: string;
+    try {
+      origin = new URL(value).origin;
+    } catch {
+      origin = 'null';
+    }
+    if (origin === 'null' || origin !== value.replace(/\/$/, '')) {
+      throw new Error(`${name} must be a comma-separated list of origins like https://app.example`);
+    }
+    return origin;
+  });
+}
+
+function proxies(env: Environment, name: string): false | number | string[] {
+  const text = env[name]?.trim();
+  if (!text || text === 'off') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new Error(`${name} must be "off", a number of hops, or addresses and CIDR ranges`);
+  }
+  return entries;
+}
+
 /** Reads the settings from environment variables named `PORT` and `VANTREL_*`. */
 export function readSettings(env: Environment): ServerSettings {
   return {
@@ -120,6 +165,14 @@ export function readSettings(env: Environment): ServerSettings {
     devOutbox: env.VANTREL_DEV_OUTBOX !== 'off',
     localServices: env.VANTREL_LOCAL_SERVICES !== 'off',
     maxDocumentBytes: integer(env, 'VANTREL_MAX_DOCUMENT_BYTES', 256 * 1024, 1024),
+    maxDocumentDepth: integer(env, 'VANTREL_MAX_DOCUMENT_DEPTH', 20, 1),
+    maxWatchesPerConnection: integer(env, 'VANTREL_MAX_WATCHES_PER_CONNECTION', 100, 1),
+    maxSendBufferBytes: integer(env, 'VANTREL_MAX_SEND_BUFFER_BYTES', 8 * 1024 * 1024, 65536),
+    writesPerSecond: integer(env, 'VANTREL_WRITES_PER_SECOND', 200, 1),
+    allowedOrigins: origins(env, 'VANTREL_ALLOWED_ORIGINS'),
+    trustProxy: proxies(env, 'VANTREL_TRUST_PROXY'),
+    listenBacklog: integer(env, 'VANTREL_LISTEN_BACKLOG', 4096, 1),
+    socketIdleSeconds: integer(env, 'VANTREL_SOCKET_IDLE_SECONDS', 60, 1),
     maxFormBytes: integer(env, 'VANTREL_MAX_FORM_BYTES', 64 * 1024, 1024),
     codeTtlSeconds: integer(env, 'VANTREL_CODE_TTL_SECONDS', 600, 1),
     codeMaxAttempts: integer(env, 'VANTREL_CODE_MAX_ATTEMPTS', 5, 1),

@@ -36,6 +36,7 @@ describe('the services with the local services off', () => {
     server = await startTestServer({
       serviceAccessToken: TOKEN,
       localServices: false,
+      devOutbox: false,
       userDirectory: 'firestore',
       firestoreBaseUrl: firestore.origin,
       firestoreProjectId: 'demo-vantrel',
@@ -88,7 +89,7 @@ describe('the services with the local services off', () => {
 
 describe('turning the local services off', () => {
   it('needs the Firestore user directory, since nothing could write local records', async () => {
-    await expect(startTestServer({ localServices: false })).rejects.toThrow(
+    await expect(startTestServer({ localServices: false, devOutbox: false })).rejects.toThrow(
       'VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off',
     );
   });

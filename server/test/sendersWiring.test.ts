@@ -165,12 +165,13 @@ describe('verification codes through the SMS service', () => {
   });
 
   const smsSettings = (): Partial<ServerSettings> => ({
+    devOutbox: false,
     smsUrl: `${sms.origin}/send`,
     smsBearerToken: secretText('VANTREL_SMS_BEARER_TOKEN', 'sms-secret-1'),
   });
 
-  it('texts the code that then verifies, and leaves the outbox empty', async () => {
-    const server = await stack({ ...smsSettings(), devOutbox: true });
+  it('texts the code that then verifies, with no outbox served', async () => {
+    const server = await stack(smsSettings());
     const phone = '+15550003333';
 
     expect(
@@ -186,7 +187,7 @@ describe('verification codes through the SMS service', () => {
       status: 200,
       body: { status: 'success' },
     });
-    expect(await (await fetch(`${server.url}/dev/outbox.json`)).json()).toEqual([]);
+    expect((await fetch(`${server.url}/dev/outbox.json`)).status).toBe(404);
     expect(server.logLines.join('\n')).not.toMatch(new RegExp(`${code}|sms-secret-1`));
   });
 
@@ -261,7 +262,7 @@ describe('sender settings', () => {
     ],
     [
       'SMS basic auth without a password',
-      { smsUrl: 'http://127.0.0.1:1/send', smsUsername: 'acc1' },
+      { smsUrl: 'http://127.0.0.1:1/send', smsUsername: 'acc1', devOutbox: false },
       /without a password/,
     ],
   ])('stops the start on %s, without quoting the secret', async (_what, settings, message) => {

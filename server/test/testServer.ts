@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import type { DocumentServerMessage } from '@protocol/documents';
+import type { DocumentServerMessage, WireSnapshot } from '@protocol/documents';
 
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
 import type { ServerSettings } from '../src/settings';
@@ -50,6 +50,12 @@ export async function startTestServer(
 
 type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
 type Change = Extract<DocumentServerMessage, { type: 'change' }>;
+
+/** The whole state a change carries; fails on a change of fields only. */
+export function snapshotOf(change: Change): WireSnapshot {
+  if (!('snapshot' in change)) throw new Error(`not a whole state: ${JSON.stringify(change)}`);
+  return change.snapshot;
+}
 
 /** A bare client of the document protocol: one request at a time by rid, changes collected. */
 export class RawDocumentClient {

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { HIDDEN_NAME_CHARACTER } from '@protocol/names';
+
 /** A request the service refuses; `status` is the HTTP status of the reply. */
 export class RequestRefusal extends Error {
   constructor(
@@ -25,12 +27,18 @@ export async function readFormFields(request: FastifyRequest): Promise<Map<strin
   }
 }
 
+/** Transfer encodings that leave a text part as it was written. */
+const TEXT_ENCODINGS = new Set(['7bit', '8bit', 'binary']);
+
 async function collectFields(request: FastifyRequest): Promise<Map<string, string>> {
   const fields = new Map<string, string>();
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       part.file.resume();
       throw new RequestRefusal(400, `field "${part.fieldname}" must be text, not a file`);
+    }
+    if (part.mimetype !== 'text/plain' || !TEXT_ENCODINGS.has(part.encoding.toLowerCase())) {
+      throw new RequestRefusal(400, `field "${part.fieldname}" must be plain text`);
     }
     if (part.valueTruncated || part.fieldnameTruncated) {
       throw new RequestRefusal(400, `field "${part.fieldname}" is too long`);
@@ -83,7 +91,7 @@ export const CODE_RULE: FieldRule = {
 
 export const DISPLAY_NAME_RULE: FieldRule = {
   name: 'displayname',
-  // Any text without control characters; blanks are kept as typed.
-  pattern: /^[^\u0000-\u001f\u007f]{1,100}$/u,
-  explain: 'must be 1 to 100 characters without control characters',
+  // Any text without control or invisible format characters; blanks are kept as typed.
+  pattern: new RegExp(`^(?:(?!${HIDDEN_NAME_CHARACTER.source}).){1,100}$`, 'su'),
+  explain: 'must be 1 to 100 characters without control or invisible format characters',
 };

@@ -1,6 +1,7 @@
 import {
   RawDocumentClient,
   countRows,
+  snapshotOf,
   startTestServer,
   type TestServer,
 } from '../../test/testServer';
@@ -174,13 +175,14 @@ describe('documents: watches', () => {
       await writer.request({ op: 'update', collection: 'calls', id, fields: { [`f${i % 2}`]: i } });
     }
     const changes = await watcher.waitForChanges(22);
-    const mine = changes.filter((change) => change.watch === 'w1');
-    expect(mine[0].snapshot).toEqual({ id, data: { initiated: true } });
+    const mine = changes.filter((change) => change.watch === 'w1').map(snapshotOf);
+    expect(mine[0]).toEqual({ id, data: { initiated: true } });
     const seen = mine
       .slice(1)
-      .map((c) => Math.max(Number(c.snapshot.data?.f0 ?? 0), Number(c.snapshot.data?.f1 ?? 0)));
+      .map((c) => Math.max(Number(c.data?.f0 ?? 0), Number(c.data?.f1 ?? 0)));
     expect(seen).toEqual(Array.from({ length: 20 }, (_, k) => k + 1));
-    expect(changes.find((c) => c.watch === 'missing')?.snapshot).toEqual({ id: 'notThere' });
+    const missing = changes.find((c) => c.watch === 'missing');
+    expect(missing && snapshotOf(missing)).toEqual({ id: 'notThere' });
     await watcher.close();
   });
 
@@ -268,5 +270,101 @@ describe('documents: refused messages change nothing', () => {
     const reply = await client.request({ op: 'update', collection: 'calls', id, fields });
     expect(!reply.ok && reply.error.code).toBe(code);
     expect(await read(id)).toEqual({ id, data: { a: 'kept' } });
+  });
+});
+
+describe('documents: changes of fields and grouped commits', () => {
+  it('sends a watch with deltas the whole state first, then only the fields each update set', async () => {
+    const id = await add({ initiated: true, offer: { type: 'offer', sdp: 'v=0' } });
+    await client.request({ op: 'watch', watch: 'd', collection: 'calls', id, deltas: true });
+    await client.request({
+      op: 'watch',
+      watch: 'later',
+      collection: 'calls',
+      id: 'notYet',
+      deltas: true,
+    });
+    await client.request({
+      op: 'update',
+      collection: 'calls',
+      id,
+      fields: { offerICECandidates: [{ a: 1 }] },
+    });
+    await client.request({
+      op: 'update',
+      collection: 'calls',
+      id,
+      fields: { offerStatus: 'disconnected', initiated: false },
+    });
+    await client.request({
+      op: 'add',
+      collection: 'calls',
+      id: 'notYet',
+      data: { initiated: true },
+    });
+
+    const changes = await client.waitForChanges(5);
+    expect(changes.map(({ type: _type, ...change }) => change)).toEqual([
+      {
+        watch: 'd',
+        snapshot: { id, data: { initiated: true, offer: { type: 'offer', sdp: 'v=0' } } },
+      },
+      { watch: 'later', snapshot: { id: 'notYet' } },
+      { watch: 'd', fields: { offerICECandidates: [{ a: 1 }] } },
+      { watch: 'd', fields: { offerStatus: 'disconnected', initiated: false } },
+      // An add is a whole state.
+      { watch: 'later', snapshot: { id: 'notYet', data: { initiated: true } } },
+    ]);
+  });
+
+  it('refuses a deltas member that is not true or false', async () => {
+    const reply = await client.request({
+      op: 'watch',
+      watch: 'd',
+      collection: 'calls',
+      id: 'x',
+      deltas: 'yes',
+    });
+    expect(reply).toMatchObject({
+      ok: false,
+      error: { code: 'bad-request', message: '"deltas" must be true or false' },
+    });
+  });
+
+  it('commits writes sent together in order: replies per connection, changes per document', async () => {
+    const other = await RawDocumentClient.connect(server.wsUrl('/documents'));
+    const id = await add({ n: 0 });
+    await other.request({ op: 'watch', watch: 'w', collection: 'calls', id });
+    const answered: number[] = [];
+    const writes = Array.from({ length: 100 }, (_, i) =>
+      (i % 2 ? client : other)
+        .request({ op: 'update', collection: 'calls', id, fields: { n: i + 1, [`by${i % 2}`]: i } })
+        .then((reply) => (answered.push(i), reply)),
+    );
+    // A read sent behind the client's writes sees all of them.
+    const readBehind = client
+      .request({ op: 'get', collection: 'calls', id })
+      .then((reply) => (answered.push(-1), reply));
+
+    expect((await Promise.all(writes)).every((reply) => reply.ok)).toBe(true);
+    const read = await readBehind;
+    expect(read.ok && read.snapshot?.data?.by1).toBe(99);
+    const mine = answered.filter((i) => i === -1 || i % 2 === 1);
+    expect(mine).toEqual([...Array.from({ length: 50 }, (_, k) => 2 * k + 1), -1]);
+
+    // Each write is seen once, each connection's in the order it sent them, and the last
+    // one seen is the stored state.
+    const seen = (await other.waitForChanges(101))
+      .slice(1)
+      .map((c) => Number(snapshotOf(c).data?.n));
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    for (const parity of [0, 1]) {
+      const sequence = seen.filter((n) => n % 2 === parity);
+      expect(sequence).toEqual([...sequence].sort((a, b) => a - b));
+    }
+    const stored = await client.request({ op: 'get', collection: 'calls', id });
+    expect(stored.ok && stored.snapshot?.data?.n).toBe(seen[seen.length - 1]);
+    expect(countRows(server.dataDir, 'documents')).toBe(1);
+    await other.close();
   });
 });

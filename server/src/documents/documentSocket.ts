@@ -2,8 +2,10 @@ import type { WebSocket, RawData } from 'ws';
 
 import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
 
+import { boundedSender, type Transport } from '../sockets/boundedSender';
 import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
+import { writeRateLimit } from './writeRateLimit';
 
 type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
 
@@ -11,91 +13,171 @@ function failure(rid: number | null, error: DocumentError): Reply {
   return { type: 'reply', rid, ok: false, error };
 }
 
-/** Serves one client connection of the document service. */
+const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed' };
+
+/** What one connection may use of the service. */
+export interface ConnectionLimits {
+  maxWatches: number;
+  maxSendBufferBytes: number;
+  writesPerSecond: number;
+  /** Told when a client that stopped reading is closed. */
+  onSlowConsumer: () => void;
+}
+
+/**
+ * Serves one client connection of the document service. Every reply waits for the writes
+ * before it to be committed, so replies keep the order of the requests and a success reply
+ * always follows the commit.
+ */
 export function serveDocumentSocket(
   socket: WebSocket,
   store: DocumentStore,
   onInternalError: (error: unknown) => void,
+  limits: ConnectionLimits,
+  transport?: Transport,
 ): void {
   const watches = new Map<string, () => void>();
+  const stopWatches = () => {
+    for (const stop of watches.values()) stop();
+    watches.clear();
+  };
+  const sendText = boundedSender(
+    socket,
+    limits.maxSendBufferBytes,
+    () => {
+      stopWatches();
+      limits.onSlowConsumer();
+    },
+    transport,
+  );
+  const send = (message: DocumentServerMessage) => sendText(JSON.stringify(message));
+  const mayWrite = writeRateLimit(limits.writesPerSecond);
 
-  const send = (message: DocumentServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const refuse = (rid: number, error: unknown) => {
+    if (error instanceof DocumentStoreError) {
+      send(failure(rid, { code: error.code, message: error.message }));
+    } else {
+      onInternalError(error);
+      send(failure(rid, INTERNAL));
+    }
   };
 
-  /** Returns the reply, or null when it was sent already. */
-  const perform = (request: DocumentRequest): Reply | null => {
+  /** Runs `answer` once the writes before it are committed; a throw becomes the reply. */
+  const afterCommit = (rid: number, answer: () => void) =>
+    store.afterCommit(() => {
+      try {
+        answer();
+      } catch (error) {
+        refuse(rid, error);
+      }
+    });
+
+  /** Stages a write now; its reply follows its commit. The store logs a failed commit. */
+  const write = (rid: number, stage: () => string | undefined) => {
+    let id: string | undefined;
+    try {
+      id = stage();
+    } catch (error) {
+      afterCommit(rid, () => refuse(rid, error));
+      return;
+    }
+    store.afterCommit((commitFailure) =>
+      send(
+        commitFailure === undefined
+          ? { type: 'reply', rid, ok: true, ...(id === undefined ? {} : { id }) }
+          : failure(rid, INTERNAL),
+      ),
+    );
+  };
+
+  const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
     const { rid } = request;
+    // A renewed watch under the same name replaces the old one; the reply goes out before
+    // the first change.
+    const previous = watches.get(request.watch);
+    if (!previous && watches.size >= limits.maxWatches) {
+      send(
+        failure(rid, {
+          code: 'too-many-watches',
+          message: `a connection may hold at most ${limits.maxWatches} watches`,
+        }),
+      );
+      return;
+    }
+    previous?.();
+    watches.delete(request.watch);
+    send({ type: 'reply', rid, ok: true });
+    const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
+    const deltas = request.deltas === true;
+    const stop = store.watch(request.collection, request.id, (change) =>
+      sendText(
+        deltas && change.fieldsJson !== null
+          ? `${prefix}"fields":${change.fieldsJson}}`
+          : `${prefix}"snapshot":${change.snapshotJson()}}`,
+      ),
+    );
+    // A client that stopped reading may have been closed by the first change.
+    if (socket.readyState === socket.OPEN) watches.set(request.watch, stop);
+    else stop();
+  };
+
+  const handle = (request: DocumentRequest) => {
+    const { rid } = request;
+    if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
+      const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
+      afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
+      return;
+    }
     switch (request.op) {
       case 'add':
-        return {
-          type: 'reply',
-          rid,
-          ok: true,
-          id: store.add(request.collection, request.data, request.id),
-        };
+        return write(rid, () => store.add(request.collection, request.data, request.id));
       case 'update':
-        store.update(request.collection, request.id, request.fields);
-        return { type: 'reply', rid, ok: true };
-      case 'get':
-        return {
-          type: 'reply',
-          rid,
-          ok: true,
-          snapshot: store.get(request.collection, request.id),
-        };
-      case 'query':
-        return {
-          type: 'reply',
-          rid,
-          ok: true,
-          results: store.query(request.collection, request.equals),
-        };
-      case 'watch': {
-        // A renewed watch under the same name replaces the old one; the reply goes out
-        // before the first change.
-        watches.get(request.watch)?.();
-        send({ type: 'reply', rid, ok: true });
-        const watch = request.watch;
-        const prefix = `{"type":"change","watch":${JSON.stringify(watch)},"snapshot":`;
-        const stop = store.watch(request.collection, request.id, (_snapshot, snapshotJson) => {
-          if (socket.readyState === socket.OPEN) socket.send(`${prefix}${snapshotJson}}`);
+        return write(rid, () => {
+          store.update(request.collection, request.id, request.fields);
+          return undefined;
         });
-        watches.set(watch, stop);
-        return null;
-      }
+      case 'get':
+        return afterCommit(rid, () =>
+          sendText(
+            `{"type":"reply","rid":${rid},"ok":true,"snapshot":${store.getJson(request.collection, request.id)}}`,
+          ),
+        );
+      case 'query':
+        return afterCommit(rid, () =>
+          send({
+            type: 'reply',
+            rid,
+            ok: true,
+            results: store.query(request.collection, request.equals),
+          }),
+        );
+      case 'watch':
+        return afterCommit(rid, () => watch(request));
       case 'unwatch':
-        watches.get(request.watch)?.();
-        watches.delete(request.watch);
-        return { type: 'reply', rid, ok: true };
+        return afterCommit(rid, () => {
+          watches.get(request.watch)?.();
+          watches.delete(request.watch);
+          send({ type: 'reply', rid, ok: true });
+        });
     }
   };
 
   socket.on('message', (raw: RawData, isBinary: boolean) => {
+    // Nothing more is served once the connection is closing.
+    if (socket.readyState !== socket.OPEN) return;
     if (isBinary) {
-      send(failure(null, { code: 'bad-request', message: 'messages must be JSON text' }));
+      const error: DocumentError = { code: 'bad-request', message: 'messages must be JSON text' };
+      store.afterCommit(() => send(failure(null, error)));
       return;
     }
     const parsed = parseRequest(raw.toString());
     if (!parsed.ok) {
-      send(failure(parsed.rid, parsed.error));
+      const { rid, error } = parsed;
+      store.afterCommit(() => send(failure(rid, error)));
       return;
     }
-    try {
-      const reply = perform(parsed.request);
-      if (reply) send(reply);
-    } catch (error) {
-      if (error instanceof DocumentStoreError) {
-        send(failure(parsed.request.rid, { code: error.code, message: error.message }));
-      } else {
-        onInternalError(error);
-        send(failure(parsed.request.rid, { code: 'internal', message: 'the request failed' }));
-      }
-    }
+    handle(parsed.request);
   });
 
-  socket.on('close', () => {
-    for (const stop of watches.values()) stop();
-    watches.clear();
-  });
+  socket.on('close', stopWatches);
 }

@@ -5,10 +5,11 @@ import type {
   WireCollectionName,
   WireDocumentData,
   WireQueryResult,
-  WireSnapshot,
 } from '@protocol/documents';
 
 import type { SqliteDatabase } from '../storage/database';
+import { nestsDeeperThan } from './nestingDepth';
+import { StoredDocument } from './storedDocument';
 
 export class DocumentStoreError extends Error {
   constructor(
@@ -19,8 +20,22 @@ export class DocumentStoreError extends Error {
   }
 }
 
-/** Gets each state of a document, also as JSON text made once for all listeners. */
-export type ChangeListener = (snapshot: WireSnapshot, snapshotJson: string) => void;
+/** One committed write to a watched document, as JSON text made once for all listeners. */
+export interface DocumentChange {
+  /** The whole state: `{"id":…,"data":{…}}`, or `{"id":…}` for a missing document. */
+  snapshotJson(): string;
+  /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
+  readonly fieldsJson: string | null;
+}
+
+export type ChangeListener = (change: DocumentChange) => void;
+
+interface Listener {
+  listener: ChangeListener;
+}
+
+/** Runs once the writes before it are committed; `failure` is set when that commit failed. */
+export type AfterCommit = (failure?: unknown) => void;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -36,122 +51,210 @@ export function newDocumentId(): string {
   return id;
 }
 
-interface Row {
-  data: string;
+/** What a stored document may be: its JSON size in bytes and its nesting of objects and arrays. */
+export interface DocumentLimits {
+  maxBytes: number;
+  maxDepth: number;
 }
 
-/** Parsed documents recently read or written, so a write need not parse its document again. */
-const CACHE_SIZE = 2000;
+/** Parsed documents recently read or written, so a write need not read its document again. */
+const CACHE_SIZE = 10_000;
+
+interface Staged {
+  collection: WireCollectionName;
+  id: string;
+  document: StoredDocument;
+  insert: boolean;
+}
+
+const snapshotOf = (id: string, document: StoredDocument | undefined) =>
+  document
+    ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
+    : `{"id":${JSON.stringify(id)}}`;
 
 /**
- * Documents of the collections in SQLite. Every write is one transaction; listeners of a
- * document are told of each committed state synchronously, so they see commit order.
+ * Documents of the collections in SQLite. Writes are checked and applied in memory at once,
+ * then committed together: every write made in one turn of the event loop goes into one
+ * transaction, run right after that turn. Replies, reads and changes wait in `afterCommit`
+ * until the writes before them are committed, so nobody sees a state that is not stored, and
+ * listeners are told of each write in commit order.
  */
 export class DocumentStore {
-  private readonly listeners = new Map<string, Set<ChangeListener>>();
-  /** Committed states only; values are never changed in place. */
-  private readonly cache = new Map<string, WireDocumentData>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** Committed states, and staged ones until their commit. */
+  private readonly cache = new Map<string, StoredDocument>();
+  private staged = new Map<string, Staged>();
+  private waiting: AfterCommit[] = [];
+  private flushScheduled = false;
   private readonly statements;
-  private readonly updateTransaction: (
-    collection: WireCollectionName,
-    id: string,
-    fields: WireDocumentData,
-  ) => [WireDocumentData, string];
+  private readonly commit: (batch: Iterable<Staged>) => void;
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly maxDocumentBytes: number,
+    private readonly limits: DocumentLimits,
+    /** Told once of each commit that failed; its writes are answered as failed. */
+    private readonly onCommitFailure: (error: unknown) => void = () => undefined,
   ) {
     this.statements = {
-      get: db.prepare<[string, string], Row>(
+      get: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE collection = ? AND id = ?',
       ),
-      insert: db.prepare<[string, string, string]>(
-        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+      byUsername: db.prepare<[string, string], { id: string; data: string }>(
+        'SELECT id, data FROM documents WHERE collection = ? AND username = ? ORDER BY seq',
       ),
-      replace: db.prepare<[string, string, string]>(
-        'UPDATE documents SET data = ? WHERE collection = ? AND id = ?',
+      insert: db.prepare<[string, string, string, string | null]>(
+        'INSERT INTO documents (collection, id, data, username) VALUES (?, ?, ?, ?)',
+      ),
+      replace: db.prepare<[string, string | null, string, string]>(
+        'UPDATE documents SET data = ?, username = ? WHERE collection = ? AND id = ?',
       ),
     };
-    this.updateTransaction = db.transaction(
-      (collection: WireCollectionName, id: string, fields: WireDocumentData) => {
-        const current = this.read(collection, id);
-        if (!current) {
-          throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
-        }
-        const data = { ...current, ...fields };
-        const text = JSON.stringify(data);
-        this.checkSize(text);
-        this.statements.replace.run(text, collection, id);
-        return [data, text] as [WireDocumentData, string];
-      },
-    );
+    this.commit = db.transaction((batch: Iterable<Staged>) => {
+      for (const { collection, id, document, insert } of batch) {
+        const username = document.textField('username');
+        if (insert) this.statements.insert.run(collection, id, document.text(), username);
+        else this.statements.replace.run(document.text(), username, collection, id);
+      }
+    });
   }
 
-  private checkSize(text: string): void {
-    const bytes = Buffer.byteLength(text);
-    if (bytes > this.maxDocumentBytes) {
+  private checkSize(document: StoredDocument): void {
+    const bytes = document.bytes;
+    if (bytes > this.limits.maxBytes) {
       throw new DocumentStoreError(
         'too-large',
-        `document would be ${bytes} bytes; the limit is ${this.maxDocumentBytes}`,
+        `document would be ${bytes} bytes; the limit is ${this.limits.maxBytes}`,
       );
     }
   }
 
+  /** Checked before the fields are turned into JSON text, which recurses. */
+  private checkDepth(fields: WireDocumentData): void {
+    if (nestsDeeperThan(Object.values(fields), this.limits.maxDepth)) {
+      throw new DocumentStoreError(
+        'too-deep',
+        `document nests objects and arrays more than ${this.limits.maxDepth} levels deep`,
+      );
+    }
+  }
+
+  /** Stages a new document; it is stored with the next commit. */
   add(collection: WireCollectionName, data: WireDocumentData, requestedId?: string): string {
-    const text = JSON.stringify(data);
-    this.checkSize(text);
+    this.checkDepth(data);
+    const document = StoredDocument.of(data);
+    this.checkSize(document);
     const id = requestedId ?? newDocumentId();
-    const existing = this.statements.get.get(collection, id);
+    const existing = this.read(collection, id);
     if (existing) {
       // A repeated add of the same document (a client retry) is answered again.
-      if (existing.data === text) return id;
+      if (existing.text() === document.text()) return id;
       throw new DocumentStoreError('already-exists', `document ${collection}/${id} already exists`);
     }
-    this.statements.insert.run(collection, id, text);
-    this.remember(collection, id, data);
-    this.notify(collection, id, data, text);
+    this.stage({ collection, id, document, insert: true });
+    this.announce(collection, id, document, null);
     return id;
   }
 
+  /** Stages new values of some fields; refused (changing nothing) when it would break a limit. */
   update(collection: WireCollectionName, id: string, fields: WireDocumentData): void {
-    const [merged, text] = this.updateTransaction(collection, id, fields);
-    this.remember(collection, id, merged);
-    this.notify(collection, id, merged, text);
-  }
-
-  get(collection: WireCollectionName, id: string): WireSnapshot {
-    const data = this.read(collection, id);
-    return data ? { id, data } : { id };
-  }
-
-  private read(collection: WireCollectionName, id: string): WireDocumentData | undefined {
+    const current = this.read(collection, id);
+    if (!current) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
+    this.checkDepth(fields);
+    const { document, fieldsJson } = current.with(fields);
+    this.checkSize(document);
     const key = `${collection}/${id}`;
-    const cached = this.cache.get(key);
-    if (cached) return cached;
+    this.stage({ collection, id, document, insert: this.staged.get(key)?.insert ?? false });
+    this.announce(collection, id, document, fieldsJson);
+  }
+
+  /** Runs `then` once every write staged so far is committed (at once when there is none). */
+  afterCommit(then: AfterCommit): void {
+    if (this.staged.size === 0 && this.waiting.length === 0) then();
+    else this.waiting.push(then);
+  }
+
+  /** Resolves once every write staged so far is committed. */
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.afterCommit(() => resolve()));
+  }
+
+  /** The state as `{"id":…,"data":…}` JSON text, `{"id":…}` for a missing document. */
+  getJson(collection: WireCollectionName, id: string): string {
+    return snapshotOf(id, this.read(collection, id));
+  }
+
+  private stage(entry: Staged): void {
+    const key = `${entry.collection}/${entry.id}`;
+    this.staged.set(key, entry);
+    this.remember(key, entry.document);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits what was staged, then runs what waited for it, in order. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.staged;
+    const waiting = this.waiting;
+    this.staged = new Map();
+    this.waiting = [];
+    let failure: unknown;
+    try {
+      this.commit(batch.values());
+    } catch (error) {
+      failure = error;
+      this.onCommitFailure(error);
+      // The staged states were not stored: read them again from the database.
+      for (const key of batch.keys()) this.cache.delete(key);
+    }
+    for (const then of waiting) then(failure);
+  }
+
+  private read(collection: WireCollectionName, id: string): StoredDocument | undefined {
+    const key = `${collection}/${id}`;
+    const known = this.staged.get(key)?.document ?? this.cache.get(key);
+    if (known) return known;
     const row = this.statements.get.get(collection, id);
     if (!row) return undefined;
-    const data = JSON.parse(row.data) as WireDocumentData;
-    this.remember(collection, id, data);
-    return data;
+    const document = StoredDocument.fromJson(row.data);
+    this.remember(key, document);
+    return document;
   }
 
-  private remember(collection: WireCollectionName, id: string, data: WireDocumentData): void {
-    const key = `${collection}/${id}`;
+  private remember(key: string, document: StoredDocument): void {
     this.cache.delete(key);
-    this.cache.set(key, data);
+    this.cache.set(key, document);
     if (this.cache.size > CACHE_SIZE) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
   }
 
-  /** Documents whose named fields equal the given texts, oldest first. */
+  /**
+   * Documents whose named fields equal the given texts, oldest first. A `username` is found
+   * through its index; other fields are compared in SQL, where a row SQLite cannot read as
+   * JSON (one stored before the depth limit) matches nothing instead of failing the query.
+   */
   query(collection: WireCollectionName, equals: Record<string, string>): WireQueryResult[] {
     const names = Object.keys(equals);
+    if (equals.username !== undefined) {
+      const rows = this.statements.byUsername.all(collection, equals.username);
+      const results: WireQueryResult[] = [];
+      for (const row of rows) {
+        const document = this.read(collection, row.id) ?? StoredDocument.fromJson(row.data);
+        if (names.every((name) => document.textField(name) === equals[name])) {
+          results.push({ id: row.id, data: document.data() });
+        }
+      }
+      return results;
+    }
     // Field names reach SQL only as bound JSON paths, and they match FIELD_NAME_PATTERN.
     const conditions = names
-      .map(() => "json_type(data, ?) = 'text' AND json_extract(data, ?) = ?")
+      .map(
+        () =>
+          "CASE WHEN json_valid(data) THEN json_type(data, ?) = 'text' AND json_extract(data, ?) = ? END",
+      )
       .join(' AND ');
     const parameters: string[] = [collection];
     for (const name of names) parameters.push(`$."${name}"`, `$."${name}"`, equals[name]);
@@ -163,7 +266,7 @@ export class DocumentStore {
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireDocumentData }));
   }
 
-  /** Calls `listener` with the current state now and with every committed state after it. */
+  /** Calls `listener` with the current state now and with every committed write after it. */
   watch(collection: WireCollectionName, id: string, listener: ChangeListener): () => void {
     const key = `${collection}/${id}`;
     let set = this.listeners.get(key);
@@ -171,26 +274,38 @@ export class DocumentStore {
       set = new Set();
       this.listeners.set(key, set);
     }
-    set.add(listener);
-    const current = this.get(collection, id);
-    listener(current, JSON.stringify(current));
+    const entry: Listener = { listener };
+    set.add(entry);
+    const snapshotJson = this.getJson(collection, id);
+    listener({ snapshotJson: () => snapshotJson, fieldsJson: null });
     return () => {
       const current = this.listeners.get(key);
       if (!current) return;
-      current.delete(listener);
+      current.delete(entry);
       if (current.size === 0) this.listeners.delete(key);
     };
   }
 
-  private notify(
+  /**
+   * Tells the document's listeners of a staged write once it is committed. A watch begun
+   * before then reads the committed state itself, so a write nobody watched is not queued.
+   */
+  private announce(
     collection: WireCollectionName,
     id: string,
-    data: WireDocumentData,
-    dataJson: string,
+    document: StoredDocument,
+    fieldsJson: string | null,
   ): void {
-    const set = this.listeners.get(`${collection}/${id}`);
-    if (!set) return;
-    const snapshotJson = `{"id":${JSON.stringify(id)},"data":${dataJson}}`;
-    for (const listener of [...set]) listener({ id, data }, snapshotJson);
+    const key = `${collection}/${id}`;
+    if (!this.listeners.has(key)) return;
+    let snapshotJson: string | undefined;
+    const change: DocumentChange = {
+      snapshotJson: () => (snapshotJson ??= snapshotOf(id, document)),
+      fieldsJson,
+    };
+    this.waiting.push((failure) => {
+      if (failure !== undefined) return;
+      for (const { listener } of [...(this.listeners.get(key) ?? [])]) listener(change);
+    });
   }
 }

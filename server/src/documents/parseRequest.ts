@@ -101,12 +101,16 @@ function build(message: Record<string, unknown>, rid: number): DocumentRequest {
     case 'query':
       return { op: 'query', rid, collection: collectionOf(message), equals: equalsOf(message) };
     case 'watch':
+      if (message.deltas !== undefined && typeof message.deltas !== 'boolean') {
+        refuse('bad-request', '"deltas" must be true or false');
+      }
       return {
         op: 'watch',
         rid,
         watch: watchIdOf(message),
         collection: collectionOf(message),
         id: idOf(message),
+        ...(message.deltas === true ? { deltas: true } : {}),
       };
     case 'unwatch':
       return { op: 'unwatch', rid, watch: watchIdOf(message) };

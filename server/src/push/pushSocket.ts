@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import type { HubClientMessage, HubServerMessage } from '@protocol/push';
 
+import { boundedSender } from '../sockets/boundedSender';
 import type { HubConnection, PushHub } from './pushHub';
 
 function parse(raw: RawData): HubClientMessage | null {
@@ -21,11 +22,10 @@ function parse(raw: RawData): HubClientMessage | null {
 }
 
 /** Serves one client of the push hub: register first, then pushes out and acks in. */
-export function servePushSocket(socket: WebSocket, hub: PushHub): void {
+export function servePushSocket(socket: WebSocket, hub: PushHub, maxSendBufferBytes: number): void {
   let token: string | null = null;
-  const send = (message: HubServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-  };
+  const sendText = boundedSender(socket, maxSendBufferBytes, () => undefined);
+  const send = (message: HubServerMessage) => sendText(JSON.stringify(message));
   const connection: HubConnection = { deliver: (id, push) => send({ type: 'push', id, push }) };
 
   socket.on('message', (raw: RawData) => {

@@ -11,6 +11,7 @@ CREATE TABLE IF NOT EXISTS documents (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT NOT NULL,
+  username TEXT,
   UNIQUE (collection, id)
 );
 CREATE TABLE IF NOT EXISTS contacts (
@@ -34,14 +35,49 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 `;
 
-/** Opens (and creates when needed) the stack's SQLite file in `dataDir`, in WAL mode. */
+/**
+ * A file made before documents had their `username` column gets it, filled from the records.
+ * A record that is not readable JSON keeps none.
+ */
+function addUsernameColumn(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
+  if (columns.some((column) => column.name === 'username')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE documents ADD COLUMN username TEXT');
+    const rows = db
+      .prepare<[], { seq: number; data: string }>('SELECT seq, data FROM documents')
+      .all();
+    const set = db.prepare<[string, number]>('UPDATE documents SET username = ? WHERE seq = ?');
+    for (const row of rows) {
+      let username: unknown;
+      try {
+        username = (JSON.parse(row.data) as { username?: unknown }).username;
+      } catch {
+        continue;
+      }
+      if (typeof username === 'string') set.run(username, row.seq);
+    }
+  })();
+}
+
+export const DATABASE_FILE = 'vantrel.sqlite';
+
+/**
+ * Opens (and creates when needed) the stack's SQLite file in `dataDir`, in WAL mode. Commits
+ * do not checkpoint: `startCheckpoints` does that beside the event loop.
+ */
 export function openDatabase(dataDir: string): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'vantrel.sqlite'));
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('wal_autocheckpoint = 0');
+  // Pages of the documents being written stay in memory rather than being read back.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
+  addUsernameColumn(db);
+  db.exec('CREATE INDEX IF NOT EXISTS documents_by_username ON documents (collection, username)');
   return db;
 }

@@ -1,4 +1,10 @@
-import { minLength, notEmpty, phoneNumberRules, type FieldRule } from '@/components/forms';
+import {
+  minLength,
+  noHiddenCharacters,
+  notEmpty,
+  phoneNumberRules,
+  type FieldRule,
+} from '@/components/forms';
 
 /** The values of both contact forms. */
 export interface ContactFormValues {
@@ -9,12 +15,14 @@ export interface ContactFormValues {
 export const DISPLAY_NAME_MESSAGES = {
   empty: 'Please enter display name.',
   short: 'Display name must be at least 4 characters long.',
+  hidden: 'Display name must not contain invisible or control characters.',
 } as const;
 
-/** A display name is not empty and has at least 4 characters, blanks counted. */
+/** A display name is not empty, has at least 4 characters (blanks counted), and shows as typed. */
 export const displayNameRules: readonly FieldRule<unknown>[] = [
   notEmpty(DISPLAY_NAME_MESSAGES.empty),
   minLength(4, DISPLAY_NAME_MESSAGES.short),
+  noHiddenCharacters(DISPLAY_NAME_MESSAGES.hidden),
 ];
 
 /** A new contact's number: "+" and ten or more digits. */

@@ -20,7 +20,8 @@
  *   keyboard and lets a tap on a button act at once while the keyboard is up.
  * - `AssistantFormScreen`: the assistant's form screens (log-in, sign-up): header, title and
  *   line over the form, in a `KeyboardAwareForm`.
- * - Rules (`rules.ts`): `notEmpty`, `minLength`, `matches`, `equalsField`, `firstFailure`, and
+ * - Rules (`rules.ts`): `notEmpty`, `minLength`, `noHiddenCharacters`, `matches`, `equalsField`,
+ *   `firstFailure`, and
  *   `phoneNumberRules` ("+" and ten or more digits, with the app's two messages).
  *
  * A form:
@@ -43,6 +44,7 @@ export type { KeyboardAwareFormProps } from './keyboardAwareFormProps';
 export {
   notEmpty,
   minLength,
+  noHiddenCharacters,
   matches,
   equalsField,
   firstFailure,

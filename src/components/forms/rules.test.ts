@@ -3,6 +3,7 @@ import {
   firstFailure,
   matches,
   minLength,
+  noHiddenCharacters,
   notEmpty,
   phoneNumberRules,
   PHONE_NUMBER_PATTERN,
@@ -53,6 +54,22 @@ describe('rule builders', () => {
     ['   ', 'short'],
   ])('minLength(4) of %j gives %j', (value, expected) => {
     expect(minLength(4, 'short')(value, {})).toBe(expected);
+  });
+
+  it.each([
+    ['Ann Lee', true],
+    ['Zoë 👨‍👩‍👧', true], // emoji joined by zero-width joiners
+    ['می‌خواهم', true], // a zero-width non-joiner inside a word
+    ['Ann\u202Egpj.exe', 'hidden'], // right-to-left override
+    ['\u2067Ann\u2069', 'hidden'], // bidi isolate
+    ['An\u200Bn', 'hidden'], // zero-width space
+    ['\uFEFFAnn', 'hidden'],
+    ['Ann\u2028', 'hidden'], // line separator
+    ['Ann\n', 'hidden'],
+    ['Ann\u0000', 'hidden'],
+    ['Ann\uD800', 'hidden'], // a lone surrogate
+  ])('noHiddenCharacters of %j gives %j', (value, expected) => {
+    expect(noHiddenCharacters('hidden')(value, {})).toBe(expected);
   });
 
   it('matches tests the pattern against the text as typed', () => {

@@ -1,3 +1,5 @@
+import { hasHiddenCharacters } from '@protocol/names';
+
 /**
  * Pure field rules. A field has an ordered list of rules; the message of the first one that
  * fails is the field's only message. Values are checked exactly as typed: nothing is trimmed,
@@ -21,6 +23,15 @@ export function notEmpty(message: string): FieldRule<unknown> {
 /** At least `count` characters, blanks included. */
 export function minLength(count: number, message: string): FieldRule<unknown> {
   return (value) => (value.length >= count ? true : message);
+}
+
+/**
+ * Fails on a name holding controls or invisible format characters (text-direction overrides,
+ * zero-width spaces), which could make it show as something else; joiners that scripts and
+ * emoji need pass.
+ */
+export function noHiddenCharacters(message: string): FieldRule<unknown> {
+  return (value) => (hasHiddenCharacters(value) ? message : true);
 }
 
 /** The whole text matches `pattern`; give it anchors (`^…$`) when it must. */

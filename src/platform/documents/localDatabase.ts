@@ -72,6 +72,8 @@ interface Watch {
   onError(error: Error): void;
   /** rid of the latest watch request, to route a refusal. */
   rid: number;
+  /** The state delivered last, which a change of fields is laid over. */
+  state?: DocumentSnapshot;
 }
 
 function toSnapshot(snapshot: WireSnapshot): DocumentSnapshot {
@@ -103,7 +105,14 @@ export function createLocalDocumentDatabase(
 
   const sendWatch = (name: string, watch: Watch) => {
     watch.rid = nextRid++;
-    transmit(watch.rid, { op: 'watch', watch: name, collection: watch.collection, id: watch.id });
+    // Changes after the first then carry only the fields written.
+    transmit(watch.rid, {
+      op: 'watch',
+      watch: name,
+      collection: watch.collection,
+      id: watch.id,
+      deltas: true,
+    });
   };
 
   const handleReply = (reply: DocumentReply) => {
@@ -139,8 +148,18 @@ export function createLocalDocumentDatabase(
     if (message.type === 'change') {
       const watch = watches.get(message.watch);
       if (!watch) return;
+      if ('fields' in message) {
+        const data = watch.state?.data;
+        if (!data) {
+          logFailure('document service sent changed fields before a whole state', message.watch);
+          return;
+        }
+        watch.state = { id: watch.id, data: { ...data, ...message.fields } };
+      } else {
+        watch.state = toSnapshot(message.snapshot);
+      }
       try {
-        watch.onChange(toSnapshot(message.snapshot));
+        watch.onChange(watch.state);
       } catch (error) {
         logFailure('document change handler failed', error);
       }

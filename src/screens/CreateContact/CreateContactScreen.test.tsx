@@ -117,6 +117,12 @@ describe('CreateContactScreen', () => {
     },
     { displayName: '    ', phone: '+4930123456', nameError: null, phoneError: null },
     {
+      displayName: 'Ann\u200B',
+      phone: '+4930123456',
+      nameError: 'Display name must not contain invisible or control characters.',
+      phoneError: null,
+    },
+    {
       displayName: 'Anna',
       phone: '4930123456789',
       nameError: null,

@@ -94,6 +94,10 @@ describe('EditContactScreen', () => {
     { displayName: 'Ann', message: 'Display name must be at least 4 characters long.' },
     { displayName: '    ', message: null },
     { displayName: 'Anna', message: null },
+    {
+      displayName: 'Anna\u202Eevil',
+      message: 'Display name must not contain invisible or control characters.',
+    },
   ])('checks the name "$displayName": $message', async ({ displayName, message }) => {
     openForm();
     await type('contact-display-name', displayName);

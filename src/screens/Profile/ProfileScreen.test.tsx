@@ -104,6 +104,7 @@ describe('ProfileScreen', () => {
   it.each([
     ['', 'Please enter username.'],
     ['Ann', 'Username must be at least 4 characters long.'],
+    ['Ann\u2066Lee', 'Username must not contain invisible or control characters.'],
   ])(
     'refuses %j with %j and disables the button until the name is long enough',
     async (name, message) => {

@@ -1,4 +1,4 @@
-import { minLength, notEmpty, type FieldRule } from '@/components/forms';
+import { minLength, noHiddenCharacters, notEmpty, type FieldRule } from '@/components/forms';
 
 export interface ProfileValues {
   userName: string;
@@ -8,6 +8,7 @@ export interface ProfileValues {
 export const userNameRules: readonly FieldRule<ProfileValues>[] = [
   notEmpty('Please enter username.'),
   minLength(4, 'Username must be at least 4 characters long.'),
+  noHiddenCharacters('Username must not contain invisible or control characters.'),
 ];
 
 export const LOGIN_TO_UPDATE = 'Please login to update profile data';

@@ -1,6 +1,7 @@
 import {
   equalsField,
   minLength,
+  noHiddenCharacters,
   notEmpty,
   phoneNumberRules,
   type FieldRule,
@@ -26,6 +27,7 @@ export const signUpRules = {
   userName: [
     notEmpty('Please enter username.'),
     minLength(4, 'Username must be at least 4 characters long.'),
+    noHiddenCharacters('Username must not contain invisible or control characters.'),
   ],
   password: [
     notEmpty('Please enter password.'),

@@ -54,6 +54,8 @@ function userRecordOf(data: WireDocumentData): UserRecord {
 export function createLocalUserDirectory(documents: DocumentStore): UserDirectory {
   return {
     async findByUsername(username) {
+      // Records written just before are found once committed.
+      await documents.settled();
       const matches = documents.query('users', { username });
       const newest = matches[matches.length - 1];
       return newest ? userRecordOf(newest.data) : null;

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase, type SqliteDatabase } from '../storage/database';
+import { DocumentStore, type DocumentChange } from './documentStore';
+
+let dir: string;
+let db: SqliteDatabase;
+let failures: unknown[];
+let store: DocumentStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vantrel-store-'));
+  db = openDatabase(dir);
+  failures = [];
+  store = new DocumentStore(db, { maxBytes: 4096, maxDepth: 20 }, (error) => failures.push(error));
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('document store commits', () => {
+  it('answers every write of a failed commit as failed, tells no listener, and keeps the stored state', async () => {
+    store.add('calls', { n: 0 }, 'call1');
+    await store.settled();
+    const changes: DocumentChange[] = [];
+    store.watch('calls', 'call1', (change) => changes.push(change));
+
+    store.update('calls', 'call1', { n: 1 });
+    store.update('calls', 'call1', { n: 2 });
+    const outcomes: unknown[] = [];
+    store.afterCommit((failure) => outcomes.push(failure));
+    store.afterCommit((failure) => outcomes.push(failure));
+    // The commit of those writes fails: the table is gone for a moment.
+    db.exec('ALTER TABLE documents RENAME TO documents_away');
+    await new Promise((resolve) => setImmediate(resolve));
+    db.exec('ALTER TABLE documents_away RENAME TO documents');
+
+    expect(outcomes.map(String)).toEqual([
+      expect.stringMatching(/no such table/),
+      expect.stringMatching(/no such table/),
+    ]);
+    expect(failures.map(String)).toEqual([expect.stringMatching(/no such table/)]);
+    expect(changes.map((change) => change.snapshotJson())).toEqual([
+      '{"id":"call1","data":{"n":0}}',
+    ]);
+    expect(store.getJson('calls', 'call1')).toBe('{"id":"call1","data":{"n":0}}');
+  });
+
+  it('stores the last of several updates in one commit and tells each one', async () => {
+    store.add('calls', { a: 1, b: [1] }, 'call2');
+    const changes: DocumentChange[] = [];
+    store.watch('calls', 'call2', (change) => changes.push(change));
+    store.update('calls', 'call2', { b: [1, 2] });
+    store.update('calls', 'call2', { c: 'x' });
+    await store.settled();
+
+    const row = db.prepare("SELECT data FROM documents WHERE id = 'call2'").get() as {
+      data: string;
+    };
+    expect(row.data).toBe('{"a":1,"b":[1,2],"c":"x"}');
+    expect(changes.map((change) => [change.fieldsJson, change.snapshotJson()])).toEqual([
+      [null, '{"id":"call2","data":{"a":1,"b":[1]}}'],
+      ['{"b":[1,2]}', '{"id":"call2","data":{"a":1,"b":[1,2]}}'],
+      ['{"c":"x"}', '{"id":"call2","data":{"a":1,"b":[1,2],"c":"x"}}'],
+    ]);
+  });
+
+  it.each([
+    ['a new field', { big: 'x'.repeat(4096 - '{"a":1,"big":""}'.length + 1) }],
+    ['a longer value', { a: 'x'.repeat(4096) }],
+    ['text of two-byte characters', { a: 'é'.repeat(2100) }],
+  ])('counts the bytes of %s against the limit', (_what, fields) => {
+    store.add('calls', { a: 1 }, 'call3');
+    expect(() => store.update('calls', 'call3', fields)).toThrow(/the limit is 4096/);
+    store.update('calls', 'call3', { big: 'x'.repeat(4096 - '{"a":1,"big":""}'.length) });
+    const data = (JSON.parse(store.getJson('calls', 'call3')) as { data: unknown }).data;
+    expect(Buffer.byteLength(JSON.stringify(data))).toBe(4096);
+  });
+});

@@ -1,0 +1,83 @@
+import type { WireDocumentData } from '@protocol/documents';
+
+interface Field {
+  /** `"name":value` as JSON text. */
+  entry: string;
+  bytes: number;
+}
+
+function fieldOf(name: string, value: unknown): Field {
+  const entry = `${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  return { entry, bytes: Buffer.byteLength(entry) };
+}
+
+/**
+ * One state of a document, kept as the JSON text of each field, so an update serialises only
+ * the fields it sets and the whole text is joined from the parts when it is needed. A state
+ * is never changed: an update makes the next one.
+ */
+export class StoredDocument {
+  private textMemo: string | undefined;
+  private dataMemo: WireDocumentData | undefined;
+
+  private constructor(
+    private readonly fields: Map<string, Field>,
+    /** Bytes of the whole JSON text. */
+    readonly bytes: number,
+  ) {}
+
+  static of(data: WireDocumentData): StoredDocument {
+    const fields = new Map<string, Field>();
+    let bytes = 2;
+    for (const [name, value] of Object.entries(data)) {
+      const field = fieldOf(name, value);
+      bytes += field.bytes + (fields.size > 0 ? 1 : 0);
+      fields.set(name, field);
+    }
+    return new StoredDocument(fields, bytes);
+  }
+
+  static fromJson(text: string): StoredDocument {
+    const data = JSON.parse(text) as WireDocumentData;
+    const document = StoredDocument.of(data);
+    document.dataMemo = data;
+    return document;
+  }
+
+  /** The next state, and the set fields as a JSON object text. */
+  with(values: WireDocumentData): { document: StoredDocument; fieldsJson: string } {
+    const fields = new Map(this.fields);
+    let bytes = this.bytes;
+    const entries: string[] = [];
+    for (const [name, value] of Object.entries(values)) {
+      const field = fieldOf(name, value);
+      const old = fields.get(name);
+      bytes += field.bytes - (old ? old.bytes : fields.size > 0 ? -1 : 0);
+      fields.set(name, field);
+      entries.push(field.entry);
+    }
+    return { document: new StoredDocument(fields, bytes), fieldsJson: `{${entries.join(',')}}` };
+  }
+
+  text(): string {
+    if (this.textMemo === undefined) {
+      let text = '{';
+      for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
+      this.textMemo = `${text}}`;
+    }
+    return this.textMemo;
+  }
+
+  data(): WireDocumentData {
+    this.dataMemo ??= JSON.parse(this.text()) as WireDocumentData;
+    return this.dataMemo;
+  }
+
+  /** The field's value when it is a text, else null. */
+  textField(name: string): string | null {
+    const field = this.fields.get(name);
+    if (!field) return null;
+    const value = field.entry.slice(JSON.stringify(name).length + 1);
+    return value.startsWith('"') ? (JSON.parse(value) as string) : null;
+  }
+}

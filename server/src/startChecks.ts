@@ -1,0 +1,15 @@
+import type { ServerSettings } from './settings';
+
+/**
+ * Settings the stack refuses to start with. The development outbox shows every code to
+ * anyone who can reach the stack, so it may not run where real phones get real codes.
+ */
+export function refuseUnsafeSettings(settings: ServerSettings): void {
+  if (!settings.devOutbox) return;
+  if (!settings.localServices) {
+    throw new Error('VANTREL_DEV_OUTBOX must be off when VANTREL_LOCAL_SERVICES is off');
+  }
+  if (settings.smsUrl) {
+    throw new Error('VANTREL_DEV_OUTBOX must be off when an SMS service (VANTREL_SMS_URL) is set');
+  }
+}
