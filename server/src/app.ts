@@ -2,14 +2,20 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 
+import { createLocalAccountRecords, type AccountRecords } from './account/accountRecords';
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
+import { AccessTokens } from './account/sessions/accessTokens';
+import { requireSignedIn } from './account/sessions/bearer';
+import { Sessions } from './account/sessions/sessions';
+import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
-import { serveDocumentSocket } from './documents/documentSocket';
+import { serveDocumentSocket, type DocumentAccess } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
+import { createLocalCallDirectory } from './notify/calls/callDirectory';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { createLocalUserDirectory } from './notify/users/userDirectory';
@@ -30,6 +36,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Extra trusted certificates (PEM) for the APNs connection, for a test server. */
   apnsCa?: string;
+  /** False turns the document access policy off; only for measuring what it costs. */
+  documentAccessChecks?: boolean;
 }
 
 export interface RunningServer {
@@ -55,6 +63,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Without the local document database nothing could write the records it would search.
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
   }
+  const signingKey = loadSigningKey(settings.sessionSigningKey, settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const documents = new DocumentStore(db, settings.maxDocumentBytes);
   const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
@@ -78,6 +87,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db.close();
     throw error;
   }
+  const sessions = new Sessions(
+    stores.sessions,
+    new AccessTokens(signingKey, settings.accessTokenSeconds, now),
+    settings.refreshTokenSeconds * 1000,
+    now,
+  );
+  const accounts: AccountRecords = createLocalAccountRecords(documents);
+  const documentAccess: DocumentAccess = {
+    async authenticate(token) {
+      const result = await sessions.authenticate(token);
+      if (!result.ok) return result;
+      const { sub, number, exp } = result.claims;
+      return { ok: true, identity: { accountId: sub, number, expiresAt: exp * 1000 } };
+    },
+    enforce: options.documentAccessChecks !== false,
+    now,
+  };
   const outbox = new DevOutbox(now, () =>
     log('[vantrel] verification code written to the development outbox'),
   );
@@ -111,6 +137,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         codeSender,
         perNumberLimiter: stores.perNumberLimiter,
         perClientLimiter: stores.perClientLimiter,
+        accounts,
+        sessions,
         logFailure,
       });
     },
@@ -121,7 +149,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async (scope) => {
       registerNotifyRoutes(scope, {
         users: firestoreUsers ?? createLocalUserDirectory(documents),
+        calls: createLocalCallDirectory(documents),
         sender: pushSenders.sender,
+        signedIn: (request) => requireSignedIn(request, sessions),
+        perCaller: stores.perCallerLimiter,
+        perCallee: stores.perCalleeLimiter,
         logFailure,
       });
     },
@@ -131,11 +163,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (settings.localServices) {
     app.register(async (scope) => {
       scope.get('/documents', { websocket: true }, (socket) =>
-        serveDocumentSocket(socket, documents, (error) =>
-          logFailure('document request failed', error),
+        serveDocumentSocket(
+          socket,
+          documents,
+          (error) => logFailure('document request failed', error),
+          documentAccess,
         ),
       );
-      scope.get('/push', { websocket: true }, (socket) => servePushSocket(socket, hub));
+      scope.get('/push', { websocket: true }, (socket) =>
+        servePushSocket(
+          socket,
+          hub,
+          async (accessToken) => {
+            const result = await sessions.authenticate(accessToken);
+            return result.ok ? { ok: true, accountId: result.claims.sub } : result;
+          },
+          (error) => logFailure('push hub registration failed', error),
+        ),
+      );
     });
   }
 

@@ -32,7 +32,29 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  number TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash BLOB PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (id),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens (session_id);
 `;
+
+/** Hub tokens bound to the account that registered them; files made before have no column. */
+function addPushTokenAccounts(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_tokens)').all();
+  if (!columns.some((column) => column.name === 'account_id')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN account_id TEXT');
+  }
+}
 
 /** Opens (and creates when needed) the stack's SQLite file in `dataDir`, in WAL mode. */
 export function openDatabase(dataDir: string): SqliteDatabase {
@@ -43,5 +65,6 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addPushTokenAccounts(db);
   return db;
 }
