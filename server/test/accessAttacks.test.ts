@@ -71,7 +71,7 @@ afterEach(async () => {
 });
 
 describe('document attacks', () => {
-  it.each<[string, TestSession | 'nobody', Record<string, unknown>, string]>([
+  it.each<[string, 'victim' | 'stranger' | 'nobody', Record<string, unknown>, string]>([
     [
       "rewriting another account's pushToken",
       'stranger',

@@ -46,7 +46,7 @@ export async function handleCreateCall(
   const displayName = name ? name : 'unknown';
   try {
     const phoneCallID = newUuid();
-    const callID = await addCall({ initiated: true });
+    const callID = await addCall({ initiated: true }, number);
     dispatch(
       setCurrentCallData({
         username: number,

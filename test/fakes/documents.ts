@@ -143,9 +143,13 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     }
   }
 
-  async add(collection: CollectionName, data: DocumentData): Promise<string> {
+  newId(): string {
+    return `doc${this.nextId++}`;
+  }
+
+  async add(collection: CollectionName, data: DocumentData, givenId?: string): Promise<string> {
     this.check('add');
-    const id = `doc${this.nextId++}`;
+    const id = givenId ?? this.newId();
     this.docs(collection).set(id, copy(data));
     this.writes.push({ op: 'add', collection, id, fields: copy(data) });
     this.notify(collection, id);

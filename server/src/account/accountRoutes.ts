@@ -12,6 +12,7 @@ import {
   requireFields,
 } from './formFields';
 import { hashPassword } from './passwords';
+import type { AccessClaims } from './sessions/accessTokens';
 import { requireSignedIn } from './sessions/bearer';
 import { PASSWORD_RULE, registerSessionRoutes } from './sessions/sessionRoutes';
 import type { Sessions } from './sessions/sessions';
@@ -63,14 +64,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     return fields;
   };
 
-  /** The contact owner named by `userid`, which must be the signed-in account's number. */
-  const contactOwner = async (request: FastifyRequest, fields: Map<string, string>) => {
-    const claims = await requireSignedIn(request, deps.sessions);
-    const userid = fields.get('userid');
-    if (userid !== undefined && userid !== '' && userid !== claims.number) {
+  /** `userid` must be the signed-in account's number: contacts belong to their account. */
+  const checkOwner = (userid: string, claims: AccessClaims) => {
+    if (userid !== claims.number) {
       throw new RequestRefusal(403, 'these contacts belong to another account');
     }
-    return claims;
   };
 
   registerSessionRoutes(app, {
@@ -162,19 +160,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
 
   app.post('/getContact/', async (request) => {
     const fields = await authorisedFields(request);
-    await contactOwner(request, fields);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid } = requireFields(fields, [PHONE_RULE('userid')]);
+    checkOwner(userid, claims);
     return { status: 'success', contacts: await deps.contacts.list(userid) };
   });
 
   app.post('/addContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
-    await contactOwner(request, fields);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, displayname, phone } = requireFields(fields, [
       PHONE_RULE('userid'),
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.add(userid, phone, displayname))) {
       return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
     }
@@ -183,12 +183,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
 
   app.post('/updateContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
-    await contactOwner(request, fields);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, displayname, phone } = requireFields(fields, [
       PHONE_RULE('userid'),
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.rename(userid, phone, displayname))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }
@@ -197,8 +198,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
 
   app.post('/deleteContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
-    await contactOwner(request, fields);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, phone } = requireFields(fields, [PHONE_RULE('userid'), PHONE_RULE('phone')]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.remove(userid, phone))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }
