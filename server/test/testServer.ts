@@ -157,7 +157,7 @@ export interface TestSession {
  * the password, which creates the record and opens a session.
  */
 export async function signUp(
-  server: RunningServer,
+  server: { url: string; settings?: Pick<ServerSettings, 'serviceAccessToken'> },
   phone: string,
   options: {
     serviceToken?: string;
@@ -166,7 +166,7 @@ export async function signUp(
     displayName?: string;
   } = {},
 ): Promise<TestSession> {
-  const token = options.serviceToken ?? server.settings.serviceAccessToken;
+  const token = options.serviceToken ?? server.settings?.serviceAccessToken ?? 'localdev01';
   const account = `${server.url}/account/`;
   const requested = await postForm(`${account}requestCode/`, { token, phone });
   if (requested.status !== 200) throw new Error(`requestCode/ answered ${requested.status}`);
@@ -238,4 +238,41 @@ export async function createCall(
     data: { initiated: true },
   });
   if (!call.ok) throw new Error(`call refused: ${call.error.message}`);
+}
+
+/**
+ * Readies one ring as the app makes it: caller and callee sign up, the callee's phone writes
+ * `calleeRecord` into its record, the caller creates the call. Resolves to the caller's
+ * session, whose access token the ring carries.
+ */
+export async function prepareRing(
+  server: TestServer,
+  ring: { handle: string; callingTo: string; callID: string },
+  calleeRecord: Record<string, string>,
+  serviceToken?: string,
+): Promise<TestSession> {
+  const caller = await signUp(server, ring.handle, { serviceToken });
+  const callee = await signUp(server, ring.callingTo, { serviceToken });
+  const calleeDocuments = await RawDocumentClient.connect(
+    server.wsUrl('/documents'),
+    callee.accessToken,
+  );
+  const callerDocuments = await RawDocumentClient.connect(
+    server.wsUrl('/documents'),
+    caller.accessToken,
+  );
+  try {
+    const written = await calleeDocuments.request({
+      op: 'update',
+      collection: 'users',
+      id: callee.accountId,
+      fields: calleeRecord,
+    });
+    if (!written.ok) throw new Error(`callee record refused: ${written.error.message}`);
+    await createCall(callerDocuments, caller.accountId, ring.callingTo, ring.callID);
+  } finally {
+    await calleeDocuments.close();
+    await callerDocuments.close();
+  }
+  return caller;
 }

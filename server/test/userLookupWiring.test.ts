@@ -7,7 +7,7 @@ import { startServer } from '../src/app';
 import { createFirestoreUserDirectoryFromSettings } from '../src/notify/users/userDirectoryFromSettings';
 import { readSettings, secretText, type ServerSettings } from '../src/settings';
 import { startHttpServer, verifiedJwt, type ScriptedReply } from './sendersFixtures';
-import { RawDocumentClient, startTestServer, type TestServer } from './testServer';
+import { prepareRing, startTestServer, type TestServer, type TestSession } from './testServer';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -90,19 +90,18 @@ describe('the notification service on the Firestore user directory', () => {
     });
     closers.push(() => server.stop());
     // A record of the same number in the local store, which must not be the one reached.
-    const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
-    closers.push(() => documents.close());
-    await documents.request({
-      op: 'add',
-      collection: 'users',
-      data: { username: CALLEE, platform: 'android', pushToken: LOCAL_TOKEN },
-    });
+    callers.set(
+      server,
+      await prepareRing(server, CALL, { platform: 'android', pushToken: LOCAL_TOKEN }),
+    );
     return server;
   }
 
+  const callers = new WeakMap<TestServer, TestSession>();
   const notify = async (server: TestServer) => {
     const response = await fetch(
       `${server.url}/notify/sendCallNotification?${new URLSearchParams(CALL).toString()}`,
+      { headers: { authorization: `Bearer ${callers.get(server)?.accessToken ?? ''}` } },
     );
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };

@@ -46,6 +46,8 @@ type RequestBody = DocumentRequest extends infer R
 
 interface PendingRequest {
   body: RequestBody;
+  /** Whether it went out on the current connection. */
+  sent: boolean;
   resolve(reply: Reply): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -90,6 +92,8 @@ export function createLocalDocumentDatabase(
 
   const transmit = (rid: number, body: RequestBody) => {
     socket.send(JSON.stringify({ ...body, rid }));
+    const request = pending.get(rid);
+    if (request) request.sent = true;
   };
 
   const sendWatch = (name: string, watch: Watch) => {
@@ -177,8 +181,17 @@ export function createLocalDocumentDatabase(
   });
   const isOpen = socket.isOpen;
   const canSend = () => ready && isOpen();
+  // Requests made while the new token is fetched wait, so none goes out before its `auth`.
   const tokenChange = onAccessTokenChange(() => {
-    if (canSend()) void signIn(connection);
+    if (!canSend()) return;
+    ready = false;
+    const current = connection;
+    void signIn(current).then((sent) => {
+      if (!sent) return;
+      ready = true;
+      for (const [rid, request] of pending) if (!request.sent) transmit(rid, request.body);
+      for (const [name, watch] of watches) if (watch.rid === 0) sendWatch(name, watch);
+    });
   });
 
   const request = (body: RequestBody): Promise<Reply> => {
@@ -195,7 +208,7 @@ export function createLocalDocumentDatabase(
           ),
         );
       }, requestTimeoutMs);
-      pending.set(rid, { body, resolve, reject, timer });
+      pending.set(rid, { body, resolve, reject, timer, sent: false });
       if (canSend()) transmit(rid, body);
     });
   };
@@ -231,6 +244,7 @@ export function createLocalDocumentDatabase(
 
     watch(collection, id, onChange, onError) {
       const name = `w${nextWatch++}`;
+      // rid 0 until its request goes out.
       const watch: Watch = { collection, id, onChange, onError, rid: 0 };
       watches.set(name, watch);
       if (canSend()) sendWatch(name, watch);

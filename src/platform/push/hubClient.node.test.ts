@@ -4,7 +4,10 @@ import { FakeStorage } from '@test/fakes/storage';
 
 import {
   RawDocumentClient,
+  createCall,
+  signUp,
   startTestServer,
+  type TestSession,
   type TestServer,
 } from '../../../server/test/testServer';
 import type { WebSocketConstructor } from '../reconnectingSocket';
@@ -16,8 +19,13 @@ const CALLEE = '+15550002222';
 let server: TestServer;
 const clients: { close(): void }[] = [];
 
+let caller: TestSession;
+let callee: TestSession;
+
 beforeEach(async () => {
   server = await startTestServer();
+  caller = await signUp(server, '+15550001111');
+  callee = await signUp(server, CALLEE);
 });
 
 afterEach(async () => {
@@ -26,30 +34,41 @@ afterEach(async () => {
 });
 
 function open(storage: FakeStorage) {
-  const client = createPushHubClient(server.wsUrl('/push'), { storage, WebSocket: NodeWebSocket });
+  const client = createPushHubClient(server.wsUrl('/push'), {
+    storage,
+    WebSocket: NodeWebSocket,
+    accessToken: async () => callee.accessToken,
+  });
   clients.push(client);
   return client;
 }
 
 /** Makes `token` the callee's push address, as sign-up does. */
 async function registerCallee(token: string) {
-  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
+  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'), callee.accessToken);
   await documents.request({
-    op: 'add',
+    op: 'update',
     collection: 'users',
-    data: { username: CALLEE, platform: 'android', pushToken: token },
+    id: callee.accountId,
+    fields: { platform: 'android', pushToken: token },
   });
   await documents.close();
 }
 
+/** The caller creates the call and rings the callee, as the caller engine does. */
 async function call(callID: string) {
+  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'), caller.accessToken);
+  await createCall(documents, caller.accountId, CALLEE, callID);
+  await documents.close();
   const query = new URLSearchParams({
     callerName: 'Ann',
     handle: '+15550001111',
     callID,
     callingTo: CALLEE,
   });
-  const response = await fetch(`${server.url}/notify/sendCallNotification?${query.toString()}`);
+  const response = await fetch(`${server.url}/notify/sendCallNotification?${query.toString()}`, {
+    headers: { authorization: `Bearer ${caller.accessToken}` },
+  });
   expect(response.status).toBe(200);
 }
 
@@ -101,6 +120,7 @@ describe('push hub client', () => {
     const client = createPushHubClient(server.wsUrl('/push'), {
       storage: new FakeStorage(),
       WebSocket: ObservedWebSocket,
+      accessToken: async () => callee.accessToken,
     });
     clients.push(client);
     await registerCallee(await client.getToken());
