@@ -9,7 +9,7 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/documents/types'
 import { currentAccountId } from '@/services/session/session';
 
 import { CALLS_COLLECTION, type CallDocument, type CallSnapshot } from './callDocumentTypes';
-import { callingToOf } from './sendCallNotification';
+import { callingToOf } from './callingTo';
 
 const PARTIES_COLLECTION = 'callParties';
 

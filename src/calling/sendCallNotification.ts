@@ -6,6 +6,8 @@
 import { authorizationHeader } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
 
+import { callingToOf } from './callingTo';
+
 /** A reply outside 200 to 299; `code` is its HTTP status. */
 export class NotificationRequestError extends Error {
   constructor(readonly code: number) {
@@ -14,10 +16,7 @@ export class NotificationRequestError extends Error {
   }
 }
 
-/** The callee's number without whitespace and hyphens. */
-export function callingToOf(number: string): string {
-  return number.replace(/[\s-]/g, '');
-}
+export { callingToOf };
 
 /** The request address: the four keys in this order, form-encoded. */
 export function callNotificationUrl(

@@ -50,3 +50,42 @@ export async function startLocalStack(): Promise<RunningLocalStack> {
     },
   };
 }
+
+/** A session of the account service, as sign-up hands it out. */
+export interface StackSession {
+  accessToken: string;
+  refreshToken: string;
+  accountId: string;
+  username: string;
+}
+
+/** Signs `phone` up on a running stack with a code from its development outbox. */
+export async function signUpOn(
+  url: string,
+  phone: string,
+  serviceToken = 'localdev01',
+): Promise<StackSession> {
+  const post = async (path: string, fields: Record<string, string>) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ token: serviceToken, ...fields })) {
+      form.append(name, value);
+    }
+    const response = await fetch(`${url}/account/${path}`, { method: 'POST', body: form });
+    return (await response.json()) as { session?: StackSession };
+  };
+  await post('requestCode/', { phone });
+  const outbox = (await (await fetch(`${url}/dev/outbox.json`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((entry) => entry.phone === phone)?.code ?? '';
+  const reply = await post('auth/', {
+    phone,
+    code,
+    password: 'Secret pass 1',
+    displayname: 'Test User',
+    platform: 'android',
+  });
+  if (!reply.session) throw new Error(`no session for ${phone}`);
+  return reply.session;
+}
