@@ -2,12 +2,17 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 
-import { createLocalAccountRecords, type AccountRecords } from './account/accountRecords';
+import {
+  createFirestoreAccountRecords,
+  createLocalAccountRecords,
+  type AccountRecords,
+} from './account/accountRecords';
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
 import { AccessTokens } from './account/sessions/accessTokens';
 import { requireSignedIn } from './account/sessions/bearer';
+import { createFirebaseTokenMinter } from './account/sessions/firebaseTokens';
 import { Sessions } from './account/sessions/sessions';
 import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
@@ -15,11 +20,19 @@ import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
 import { serveDocumentSocket, type DocumentAccess } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
-import { createLocalCallDirectory } from './notify/calls/callDirectory';
+import { FirestoreRest } from './firestore/firestoreRest';
+import {
+  createFirestoreCallDirectory,
+  createLocalCallDirectory,
+} from './notify/calls/callDirectory';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
+import { parseServiceAccount } from './notify/senders/googleAccessTokens';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { createLocalUserDirectory } from './notify/users/userDirectory';
-import { createFirestoreUserDirectoryFromSettings } from './notify/users/userDirectoryFromSettings';
+import {
+  createFirestoreUserDirectoryFromSettings,
+  firestoreOptionsFromSettings,
+} from './notify/users/userDirectoryFromSettings';
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
@@ -59,6 +72,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
+  const firestoreOptions = firestoreOptionsFromSettings(settings, { now });
+  const firestore = firestoreOptions ? new FirestoreRest(firestoreOptions) : null;
   if (!settings.localServices && !firestoreUsers) {
     // Without the local document database nothing could write the records it would search.
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
@@ -92,8 +107,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     new AccessTokens(signingKey, settings.accessTokenSeconds, now),
     settings.refreshTokenSeconds * 1000,
     now,
+    // With Firestore and a service account, each grant carries a Firebase custom token.
+    firestore && settings.fcmServiceAccount
+      ? createFirebaseTokenMinter(parseServiceAccount(settings.fcmServiceAccount.read()), now)
+      : null,
   );
-  const accounts: AccountRecords = createLocalAccountRecords(documents);
+  // Records and calls live where the callees are looked up: Firestore, or the local store.
+  const accounts: AccountRecords = firestore
+    ? createFirestoreAccountRecords(firestore)
+    : createLocalAccountRecords(documents);
   const documentAccess: DocumentAccess = {
     async authenticate(token) {
       const result = await sessions.authenticate(token);
@@ -149,7 +171,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async (scope) => {
       registerNotifyRoutes(scope, {
         users: firestoreUsers ?? createLocalUserDirectory(documents),
-        calls: createLocalCallDirectory(documents),
+        calls: firestore
+          ? createFirestoreCallDirectory(firestore)
+          : createLocalCallDirectory(documents),
         sender: pushSenders.sender,
         signedIn: (request) => requireSignedIn(request, sessions),
         perCaller: stores.perCallerLimiter,

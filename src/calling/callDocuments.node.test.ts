@@ -57,7 +57,16 @@ const backends: [string, () => Promise<Backend>][] = [
   ['the local stack', localStack],
 ];
 // Firestore with the project's access rules, where its emulator is installed.
-if (firestoreEmulatorLauncher) backends.push(['Firestore', startFirestoreDocuments]);
+if (firestoreEmulatorLauncher) {
+  backends.push([
+    'Firestore',
+    async () => {
+      const backend = await startFirestoreDocuments();
+      mockAccountId = backend.identity.accountId;
+      return backend;
+    },
+  ]);
+}
 
 describe.each(backends)('call documents on %s', (name, start) => {
   let backend: Backend;

@@ -62,6 +62,12 @@ describe('handleCreateCall', () => {
     );
 
     expect(ports.documents.writes).toEqual([
+      {
+        op: 'add',
+        collection: 'callParties',
+        id: 'doc1',
+        fields: { caller: 'account-1', callee: '+15550002222' },
+      },
       { op: 'add', collection: 'calls', id: 'doc1', fields: { initiated: true } },
     ]);
     expect(store.getState().currentCallData).toEqual({

@@ -1,6 +1,7 @@
 import type { WireDocumentData } from '@protocol/documents';
 
 import type { DocumentStore } from '../documents/documentStore';
+import type { FirestoreRest } from '../firestore/firestoreRest';
 
 /** An account record of the collection `users`, as the account service reads it. */
 export interface StoredAccount {
@@ -49,5 +50,24 @@ export function createLocalAccountRecords(documents: DocumentStore): AccountReco
     async setPassword(id, password) {
       documents.update('users', id, { password });
     },
+  };
+}
+
+/** `users` in Cloud Firestore, written with the service's own credentials. */
+export function createFirestoreAccountRecords(firestore: FirestoreRest): AccountRecords {
+  const textOf = (data: Record<string, unknown>, field: string) =>
+    typeof data[field] === 'string' ? (data[field] as string) : '';
+  return {
+    async findByUsername(username) {
+      const found = await firestore.findEqual('users', 'username', username);
+      return found.map(({ id, data }) => ({
+        id,
+        username: textOf(data, 'username'),
+        password: textOf(data, 'password'),
+        displayName: textOf(data, 'displayName'),
+      }));
+    },
+    create: (account) => firestore.create('users', { ...account }),
+    setPassword: (id, password) => firestore.patch('users', id, { password }),
   };
 }

@@ -4,6 +4,16 @@ import type { Subscription } from '@/platform/subscription';
 export interface AccessTokenSource {
   /** A valid access token, renewed when needed; null while nobody is signed in. */
   current(): Promise<string | null>;
+  /** Who Firebase should know the device as; null while nobody is signed in. */
+  firebaseIdentity(): Promise<FirebaseIdentity | null>;
+}
+
+/** The signed-in account as Firebase Auth knows it. */
+export interface FirebaseIdentity {
+  accountId: string;
+  number: string;
+  /** A custom token of the account service; none where it has no service account (emulator). */
+  customToken: string | null;
 }
 
 let source: AccessTokenSource | null = null;
@@ -16,6 +26,10 @@ export function setAccessTokenSource(next: AccessTokenSource): void {
 
 export function currentAccessToken(): Promise<string | null> {
   return source ? source.current() : Promise.resolve(null);
+}
+
+export function currentFirebaseIdentity(): Promise<FirebaseIdentity | null> {
+  return source ? source.firebaseIdentity() : Promise.resolve(null);
 }
 
 /** Told when a session starts, is renewed or ends, so connections can sign in again. */

@@ -58,7 +58,10 @@ beforeAll(async () => {
   for (const number of [ME, OTHER]) {
     sessions.set(number, await signUp(server, number, { serviceToken: TOKEN }));
   }
-  setAccessTokenSource({ current: async () => sessions.get(signedIn)?.accessToken ?? null });
+  setAccessTokenSource({
+    current: async () => sessions.get(signedIn)?.accessToken ?? null,
+    firebaseIdentity: async () => null,
+  });
 });
 
 afterAll(async () => {

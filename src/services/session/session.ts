@@ -4,7 +4,11 @@
  */
 import { credentials } from '@/platform/credentials';
 import { logFailure } from '@/platform/debugLog';
-import { announceAccessTokenChange, setAccessTokenSource } from '@/platform/session/accessTokens';
+import {
+  announceAccessTokenChange,
+  setAccessTokenSource,
+  type FirebaseIdentity,
+} from '@/platform/session/accessTokens';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
@@ -20,6 +24,7 @@ interface Kept {
 interface Live extends Kept {
   accessToken: string | null;
   expiresAt: number;
+  firebaseToken: string | null;
 }
 
 let live: Live | null = null;
@@ -51,6 +56,7 @@ async function adopt(grant: SessionGrant): Promise<Live> {
     username: grant.username,
     accessToken: grant.accessToken,
     expiresAt: Date.now() + grant.expiresIn * 1000,
+    firebaseToken: grant.firebaseToken ?? null,
   };
   live = next;
   await keep(next);
@@ -66,7 +72,7 @@ async function load(): Promise<Live | null> {
       const text = await credentials.getSecret(SESSION_SECRET_KEY);
       if (!text || live) return live;
       const kept = JSON.parse(text) as Kept;
-      live = { ...kept, accessToken: null, expiresAt: 0 };
+      live = { ...kept, accessToken: null, expiresAt: 0, firebaseToken: null };
       return live;
     } finally {
       loading = null;
@@ -136,4 +142,16 @@ export async function endSession(): Promise<void> {
   }
 }
 
-setAccessTokenSource({ current: accessToken });
+/** The account as Firebase should know it; a fresh custom token comes with each renewal. */
+export async function firebaseIdentity(): Promise<FirebaseIdentity | null> {
+  let current = await load();
+  if (current && !current.firebaseToken && !current.accessToken) current = await renew();
+  if (!current) return null;
+  return {
+    accountId: current.accountId,
+    number: current.username,
+    customToken: current.firebaseToken,
+  };
+}
+
+setAccessTokenSource({ current: accessToken, firebaseIdentity });

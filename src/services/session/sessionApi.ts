@@ -12,6 +12,8 @@ export interface SessionGrant {
   refreshToken: string;
   accountId: string;
   username: string;
+  /** A Firebase custom token, where the deployment uses Firestore with a service account. */
+  firebaseToken?: string;
 }
 
 function grantOf(value: unknown): SessionGrant | null {
@@ -20,6 +22,7 @@ function grantOf(value: unknown): SessionGrant | null {
   const texts = ['accessToken', 'refreshToken', 'accountId', 'username'] as const;
   if (!texts.every((key) => typeof grant[key] === 'string')) return null;
   if (typeof grant.expiresIn !== 'number' || grant.expiresIn <= 0) return null;
+  if (grant.firebaseToken !== undefined && typeof grant.firebaseToken !== 'string') return null;
   return grant as unknown as SessionGrant;
 }
 

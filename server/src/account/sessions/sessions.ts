@@ -11,6 +11,8 @@ export interface SessionGrant {
   refreshToken: string;
   accountId: string;
   username: string;
+  /** A Firebase custom token for the account, where the deployment uses Firestore. */
+  firebaseToken?: string;
 }
 
 export type Authentication = { ok: true; claims: AccessClaims } | { ok: false; message: string };
@@ -31,9 +33,15 @@ export class Sessions {
     private readonly tokens: AccessTokens,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
+    private readonly firebaseToken: ((accountId: string, number: string) => string) | null = null,
   ) {}
 
-  private grant(sid: string, accountId: string, number: string, refreshToken: string) {
+  private grant(
+    sid: string,
+    accountId: string,
+    number: string,
+    refreshToken: string,
+  ): SessionGrant {
     const { token, claims } = this.tokens.issue({ sub: accountId, number, sid });
     return {
       accessToken: token,
@@ -41,6 +49,7 @@ export class Sessions {
       refreshToken,
       accountId,
       username: number,
+      ...(this.firebaseToken ? { firebaseToken: this.firebaseToken(accountId, number) } : {}),
     };
   }
 

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../../documents/documentStore';
+import type { FirestoreRest } from '../../firestore/firestoreRest';
 
 /** What the notification service needs to know of a call before it rings anyone. */
 export interface CallFacts {
@@ -32,6 +33,26 @@ export function createLocalCallDirectory(documents: DocumentStore): CallDirector
         caller: parties.caller,
         callee: parties.callee,
         exists: call !== undefined,
+        ended: call?.offerStatus === 'disconnected' || call?.answerStatus === 'disconnected',
+      };
+    },
+  };
+}
+
+/** Calls in Cloud Firestore, read with the service's own credentials. */
+export function createFirestoreCallDirectory(firestore: FirestoreRest): CallDirectory {
+  return {
+    async find(callID) {
+      if (!CALL_ID.test(callID)) return null;
+      const parties = await firestore.get('callParties', callID);
+      if (!parties || typeof parties.caller !== 'string' || typeof parties.callee !== 'string') {
+        return null;
+      }
+      const call = await firestore.get('calls', callID);
+      return {
+        caller: parties.caller,
+        callee: parties.callee,
+        exists: call !== null,
         ended: call?.offerStatus === 'disconnected' || call?.answerStatus === 'disconnected',
       };
     },
