@@ -65,12 +65,21 @@ export async function signUpOn(
   phone: string,
   serviceToken = 'localdev01',
 ): Promise<StackSession> {
+  // The multipart body is written out, so it does not depend on the test's FormData.
   const post = async (path: string, fields: Record<string, string>) => {
-    const form = new FormData();
-    for (const [name, value] of Object.entries({ token: serviceToken, ...fields })) {
-      form.append(name, value);
-    }
-    const response = await fetch(`${url}/account/${path}`, { method: 'POST', body: form });
+    const boundary = 'vantrel-test-boundary';
+    const body =
+      Object.entries({ token: serviceToken, ...fields })
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('') + `--${boundary}--\r\n`;
+    const response = await fetch(`${url}/account/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
     return (await response.json()) as { session?: StackSession };
   };
   await post('requestCode/', { phone });
@@ -86,6 +95,6 @@ export async function signUpOn(
     displayname: 'Test User',
     platform: 'android',
   });
-  if (!reply.session) throw new Error(`no session for ${phone}`);
+  if (!reply.session) throw new Error(`no session for ${phone}: ${JSON.stringify(reply)}`);
   return reply.session;
 }
