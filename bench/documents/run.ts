@@ -1,8 +1,10 @@
-// Simulated calls against the document service: each call has a caller and a callee client
-// writing and watching one call document as the call engines do. Prints the latency from a
-// write's send to the other side's watch seeing it, the write throughput and lost writes.
+// Simulated calls against the document service: each call has a caller and a callee client,
+// each signed in as its account, writing and watching one call document as the call engines
+// do. Prints the latency from a write's send to the other side's watch seeing it, the write
+// throughput and lost writes; with both settings of the access checks, also their ratio.
 //
 //   npx tsx bench/documents/run.ts --calls 50
+//   npx tsx bench/documents/run.ts --calls 50 --access-checks on    (or off; both by default)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import WebSocket from 'ws';
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
 import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
+import { signUpOn, type StackSession } from '../../test/support/localStack';
 
 type Side = 'offer' | 'answer';
 type Database = ReturnType<typeof createLocalDocumentDatabase>;
@@ -95,12 +98,29 @@ function watchPeer(
   return { seen, stop };
 }
 
-async function simulateCall(url: string): Promise<void> {
-  const options: { WebSocket: WebSocketConstructor } = { WebSocket };
-  const callerDb = createLocalDocumentDatabase(url, options);
-  const calleeDb = createLocalDocumentDatabase(url, options);
+interface Parties {
+  caller: StackSession;
+  callee: StackSession;
+}
+
+async function simulateCall(url: string, parties: Parties): Promise<void> {
+  const callerDb = createLocalDocumentDatabase(url, {
+    WebSocket: WebSocket as WebSocketConstructor,
+    accessToken: async () => parties.caller.accessToken,
+  });
+  const calleeDb = createLocalDocumentDatabase(url, {
+    WebSocket: WebSocket as WebSocketConstructor,
+    accessToken: async () => parties.callee.accessToken,
+  });
   try {
-    const id = await callerDb.add('calls', { initiated: true });
+    // As the app does: the parties first, then the call under the same id.
+    const id = callerDb.newId();
+    await callerDb.add(
+      'callParties',
+      { caller: parties.caller.accountId, callee: parties.callee.username },
+      id,
+    );
+    await callerDb.add('calls', { initiated: true }, id);
     const caller = new Writer(callerDb, id, 'offer');
     const callee = new Writer(calleeDb, id, 'answer');
 
@@ -158,15 +178,19 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The stack in its own process, as it runs for real, so clients do not share its CPU. */
-function launchServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function launchServer(
+  dataDir: string,
+  accessChecks: boolean,
+): Promise<{ child: ChildProcess; url: string }> {
   const root = resolve(__dirname, '../..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/documents/server.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: '0',
       VANTREL_DATA_DIR: dataDir,
       VANTREL_WEB_DIR: join(dataDir, 'none'),
+      BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -181,22 +205,32 @@ function launchServer(dataDir: string): Promise<{ child: ChildProcess; url: stri
   });
 }
 
-async function main(): Promise<void> {
-  const calls = argument('calls', 50);
+interface Round {
+  throughput: number;
+  p50: number;
+  p95: number;
+}
+
+async function round(calls: number, accessChecks: boolean): Promise<Round> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launchServer(dataDir);
+  const server = await launchServer(dataDir, accessChecks);
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
   try {
+    const parties: Parties = {
+      caller: await signUpOn(server.url.replace(/\/+$/, ''), '+15550001111'),
+      callee: await signUpOn(server.url.replace(/\/+$/, ''), '+15550002222'),
+    };
     // A short warm-up so the figures are of a running server, not of its first writes.
-    await Promise.all(Array.from({ length: 20 }, () => simulateCall(url)));
+    await Promise.all(Array.from({ length: 20 }, () => simulateCall(url, parties)));
     latencies.length = 0;
     acked = 0;
     lost = 0;
     const started = performance.now();
-    await Promise.all(Array.from({ length: calls }, () => simulateCall(url)));
+    await Promise.all(Array.from({ length: calls }, () => simulateCall(url, parties)));
     const seconds = (performance.now() - started) / 1000;
     const sorted = [...latencies].sort((a, b) => a - b);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`access checks        ${accessChecks ? 'on' : 'off'}`);
     console.log(`calls                ${calls} (${calls * 2} clients)`);
     console.log(`acknowledged writes  ${acked}`);
     console.log(`write-to-watch p50   ${ms(percentile(sorted, 50))}`);
@@ -206,6 +240,11 @@ async function main(): Promise<void> {
       `throughput           ${(acked / seconds).toFixed(0)} writes/s over ${seconds.toFixed(2)} s`,
     );
     console.log(`lost writes          ${lost}`);
+    return {
+      throughput: acked / seconds,
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+    };
   } finally {
     await new Promise((resolveExit) => {
       server.child.once('exit', resolveExit);
@@ -213,6 +252,26 @@ async function main(): Promise<void> {
     });
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const calls = argument('calls', 50);
+  const index = process.argv.indexOf('--access-checks');
+  const choice = index >= 0 ? process.argv[index + 1] : 'both';
+  if (!['on', 'off', 'both'].includes(choice))
+    throw new Error('--access-checks is on, off or both');
+  if (choice !== 'both') {
+    await round(calls, choice === 'on');
+    return;
+  }
+  const off = await round(calls, false);
+  console.log('');
+  const on = await round(calls, true);
+  console.log('');
+  console.log(
+    `checks on / off      throughput ${(on.throughput / off.throughput).toFixed(2)}, ` +
+      `p50 ${(on.p50 / off.p50).toFixed(2)}, p95 ${(on.p95 / off.p95).toFixed(2)}`,
+  );
 }
 
 main().catch((error: unknown) => {
