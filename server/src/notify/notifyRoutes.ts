@@ -110,7 +110,11 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
         callID,
       });
     } catch (error) {
-      if (error instanceof UnknownPushAddressError) return refuse(404, UNREACHABLE);
+      if (error instanceof UnknownPushAddressError) {
+        // The caller hears only that the number cannot be reached; the log says why.
+        deps.logFailure('push address not reached', error);
+        return refuse(404, UNREACHABLE);
+      }
       deps.logFailure('push send failed', error);
       return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });
     }
