@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../server/test/testServer';
 import type { WebSocketConstructor } from '../reconnectingSocket';
+import { announceAccessTokenChange } from '../session/accessTokens';
 import { createPushHubClient, PUSH_HUB_TOKEN_KEY, type HubPush } from './hubClient';
 
 const NodeWebSocket: WebSocketConstructor = WebSocket;
@@ -89,6 +90,32 @@ function collector() {
 }
 
 describe('push hub client', () => {
+  it('registers only once signed in, bound to that account', async () => {
+    let signedIn: string | null = null;
+    const client = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: NodeWebSocket,
+      accessToken: async () => signedIn,
+      tokenTimeoutMs: 5000,
+    });
+    clients.push(client);
+    const token = client.getToken();
+    // Nobody is signed in: a whole round trip on another connection passes, no token comes.
+    await signUp(server, '+15550003333');
+    let settled = false;
+    void token.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+
+    signedIn = callee.accessToken;
+    announceAccessTokenChange();
+    await registerCallee(await token);
+    await call('after-sign-in');
+    const received = collector();
+    client.onPush(received.listener);
+    await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-sign-in' }]);
+  });
+
   it('keeps its token in storage and gets the same one after a reload', async () => {
     const storage = new FakeStorage();
     const first = open(storage);

@@ -47,6 +47,8 @@ function scheduleRenewal(expiresAt: number): void {
     renewTimer = null;
     void renew();
   }, delay);
+  // Where timers can be unreferenced (Node), a pending renewal keeps no process alive.
+  (renewTimer as { unref?: () => void }).unref?.();
 }
 
 async function adopt(grant: SessionGrant): Promise<Live> {
