@@ -129,6 +129,26 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   {
+    name: 'a caller names a number without account, as the dial pad allows',
+    actor: 'eve',
+    operation: {
+      op: 'create',
+      path: 'callParties/call7',
+      data: { caller: '{eve}', callee: '555-0100 22' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a caller names a callee that is not a text',
+    actor: 'eve',
+    operation: {
+      op: 'create',
+      path: 'callParties/call8',
+      data: { caller: '{eve}', callee: 5550100 },
+    },
+    allowed: false,
+  },
+  {
     name: 'a caller names itself as the callee',
     actor: 'eve',
     operation: {

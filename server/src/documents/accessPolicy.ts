@@ -23,7 +23,8 @@ export type ReadDocument = (
 
 /** Fields of an account record its owner may set; the rest belong to the account service. */
 const OWNER_FIELDS = new Set(['displayName', 'platform', 'pushToken', 'VOIPToken']);
-const NUMBER = /^\+\d{10,15}$/;
+/** Any number the dial pad lets through; one of no account simply matches nobody. */
+const CALLEE = /^[^\u0000-\u001f\u007f]{1,40}$/u;
 
 type DocumentOperation = Exclude<DocumentRequest, AuthRequest | UnwatchRequest>;
 
@@ -69,7 +70,7 @@ function checkCallParties(
   const { caller, callee, ...rest } = request.data;
   if (Object.keys(rest).length > 0) return denied('the parties are "caller" and "callee" only');
   if (caller !== identity.accountId) return denied('"caller" must be the signed-in account');
-  if (typeof callee !== 'string' || !NUMBER.test(callee) || callee === identity.number) {
+  if (typeof callee !== 'string' || !CALLEE.test(callee) || callee === identity.number) {
     return denied('"callee" must be another phone number');
   }
   if (read('calls', request.id)) return denied('this call exists already');
