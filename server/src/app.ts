@@ -161,6 +161,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         perClientLimiter: stores.perClientLimiter,
         accounts,
         sessions,
+        loginLimiter: stores.loginLimiter,
         logFailure,
       });
     },

@@ -37,6 +37,9 @@ export interface ServerSettings {
   sessionSigningKey: SecretSetting | null;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
+  /** Wrong passwords one number may get per window before log-ins are refused for a while. */
+  loginFailuresPerNumber: number;
+  loginWindowSeconds: number;
   /** Call notifications one caller may send, and one callee may get, per window. */
   notifyPerCaller: number;
   notifyPerCallee: number;
@@ -138,6 +141,8 @@ export function readSettings(env: Environment): ServerSettings {
     sessionSigningKey: secret(env, 'VANTREL_SESSION_SIGNING_KEY'),
     accessTokenSeconds: integer(env, 'VANTREL_ACCESS_TOKEN_SECONDS', 900, 60),
     refreshTokenSeconds: integer(env, 'VANTREL_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600, 600),
+    loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
+    loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),
     notifyPerCaller: integer(env, 'VANTREL_NOTIFY_PER_CALLER', 20, 1),
     notifyPerCallee: integer(env, 'VANTREL_NOTIFY_PER_CALLEE', 10, 1),
     notifyWindowSeconds: integer(env, 'VANTREL_NOTIFY_WINDOW_SECONDS', 600, 1),

@@ -29,6 +29,7 @@ export interface AccountServiceDeps {
   perClientLimiter: RequestLimiter;
   accounts: AccountRecords;
   sessions: Sessions;
+  loginLimiter: RequestLimiter;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -74,6 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
   registerSessionRoutes(app, {
     accounts: deps.accounts,
     sessions: deps.sessions,
+    loginLimiter: deps.loginLimiter,
     authorisedFields,
     logFailure: deps.logFailure,
   });

@@ -541,6 +541,20 @@ eachStore('sessions', (kind) => {
     });
   });
 
+  it('refuses log-ins of a number after too many wrong passwords, until the window passes', async () => {
+    await server.stop();
+    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 60 }, kind);
+    await signUp(server, USER, { serviceToken: TOKEN, password: 'Tr1cky pass' });
+    for (let i = 0; i < 3; i += 1) expect((await login(USER, 'guess')).status).toBe(401);
+    const limited = await login(USER, 'Tr1cky pass');
+    expect(limited).toEqual({
+      status: 429,
+      body: { status: 'error', message: expect.stringMatching(/wrong passwords/) },
+    });
+    clock += 61_000;
+    expect((await login(USER, 'Tr1cky pass')).status).toBe(200);
+  });
+
   it('rotates the refresh token on each use and ends the session at log-out', async () => {
     const first = await signUp(server, USER, { serviceToken: TOKEN });
     const renewed = await post('refresh/', { token: TOKEN, refreshToken: first.refreshToken });

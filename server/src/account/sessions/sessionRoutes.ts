@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AccountRecords, StoredAccount } from '../accountRecords';
+import type { RequestLimiter } from '../stores/types';
 import { PHONE_RULE, RequestRefusal, requireFields, type FieldRule } from '../formFields';
 import { checkPassword, hashPassword } from '../passwords';
 import type { Sessions } from './sessions';
@@ -22,6 +23,8 @@ export const INVALID_CREDENTIALS = 'Invalid Credentials.';
 export interface SessionRouteDeps {
   accounts: AccountRecords;
   sessions: Sessions;
+  /** Wrong passwords per number. */
+  loginLimiter: RequestLimiter;
   /** Reads the form and checks the service access token. */
   authorisedFields(request: FastifyRequest): Promise<Map<string, string>>;
   logFailure: (what: string, error: unknown) => void;
@@ -57,8 +60,19 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
   app.post('/login/', async (request, reply) => {
     const fields = await deps.authorisedFields(request);
     const { username, password } = requireFields(fields, [PHONE_RULE('username'), PASSWORD_RULE]);
+    // Guessing is slowed per number: after too many wrong passwords, no password is tried.
+    const waitMs = await deps.loginLimiter.retryAfterMs(username);
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        .send({ status: 'error', message: 'Too many wrong passwords. Try again later.' });
+    }
     const account = await findByPassword(username, password);
-    if (!account) return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
+    if (!account) {
+      await deps.loginLimiter.take(username);
+      return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
+    }
     const session = await deps.sessions.open(account.id, account.username);
     return { status: 'success', displayName: account.displayName, session };
   });

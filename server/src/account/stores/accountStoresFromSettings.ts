@@ -24,6 +24,8 @@ type StoreSettings = Pick<
   | 'notifyPerCaller'
   | 'notifyPerCallee'
   | 'notifyWindowSeconds'
+  | 'loginFailuresPerNumber'
+  | 'loginWindowSeconds'
 >;
 
 export interface AccountStoreDeps {
@@ -65,6 +67,11 @@ export async function openAccountStores(
       perCalleeLimiter: new MemoryRequestLimiter(
         settings.notifyPerCallee,
         notifyWindowMs,
+        deps.now,
+      ),
+      loginLimiter: new MemoryRequestLimiter(
+        settings.loginFailuresPerNumber,
+        settings.loginWindowSeconds * 1000,
         deps.now,
       ),
       sessions: new SqliteSessionStore(deps.db),
@@ -119,6 +126,13 @@ export async function openAccountStores(
       'callee',
       settings.notifyPerCallee,
       notifyWindowMs,
+      deps.now,
+    ),
+    loginLimiter: new PostgresRequestLimiter(
+      pool,
+      'login',
+      settings.loginFailuresPerNumber,
+      settings.loginWindowSeconds * 1000,
       deps.now,
     ),
     sessions: new PostgresSessionStore(pool),

@@ -54,6 +54,8 @@ export interface AccountStores {
   /** Call notifications per caller account and per callee number. */
   perCallerLimiter: RequestLimiter;
   perCalleeLimiter: RequestLimiter;
+  /** Wrong passwords per number. */
+  loginLimiter: RequestLimiter;
   sessions: SessionStore;
   close(): Promise<void>;
 }
