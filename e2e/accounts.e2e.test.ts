@@ -11,6 +11,7 @@ import {
   openLogIn,
   openSignUp,
   requestCode,
+  serviceToken,
   signUp,
   submitLogIn,
   submitSignUp,
@@ -21,6 +22,24 @@ import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 
 let stack: LocalStack;
+
+/** The status of an account service post, with the app's service token. */
+async function postAccount(
+  on: LocalStack,
+  path: string,
+  fields: Record<string, string>,
+  accessToken?: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('token', serviceToken());
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${on.url}/account/${path}`, {
+    method: 'POST',
+    body: form,
+    headers: accessToken ? { authorization: `Bearer ${accessToken}` } : {},
+  });
+  return response.status;
+}
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
@@ -92,19 +111,15 @@ describe('sign-up', () => {
     await expect(userRecords(stack, account.phone)).resolves.toEqual([]);
   });
 
-  it('refuses a number that has an account before any request to the account service', async () => {
+  it('refuses a number that has an account, on the service, before its code is spent', async () => {
     const page = await phone();
-    const accountRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/account/')) accountRequests.push(request.url());
-    });
+    const code = await requestCode(stack, known.phone);
     await openSignUp(page);
-    await submitSignUp(page, { ...known, displayName: 'Someone Else' }, '123456');
+    await submitSignUp(page, { ...known, displayName: 'Someone Else' }, code);
 
     await expect(page.getByTestId('signup-form-error').textContent()).resolves.toBe(
       'An account for this phone number already exists!',
     );
-    expect(accountRequests).toEqual([]);
     await expect(userRecords(stack, known.phone)).resolves.toHaveLength(1);
   });
 
@@ -167,8 +182,15 @@ describe('log-in', () => {
     });
   });
 
-  it('logs out and in again on the same phone', async () => {
+  it('logs out, which ends the session, and in again on the same phone', async () => {
     const page = await phone();
+    const sessions: { accessToken: string; refreshToken: string }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/account/auth/')) return;
+      void response.json().then((body: { session?: (typeof sessions)[number] }) => {
+        if (body.session) sessions.push(body.session);
+      });
+    });
     const account = await signUp(page, stack, newAccount('Round Trip'));
     await logOut(page);
     await expect(drawerAccount(page)).resolves.toEqual({ name: '', number: '' });
@@ -177,6 +199,17 @@ describe('log-in', () => {
       '',
     );
     expect(cleared).toBe('');
+    // Requests with the old tokens are refused.
+    expect(sessions).toHaveLength(1);
+    const [old] = sessions;
+    const renewal = await eventually(
+      () => postAccount(stack, 'refresh/', { refreshToken: old.refreshToken }),
+      401,
+    );
+    expect(renewal).toBe(401);
+    expect(
+      await postAccount(stack, 'getContact/', { userid: account.phone }, old.accessToken),
+    ).toBe(401);
     await logIn(page, account);
     await expect(drawerAccount(page)).resolves.toEqual({
       name: account.displayName,

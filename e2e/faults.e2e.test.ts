@@ -6,7 +6,8 @@
 import type { Browser } from 'playwright-core';
 
 import type { Road } from './support/app';
-import { createCall, readCall, sendCallNotification } from './support/callDocuments';
+import { signUpOn } from '../test/support/localStack';
+import { createCall, readCall, sendCallNotification, updateCall } from './support/callDocuments';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 import { cuttableNetwork, type NetworkSwitch } from './support/networkCut';
@@ -244,17 +245,34 @@ describe.each([
 
 describe.each(['android', 'ios'] as const)('a late push on the %s road', (road) => {
   it('for a call the caller already ended ends the ring at once', async () => {
-    const callee = await phone(road, `Late Push ${road}`);
-    const callerNumber = '+15550001234';
-    const callID = await createCall(stack, { initiated: true, offerStatus: 'disconnected' });
+    const switches: NetworkSwitch[] = [];
+    const callee = await phone(road, `Late Push ${road}`, async (context) => {
+      switches.push(await cuttableNetwork(context));
+    });
+    const [network] = switches;
+    const callerNumber = road === 'android' ? '+15550001234' : '+15550001235';
+    const caller = await signUpOn(stack.url, callerNumber);
+    const callID = await createCall(stack, caller, callee.account.phone);
+    // The push waits in the hub while the callee is away, and the caller ends meanwhile.
+    await network.cut();
+    await until(
+      "the callee's push socket closed",
+      async () =>
+        (await probeMarks(callee.page)).some(
+          (mark) => mark.name === 'socket-closed' && mark.detail === '/push',
+        ),
+      (closed) => closed,
+    );
     await expect(
-      sendCallNotification(stack, {
+      sendCallNotification(stack, caller, {
         callerName: 'Gone Caller',
         handle: callerNumber,
         callID,
         callingTo: callee.account.phone,
       }),
     ).resolves.toBe(200);
+    await updateCall(stack, caller, callID, { offerStatus: 'disconnected' });
+    await network.restore();
 
     await until(
       'the push received',

@@ -5,7 +5,8 @@ export type WireFieldValue =
 
 export type WireDocumentData = Record<string, WireFieldValue>;
 
-export const DOCUMENT_COLLECTIONS = ['calls', 'users'] as const;
+/** `callParties` names the two parties of the call of the same id (see docs/protocol.md). */
+export const DOCUMENT_COLLECTIONS = ['calls', 'users', 'callParties'] as const;
 export type WireCollectionName = (typeof DOCUMENT_COLLECTIONS)[number];
 
 /** Top-level field names: a letter or "_" first, then letters, digits and "_". */
@@ -72,8 +73,20 @@ export interface UnwatchRequest extends RequestBase {
   watch: string;
 }
 
+/** Says who is asking: an access token of the account service, sent first and on renewal. */
+export interface AuthRequest extends RequestBase {
+  op: 'auth';
+  token: string;
+}
+
 export type DocumentRequest =
-  AddRequest | UpdateRequest | GetRequest | QueryRequest | WatchRequest | UnwatchRequest;
+  | AddRequest
+  | UpdateRequest
+  | GetRequest
+  | QueryRequest
+  | WatchRequest
+  | UnwatchRequest
+  | AuthRequest;
 
 export type DocumentErrorCode =
   | 'bad-request'
@@ -86,6 +99,8 @@ export type DocumentErrorCode =
   | 'rate-limited'
   | 'not-found'
   | 'already-exists'
+  | 'unauthenticated'
+  | 'permission-denied'
   | 'internal';
 
 export interface DocumentError {

@@ -13,8 +13,11 @@ export interface HubPush {
 export const HUB_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type HubClientMessage =
-  /** First message of a connection; `token` is the one kept from before, if any. */
-  | { type: 'register'; token?: string }
+  /**
+   * First message of a connection: `auth` is an access token of the account service, `token`
+   * the hub token kept from before, if any.
+   */
+  | { type: 'register'; auth: string; token?: string }
   /** Confirms one delivered push so the hub forgets it. */
   | { type: 'ack'; id: string };
 

@@ -18,12 +18,16 @@ import {
 
 import { randomBytes } from 'node:crypto';
 
-import { hashPassword } from '@/services/accounts/passwordHash';
+import { LEGACY_PARAMS, hashPassword } from '../server/src/account/passwords';
+import type { DocumentDatabase } from '@/platform/documents/types';
 import {
+  TEST_IDENTITY,
   describeWithFirestore,
   startFirestoreDocuments,
   type FirestoreDocumentBackend,
 } from '@test/support/firestoreDocuments';
+
+const CALLEE = { accountId: 'accountCallee', number: '+15550000002', customToken: null };
 
 const OFFER = { type: 'offer', sdp: 'v=0' };
 const CANDIDATE = {
@@ -39,20 +43,30 @@ const LATER = {
 
 describeWithFirestore('the Firestore access rules', () => {
   let backend: FirestoreDocumentBackend;
+  /** The caller's Firestore (the tests' own identity) and the callee's. */
   let db: Firestore;
+  let calleeDb: Firestore;
+  let callee: DocumentDatabase;
   let hash: string;
-  let numbers = 0;
 
   beforeAll(async () => {
     backend = await startFirestoreDocuments();
-    db = getFirestore();
-    hash = await hashPassword('Tr1cky pass', randomBytes(16));
+    callee = backend.clientAs(CALLEE);
+    db = getFirestore((backend.documents as DocumentDatabase & { app: never }).app);
+    calleeDb = getFirestore((callee as DocumentDatabase & { app: never }).app);
+    hash = await hashPassword('Tr1cky pass', LEGACY_PARAMS, randomBytes(16));
   });
   afterAll(() => backend.stop());
 
   /** A call as the caller leaves it after sending its offer and first candidate. */
   async function offeredCall(): Promise<string> {
-    const id = await backend.documents.add('calls', { initiated: true });
+    const id = backend.documents.newId();
+    await backend.documents.add(
+      'callParties',
+      { caller: TEST_IDENTITY.accountId, callee: CALLEE.number },
+      id,
+    );
+    await backend.documents.add('calls', { initiated: true }, id);
     await backend.documents.update('calls', id, {
       offer: OFFER,
       offerICECandidates: [CANDIDATE],
@@ -60,19 +74,19 @@ describeWithFirestore('the Firestore access rules', () => {
     return id;
   }
 
-  /** An account record as sign-up writes it, with a token as log-in adds it. */
+  /** The tests' own account record as the service writes it, with a token as log-in adds it. */
   async function signedUpUser(): Promise<{ id: string; username: string }> {
-    numbers += 1;
-    const username = `+1555000${String(numbers).padStart(4, '0')}`;
-    const id = await backend.documents.add('users', {
-      username,
-      password: hash,
-      displayName: 'Ann',
-      platform: 'android',
-    });
-    await backend.documents.update('users', id, { pushToken: 'fcm-token' });
+    const { accountId: id, number: username } = TEST_IDENTITY;
+    await backend.emulator.seed(
+      'users',
+      { username, password: hash, displayName: 'Ann', platform: 'android', pushToken: 'fcm-token' },
+      id,
+    );
     return { id, username };
   }
+
+  const storedUser = async (id: string) =>
+    (await backend.emulator.list('users')).find((record) => record.id === id);
 
   const calls: [string, (id: string) => Promise<unknown>][] = [
     [
@@ -102,8 +116,11 @@ describeWithFirestore('the Firestore access rules', () => {
       'a status other than "disconnected"',
       (id) => updateDoc(doc(db, 'calls', id), { offerStatus: 'gone' }),
     ],
-    ['a hold value of its own', (id) => updateDoc(doc(db, 'calls', id), { answerOnHold: 'yes' })],
-    ['an answer of type offer', (id) => updateDoc(doc(db, 'calls', id), { answer: OFFER })],
+    [
+      'a hold value of its own',
+      (id) => updateDoc(doc(calleeDb, 'calls', id), { answerOnHold: 'yes' }),
+    ],
+    ['an answer of type offer', (id) => updateDoc(doc(calleeDb, 'calls', id), { answer: OFFER })],
     ['a field removed', (id) => updateDoc(doc(db, 'calls', id), { offer: deleteField() })],
     ['an unknown field', (id) => updateDoc(doc(db, 'calls', id), { note: 'hi' })],
     ['a delete', (id) => deleteDoc(doc(db, 'calls', id))],
@@ -125,7 +142,13 @@ describeWithFirestore('the Firestore access rules', () => {
     ['"initiated" false', { initiated: false }],
     ['no fields', {}],
   ])('refuses a new call with %s', async (_what, data) => {
-    await expect(addDoc(collection(db, 'calls'), data)).rejects.toMatchObject({
+    const id = backend.documents.newId();
+    await backend.documents.add(
+      'callParties',
+      { caller: TEST_IDENTITY.accountId, callee: CALLEE.number },
+      id,
+    );
+    await expect(setDoc(doc(db, 'calls', id), data)).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });
@@ -143,7 +166,7 @@ describeWithFirestore('the Firestore access rules', () => {
     [
       'a password hash replaced',
       async (id) => {
-        const other = await hashPassword('another one', randomBytes(16));
+        const other = await hashPassword('another one', LEGACY_PARAMS, randomBytes(16));
         return updateDoc(doc(db, 'users', id), { password: other });
       },
     ],
@@ -161,10 +184,10 @@ describeWithFirestore('the Firestore access rules', () => {
   ];
 
   it.each(users)('refuses on an account record: %s', async (_what, write) => {
-    const { id, username } = await signedUpUser();
-    const before = await backend.documents.query('users', { username });
+    const { id } = await signedUpUser();
+    const before = await storedUser(id);
     await expect(write(id)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(backend.documents.query('users', { username })).resolves.toEqual(before);
+    await expect(storedUser(id)).resolves.toEqual(before);
   });
 
   it.each<[string, (password: string) => Record<string, unknown>]>([

@@ -1,16 +1,20 @@
 /**
- * The production road of a call push, on the Firestore emulator with the access rules: the
- * app signs up and stores its push token in Firestore, and the call notification service finds
- * it there through Firestore's REST API and pushes to it.
+ * The production road of accounts and call pushes, on the Firestore emulator with the access
+ * rules: the account service creates the records in Firestore at sign-up, each phone signed
+ * in as its account stores its push token and creates its calls there, and the call
+ * notification service finds them through Firestore's REST API and pushes.
  */
 import WebSocket from 'ws';
 
 import { createFirestoreUserDirectory } from '../server/src/notify/users/firestoreUserDirectory';
-import { startTestServer, type TestServer } from '../server/test/testServer';
-import type { DocumentDatabase } from '@/platform/documents/types';
+import {
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from '../server/test/testServer';
 import type { WebSocketConstructor } from '@/platform/reconnectingSocket';
 import { createPushHubClient, type HubPush } from '@/platform/push/hubClient';
-import { signupUser, updateUserPushToken } from '@/services/accounts/accountRecords';
 import { FakeStorage } from '@test/fakes/storage';
 import { EMULATOR_PROJECT } from '@test/support/firestoreEmulator';
 import {
@@ -19,26 +23,12 @@ import {
   type FirestoreDocumentBackend,
 } from '@test/support/firestoreDocuments';
 
-let mockDocuments: DocumentDatabase;
-jest.mock('@/platform/documents', () => ({
-  get documents() {
-    return mockDocuments;
-  },
-}));
-
-jest.mock('@/platform/uuid', () => ({
-  newUuid: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
-const PASSWORD = 'Tr1cky pass';
-
-describeWithFirestore('callees found in Firestore', () => {
+describeWithFirestore('accounts and callees in Firestore', () => {
   let backend: FirestoreDocumentBackend;
   let server: TestServer;
 
   beforeAll(async () => {
     backend = await startFirestoreDocuments();
-    mockDocuments = backend.documents;
     server = await startTestServer({
       userDirectory: 'firestore',
       firestoreBaseUrl: backend.emulator.url,
@@ -57,10 +47,24 @@ describeWithFirestore('callees found in Firestore', () => {
       databaseId: '(default)',
       tokens: null,
       timeoutMs: 10_000,
+      emulatorOwner: true,
     });
 
-  it('reads the record the app wrote, and nothing for a number without one', async () => {
-    await signupUser('+15550003001', PASSWORD, 'Ann', 'ios');
+  /** The phone of a signed-up account, signed in to Firestore as it. */
+  const phoneOf = (session: TestSession) =>
+    backend.clientAs({ accountId: session.accountId, number: session.username, customToken: null });
+
+  it('creates the record at sign-up in Firestore, and finds nothing for a number without one', async () => {
+    const session = await signUp(server, '+15550003001', { platform: 'ios' });
+    const [record] = (await backend.emulator.list('users')).filter(
+      (entry) => entry.id === session.accountId,
+    );
+    expect(record.data).toEqual({
+      username: '+15550003001',
+      password: expect.stringMatching(/^scrypt\$65536\$8\$2\$/),
+      displayName: 'Ann Lee',
+      platform: 'ios',
+    });
     await expect(directory().findByUsername('+15550003001')).resolves.toEqual({
       platform: 'ios',
       pushToken: '',
@@ -69,41 +73,64 @@ describeWithFirestore('callees found in Firestore', () => {
     await expect(directory().findByUsername('+15550003999')).resolves.toBeNull();
     // A look-alike number is another number.
     await expect(directory().findByUsername('+1555000300')).resolves.toBeNull();
+    // Log-in checks the password against the record in Firestore.
+    const login = new FormData();
+    for (const [name, value] of Object.entries({
+      token: server.settings.serviceAccessToken,
+      username: '+15550003001',
+      password: 'Secret pass 1',
+    })) {
+      login.append(name, value);
+    }
+    const reply = await fetch(`${server.url}/account/login/`, { method: 'POST', body: login });
+    expect(reply.status).toBe(200);
   });
 
-  it('pushes a call to the token the app stored at log-in', async () => {
+  it('pushes a call to the token the callee stored, for a call its caller created', async () => {
+    const callee = await signUp(server, '+15550003002');
+    const caller = await signUp(server, '+15550003003');
     const hub = createPushHubClient(server.wsUrl('/push'), {
       storage: new FakeStorage(),
       WebSocket: WebSocket as unknown as WebSocketConstructor,
+      accessToken: async () => callee.accessToken,
     });
     try {
       const token = await hub.getToken();
-      await signupUser('+15550003002', PASSWORD, 'Bo', 'android');
-      await updateUserPushToken('+15550003002', PASSWORD, token);
+      await phoneOf(callee).update('users', callee.accountId, { pushToken: token });
       const received = new Promise<HubPush>((resolve) => hub.onPush(resolve));
 
+      const callerPhone = phoneOf(caller);
+      const callID = callerPhone.newId();
+      await callerPhone.add(
+        'callParties',
+        { caller: caller.accountId, callee: callee.username },
+        callID,
+      );
+      await callerPhone.add('calls', { initiated: true }, callID);
       const call = {
         callerName: 'Cy Caller',
-        handle: '+15550003003',
-        callID: 'call-in-firestore',
-        callingTo: '+15550003002',
+        handle: caller.username,
+        callID,
+        callingTo: callee.username,
       };
-      const response = await fetch(
-        `${server.url}/notify/sendCallNotification?${new URLSearchParams(call).toString()}`,
-      );
-      expect(response.status).toBe(200);
+      const ring = (query: Record<string, string>) =>
+        fetch(
+          `${server.url}/notify/sendCallNotification?${new URLSearchParams(query).toString()}`,
+          {
+            headers: { authorization: `Bearer ${caller.accessToken}` },
+          },
+        );
+      expect((await ring(call)).status).toBe(200);
       await expect(received).resolves.toMatchObject({
         kind: 'data',
         callerName: 'Cy Caller',
-        handle: '+15550003003',
-        callID: 'call-in-firestore',
+        handle: caller.username,
+        callID,
         uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
 
-      const nobody = await fetch(
-        `${server.url}/notify/sendCallNotification?${new URLSearchParams({ ...call, callingTo: '+15550003999' }).toString()}`,
-      );
-      expect(nobody.status).toBe(404);
+      // The call names its callee: it cannot ring anyone else.
+      expect((await ring({ ...call, callingTo: '+15550003999' })).status).toBe(403);
     } finally {
       hub.close();
     }

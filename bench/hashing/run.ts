@@ -1,51 +1,71 @@
 /**
- * Time of the password hashing of one log-in: one cold key derivation (the log-in lookup)
- * and three memoised verifications (the updates that follow). Prints figures for the
- * parameters in use and for their neighbours.
+ * Time of the password check of one log-in on the account service: one scrypt derivation
+ * with the parameters the service writes, measured in parallel the way a busy service runs
+ * them (libuv's thread pool). Prints p50 and p95 per log-in, and the neighbours' medians.
  *
  *   npx tsx bench/hashing/run.ts
- *   node --jitless --import tsx bench/hashing/run.ts   # no JIT, closer to a phone's engine
+ *   ROUNDS=40 PARALLEL=4 npx tsx bench/hashing/run.ts
  */
 import {
-  PASSWORD_HASH_PARAMS,
-  forgetDerivedKeys,
+  LEGACY_PARAMS,
+  PASSWORD_PARAMS,
+  checkPassword,
   hashPassword,
-  verifyPassword,
   type ScryptParams,
-} from '@/services/accounts/passwordHash';
+} from '../../server/src/account/passwords';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 7 + 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 20);
+const PARALLEL = Number(process.env.PARALLEL ?? 1);
 
-async function oneLogIn(stored: string): Promise<number> {
-  forgetDerivedKeys();
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** A log-in's check for the accepted sets; one derivation (a hash) for the neighbours. */
+async function oneLogIn(stored: string, params: ScryptParams, accepted: boolean): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < 4; i += 1) {
-    if (!(await verifyPassword('correct horse', stored))) throw new Error('verification failed');
+  if (accepted) {
+    const check = await checkPassword('correct horse', stored);
+    if (check.kind !== 'match') throw new Error('verification failed');
+  } else {
+    await hashPassword('correct horse', params);
   }
   return performance.now() - start;
 }
 
-async function measure(params: ScryptParams): Promise<void> {
-  const stored = await hashPassword('correct horse', salt, params);
+async function measure(params: ScryptParams, label: string, accepted = false): Promise<void> {
+  const stored = await hashPassword('correct horse', params);
   const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) times.push(await oneLogIn(stored));
+  for (let round = 0; round < ROUNDS; round += PARALLEL) {
+    const batch = Array.from({ length: Math.min(PARALLEL, ROUNDS - round) }, () =>
+      oneLogIn(stored, params, accepted),
+    );
+    times.push(...(await Promise.all(batch)));
+  }
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const inUse = params.N === PASSWORD_HASH_PARAMS.N ? '  <- in use' : '';
+  const memory = (128 * params.N * params.r) / 2 ** 20;
   console.log(
-    `scrypt N=2^${Math.log2(params.N)} r=${params.r} p=${params.p}: ` +
-      `${median.toFixed(0)} ms per log-in (min ${times[0].toFixed(0)}, ${ROUNDS} rounds)${inUse}`,
+    `scrypt N=2^${Math.log2(params.N)} r=${params.r} p=${params.p} (${memory} MiB): ` +
+      `p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms ` +
+      `per log-in (${times.length} log-ins, ${PARALLEL} at once)${label}`,
+  );
+}
+
+async function crafted(): Promise<void> {
+  const stored = `scrypt$1048576$8$1$${'00'.repeat(16)}$${'00'.repeat(32)}`;
+  const start = performance.now();
+  const check = await checkPassword('correct horse', stored);
+  console.log(
+    `crafted scrypt N=2^20: ${check.kind} in ${(performance.now() - start).toFixed(2)} ms`,
   );
 }
 
 async function main(): Promise<void> {
-  const jitless = process.execArgv.includes('--jitless');
-  console.log(`Node ${process.version}${jitless ? ' --jitless' : ''}`);
-  for (const shift of [-1, 0, 1, 2]) {
-    const N = PASSWORD_HASH_PARAMS.N * 2 ** shift;
-    await measure({ ...PASSWORD_HASH_PARAMS, N });
-  }
+  console.log(`Node ${process.version}`);
+  await measure(PASSWORD_PARAMS, '  <- written by the service', true);
+  await measure({ ...PASSWORD_PARAMS, N: PASSWORD_PARAMS.N / 2 }, '');
+  await measure({ N: PASSWORD_PARAMS.N * 2, r: 8, p: 1 }, '');
+  await measure(LEGACY_PARAMS, '  <- what the app wrote (rehashed at log-in)', true);
+  await crafted();
 }
 
 main().catch((error: unknown) => {

@@ -5,19 +5,38 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { WebSocket } from 'ws';
 
+import {
+  createFirestoreAccountRecords,
+  createLocalAccountRecords,
+  type AccountRecords,
+} from './account/accountRecords';
 import { registerAccountRoutes } from './account/accountRoutes';
 import { DevOutbox, type CodeSender } from './account/codeSender';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
+import { AccessTokens } from './account/sessions/accessTokens';
+import { requireSignedIn } from './account/sessions/bearer';
+import { createFirebaseTokenMinter } from './account/sessions/firebaseTokens';
+import { Sessions } from './account/sessions/sessions';
+import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
-import { serveDocumentSocket } from './documents/documentSocket';
+import { serveDocumentSocket, type DocumentAccess } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
+import { FirestoreRest } from './firestore/firestoreRest';
 import { logRequests, readLogSettings, serverLogging, type LogSettings } from './logging';
+import {
+  createFirestoreCallDirectory,
+  createLocalCallDirectory,
+} from './notify/calls/callDirectory';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
+import { parseServiceAccount } from './notify/senders/googleAccessTokens';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { createLocalUserDirectory } from './notify/users/userDirectory';
-import { createFirestoreUserDirectoryFromSettings } from './notify/users/userDirectoryFromSettings';
+import {
+  createFirestoreUserDirectoryFromSettings,
+  firestoreOptionsFromSettings,
+} from './notify/users/userDirectoryFromSettings';
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
@@ -40,6 +59,8 @@ export interface StartOptions {
   logSettings?: LogSettings;
   /** Extra trusted certificates (PEM) for the APNs connection, for a test server. */
   apnsCa?: string;
+  /** False turns the document access policy off; only for measuring what it costs. */
+  documentAccessChecks?: boolean;
 }
 
 export interface RunningServer {
@@ -78,15 +99,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   refuseUnsafeSettings(settings);
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
+  const firestoreOptions = firestoreOptionsFromSettings(settings, { now });
+  const firestore = firestoreOptions ? new FirestoreRest(firestoreOptions) : null;
   if (!settings.localServices && !firestoreUsers) {
     // Without the local document database nothing could write the records it would search.
     throw new Error('VANTREL_USER_DIRECTORY must be firestore when VANTREL_LOCAL_SERVICES is off');
   }
+  const signingKey = loadSigningKey(settings.sessionSigningKey, settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const checkpoints = startCheckpoints(
     join(settings.dataDir, DATABASE_FILE),
     CHECKPOINT_INTERVAL_MS,
-    (message) => log(`[vantrel] checkpoint failed: ${message}`),
+    (message) => log(`checkpoint failed: ${message}`),
   );
   const documents = new DocumentStore(
     db,
@@ -116,6 +140,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db.close();
     throw error;
   }
+  const sessions = new Sessions(
+    stores.sessions,
+    new AccessTokens(signingKey, settings.accessTokenSeconds, now),
+    settings.refreshTokenSeconds * 1000,
+    now,
+    // With Firestore and a service account, each grant carries a Firebase custom token.
+    firestore && settings.fcmServiceAccount
+      ? createFirebaseTokenMinter(parseServiceAccount(settings.fcmServiceAccount.read()), now)
+      : null,
+  );
+  // Records and calls live where the callees are looked up: Firestore, or the local store.
+  const accounts: AccountRecords = firestore
+    ? createFirestoreAccountRecords(firestore)
+    : createLocalAccountRecords(documents);
+  const documentAccess: DocumentAccess = {
+    async authenticate(token) {
+      const result = await sessions.authenticate(token);
+      if (!result.ok) return result;
+      const { sub, number, exp } = result.claims;
+      return { ok: true, identity: { accountId: sub, number, expiresAt: exp * 1000 } };
+    },
+    enforce: options.documentAccessChecks !== false,
+    now,
+  };
   const outbox = new DevOutbox(now, () =>
     log('verification code written to the development outbox'),
   );
@@ -148,6 +196,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         codeSender,
         perNumberLimiter: stores.perNumberLimiter,
         perClientLimiter: stores.perClientLimiter,
+        accounts,
+        sessions,
+        loginLimiter: stores.loginLimiter,
         logFailure,
       });
     },
@@ -158,7 +209,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async (scope) => {
       registerNotifyRoutes(scope, {
         users: firestoreUsers ?? createLocalUserDirectory(documents),
+        calls: firestore
+          ? createFirestoreCallDirectory(firestore)
+          : createLocalCallDirectory(documents),
         sender: pushSenders.sender,
+        signedIn: (request) => requireSignedIn(request, sessions),
+        perCaller: stores.perCallerLimiter,
+        perCallee: stores.perCalleeLimiter,
         logFailure,
       });
     },
@@ -173,18 +230,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           socket,
           documents,
           (error) => logFailure('document request failed', error),
+          documentAccess,
           {
             maxWatches: settings.maxWatchesPerConnection,
             maxSendBufferBytes: settings.maxSendBufferBytes,
             writesPerSecond: settings.writesPerSecond,
-            onSlowConsumer: () =>
-              log('[vantrel] closed a document connection whose client stopped reading'),
+            onSlowConsumer: () => log('closed a document connection whose client stopped reading'),
           },
           request.raw.socket,
         ),
       );
       scope.get('/push', { websocket: true }, (socket) =>
-        servePushSocket(socket, hub, settings.maxSendBufferBytes),
+        servePushSocket(
+          socket,
+          hub,
+          async (accessToken) => {
+            const result = await sessions.authenticate(accessToken);
+            return result.ok ? { ok: true, accountId: result.claims.sub } : result;
+          },
+          (error) => logFailure('push hub registration failed', error),
+          settings.maxSendBufferBytes,
+        ),
       );
     });
   }

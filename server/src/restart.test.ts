@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { RawDocumentClient } from '../test/testServer';
+import { RawDocumentClient, signUp } from '../test/testServer';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -53,14 +53,26 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const env = () => ({ PORT: '0', VANTREL_DATA_DIR: join(dataDir, 'data'), VANTREL_WEB_DIR: webDir });
 
-it('keeps every acknowledged write when the process is killed', async () => {
+it('keeps every acknowledged write and every session when the process is killed', async () => {
   const first = await launch(env());
-  const client = await RawDocumentClient.connect(`${first.url.replace(/^http/, 'ws')}/documents`);
+  const caller = await signUp(first, '+15550001111');
+  const client = await RawDocumentClient.connect(
+    `${first.url.replace(/^http/, 'ws')}/documents`,
+    caller.accessToken,
+  );
   const ids: string[] = [];
   for (let i = 0; i < 30; i += 1) {
+    const id = `call${i}`;
+    await client.request({
+      op: 'add',
+      collection: 'callParties',
+      id,
+      data: { caller: caller.accountId, callee: '+15550002222' },
+    });
     const reply = await client.request({
       op: 'add',
       collection: 'calls',
+      id,
       data: { initiated: true, n: i },
     });
     if (!reply.ok || !reply.id) throw new Error('add failed');
@@ -76,7 +88,11 @@ it('keeps every acknowledged write when the process is killed', async () => {
   await client.close();
 
   const second = await launch(env());
-  const reader = await RawDocumentClient.connect(`${second.url.replace(/^http/, 'ws')}/documents`);
+  // The signing key and the session outlive the process: the same access token still signs in.
+  const reader = await RawDocumentClient.connect(
+    `${second.url.replace(/^http/, 'ws')}/documents`,
+    caller.accessToken,
+  );
   const stored = await Promise.all(
     ids.map((id) => reader.request({ op: 'get', collection: 'calls', id })),
   );

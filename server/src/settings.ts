@@ -49,6 +49,17 @@ export interface ServerSettings {
   codeRequestsPerClient: number;
   codeRequestWindowSeconds: number;
   pushWaitSeconds: number;
+  /** Ed25519 private key (PEM) signing access tokens; a key kept in `dataDir` without. */
+  sessionSigningKey: SecretSetting | null;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Wrong passwords one number may get per window before log-ins are refused for a while. */
+  loginFailuresPerNumber: number;
+  loginWindowSeconds: number;
+  /** Call notifications one caller may send, and one callee may get, per window. */
+  notifyPerCaller: number;
+  notifyPerCallee: number;
+  notifyWindowSeconds: number;
   /** Where the account service keeps contacts, codes and rate limits. */
   accountStore: 'sqlite' | 'postgres';
   /** Connection URL of the PostgreSQL account store. */
@@ -180,6 +191,14 @@ export function readSettings(env: Environment): ServerSettings {
     codeRequestsPerClient: integer(env, 'VANTREL_CODE_REQUESTS_PER_CLIENT', 50, 1),
     codeRequestWindowSeconds: integer(env, 'VANTREL_CODE_REQUEST_WINDOW_SECONDS', 900, 1),
     pushWaitSeconds: integer(env, 'VANTREL_PUSH_WAIT_SECONDS', 30, 1),
+    sessionSigningKey: secret(env, 'VANTREL_SESSION_SIGNING_KEY'),
+    accessTokenSeconds: integer(env, 'VANTREL_ACCESS_TOKEN_SECONDS', 900, 60),
+    refreshTokenSeconds: integer(env, 'VANTREL_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600, 600),
+    loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
+    loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),
+    notifyPerCaller: integer(env, 'VANTREL_NOTIFY_PER_CALLER', 20, 1),
+    notifyPerCallee: integer(env, 'VANTREL_NOTIFY_PER_CALLEE', 10, 1),
+    notifyWindowSeconds: integer(env, 'VANTREL_NOTIFY_WINDOW_SECONDS', 600, 1),
     accountStore: choice(env, 'VANTREL_ACCOUNT_STORE', ['sqlite', 'postgres'] as const),
     postgresUrl: secret(env, 'VANTREL_POSTGRES_URL'),
     postgresPoolSize: integer(env, 'VANTREL_POSTGRES_POOL_SIZE', 10, 1),

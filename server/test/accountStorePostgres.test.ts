@@ -3,6 +3,8 @@
  * so a code, its tries and the request limits hold whichever instance a request reaches.
  */
 import { secretText } from '../src/settings';
+import { generateKeyPairSync } from 'node:crypto';
+
 import { describeUnless } from '../../test/support/skips';
 import {
   findPostgresBin,
@@ -10,7 +12,11 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from './postgresCluster';
-import { postForm, startTestServer, type TestServer } from './testServer';
+import { postForm, signUp, startTestServer, type TestServer, type TestSession } from './testServer';
+
+const SIGNING_KEY = generateKeyPairSync('ed25519')
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
 
 const TOKEN = 'testtoken1';
 const USER = '+15550001111';
@@ -40,6 +46,8 @@ describePostgres('account stores shared through PostgreSQL', () => {
         accountStore: 'postgres',
         postgresUrl: secretText('VANTREL_POSTGRES_URL', url),
         codeRequestsPerNumber: 3,
+        // Instances share one signing key, as a deployment's instances do.
+        sessionSigningKey: secretText('VANTREL_SESSION_SIGNING_KEY', SIGNING_KEY),
       });
       running.push(server);
       started.push(server);
@@ -47,8 +55,9 @@ describePostgres('account stores shared through PostgreSQL', () => {
     return started;
   }
 
+  let session: TestSession | undefined;
   const post = (server: TestServer, path: string, fields: Record<string, string>) =>
-    postForm(`${server.url}/account/${path}`, fields);
+    postForm(`${server.url}/account/${path}`, fields, session?.accessToken);
 
   async function codeFrom(server: TestServer, phone: string): Promise<string> {
     expect((await post(server, 'requestCode/', { token: TOKEN, phone })).status).toBe(200);
@@ -96,6 +105,8 @@ describePostgres('account stores shared through PostgreSQL', () => {
   it('keeps contacts across instances and a restart, in the order they were added', async () => {
     const url = await cluster.createDatabase();
     const [a, b] = await instances(2, url);
+    // Signed up on one instance, the session is good on every instance, also after a restart.
+    session = await signUp(a, USER, { serviceToken: TOKEN });
     for (const [name, phone] of [
       ['Zed', '+15550009999'],
       ['Ann', '+15550002222'],

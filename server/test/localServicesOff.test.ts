@@ -6,7 +6,9 @@
 import WebSocket from 'ws';
 
 import { startHttpServer } from './sendersFixtures';
-import { postForm, startTestServer, type TestServer } from './testServer';
+import { postForm, signUp, startTestServer, type TestServer, type TestSession } from './testServer';
+
+const DOCUMENTS = 'projects/demo-vantrel/databases/(default)/documents';
 
 const TOKEN = 'offtoken0001';
 
@@ -31,8 +33,32 @@ describe('the services with the local services off', () => {
   let record: unknown[];
   let server: TestServer;
 
+  let caller: TestSession;
+
   beforeAll(async () => {
-    firestore = await startHttpServer(() => ({ status: 200, body: record }));
+    // Firestore as the services meet it: the caller's sign-up, the call's parties, the callee.
+    firestore = await startHttpServer((request) => {
+      if (request.path.endsWith(':runQuery')) {
+        return request.body.includes('+15550002222')
+          ? { status: 200, body: record }
+          : { status: 200, body: [{ readTime: '2026-01-05T12:00:00Z' }] };
+      }
+      if (request.method === 'POST') {
+        return { status: 200, body: { name: `${DOCUMENTS}/users/caller1` } };
+      }
+      if (request.path.endsWith('/callParties/call0001')) {
+        return {
+          status: 200,
+          body: {
+            fields: {
+              caller: { stringValue: 'caller1' },
+              callee: { stringValue: '+15550002222' },
+            },
+          },
+        };
+      }
+      return { status: 200, body: { fields: { initiated: { booleanValue: true } } } };
+    });
     server = await startTestServer({
       serviceAccessToken: TOKEN,
       localServices: false,
@@ -41,6 +67,7 @@ describe('the services with the local services off', () => {
       firestoreBaseUrl: firestore.origin,
       firestoreProjectId: 'demo-vantrel',
     });
+    caller = await signUp(server, '+15550001111');
   });
   afterAll(async () => {
     await server.stop();
@@ -70,20 +97,23 @@ describe('the services with the local services off', () => {
       callID: 'call0001',
       callingTo: '+15550002222',
     });
-    const response = await fetch(`${server.url}/notify/sendCallNotification?${query}`);
-    expect(response.status).toBe(409);
+    const response = await fetch(`${server.url}/notify/sendCallNotification?${query}`, {
+      headers: { authorization: `Bearer ${caller.accessToken}` },
+    });
+    expect(response.status).toBe(404);
     await expect(response.json()).resolves.toEqual({
       status: 'error',
-      message: `no push service is configured for ${road}`,
+      message: 'this number cannot be reached now',
     });
+    expect(server.logLines.join('\n')).toContain(`no push service is configured for ${road}`);
   });
 
   it('still serves the account service', async () => {
-    const reply = await postForm(`${server.url}/account/getContact/`, {
+    const reply = await postForm(`${server.url}/account/requestCode/`, {
       token: TOKEN,
-      userid: '+15550001111',
+      phone: '+15550001111',
     });
-    expect(reply).toEqual({ status: 200, body: { status: 'success', contacts: [] } });
+    expect(reply).toEqual({ status: 200, body: { status: 'success' } });
   });
 });
 

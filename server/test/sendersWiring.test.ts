@@ -10,7 +10,13 @@ import {
   startHttpServer,
   type ScriptedReply,
 } from './sendersFixtures';
-import { RawDocumentClient, postForm, startTestServer, type TestServer } from './testServer';
+import {
+  postForm,
+  prepareRing,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from './testServer';
 
 const TOKEN = 'wiringtoken01';
 const CALLEE = '+15550002222';
@@ -47,20 +53,16 @@ async function stack(settings: Partial<ServerSettings>, apnsCa?: string): Promis
   return server;
 }
 
+const callers = new WeakMap<TestServer, TestSession>();
+
 async function addCallee(server: TestServer, data: Record<string, string>) {
-  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
-  closers.push(() => documents.close());
-  const reply = await documents.request({
-    op: 'add',
-    collection: 'users',
-    data: { username: CALLEE, ...data },
-  });
-  expect(reply.ok).toBe(true);
+  callers.set(server, await prepareRing(server, CALL, data, TOKEN));
 }
 
 async function notify(server: TestServer) {
   const response = await fetch(
     `${server.url}/notify/sendCallNotification?${new URLSearchParams(CALL).toString()}`,
+    { headers: { authorization: `Bearer ${callers.get(server)?.accessToken ?? ''}` } },
   );
   return response.status;
 }
@@ -94,7 +96,7 @@ describe('pushes through the configured services', () => {
 
   it.each([
     [200, 200],
-    [404, 409],
+    [404, 404],
     [500, 502],
     [429, 502],
   ])(
@@ -149,7 +151,7 @@ describe('pushes through the configured services', () => {
     await addCallee(server, { platform: 'android', pushToken: FCM_DEVICE });
 
     // Not a token the hub issued: the hub sender's refusal, and no push service reached.
-    expect(await notify(server)).toBe(409);
+    expect(await notify(server)).toBe(404);
     expect(fcm.requests).toHaveLength(0);
   });
 });

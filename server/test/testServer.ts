@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import type { DocumentServerMessage, WireSnapshot } from '@protocol/documents';
+import type { HubServerMessage } from '@protocol/push';
 
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
 import type { ServerSettings } from '../src/settings';
@@ -78,13 +79,19 @@ export class RawDocumentClient {
     });
   }
 
-  static async connect(url: string): Promise<RawDocumentClient> {
+  /** Connects; with an access token, signs the connection in first. */
+  static async connect(url: string, accessToken?: string): Promise<RawDocumentClient> {
     const socket = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    return new RawDocumentClient(socket);
+    const client = new RawDocumentClient(socket);
+    if (accessToken !== undefined) {
+      const reply = await client.request({ op: 'auth', token: accessToken });
+      if (!reply.ok) throw new Error(`auth refused: ${reply.error.message}`);
+    }
+    return client;
   }
 
   /** Sends a message (a `rid` is added unless `raw` text is given) and waits for its reply. */
@@ -122,10 +129,13 @@ export class RawDocumentClient {
 export async function postForm(
   url: string,
   fields: Record<string, string>,
+  accessToken?: string,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(url, { method: 'POST', body: form });
+  const headers: Record<string, string> =
+    accessToken === undefined ? {} : { authorization: `Bearer ${accessToken}` };
+  const response = await fetch(url, { method: 'POST', body: form, headers });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -137,4 +147,138 @@ export function countRows(dataDir: string, table: 'documents' | 'contacts'): num
   } finally {
     db.close();
   }
+}
+
+/** A session as the account service hands it out. */
+export interface TestSession {
+  accessToken: string;
+  refreshToken: string;
+  accountId: string;
+  username: string;
+  expiresIn: number;
+}
+
+/**
+ * Signs an account up the app's way: a code from the development outbox, then `auth/` with
+ * the password, which creates the record and opens a session.
+ */
+export async function signUp(
+  server: { url: string; settings?: Pick<ServerSettings, 'serviceAccessToken'> },
+  phone: string,
+  options: {
+    serviceToken?: string;
+    password?: string;
+    platform?: string;
+    displayName?: string;
+  } = {},
+): Promise<TestSession> {
+  const token = options.serviceToken ?? server.settings?.serviceAccessToken ?? 'localdev01';
+  const account = `${server.url}/account/`;
+  const requested = await postForm(`${account}requestCode/`, { token, phone });
+  if (requested.status !== 200) throw new Error(`requestCode/ answered ${requested.status}`);
+  const outbox = (await (await fetch(`${server.url}/dev/outbox.json`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((entry) => entry.phone === phone)?.code;
+  if (!code) throw new Error('no code in the outbox');
+  const reply = await postForm(`${account}auth/`, {
+    token,
+    phone,
+    code,
+    password: options.password ?? 'Secret pass 1',
+    displayname: options.displayName ?? 'Ann Lee',
+    platform: options.platform ?? 'android',
+  });
+  const session = reply.body.session as TestSession | undefined;
+  if (!session) throw new Error(`auth/ gave no session: ${JSON.stringify(reply.body)}`);
+  return session;
+}
+
+/** A push hub connection signed in with `accessToken`; `messages` collects what the hub sends. */
+export async function connectHub(
+  server: TestServer,
+  accessToken: string,
+  token?: string,
+): Promise<{
+  socket: WebSocket;
+  messages: HubServerMessage[];
+  next(count: number): Promise<HubServerMessage[]>;
+  token: string | null;
+}> {
+  const socket = new WebSocket(server.wsUrl('/push'));
+  const messages: HubServerMessage[] = [];
+  let wake: (() => void) | null = null;
+  socket.on('message', (raw) => {
+    messages.push(JSON.parse(raw.toString()) as HubServerMessage);
+    wake?.();
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'register', auth: accessToken, ...(token ? { token } : {}) }));
+  const next = async (count: number) => {
+    while (messages.length < count) await new Promise<void>((resolve) => (wake = resolve));
+    return messages;
+  };
+  const [first] = await next(1);
+  return { socket, messages, next, token: first.type === 'registered' ? first.token : null };
+}
+
+/** Creates a call the app's way: its parties first, then the call document. */
+export async function createCall(
+  caller: RawDocumentClient,
+  callerAccountId: string,
+  calleeNumber: string,
+  id: string,
+): Promise<void> {
+  const parties = await caller.request({
+    op: 'add',
+    collection: 'callParties',
+    id,
+    data: { caller: callerAccountId, callee: calleeNumber },
+  });
+  if (!parties.ok) throw new Error(`callParties refused: ${parties.error.message}`);
+  const call = await caller.request({
+    op: 'add',
+    collection: 'calls',
+    id,
+    data: { initiated: true },
+  });
+  if (!call.ok) throw new Error(`call refused: ${call.error.message}`);
+}
+
+/**
+ * Readies one ring as the app makes it: caller and callee sign up, the callee's phone writes
+ * `calleeRecord` into its record, the caller creates the call. Resolves to the caller's
+ * session, whose access token the ring carries.
+ */
+export async function prepareRing(
+  server: TestServer,
+  ring: { handle: string; callingTo: string; callID: string },
+  calleeRecord: Record<string, string>,
+  serviceToken?: string,
+): Promise<TestSession> {
+  const caller = await signUp(server, ring.handle, { serviceToken });
+  const callee = await signUp(server, ring.callingTo, { serviceToken });
+  const calleeDocuments = await RawDocumentClient.connect(
+    server.wsUrl('/documents'),
+    callee.accessToken,
+  );
+  const callerDocuments = await RawDocumentClient.connect(
+    server.wsUrl('/documents'),
+    caller.accessToken,
+  );
+  try {
+    const written = await calleeDocuments.request({
+      op: 'update',
+      collection: 'users',
+      id: callee.accountId,
+      fields: calleeRecord,
+    });
+    if (!written.ok) throw new Error(`callee record refused: ${written.error.message}`);
+    await createCall(callerDocuments, caller.accountId, ring.callingTo, ring.callID);
+  } finally {
+    await calleeDocuments.close();
+    await callerDocuments.close();
+  }
+  return caller;
 }

@@ -7,7 +7,7 @@ import { startServer } from '../src/app';
 import { createFirestoreUserDirectoryFromSettings } from '../src/notify/users/userDirectoryFromSettings';
 import { readSettings, secretText, type ServerSettings } from '../src/settings';
 import { startHttpServer, verifiedJwt, type ScriptedReply } from './sendersFixtures';
-import { RawDocumentClient, startTestServer, type TestServer } from './testServer';
+import { signUp, startTestServer, type TestServer, type TestSession } from './testServer';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -28,7 +28,7 @@ const CALL = {
   callingTo: CALLEE,
 };
 const FIRESTORE_TOKEN = 'fcm-device-token:APA91bFromFirestore';
-const LOCAL_TOKEN = 'fcm-device-token:APA91bFromLocalStore';
+const DOCUMENTS = 'projects/wiring-project/databases/(default)/documents';
 const DATASTORE = 'https://www.googleapis.com/auth/datastore';
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -53,6 +53,22 @@ describe('the notification service on the Firestore user directory', () => {
           status: 200,
           body: { access_token: `token for ${String(scope)}`, expires_in: 3600 },
         };
+      }
+      // The account service's own requests: the caller's sign-up and the call's parties.
+      if (request.path.endsWith('/documents:runQuery') && !request.body.includes(CALLEE)) {
+        return { status: 200, body: [{ readTime: '2026-01-05T12:00:00Z' }] };
+      }
+      if (request.method === 'POST' && request.path.endsWith('/documents/users')) {
+        return { status: 200, body: { name: `${DOCUMENTS}/users/caller1` } };
+      }
+      if (request.path.endsWith(`/callParties/${CALL.callID}`)) {
+        return {
+          status: 200,
+          body: { fields: { caller: { stringValue: 'caller1' }, callee: { stringValue: CALLEE } } },
+        };
+      }
+      if (request.path.endsWith(`/calls/${CALL.callID}`)) {
+        return { status: 200, body: { fields: { initiated: { booleanValue: true } } } };
       }
       if (request.path.endsWith('/documents:runQuery')) {
         return (
@@ -89,25 +105,25 @@ describe('the notification service on the Firestore user directory', () => {
       ...settings,
     });
     closers.push(() => server.stop());
-    // A record of the same number in the local store, which must not be the one reached.
-    const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
-    closers.push(() => documents.close());
-    await documents.request({
-      op: 'add',
-      collection: 'users',
-      data: { username: CALLEE, platform: 'android', pushToken: LOCAL_TOKEN },
-    });
+    // The caller signs up (its record goes to Firestore) and rings for its call there.
+    callers.set(server, await signUp(server, CALL.handle));
     return server;
   }
 
+  const callers = new WeakMap<TestServer, TestSession>();
   const notify = async (server: TestServer) => {
     const response = await fetch(
       `${server.url}/notify/sendCallNotification?${new URLSearchParams(CALL).toString()}`,
+      { headers: { authorization: `Bearer ${callers.get(server)?.accessToken ?? ''}` } },
     );
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
+  /** Requests of the lookup: queries are those for the callee's number. */
   const byPathEnd = (end: string) =>
-    google.requests.filter((request) => request.path.endsWith(end));
+    google.requests.filter(
+      (request) =>
+        request.path.endsWith(end) && (end !== ':runQuery' || request.body.includes(CALLEE)),
+    );
 
   it('pushes to the token of the record found in Firestore', async () => {
     const server = await stack();

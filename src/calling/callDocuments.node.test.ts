@@ -13,6 +13,12 @@ jest.mock('@/platform/documents', () => ({
     return mockDocuments;
   },
 }));
+let mockAccountId: string | null = 'account1';
+jest.mock('@/services/session/session', () => ({
+  currentAccountId: async () => mockAccountId,
+}));
+
+const CALLEE = '+15550002222';
 
 interface Backend {
   documents: DocumentDatabase;
@@ -20,7 +26,9 @@ interface Backend {
 }
 
 async function localStack(): Promise<Backend> {
-  return startLocalDocumentStack();
+  const stack = await startLocalDocumentStack();
+  mockAccountId = stack.session.accountId;
+  return stack;
 }
 
 async function inMemory(): Promise<Backend> {
@@ -48,10 +56,25 @@ const backends: [string, () => Promise<Backend>][] = [
   ['the local stack', localStack],
 ];
 // Firestore with the project's access rules, where its emulator is installed.
-const firestore: [string, () => Promise<Backend>][] = [['Firestore', startFirestoreDocuments]];
+const firestore: [string, () => Promise<Backend>][] = [
+  [
+    'Firestore',
+    async () => {
+      const backend = await startFirestoreDocuments();
+      mockAccountId = backend.identity.accountId;
+      return backend;
+    },
+  ],
+];
 
-const callDocumentCases = (_name: string, start: () => Promise<Backend>) => {
+const callDocumentCases = (name: string, start: () => Promise<Backend>) => {
   let backend: Backend;
+  // A call nobody created has no parties: the services refuse it to everyone.
+  const guarded = name !== 'the in-memory fake';
+  const expectMissing = async (read: Promise<unknown>, unguarded: unknown) => {
+    if (guarded) await expect(read).rejects.toThrow();
+    else await expect(read).resolves.toEqual(unguarded);
+  };
 
   beforeAll(async () => {
     backend = await start();
@@ -61,13 +84,13 @@ const callDocumentCases = (_name: string, start: () => Promise<Backend>) => {
   afterAll(() => backend.stop());
 
   it('creates a document with its fields and reads it back', async () => {
-    const id = await addCall({ initiated: true });
+    const id = await addCall({ initiated: true }, CALLEE);
     expect(typeof id).toBe('string');
     await expect(getCall(id)).resolves.toEqual({ id, data: { initiated: true } });
   });
 
   it('replaces only the named fields, arrays whole', async () => {
-    const id = await addCall({ initiated: true });
+    const id = await addCall({ initiated: true }, CALLEE);
     const first = { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 };
     const second = { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null };
     await updateCall(id, { offer: { type: 'offer', sdp: 'v=0' }, offerICECandidates: [first] });
@@ -85,15 +108,15 @@ const callDocumentCases = (_name: string, start: () => Promise<Backend>) => {
 
   it('fails to update a missing document and creates nothing', async () => {
     await expect(updateCall('no-such-call', { offerStatus: 'disconnected' })).rejects.toThrow();
-    await expect(getCall('no-such-call')).resolves.toEqual({ id: 'no-such-call' });
+    await expectMissing(getCall('no-such-call'), { id: 'no-such-call' });
   });
 
-  it('reads a missing document as a record without data', async () => {
-    await expect(getCall('missing-call')).resolves.toEqual({ id: 'missing-call' });
+  it('reads a missing document as a record without data, or not at all where guarded', async () => {
+    await expectMissing(getCall('missing-call'), { id: 'missing-call' });
   });
 
   it('watches: the current state at once, then every change in order, own writes included', async () => {
-    const id = await addCall({ initiated: true });
+    const id = await addCall({ initiated: true }, CALLEE);
     const watch = recorder();
     const stop = snapshotCall(id, watch.onChange, (error) => {
       throw error;
@@ -112,12 +135,22 @@ const callDocumentCases = (_name: string, start: () => Promise<Backend>) => {
     ]);
   });
 
-  it('watching a missing document gives a record without data', async () => {
+  it('watching a missing document gives a record without data, or a refusal where guarded', async () => {
     const watch = recorder();
-    const stop = snapshotCall('not-created', watch.onChange, () => {});
-    await watch.next(1);
-    stop();
-    expect(watch.states).toEqual([{ id: 'not-created' }]);
+    const failures: Error[] = [];
+    const failed = new Promise<void>((resolve) => {
+      const stop = snapshotCall('not-created', watch.onChange, (error) => {
+        failures.push(error);
+        resolve();
+      });
+      void watch.next(1).then(() => {
+        stop();
+        resolve();
+      });
+    });
+    await failed;
+    if (guarded) expect(failures).toHaveLength(1);
+    else expect(watch.states).toEqual([{ id: 'not-created' }]);
   });
 };
 
@@ -127,11 +160,38 @@ describeUnless(firestoreMissing('call documents on Firestore')).each(firestore)(
   callDocumentCases,
 );
 
+describe('creating a call', () => {
+  it('writes its parties first, under the id of the call', async () => {
+    const fake = new FakeDocumentDatabase();
+    mockDocuments = fake;
+    mockAccountId = 'account1';
+    const id = await addCall({ initiated: true }, '+1 555-000 2222');
+    expect(fake.writes).toEqual([
+      {
+        op: 'add',
+        collection: 'callParties',
+        id,
+        fields: { caller: 'account1', callee: '+15550002222' },
+      },
+      { op: 'add', collection: 'calls', id, fields: { initiated: true } },
+    ]);
+  });
+
+  it('creates nothing while nobody is signed in', async () => {
+    const fake = new FakeDocumentDatabase();
+    mockDocuments = fake;
+    mockAccountId = null;
+    await expect(addCall({ initiated: true }, CALLEE)).rejects.toThrow(/signed in/);
+    expect(fake.writes).toEqual([]);
+    mockAccountId = 'account1';
+  });
+});
+
 describe('the watch of a call document', () => {
   it('ends after a failure: one failure callback, then nothing', async () => {
     const fake = new FakeDocumentDatabase();
     mockDocuments = fake;
-    const id = await addCall({ initiated: true });
+    const id = await addCall({ initiated: true }, CALLEE);
     const watch = recorder();
     const failures: Error[] = [];
     snapshotCall(id, watch.onChange, (error) => failures.push(error));

@@ -6,7 +6,12 @@
 import { documents } from '@/platform/documents';
 import type { DocumentData, DocumentSnapshot } from '@/platform/documents/types';
 
+import { currentAccountId } from '@/services/session/session';
+
 import { CALLS_COLLECTION, type CallDocument, type CallSnapshot } from './callDocumentTypes';
+import { callingToOf } from './callingTo';
+
+const PARTIES_COLLECTION = 'callParties';
 
 /** Drops fields that are `undefined`; the database stores only JSON values. */
 function toDocumentData(fields: CallDocument): DocumentData {
@@ -23,9 +28,17 @@ function toCallSnapshot(snapshot: DocumentSnapshot): CallSnapshot {
     : { id: snapshot.id, data: snapshot.data as CallDocument };
 }
 
-/** Creates a call document with the given fields; resolves to its `callID`. */
-export function addCall(fields: CallDocument): Promise<string> {
-  return documents.add(CALLS_COLLECTION, toDocumentData(fields));
+/**
+ * Creates a call document with the given fields for a call to `calleeNumber`; resolves to its
+ * `callID`. Its `callParties` document, written first under the same id, names the signed-in
+ * caller and the callee so that only those two can use the call.
+ */
+export async function addCall(fields: CallDocument, calleeNumber: string): Promise<string> {
+  const caller = await currentAccountId();
+  if (!caller) throw new Error('nobody is signed in to place a call');
+  const callID = documents.newId();
+  await documents.add(PARTIES_COLLECTION, { caller, callee: callingToOf(calleeNumber) }, callID);
+  return documents.add(CALLS_COLLECTION, toDocumentData(fields), callID);
 }
 
 /**

@@ -3,7 +3,10 @@
  *
  * Exports: `sendCallNotification`, `callNotificationUrl`, `NotificationRequestError`.
  */
+import { authorizationHeader } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
+
+import { callingToOf } from './callingTo';
 
 /** A reply outside 200 to 299; `code` is its HTTP status. */
 export class NotificationRequestError extends Error {
@@ -13,10 +16,7 @@ export class NotificationRequestError extends Error {
   }
 }
 
-/** The callee's number without whitespace and hyphens. */
-export function callingToOf(number: string): string {
-  return number.replace(/[\s-]/g, '');
-}
+export { callingToOf };
 
 /** The request address: the four keys in this order, form-encoded. */
 export function callNotificationUrl(
@@ -35,7 +35,10 @@ export function callNotificationUrl(
   return `${base}sendCallNotification?${query.toString()}`;
 }
 
-/** GET without a body; resolves to the reply, rejects when none comes or it is not 2xx. */
+/**
+ * GET without a body, with the caller's access token; resolves to the reply, rejects when
+ * none comes or it is not 2xx.
+ */
 export async function sendCallNotification(
   callerName: string,
   handle: string,
@@ -49,7 +52,7 @@ export async function sendCallNotification(
     callID,
     calleeNumber,
   );
-  const reply = await fetch(url, { method: 'GET' });
+  const reply = await fetch(url, { method: 'GET', headers: await authorizationHeader() });
   if (reply.status < 200 || reply.status > 299) throw new NotificationRequestError(reply.status);
   return reply;
 }

@@ -62,12 +62,15 @@ describe('handleCreateCall', () => {
     const store = signedInStore(OWN);
     await handleCreateCall(store.getState().user, '+1 555-000 2222', name, controllerFor(store));
 
-    expect(ports.documents.writes[0]).toEqual({
-      op: 'add',
-      collection: 'calls',
-      id: 'doc1',
-      fields: { initiated: true },
-    });
+    expect(ports.documents.writes).toEqual([
+      {
+        op: 'add',
+        collection: 'callParties',
+        id: 'doc1',
+        fields: { caller: 'account-1', callee: '+15550002222' },
+      },
+      { op: 'add', collection: 'calls', id: 'doc1', fields: { initiated: true } },
+    ]);
     expect(store.getState().currentCallData).toEqual({
       username: '+1 555-000 2222',
       displayName,

@@ -67,3 +67,10 @@ jest.mock('@/platform/uuid', () => ({
     return `00000000-0000-4000-8000-${String(ports.uuids).padStart(12, '0')}`;
   },
 }));
+// The device is signed in as this account; `ports.accountId` can change it (null: signed out).
+jest.mock('@/services/session/session', () => ({
+  currentAccountId: async () => current().accountId,
+  accessToken: async () => (current().accountId ? 'access-token' : null),
+  startSession: async () => undefined,
+  endSession: async () => undefined,
+}));

@@ -1,12 +1,13 @@
 /**
- * A GET-only `fetch` over node:http, for tests in the jest-expo environment, whose own
+ * A `fetch` over node:http for text bodies, for tests in the jest-expo environment, whose own
  * `fetch` is a stand-in that never reaches the network.
  */
-import { get } from 'node:http';
+import { request } from 'node:http';
 
-export const nodeFetch = ((input: string | URL) =>
+export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
   new Promise((resolve, reject) => {
-    get(String(input), (reply) => {
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const outgoing = request(String(input), { method: init.method ?? 'GET', headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
       reply.on('end', () => {
@@ -20,5 +21,7 @@ export const nodeFetch = ((input: string | URL) =>
         });
       });
       reply.on('error', reject);
-    }).on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(typeof init.body === 'string' ? init.body : undefined);
   })) as unknown as typeof fetch;

@@ -45,6 +45,8 @@ function freshPorts(platform: PlatformName = 'android') {
     permissions: new FakePermissions(),
     toasts: [] as string[],
     uuids: 0,
+    /** The signed-in account of the session; null while signed out. */
+    accountId: 'account-1' as string | null,
   };
 }
 

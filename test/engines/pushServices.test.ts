@@ -7,8 +7,6 @@ import {
 } from '@/services/push';
 import type { PlatformName } from '@/platform/platformName/types';
 
-import { signupUser } from '@/services/accounts/accountRecords';
-
 import { captureDebugLog } from './logCapture';
 import { ports, resetPorts, settle } from './ports';
 
@@ -35,8 +33,9 @@ describe('VoIP token registration', () => {
   beforeEach(async () => {
     resetPorts('ios');
     log = captureDebugLog();
-    await signupUser('+15550001111', 'first-pass', 'Ann', 'ios');
-    await signupUser('+15550002222', 'second-pass', 'Bo', 'ios');
+    for (const id of ['account-1', 'account-2']) {
+      await ports.documents.add('users', { username: id, platform: 'ios' }, id);
+    }
   });
   afterEach(() => log.restore());
 
@@ -47,35 +46,36 @@ describe('VoIP token registration', () => {
     expect(ports.voipPush.registrations).toBe(1);
   });
 
-  it('a later registerVOIPEvent replaces the listener: the token goes to the latest account', async () => {
-    registerVOIPEvent('+15550001111', 'first-pass');
-    registerVOIPEvent('+15550002222', 'second-pass');
+  it('a later registerVOIPEvent replaces the listener: the token goes to the signed-in account', async () => {
+    registerVOIPEvent();
+    ports.accountId = 'account-2';
+    registerVOIPEvent();
     expect(ports.voipPush.listenerCount('register')).toBe(1);
     ports.voipPush.emit('register', 'voip-token-1');
     await waitForWrites(1);
     expect(tokens()).toEqual([null, 'voip-token-1']);
   });
 
-  it('a username and password that match no record change nothing', async () => {
-    registerVOIPEvent('+15550001111', 'wrong-pass');
+  it('while signed out a delivered token changes nothing', async () => {
+    ports.accountId = null;
+    registerVOIPEvent();
     ports.voipPush.emit('register', 'voip-token-2');
     await waitForWrites(0);
     expect(tokens()).toEqual([null, null]);
     expect(log.lines).toEqual([]);
   });
 
-  it('a failed token write is logged without the token or the password', async () => {
-    ports.documents.failNext('query');
-    registerVOIPEvent('+15550001111', 'first-pass');
+  it('a failed token write is logged without the token', async () => {
+    ports.documents.failNext('update');
+    registerVOIPEvent();
     ports.voipPush.emit('register', 'secret-voip-token');
     for (let i = 0; i < 50 && log.lines.length === 0; i += 1) await settle();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).not.toContain('secret-voip-token');
-    expect(log.lines[0]).not.toContain('first-pass');
   });
 });
 
-/** Password checks run off the microtask queue: wait until the token writes have landed. */
+/** The token write waits on the session: wait until the writes have landed. */
 async function waitForWrites(count: number): Promise<void> {
   const updates = () => ports.documents.writes.filter((w) => w.op === 'update').length;
   for (let i = 0; i < 100 && updates() < count; i += 1) {

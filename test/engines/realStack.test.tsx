@@ -22,7 +22,14 @@ import { WeriftMediaSession } from '@test/werift/mediaSession';
 import { captureDebugLog } from './logCapture';
 import { CALLEE, CALLER, Phone } from './twoPhones';
 import { ports, putRealParts, resetPorts } from './ports';
-import { startLocalStack, type RunningLocalStack } from '@test/support/localStack';
+import type { DocumentDatabase } from '@/platform/documents/types';
+import { setAccessTokenSource } from '@/platform/session/accessTokens';
+import {
+  signUpOn,
+  startLocalStack,
+  type RunningLocalStack,
+  type StackSession,
+} from '@test/support/localStack';
 import { nodeFetch } from './nodeFetch';
 
 jest.setTimeout(60_000);
@@ -30,12 +37,38 @@ jest.setTimeout(60_000);
 const Socket = WebSocket as unknown as WebSocketConstructor;
 
 let stack: RunningLocalStack;
+let callerSession: StackSession;
+let calleeSession: StackSession;
 const expoFetch = globalThis.fetch;
 beforeAll(async () => {
   globalThis.fetch = nodeFetch;
   stack = await startLocalStack();
   overrideSettings(resolveSettings({ VANTREL_LOCAL_STACK_URL: stack.url }));
+  callerSession = await signUpOn(stack.url, '+15550001111');
+  calleeSession = await signUpOn(stack.url, CALLEE);
+  // The caller's requests (the ring) carry the caller's access token.
+  setAccessTokenSource({
+    current: async () => callerSession.accessToken,
+    firebaseIdentity: async () => null,
+  });
 });
+
+/**
+ * Both phones run in this one process on one documents port: each write goes out on the
+ * connection of the side that makes it (the callee writes only `answer…` fields).
+ */
+function byParty(caller: DocumentDatabase, callee: DocumentDatabase): DocumentDatabase {
+  const sideOf = (fields: Record<string, unknown>) =>
+    Object.keys(fields).some((name) => name.startsWith('answer')) ? callee : caller;
+  return {
+    newId: () => caller.newId(),
+    add: (collection, data, id) => caller.add(collection, data, id),
+    update: (collection, id, fields) => sideOf(fields).update(collection, id, fields),
+    get: (collection, id) => caller.get(collection, id),
+    query: (collection, equals) => caller.query(collection, equals),
+    watch: (collection, id, onChange, onError) => caller.watch(collection, id, onChange, onError),
+  };
+}
 afterAll(async () => {
   globalThis.fetch = expoFetch;
   overrideSettings(null);
@@ -61,6 +94,7 @@ describe.each<PlatformName>(['android', 'ios'])(
   'a call to the %s road on the local stack',
   (road) => {
     let documents: ReturnType<typeof createLocalDocumentDatabase>;
+    let calleeDocuments: ReturnType<typeof createLocalDocumentDatabase>;
     let hub: PushHubClient;
     let media: WeriftMediaSession;
     let log: ReturnType<typeof captureDebugLog>;
@@ -68,12 +102,20 @@ describe.each<PlatformName>(['android', 'ios'])(
     beforeEach(async () => {
       log = captureDebugLog();
       resetPorts(road);
-      documents = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
+      ports.accountId = callerSession.accountId;
+      const url = `${stack.url.replace(/^http/, 'ws')}/documents`;
+      documents = createLocalDocumentDatabase(url, {
         WebSocket: Socket,
+        accessToken: async () => callerSession.accessToken,
+      });
+      calleeDocuments = createLocalDocumentDatabase(url, {
+        WebSocket: Socket,
+        accessToken: async () => calleeSession.accessToken,
       });
       hub = createPushHubClient(`${stack.url.replace(/^http/, 'ws')}/push`, {
         storage: new FakeStorage(),
         WebSocket: Socket,
+        accessToken: async () => calleeSession.accessToken,
       });
       media = new WeriftMediaSession();
       const push = createWebPush({
@@ -82,11 +124,10 @@ describe.each<PlatformName>(['android', 'ios'])(
         ringIncomingCall: (uuid, handle, callerName) =>
           ports.systemCall.displayIncomingCall(uuid, handle, callerName),
       });
-      putRealParts({ documents, media, ...push });
-      // The callee's account record, reachable by the notification service.
+      putRealParts({ documents: byParty(documents, calleeDocuments), media, ...push });
+      // The callee's phone points its account record at its push address.
       const token = await hub.getToken();
-      await documents.add('users', {
-        username: CALLEE,
+      await calleeDocuments.update('users', calleeSession.accountId, {
         platform: road,
         ...(road === 'android' ? { pushToken: token } : { VOIPToken: token }),
       });
@@ -96,6 +137,7 @@ describe.each<PlatformName>(['android', 'ios'])(
       await media.closeAll();
       hub.close();
       documents.close();
+      calleeDocuments.close();
       log.restore();
     });
 

@@ -29,7 +29,7 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from '@/platform/documents/types';
-import { startLocalStack } from '@test/support/localStack';
+import { signUpOn, startLocalStack, type StackSession } from '@test/support/localStack';
 
 export type FakeDocumentOperation = 'add' | 'update' | 'get' | 'query';
 
@@ -143,9 +143,13 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     }
   }
 
-  async add(collection: CollectionName, data: DocumentData): Promise<string> {
+  newId(): string {
+    return `doc${this.nextId++}`;
+  }
+
+  async add(collection: CollectionName, data: DocumentData, givenId?: string): Promise<string> {
     this.check('add');
-    const id = `doc${this.nextId++}`;
+    const id = givenId ?? this.newId();
     this.docs(collection).set(id, copy(data));
     this.writes.push({ op: 'add', collection, id, fields: copy(data) });
     this.notify(collection, id);
@@ -197,17 +201,22 @@ export class FakeDocumentDatabase implements DocumentDatabase {
 
 export interface LocalDocumentStack {
   documents: DocumentDatabase;
+  /** The account the client is signed in as. */
+  session: StackSession;
   /** Closes the client, ends the server process and removes its data folder. */
   stop(): Promise<void>;
 }
 
 export async function startLocalDocumentStack(): Promise<LocalDocumentStack> {
   const stack = await startLocalStack();
+  const session = await signUpOn(stack.url, '+15550001111');
   const documents = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
+    accessToken: async () => session.accessToken,
   });
   return {
     documents,
+    session,
     async stop() {
       documents.close();
       await stack.stop();

@@ -71,7 +71,7 @@ export interface FirestoreEmulator {
   /** Every document of a collection, as an administrator sees it. */
   list(collection: string): Promise<EmulatorDocument[]>;
   /** Adds a document of text fields as an administrator, past the rules; its id. */
-  seed(collection: string, data: Record<string, string>): Promise<string>;
+  seed(collection: string, data: Record<string, string>, id?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -149,12 +149,13 @@ export async function startFirestoreEmulator(
         data: plainFields(document.fields ?? {}),
       }));
     },
-    async seed(collection, data) {
+    async seed(collection, data, id) {
       const fields = Object.fromEntries(
         Object.entries(data).map(([name, value]) => [name, { stringValue: value }]),
       );
-      const response = await fetch(`${documentsUrl}/${collection}`, {
-        method: 'POST',
+      // With an id the document is written (or replaced) under it.
+      const response = await fetch(`${documentsUrl}/${collection}${id ? `/${id}` : ''}`, {
+        method: id ? 'PATCH' : 'POST',
         headers: { ...asOwner, 'Content-Type': 'application/json' },
         body: JSON.stringify({ fields }),
       });

@@ -50,3 +50,51 @@ export async function startLocalStack(): Promise<RunningLocalStack> {
     },
   };
 }
+
+/** A session of the account service, as sign-up hands it out. */
+export interface StackSession {
+  accessToken: string;
+  refreshToken: string;
+  accountId: string;
+  username: string;
+}
+
+/** Signs `phone` up on a running stack with a code from its development outbox. */
+export async function signUpOn(
+  url: string,
+  phone: string,
+  serviceToken = 'localdev01',
+): Promise<StackSession> {
+  // The multipart body is written out, so it does not depend on the test's FormData.
+  const post = async (path: string, fields: Record<string, string>) => {
+    const boundary = 'vantrel-test-boundary';
+    const body =
+      Object.entries({ token: serviceToken, ...fields })
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('') + `--${boundary}--\r\n`;
+    const response = await fetch(`${url}/account/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    return (await response.json()) as { session?: StackSession };
+  };
+  await post('requestCode/', { phone });
+  const outbox = (await (await fetch(`${url}/dev/outbox.json`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((entry) => entry.phone === phone)?.code ?? '';
+  const reply = await post('auth/', {
+    phone,
+    code,
+    password: 'Secret pass 1',
+    displayname: 'Test User',
+    platform: 'android',
+  });
+  if (!reply.session) throw new Error(`no session for ${phone}: ${JSON.stringify(reply)}`);
+  return reply.session;
+}

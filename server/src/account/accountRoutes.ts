@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAccessTokenCheck } from './accessToken';
+import type { AccountRecords } from './accountRecords';
 import type { CodeSender } from './codeSender';
 import {
   CODE_RULE,
@@ -10,6 +11,11 @@ import {
   readFormFields,
   requireFields,
 } from './formFields';
+import { hashPassword } from './passwords';
+import type { AccessClaims } from './sessions/accessTokens';
+import { requireSignedIn } from './sessions/bearer';
+import { PASSWORD_RULE, registerSessionRoutes } from './sessions/sessionRoutes';
+import type { Sessions } from './sessions/sessions';
 import type { ContactStore, RequestLimiter } from './stores/types';
 import type { CodeCheck, VerificationCodes } from './verificationCodes';
 
@@ -21,6 +27,9 @@ export interface AccountServiceDeps {
   codeSender: CodeSender | null;
   perNumberLimiter: RequestLimiter;
   perClientLimiter: RequestLimiter;
+  accounts: AccountRecords;
+  sessions: Sessions;
+  loginLimiter: RequestLimiter;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -32,7 +41,18 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'accepted'>, string> = {
   none: 'No code was requested for this number.',
 };
 
-/** The account service: verification and contacts, multipart posts with JSON replies. */
+export const ACCOUNT_EXISTS = 'An account for this phone number already exists!';
+
+const PLATFORM_RULE = {
+  name: 'platform',
+  pattern: /^(android|ios)$/,
+  explain: 'must be "android" or "ios"',
+};
+
+/**
+ * The account service: verification, sessions and contacts, multipart posts with JSON
+ * replies. Contacts belong to the signed-in account's number.
+ */
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountServiceDeps): void {
   const tokenIsValid = createAccessTokenCheck(deps.serviceAccessToken);
 
@@ -44,6 +64,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     }
     return fields;
   };
+
+  /** `userid` must be the signed-in account's number: contacts belong to their account. */
+  const checkOwner = (userid: string, claims: AccessClaims) => {
+    if (userid !== claims.number) {
+      throw new RequestRefusal(403, 'these contacts belong to another account');
+    }
+  };
+
+  registerSessionRoutes(app, {
+    accounts: deps.accounts,
+    sessions: deps.sessions,
+    loginLimiter: deps.loginLimiter,
+    authorisedFields,
+    logFailure: deps.logFailure,
+  });
 
   app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
     if (error instanceof RequestRefusal) {
@@ -98,25 +133,50 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
   app.post('/auth/', async (request) => {
     const fields = await authorisedFields(request);
     const { phone, code } = requireFields(fields, [PHONE_RULE('phone'), CODE_RULE]);
+    if (!fields.has('password')) {
+      // Verification alone, as older apps ask for it: no account, no session.
+      const result = await deps.codes.check(phone, code);
+      return result === 'accepted'
+        ? { status: 'success' }
+        : { status: 'error', message: CODE_MESSAGES[result] };
+    }
+    const { password, displayname, platform } = requireFields(fields, [
+      PASSWORD_RULE,
+      DISPLAY_NAME_RULE,
+      PLATFORM_RULE,
+    ]);
+    // A taken number is refused before the code is spent.
+    if ((await deps.accounts.findByUsername(phone)).length > 0) {
+      return { status: 'error', message: ACCOUNT_EXISTS };
+    }
     const result = await deps.codes.check(phone, code);
-    return result === 'accepted'
-      ? { status: 'success' }
-      : { status: 'error', message: CODE_MESSAGES[result] };
+    if (result !== 'accepted') return { status: 'error', message: CODE_MESSAGES[result] };
+    const accountId = await deps.accounts.create({
+      username: phone,
+      password: await hashPassword(password),
+      displayName: displayname,
+      platform,
+    });
+    return { status: 'success', session: await deps.sessions.open(accountId, phone) };
   });
 
   app.post('/getContact/', async (request) => {
     const fields = await authorisedFields(request);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid } = requireFields(fields, [PHONE_RULE('userid')]);
+    checkOwner(userid, claims);
     return { status: 'success', contacts: await deps.contacts.list(userid) };
   });
 
   app.post('/addContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, displayname, phone } = requireFields(fields, [
       PHONE_RULE('userid'),
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.add(userid, phone, displayname))) {
       return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
     }
@@ -125,11 +185,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
 
   app.post('/updateContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, displayname, phone } = requireFields(fields, [
       PHONE_RULE('userid'),
       DISPLAY_NAME_RULE,
       PHONE_RULE('phone'),
     ]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.rename(userid, phone, displayname))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }
@@ -138,7 +200,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
 
   app.post('/deleteContact/', async (request, reply) => {
     const fields = await authorisedFields(request);
+    const claims = await requireSignedIn(request, deps.sessions);
     const { userid, phone } = requireFields(fields, [PHONE_RULE('userid'), PHONE_RULE('phone')]);
+    checkOwner(userid, claims);
     if (!(await deps.contacts.remove(userid, phone))) {
       return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
     }

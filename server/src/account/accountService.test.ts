@@ -1,12 +1,24 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import {
   findPostgresBin,
   postgresMissing,
   startPostgresCluster,
   type PostgresCluster,
 } from '../../test/postgresCluster';
-import { countRows, postForm, startTestServer, type TestServer } from '../../test/testServer';
 import { describeUnless } from '../../../test/support/skips';
+import {
+  countRows,
+  postForm,
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from '../../test/testServer';
 import { secretText } from '../settings';
+import { LEGACY_PARAMS, hashPassword } from './passwords';
 
 const TOKEN = 'testtoken1';
 const USER = '+15550001111';
@@ -48,13 +60,17 @@ async function start(
 }
 
 afterEach(async () => {
+  session = undefined;
   await server.stop();
 });
 
 afterAll(() => cluster?.stop());
 
-const post = (path: string, fields: Record<string, string>) =>
-  postForm(`${server.url}/account/${path}`, fields);
+/** The session contact requests carry, when one is set. */
+let session: TestSession | undefined;
+
+const post = (path: string, fields: Record<string, string>, as = session) =>
+  postForm(`${server.url}/account/${path}`, fields, as?.accessToken);
 
 async function outbox(): Promise<{ phone: string; code: string; at: string }[]> {
   const response = await fetch(`${server.url}/dev/outbox.json`);
@@ -72,14 +88,19 @@ async function requestCode(phone: string): Promise<string> {
 const verify = (phone: string, code: string) => post('auth/', { token: TOKEN, phone, code });
 
 eachStore('contacts', (kind) => {
-  beforeEach(() => start({}, kind));
+  let other: TestSession;
+  beforeEach(async () => {
+    await start({}, kind);
+    session = await signUp(server, USER, { serviceToken: TOKEN });
+    other = await signUp(server, '+15559999999', { serviceToken: TOKEN });
+  });
 
   it('adds, lists, renames and deletes contacts per user', async () => {
-    const add = (userid: string, displayname: string, phone: string) =>
-      post('addContact/', { token: TOKEN, userid, displayname, phone });
+    const add = (userid: string, displayname: string, phone: string, as = session) =>
+      post('addContact/', { token: TOKEN, userid, displayname, phone }, as);
     expect((await add(USER, '  Ann Lee ', '+15550002222')).status).toBe(200);
     expect((await add(USER, 'Bob', '+15550003333')).status).toBe(200);
-    expect((await add('+15559999999', 'Other', '+15550002222')).status).toBe(200);
+    expect((await add('+15559999999', 'Other', '+15550002222', other)).status).toBe(200);
 
     const list = await post('getContact/', { token: TOKEN, userid: USER });
     expect(list.body.contacts).toEqual([
@@ -105,7 +126,7 @@ eachStore('contacts', (kind) => {
       { contactName: 'Robert', contactPhone: '+15550003333' },
     ]);
     expect(
-      (await post('getContact/', { token: TOKEN, userid: '+15559999999' })).body.contacts,
+      (await post('getContact/', { token: TOKEN, userid: '+15559999999' }, other)).body.contacts,
     ).toEqual([{ contactName: 'Other', contactPhone: '+15550002222' }]);
   });
 
@@ -181,7 +202,10 @@ describe('service access token', () => {
 });
 
 describe('malformed requests', () => {
-  beforeEach(() => start({ maxFormBytes: 2048 }));
+  beforeEach(async () => {
+    await start({ maxFormBytes: 2048 });
+    session = await signUp(server, USER, { serviceToken: TOKEN });
+  });
 
   const url = (path: string) => `${server.url}/account/${path}`;
   const form = (entries: [string, string | Blob][]) => {
@@ -338,7 +362,10 @@ describe('malformed requests', () => {
       /phone/,
     ],
   ])('%s gets 400 with a reason and changes nothing', async (_what, path, init, reason) => {
-    const response = await fetch(url(path), init());
+    const request = init();
+    const headers = new Headers(request.headers);
+    headers.set('authorization', `Bearer ${session?.accessToken ?? ''}`);
+    const response = await fetch(url(path), { ...request, headers });
     const body = (await response.json()) as { status: string; message: string };
     expect(response.status).toBe(400);
     expect(body.status).toBe('error');
@@ -457,5 +484,177 @@ eachStore('verification codes', (kind) => {
     await start({ devOutbox: false }, kind);
     expect((await fetch(`${server.url}/dev/outbox.json`)).status).toBe(404);
     expect((await post('requestCode/', { token: TOKEN, phone: USER })).status).toBe(503);
+  });
+});
+
+eachStore('sessions', (kind) => {
+  beforeEach(() => start({}, kind));
+
+  const login = (username: string, password: string) =>
+    post('login/', { token: TOKEN, username, password });
+
+  /** The stored record of a number, read from the stack's SQLite file. */
+  function record(username: string): Record<string, unknown> | undefined {
+    const db = new Database(join(server.dataDir, 'vantrel.sqlite'), { readonly: true });
+    try {
+      const row = db
+        .prepare<[string], { data: string }>(
+          "SELECT data FROM documents WHERE collection = 'users' AND json_extract(data, '$.username') = ?",
+        )
+        .get(username);
+      return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('creates the record at verification and logs in with the password on the service', async () => {
+    const created = await signUp(server, USER, {
+      serviceToken: TOKEN,
+      password: 'Tr1cky pass',
+      displayName: 'Ann Lee',
+      platform: 'ios',
+    });
+    expect(created).toMatchObject({ username: USER, expiresIn: 900 });
+    expect(record(USER)).toEqual({
+      username: USER,
+      password: expect.stringMatching(/^scrypt\$65536\$8\$2\$[0-9a-f]{32}\$[0-9a-f]{64}$/),
+      displayName: 'Ann Lee',
+      platform: 'ios',
+    });
+
+    const reply = await login(USER, 'Tr1cky pass');
+    expect(reply).toEqual({
+      status: 200,
+      body: {
+        status: 'success',
+        displayName: 'Ann Lee',
+        session: expect.objectContaining({ accountId: created.accountId, username: USER }),
+      },
+    });
+  });
+
+  it.each([
+    ['a wrong password', USER, 'wrong pass'],
+    ['an unknown number', '+15550007777', 'Tr1cky pass'],
+    ['the number typed otherwise', '+15550001112', 'Tr1cky pass'],
+  ])('refuses %s with 401 "Invalid Credentials."', async (_what, username, password) => {
+    await signUp(server, USER, { serviceToken: TOKEN, password: 'Tr1cky pass' });
+    expect(await login(username, password)).toEqual({
+      status: 401,
+      body: { status: 'error', message: 'Invalid Credentials.' },
+    });
+  });
+
+  it('refuses log-ins of a number after too many wrong passwords, until the window passes', async () => {
+    await server.stop();
+    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 60 }, kind);
+    await signUp(server, USER, { serviceToken: TOKEN, password: 'Tr1cky pass' });
+    for (let i = 0; i < 3; i += 1) expect((await login(USER, 'guess')).status).toBe(401);
+    const limited = await login(USER, 'Tr1cky pass');
+    expect(limited).toEqual({
+      status: 429,
+      body: { status: 'error', message: expect.stringMatching(/wrong passwords/) },
+    });
+    clock += 61_000;
+    expect((await login(USER, 'Tr1cky pass')).status).toBe(200);
+  });
+
+  it('rotates the refresh token on each use and ends the session at log-out', async () => {
+    const first = await signUp(server, USER, { serviceToken: TOKEN });
+    const renewed = await post('refresh/', { token: TOKEN, refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    const second = renewed.body.session as TestSession;
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect(second.accountId).toBe(first.accountId);
+
+    expect(await post('logout/', { token: TOKEN, refreshToken: second.refreshToken })).toEqual({
+      status: 200,
+      body: { status: 'success' },
+    });
+    expect(
+      (await post('refresh/', { token: TOKEN, refreshToken: second.refreshToken })).status,
+    ).toBe(401);
+    expect((await post('getContact/', { token: TOKEN, userid: USER }, second)).status).toBe(401);
+  });
+
+  it('refuses an expired access token and renews it with the refresh token', async () => {
+    const first = await signUp(server, USER, { serviceToken: TOKEN });
+    clock += 901_000;
+    const expired = await post('getContact/', { token: TOKEN, userid: USER }, first);
+    expect(expired).toEqual({
+      status: 401,
+      body: { status: 'error', message: expect.stringMatching(/expired/) },
+    });
+    const renewed = await post('refresh/', { token: TOKEN, refreshToken: first.refreshToken });
+    const next = renewed.body.session as TestSession;
+    expect((await post('getContact/', { token: TOKEN, userid: USER }, next)).status).toBe(200);
+  });
+
+  it('still verifies a code without creating an account for an app that sends no password', async () => {
+    const code = await requestCode(USER);
+    expect(await verify(USER, code)).toEqual({ status: 200, body: { status: 'success' } });
+    expect(record(USER)).toBeUndefined();
+  });
+});
+
+describe('stored hashes at log-in', () => {
+  /** A server whose record of USER holds `password` as stored text. */
+  async function withStoredPassword(password: string): Promise<void> {
+    await start();
+    await signUp(server, USER, { serviceToken: TOKEN });
+    const dataDir = server.dataDir;
+    await server.close();
+    const db = new Database(join(dataDir, 'vantrel.sqlite'));
+    db.prepare(
+      "UPDATE documents SET data = json_set(data, '$.password', ?) WHERE collection = 'users'",
+    ).run(password);
+    db.close();
+    server = await startTestServer({ serviceAccessToken: TOKEN, dataDir }, { now: () => clock });
+  }
+
+  const storedPassword = () => {
+    const db = new Database(join(server.dataDir, 'vantrel.sqlite'), { readonly: true });
+    try {
+      return (
+        db
+          .prepare(
+            "SELECT json_extract(data, '$.password') AS p FROM documents WHERE collection = 'users'",
+          )
+          .get() as { p: string }
+      ).p;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['a hash the app wrote', `scrypt$2048$8$1$${'ab'.repeat(16)}$`],
+    ['a plain password from before hashing', 'plain'],
+  ])('accepts %s once and stores a current hash', async (_what, kind) => {
+    const stored =
+      kind === 'plain'
+        ? 'Old pass 1'
+        : await hashPassword('Old pass 1', LEGACY_PARAMS, Buffer.from('ab'.repeat(16), 'hex'));
+    await withStoredPassword(stored);
+    expect(
+      (await post('login/', { token: TOKEN, username: USER, password: 'Old pass 1' })).status,
+    ).toBe(200);
+    expect(storedPassword()).toMatch(/^scrypt\$65536\$8\$2\$/);
+    expect(
+      (await post('login/', { token: TOKEN, username: USER, password: 'Old pass 1' })).status,
+    ).toBe(200);
+  });
+
+  it('refuses a crafted costly hash without computing it', async () => {
+    const crafted = `scrypt$1048576$8$1$${'00'.repeat(16)}$${'00'.repeat(32)}`;
+    await withStoredPassword(crafted);
+    const reply = await post('login/', { token: TOKEN, username: USER, password: 'anything' });
+    expect(reply).toEqual({
+      status: 401,
+      body: { status: 'error', message: 'Invalid Credentials.' },
+    });
+    expect(storedPassword()).toBe(crafted);
+    expect(server.logLines.join('\n')).toMatch(/unsupported hash/);
   });
 });

@@ -10,7 +10,8 @@ let server: TestServer;
 let client: RawDocumentClient;
 
 beforeEach(async () => {
-  server = await startTestServer({ maxDocumentBytes: 4096 });
+  // The wire protocol itself; who may do what is tested in accessAttacks and accessCases.
+  server = await startTestServer({ maxDocumentBytes: 4096 }, { documentAccessChecks: false });
   client = await RawDocumentClient.connect(server.wsUrl('/documents'));
 });
 

@@ -3,9 +3,20 @@ import type { WebSocket, RawData } from 'ws';
 import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
 
 import { boundedSender, type Transport } from '../sockets/boundedSender';
+import { checkAccess, type Identity } from './accessPolicy';
 import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
 import { writeRateLimit } from './writeRateLimit';
+
+/** How a connection learns who is asking, and whether the access policy is applied. */
+export interface DocumentAccess {
+  authenticate(
+    token: string,
+  ): Promise<{ ok: true; identity: Identity } | { ok: false; message: string }>;
+  /** False only where a benchmark measures what the checks cost. */
+  enforce: boolean;
+  now(): number;
+}
 
 type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
 
@@ -33,10 +44,16 @@ export function serveDocumentSocket(
   socket: WebSocket,
   store: DocumentStore,
   onInternalError: (error: unknown) => void,
+  access: DocumentAccess,
   limits: ConnectionLimits,
   transport?: Transport,
 ): void {
   const watches = new Map<string, () => void>();
+  let identity: Identity | null = null;
+  /** Messages wait behind an `auth` until its token is checked, so they keep their order. */
+  let pendingAuth: Promise<void> | null = null;
+  const read = (collection: Parameters<DocumentStore['get']>[0], id: string) =>
+    store.get(collection, id).data;
   const stopWatches = () => {
     for (const stop of watches.values()) stop();
     watches.clear();
@@ -121,8 +138,15 @@ export function serveDocumentSocket(
     else stop();
   };
 
-  const handle = (request: DocumentRequest) => {
+  const handle = (request: Exclude<DocumentRequest, { op: 'auth' }>) => {
     const { rid } = request;
+    if (access.enforce) {
+      const refusal = checkAccess(identity, request, read, access.now());
+      if (refusal) {
+        afterCommit(rid, () => send(failure(rid, refusal)));
+        return;
+      }
+    }
     if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
       const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
       afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
@@ -162,7 +186,26 @@ export function serveDocumentSocket(
     }
   };
 
-  socket.on('message', (raw: RawData, isBinary: boolean) => {
+  const authenticate = async (rid: number, token: string) => {
+    let reply: Reply;
+    try {
+      const result = await access.authenticate(token);
+      if (result.ok) {
+        identity = result.identity;
+        reply = { type: 'reply', rid, ok: true };
+      } else {
+        // A refused token ends the identity the connection had.
+        identity = null;
+        reply = failure(rid, { code: 'unauthenticated', message: result.message });
+      }
+    } catch (error) {
+      onInternalError(error);
+      reply = failure(rid, { code: 'internal', message: 'the access token could not be checked' });
+    }
+    store.afterCommit(() => send(reply));
+  };
+
+  const receive = (raw: RawData, isBinary: boolean): Promise<void> | undefined => {
     // Nothing more is served once the connection is closing.
     if (socket.readyState !== socket.OPEN) return;
     if (isBinary) {
@@ -176,7 +219,19 @@ export function serveDocumentSocket(
       store.afterCommit(() => send(failure(rid, error)));
       return;
     }
+    // An auth is answered once checked; the messages after it wait for it.
+    if (parsed.request.op === 'auth') return authenticate(parsed.request.rid, parsed.request.token);
     handle(parsed.request);
+  };
+
+  socket.on('message', (raw: RawData, isBinary: boolean) => {
+    const run = () => receive(raw, isBinary);
+    const next = pendingAuth ? pendingAuth.then(run) : run();
+    if (!next) return;
+    const tracked: Promise<void> = next.finally(() => {
+      if (pendingAuth === tracked) pendingAuth = null;
+    });
+    pendingAuth = tracked;
   });
 
   socket.on('close', stopWatches);

@@ -5,6 +5,7 @@ import type {
   WireCollectionName,
   WireDocumentData,
   WireQueryResult,
+  WireSnapshot,
 } from '@protocol/documents';
 
 import type { SqliteDatabase } from '../storage/database';
@@ -176,6 +177,12 @@ export class DocumentStore {
   /** Resolves once every write staged so far is committed. */
   settled(): Promise<void> {
     return new Promise((resolve) => this.afterCommit(() => resolve()));
+  }
+
+  /** The state, staged writes included. */
+  get(collection: WireCollectionName, id: string): WireSnapshot {
+    const document = this.read(collection, id);
+    return document ? { id, data: document.data() } : { id };
   }
 
   /** The state as `{"id":…,"data":…}` JSON text, `{"id":…}` for a missing document. */

@@ -114,8 +114,15 @@ function build(message: Record<string, unknown>, rid: number): DocumentRequest {
       };
     case 'unwatch':
       return { op: 'unwatch', rid, watch: watchIdOf(message) };
+    case 'auth': {
+      const token = message.token;
+      if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+        refuse('bad-request', '"token" must be an access token');
+      }
+      return { op: 'auth', rid, token };
+    }
     default:
-      return refuse('bad-request', '"op" must be add, update, get, query, watch or unwatch');
+      return refuse('bad-request', '"op" must be auth, add, update, get, query, watch or unwatch');
   }
 }
 

@@ -1,9 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { HubPush } from '@protocol/push';
 
+import { RequestRefusal } from '../account/formFields';
+import type { RequestLimiter } from '../account/stores/types';
+import type { AccessClaims } from '../account/sessions/accessTokens';
+import type { CallDirectory } from './calls/callDirectory';
 import { UnknownPushAddressError, type PushSender } from './pushSender';
 import type { UserDirectory, UserRecord } from './users/userDirectory';
 
@@ -17,16 +21,33 @@ const ROADS = new Map<string, Road>([
   ['ios', { kind: 'voip', field: 'VOIPToken' }],
 ]);
 
-/** The call notification service: wakes the callee's device with an incoming-call push. */
-export function registerNotifyRoutes(
-  app: FastifyInstance,
-  deps: {
-    users: UserDirectory;
-    sender: PushSender;
-    logFailure: (what: string, error: unknown) => void;
-  },
-): void {
+/** One answer for every callee that cannot be rung, so the reply tells nothing of accounts. */
+const UNREACHABLE = 'this number cannot be reached now';
+
+export interface NotifyDeps {
+  users: UserDirectory;
+  calls: CallDirectory;
+  sender: PushSender;
+  /** The signed-in account of a request, or a 401 refusal. */
+  signedIn(request: FastifyRequest): Promise<AccessClaims>;
+  perCaller: RequestLimiter;
+  perCallee: RequestLimiter;
+  logFailure: (what: string, error: unknown) => void;
+}
+
+/**
+ * The call notification service: wakes the callee's device with an incoming-call push, for a
+ * signed-in caller ringing with its own number, for a live call it created for that callee.
+ */
+export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): void {
   app.get('/sendCallNotification', async (request, reply) => {
+    let claims: AccessClaims;
+    try {
+      claims = await deps.signedIn(request);
+    } catch (error) {
+      if (!(error instanceof RequestRefusal)) throw error;
+      return reply.code(error.status).send({ status: 'error', message: error.message });
+    }
     const query = request.query as Partial<Record<string, unknown>>;
     const values: Partial<Record<(typeof QUERY_KEYS)[number], string>> = {};
     for (const key of QUERY_KEYS) {
@@ -42,6 +63,31 @@ export function registerNotifyRoutes(
       values[key] = value;
     }
     const { callerName = '', handle = '', callID = '', callingTo = '' } = values;
+    const refuse = (status: number, message: string) =>
+      reply.code(status).send({ status: 'error', message });
+
+    if (handle !== claims.number) {
+      return refuse(403, '"handle" must be the number of the signed-in account');
+    }
+    const call = await deps.calls.find(callID);
+    if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
+      return refuse(403, 'the signed-in account has no call with this id for this number');
+    }
+    if (call.ended) return refuse(403, 'the call has ended');
+    for (const [limiter, key, what] of [
+      [deps.perCaller, claims.sub, 'from this account'],
+      [deps.perCallee, callingTo, 'to this number'],
+    ] as const) {
+      const waitMs = await limiter.retryAfterMs(key);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({ status: 'error', message: `Too many calls ${what}. Try again later.` });
+      }
+    }
+    await deps.perCaller.take(claims.sub);
+    await deps.perCallee.take(callingTo);
 
     let callee: UserRecord | null;
     try {
@@ -52,19 +98,9 @@ export function registerNotifyRoutes(
         .code(502)
         .send({ status: 'error', message: 'the account could not be looked up' });
     }
-    if (!callee) {
-      return reply.code(404).send({ status: 'error', message: 'no account has this number' });
-    }
-    const road = ROADS.get(callee.platform);
-    if (!road) {
-      return reply
-        .code(409)
-        .send({ status: 'error', message: 'the account has no known platform' });
-    }
-    const address = callee[road.field];
-    if (address === '') {
-      return reply.code(409).send({ status: 'error', message: `the account has no ${road.field}` });
-    }
+    const road = callee ? ROADS.get(callee.platform) : undefined;
+    const address = callee && road ? callee[road.field] : '';
+    if (!road || address === '') return refuse(404, UNREACHABLE);
     try {
       await deps.sender.send(address, {
         kind: road.kind,
@@ -75,7 +111,9 @@ export function registerNotifyRoutes(
       });
     } catch (error) {
       if (error instanceof UnknownPushAddressError) {
-        return reply.code(409).send({ status: 'error', message: error.message });
+        // The caller hears only that the number cannot be reached; the log says why.
+        deps.logFailure('push address not reached', error);
+        return refuse(404, UNREACHABLE);
       }
       deps.logFailure('push send failed', error);
       return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });

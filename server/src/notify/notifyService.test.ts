@@ -1,64 +1,70 @@
-import WebSocket from 'ws';
-
-import type { HubServerMessage } from '@protocol/push';
-
-import { RawDocumentClient, startTestServer, type TestServer } from '../../test/testServer';
+import {
+  RawDocumentClient,
+  connectHub,
+  createCall,
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from '../../test/testServer';
 
 let server: TestServer;
-let documents: RawDocumentClient;
-const sockets: WebSocket[] = [];
+let caller: TestSession;
+let callee: TestSession;
+let callerDocuments: RawDocumentClient;
+let calleeDocuments: RawDocumentClient;
+const hubs: { socket: { close(): void } }[] = [];
+
+const CALLER = '+15550001111';
+const CALLEE = '+15550002222';
+const CALL = { callerName: 'Ann Lee', handle: CALLER, callID: 'call0001', callingTo: CALLEE };
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function start(dataDir?: string) {
+  server = await startTestServer({ pushWaitSeconds: 1, ...(dataDir ? { dataDir } : {}) });
+}
 
 beforeEach(async () => {
-  server = await startTestServer({ pushWaitSeconds: 1 });
-  documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
+  await start();
+  caller = await signUp(server, CALLER);
+  callee = await signUp(server, CALLEE);
+  callerDocuments = await RawDocumentClient.connect(server.wsUrl('/documents'), caller.accessToken);
+  calleeDocuments = await RawDocumentClient.connect(server.wsUrl('/documents'), callee.accessToken);
+  await createCall(callerDocuments, caller.accountId, CALLEE, CALL.callID);
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
-  await documents.close();
+  for (const hub of hubs.splice(0)) hub.socket.close();
+  await callerDocuments.close();
+  await calleeDocuments.close();
   await server.stop();
 });
 
-/** A hub connection; `messages` collects what the hub sends. */
-async function hubClient(token?: string) {
-  const socket = new WebSocket(server.wsUrl('/push'));
-  sockets.push(socket);
-  const messages: HubServerMessage[] = [];
-  let wake: (() => void) | null = null;
-  socket.on('message', (raw) => {
-    messages.push(JSON.parse(raw.toString()) as HubServerMessage);
-    wake?.();
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify(token ? { type: 'register', token } : { type: 'register' }));
-  const next = async (count: number) => {
-    while (messages.length < count) await new Promise<void>((resolve) => (wake = resolve));
-    return messages;
-  };
-  const [registered] = await next(1);
-  if (registered.type !== 'registered') throw new Error('not registered');
-  return { socket, token: registered.token, messages, next };
+async function hub(session: TestSession, token?: string) {
+  const connection = await connectHub(server, session.accessToken, token);
+  hubs.push(connection);
+  if (!connection.token) throw new Error('not registered');
+  return { ...connection, token: connection.token };
 }
 
-async function addUser(data: Record<string, string>) {
-  const reply = await documents.request({ op: 'add', collection: 'users', data });
+/** The callee's phone writes its push addresses into its own record, as log-in does. */
+async function setCalleeRecord(fields: Record<string, string>) {
+  const reply = await calleeDocuments.request({
+    op: 'update',
+    collection: 'users',
+    id: callee.accountId,
+    fields,
+  });
   expect(reply.ok).toBe(true);
 }
 
-const notify = async (query: Record<string, string>) => {
+const notify = async (query: Record<string, string>, session: TestSession = caller) => {
   const response = await fetch(
     `${server.url}/notify/sendCallNotification?${new URLSearchParams(query).toString()}`,
+    { headers: { authorization: `Bearer ${session.accessToken}` } },
   );
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
-
-const CALL = {
-  callerName: 'Ann Lee',
-  handle: '+15550001111',
-  callID: 'call0001',
-  callingTo: '+15550002222',
-};
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('call notification', () => {
   it.each([
@@ -67,15 +73,10 @@ describe('call notification', () => {
   ])(
     'takes the %s road through %s as a %s push with a fresh uuid',
     async (platform, field, kind) => {
-      const device = await hubClient();
-      const decoy = await hubClient();
+      const device = await hub(callee);
+      const decoy = await hub(callee);
       const otherField = field === 'pushToken' ? 'VOIPToken' : 'pushToken';
-      await addUser({
-        username: CALL.callingTo,
-        platform,
-        [field]: device.token,
-        [otherField]: decoy.token,
-      });
+      await setCalleeRecord({ platform, [field]: device.token, [otherField]: decoy.token });
 
       expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
       expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
@@ -91,48 +92,23 @@ describe('call notification', () => {
     },
   );
 
-  it('reaches the newest record of a number', async () => {
-    const old = await hubClient();
-    const current = await hubClient();
-    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: old.token });
-    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: current.token });
-    await notify(CALL);
-    await current.next(2);
-    expect(old.messages).toHaveLength(1);
-  });
-
-  it.each<[string, Record<string, string> | null, number, RegExp]>([
-    ['an unknown callee', null, 404, /no account/],
-    [
-      'an android record without pushToken',
-      { platform: 'android', VOIPToken: 'x' },
-      409,
-      /pushToken/,
-    ],
-    [
-      'an ios record with an empty VOIPToken',
-      { platform: 'ios', VOIPToken: '', pushToken: 'x' },
-      409,
-      /VOIPToken/,
-    ],
-    ['a record without platform', { pushToken: 'x' }, 409, /platform/],
-    [
-      'a record whose platform names an object member',
-      { platform: 'constructor' },
-      409,
-      /platform/,
-    ],
-    [
-      'a token the hub never issued',
-      { platform: 'android', pushToken: 'A'.repeat(43) },
-      409,
-      /not registered/,
-    ],
-  ])('refuses %s with a reason', async (_what, record, status, reason) => {
-    if (record) await addUser({ username: CALL.callingTo, ...record });
-    const reply = await notify(CALL);
-    expect(reply.status).toBe(status);
-    expect(String(reply.body.message)).toMatch(reason);
+  it.each<[string, Record<string, string> | null]>([
+    ['a number without account', null],
+    ['an android record without pushToken', { platform: 'android', VOIPToken: 'x' }],
+    ['an ios record with an empty VOIPToken', { platform: 'ios', VOIPToken: '', pushToken: 'x' }],
+    ['a token the hub never issued', { platform: 'android', pushToken: 'A'.repeat(43) }],
+  ])('answers %s with the same 404', async (_what, record) => {
+    let query = CALL;
+    if (record) {
+      await setCalleeRecord(record);
+    } else {
+      await createCall(callerDocuments, caller.accountId, '+15550003333', 'call0002');
+      query = { ...CALL, callID: 'call0002', callingTo: '+15550003333' };
+    }
+    expect(await notify(query)).toEqual({
+      status: 404,
+      body: { status: 'error', message: 'this number cannot be reached now' },
+    });
   });
 
   it.each(['callerName', 'handle', 'callID', 'callingTo'])(
@@ -151,21 +127,22 @@ describe('call notification', () => {
 
 describe('push hub', () => {
   it('keeps a push for a token that is away and hands it over when it comes back', async () => {
-    const first = await hubClient();
-    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: first.token });
+    const first = await hub(callee);
+    await setCalleeRecord({ platform: 'android', pushToken: first.token });
     first.socket.close();
     await new Promise((resolve) => first.socket.once('close', resolve));
 
     expect((await notify(CALL)).status).toBe(200);
-    const back = await hubClient(first.token);
+    const back = await hub(callee, first.token);
     expect(back.token).toBe(first.token);
     const [, push] = await back.next(2);
     expect(push).toMatchObject({ type: 'push', push: { callID: CALL.callID } });
   });
 
   it('sends an unconfirmed push again on reconnect and forgets a confirmed one', async () => {
-    const device = await hubClient();
-    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: device.token });
+    const device = await hub(callee);
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    await createCall(callerDocuments, caller.accountId, CALLEE, 'call0002');
     await notify(CALL);
     await notify({ ...CALL, callID: 'call0002' });
     const [, one] = await device.next(3);
@@ -176,7 +153,7 @@ describe('push hub', () => {
     await device.next(4);
     device.socket.close();
 
-    const back = await hubClient(device.token);
+    const back = await hub(callee, device.token);
     // Waiting pushes go out right after the registration, before this refusal.
     back.socket.send('"ping"');
     await back.next(3);
@@ -185,12 +162,12 @@ describe('push hub', () => {
   });
 
   it('drops a push that waited longer than the wait time', async () => {
-    const device = await hubClient();
-    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: device.token });
+    const device = await hub(callee);
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
     device.socket.close();
     await notify(CALL);
     await new Promise((resolve) => setTimeout(resolve, 1300));
-    const back = await hubClient(device.token);
+    const back = await hub(callee, device.token);
     // Its registration reply and a refusal of a bad message prove nothing else was queued.
     back.socket.send('not json');
     const messages = await back.next(2);
@@ -198,15 +175,17 @@ describe('push hub', () => {
   });
 
   it('gives a new token for one it never issued and keeps issued tokens across a restart', async () => {
-    const stranger = await hubClient('B'.repeat(43));
+    const stranger = await hub(callee, 'B'.repeat(43));
     expect(stranger.token).not.toBe('B'.repeat(43));
-    const device = await hubClient();
-    for (const socket of sockets.splice(0)) socket.close();
-    await documents.close();
+    const device = await hub(callee);
+    for (const connection of hubs.splice(0)) connection.socket.close();
+    await callerDocuments.close();
+    await calleeDocuments.close();
     const { dataDir } = server;
     await server.close();
-    server = await startTestServer({ dataDir });
-    documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
-    expect((await hubClient(device.token)).token).toBe(device.token);
+    await start(dataDir);
+    callerDocuments = await RawDocumentClient.connect(server.wsUrl('/documents'));
+    calleeDocuments = await RawDocumentClient.connect(server.wsUrl('/documents'));
+    expect((await hub(callee, device.token)).token).toBe(device.token);
   });
 });

@@ -34,9 +34,24 @@ export class PushHub {
     return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
   }
 
-  /** The given token when the hub issued it, otherwise a new one. */
-  tokenFor(requested: string | undefined): string {
-    return requested !== undefined && this.isIssued(requested) ? requested : this.issue();
+  /**
+   * The given token when the hub issued it to this account, otherwise a new one bound to it:
+   * a token is never handed to another account.
+   */
+  tokenFor(requested: string | undefined, accountId: string): string {
+    if (requested !== undefined && this.ownerOf(requested) === accountId) return requested;
+    return this.issue(accountId);
+  }
+
+  /** The account a token was issued to; null for unknown tokens and those from before binding. */
+  ownerOf(token: string): string | null {
+    if (!HUB_TOKEN_PATTERN.test(token)) return null;
+    const row = this.db
+      .prepare<[string], { account_id: string | null }>(
+        'SELECT account_id FROM push_tokens WHERE token = ?',
+      )
+      .get(token);
+    return row?.account_id ?? null;
   }
 
   /** Routes the token's pushes to the connection, starting with those that waited. */
@@ -84,11 +99,11 @@ export class PushHub {
     this.connections.clear();
   }
 
-  private issue(): string {
+  private issue(accountId: string): string {
     const token = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)')
-      .run(token, this.now());
+      .prepare('INSERT INTO push_tokens (token, created_at, account_id) VALUES (?, ?, ?)')
+      .run(token, this.now(), accountId);
     return token;
   }
 }

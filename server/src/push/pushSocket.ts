@@ -9,8 +9,11 @@ function parse(raw: RawData): HubClientMessage | null {
   try {
     const message = JSON.parse(raw.toString()) as Partial<HubClientMessage> | null;
     if (message?.type === 'register') {
-      const { token } = message;
-      return token === undefined || typeof token === 'string' ? { type: 'register', token } : null;
+      const { token, auth } = message;
+      if (typeof auth !== 'string') return null;
+      return token === undefined || typeof token === 'string'
+        ? { type: 'register', auth, token }
+        : null;
     }
     if (message?.type === 'ack' && typeof message.id === 'string') {
       return { type: 'ack', id: message.id };
@@ -21,9 +24,24 @@ function parse(raw: RawData): HubClientMessage | null {
   return null;
 }
 
-/** Serves one client of the push hub: register first, then pushes out and acks in. */
-export function servePushSocket(socket: WebSocket, hub: PushHub, maxSendBufferBytes: number): void {
+/** The account of an access token, or why it is refused. */
+export type AuthenticateAccount = (
+  accessToken: string,
+) => Promise<{ ok: true; accountId: string } | { ok: false; message: string }>;
+
+/**
+ * Serves one client of the push hub: register first, signed in, then pushes out and acks
+ * in. A token is bound to the account that registered it.
+ */
+export function servePushSocket(
+  socket: WebSocket,
+  hub: PushHub,
+  authenticate: AuthenticateAccount,
+  onInternalError: (error: unknown) => void,
+  maxSendBufferBytes: number,
+): void {
   let token: string | null = null;
+  let registering = false;
   const sendText = boundedSender(socket, maxSendBufferBytes, () => undefined);
   const send = (message: HubServerMessage) => sendText(JSON.stringify(message));
   const connection: HubConnection = { deliver: (id, push) => send({ type: 'push', id, push }) };
@@ -31,18 +49,38 @@ export function servePushSocket(socket: WebSocket, hub: PushHub, maxSendBufferBy
   socket.on('message', (raw: RawData) => {
     const message = parse(raw);
     if (!message) {
-      send({ type: 'error', message: 'expected {"type":"register"} or {"type":"ack","id":...}' });
+      send({
+        type: 'error',
+        message: 'expected {"type":"register","auth":...} or {"type":"ack","id":...}',
+      });
       return;
     }
     if (message.type === 'register') {
-      if (token !== null) {
+      if (token !== null || registering) {
         send({ type: 'error', message: 'this connection is registered already' });
         return;
       }
-      // The reply goes out before any push that waited for this token.
-      token = hub.tokenFor(message.token);
-      send({ type: 'registered', token });
-      hub.attach(token, connection);
+      registering = true;
+      const { auth, token: requested } = message;
+      authenticate(auth).then(
+        (result) => {
+          registering = false;
+          if (!result.ok) {
+            send({ type: 'error', message: result.message });
+            return;
+          }
+          if (socket.readyState !== socket.OPEN) return;
+          // The reply goes out before any push that waited for this token.
+          token = hub.tokenFor(requested, result.accountId);
+          send({ type: 'registered', token });
+          hub.attach(token, connection);
+        },
+        (error: unknown) => {
+          registering = false;
+          onInternalError(error);
+          send({ type: 'error', message: 'the access token could not be checked' });
+        },
+      );
       return;
     }
     if (token !== null) hub.acknowledge(token, message.id);

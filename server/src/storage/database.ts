@@ -33,7 +33,29 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  number TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash BLOB PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (id),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens (session_id);
 `;
+
+/** Hub tokens bound to the account that registered them; files made before have no column. */
+function addPushTokenAccounts(db: SqliteDatabase): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_tokens)').all();
+  if (!columns.some((column) => column.name === 'account_id')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN account_id TEXT');
+  }
+}
 
 /**
  * A file made before documents had their `username` column gets it, filled from the records.
@@ -79,5 +101,6 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.exec(SCHEMA);
   addUsernameColumn(db);
   db.exec('CREATE INDEX IF NOT EXISTS documents_by_username ON documents (collection, username)');
+  addPushTokenAccounts(db);
   return db;
 }

@@ -124,7 +124,7 @@ export class CallController {
     const id = newUuid();
     let callID: string;
     try {
-      callID = await addCall({ initiated: true });
+      callID = await addCall({ initiated: true }, number);
     } catch (error) {
       logFailure('placing a call', error);
       return;

@@ -28,7 +28,8 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = CountingWebSocket;
   // The module was imported before the settings existed: it read nothing, connected nowhere.
   expect(sockets).toBe(0);
-  server = await startTestServer();
+  // The client's transport; what the service allows is tested with the service.
+  server = await startTestServer({}, { documentAccessChecks: false });
   mockSettings.current = { documents: { kind: 'local', url: server.wsUrl('/documents') } };
 });
 

@@ -8,6 +8,7 @@ import {
   getFirestore,
   onSnapshot,
   query,
+  setDoc,
   updateDoc,
   where,
   type DocumentSnapshot as FirestoreSnapshot,
@@ -28,8 +29,12 @@ export function createFirestoreNativeDatabase(emulator?: FirestoreEmulatorHost):
   const db = getFirestore();
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
-    async add(name, data) {
-      return (await addDoc(collection(db, name), data)).id;
+    newId: () => doc(collection(db, 'calls')).id,
+    async add(name, data, id) {
+      if (id === undefined) return (await addDoc(collection(db, name), data)).id;
+      // A set on an existing document is an update, which the rules refuse for these.
+      await setDoc(doc(db, name, id), data);
+      return id;
     },
     async update(name, id, fields) {
       await updateDoc(doc(db, name, id), fields);

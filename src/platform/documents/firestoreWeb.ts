@@ -1,4 +1,4 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -9,11 +9,13 @@ import {
   getFirestore,
   onSnapshot,
   query,
+  setDoc,
   updateDoc,
   where,
   type DocumentSnapshot as FirestoreSnapshot,
 } from 'firebase/firestore';
 
+import type { FirebaseIdentity } from '@/platform/session/accessTokens';
 import type { FirebaseWebConfig, FirestoreEmulatorHost } from '@/settings/types';
 
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from './types';
@@ -24,17 +26,39 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
     : { id: snapshot.id };
 }
 
-/** Cloud Firestore through the Firebase JS SDK, for a page with a Firebase project. */
+/** The Firebase app of one signed-in account (or of nobody), made once. */
+function appFor(config: FirebaseWebConfig, identity: FirebaseIdentity | null): FirebaseApp {
+  const name = identity ? `vantrel-${identity.accountId}` : '[DEFAULT]';
+  return getApps().find((app) => app.name === name) ?? initializeApp(config, name);
+}
+
+/**
+ * Cloud Firestore through the Firebase JS SDK, for a page with a Firebase project, signed in
+ * as `identity`: with its custom token (see `signInFirebaseWeb`), or on the emulator with a
+ * mock token of the same claims.
+ */
 export function createFirestoreWebDatabase(
   config: FirebaseWebConfig,
   emulator?: FirestoreEmulatorHost,
-): DocumentDatabase {
-  const app = getApps().length > 0 ? getApp() : initializeApp(config);
+  identity: FirebaseIdentity | null = null,
+): DocumentDatabase & { app: FirebaseApp } {
+  const app = appFor(config, identity);
   const db = getFirestore(app);
-  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  if (emulator) {
+    // Emulator builds only: the rules see these claims as `request.auth`.
+    const mockUserToken = identity
+      ? { sub: identity.accountId, user_id: identity.accountId, number: identity.number }
+      : undefined;
+    connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken });
+  }
   return {
-    async add(name, data) {
-      return (await addDoc(collection(db, name), data)).id;
+    app,
+    newId: () => doc(collection(db, 'calls')).id,
+    async add(name, data, id) {
+      if (id === undefined) return (await addDoc(collection(db, name), data)).id;
+      // A set on an existing document is an update, which the rules refuse for these.
+      await setDoc(doc(db, name, id), data);
+      return id;
     },
     async update(name, id, fields) {
       await updateDoc(doc(db, name, id), fields);
@@ -58,4 +82,10 @@ export function createFirestoreWebDatabase(
       );
     },
   };
+}
+
+/** Signs the app in to Firebase Auth with the account service's custom token. */
+export async function signInFirebaseWeb(app: FirebaseApp, customToken: string): Promise<void> {
+  const { getAuth, signInWithCustomToken } = await import('firebase/auth');
+  await signInWithCustomToken(getAuth(app), customToken);
 }

@@ -1,5 +1,8 @@
+import { logFailure } from '@/platform/debugLog';
+import { currentFirebaseIdentity, onAccessTokenChange } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
 
+import { signInFirebaseNative } from './firebaseNativeAuth';
 import { createFirestoreNativeDatabase } from './firestoreNative';
 import { createLazyDocumentDatabase } from './lazyDocumentDatabase';
 import { createLocalDocumentDatabase } from './localDatabase';
@@ -7,9 +10,17 @@ import { createLocalDocumentDatabase } from './localDatabase';
 export type * from './types';
 
 /** Cloud Firestore when the settings name a Firebase project, else the local stack. */
-export const documents = createLazyDocumentDatabase(() => {
+export const documents = createLazyDocumentDatabase(async () => {
   const settings = getSettings().documents;
-  return settings.kind === 'firebase'
-    ? createFirestoreNativeDatabase(settings.emulator)
-    : createLocalDocumentDatabase(settings.url);
+  if (settings.kind !== 'firebase') return createLocalDocumentDatabase(settings.url);
+  await signInFirebaseNative(await currentFirebaseIdentity());
+  return createFirestoreNativeDatabase(settings.emulator);
+});
+
+// The Firebase user follows the session: another account signs in, a log-out signs out.
+onAccessTokenChange(() => {
+  if (getSettings().documents.kind !== 'firebase') return;
+  currentFirebaseIdentity()
+    .then(signInFirebaseNative)
+    .catch((error: unknown) => logFailure('signing in to Firebase', error));
 });

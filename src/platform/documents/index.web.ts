@@ -1,3 +1,4 @@
+import { currentFirebaseIdentity, onAccessTokenChange } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
 
 import { createLazyDocumentDatabase } from './lazyDocumentDatabase';
@@ -9,10 +10,26 @@ export type * from './types';
  * Cloud Firestore when the settings give a Firebase project, else the local stack. The
  * Firebase SDK is loaded only when it is needed.
  */
+let signedInAs: string | null = null;
+
 export const documents = createLazyDocumentDatabase(async () => {
   const settings = getSettings().documents;
   if (settings.kind === 'local') return createLocalDocumentDatabase(settings.url);
   if (!settings.config) throw new Error('Firestore on the web needs a Firebase web config');
-  const { createFirestoreWebDatabase } = await import('./firestoreWeb');
-  return createFirestoreWebDatabase(settings.config, settings.emulator);
+  const { createFirestoreWebDatabase, signInFirebaseWeb } = await import('./firestoreWeb');
+  const identity = await currentFirebaseIdentity();
+  signedInAs = identity?.accountId ?? null;
+  const database = createFirestoreWebDatabase(settings.config, settings.emulator, identity);
+  if (identity?.customToken && !settings.emulator) {
+    await signInFirebaseWeb(database.app, identity.customToken);
+  }
+  return database;
+});
+
+// Firestore knows one account per connection: another account gets a new one.
+onAccessTokenChange(() => {
+  if (getSettings().documents.kind === 'local') return;
+  void currentFirebaseIdentity().then((identity) => {
+    if ((identity?.accountId ?? null) !== signedInAs) documents.close();
+  });
 });

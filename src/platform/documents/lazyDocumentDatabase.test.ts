@@ -6,6 +6,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function workingDatabase(): DocumentDatabase & { close: jest.Mock; watch: jest.Mock } {
   return {
     add: jest.fn(async () => 'new-id'),
+    newId: () => 'new-id',
     update: jest.fn(async () => {}),
     get: jest.fn(async (_c, id: string) => ({ id })),
     query: jest.fn(async () => []),

@@ -1,3 +1,4 @@
+import { newClientDocumentId } from './documentIds';
 import type { DocumentDatabase } from './types';
 
 type Closable = DocumentDatabase & { close?: () => void };
@@ -32,7 +33,8 @@ export function createLazyDocumentDatabase(
   };
 
   return {
-    add: async (collection, data) => (await current()).add(collection, data),
+    add: async (collection, data, id) => (await current()).add(collection, data, id),
+    newId: () => newClientDocumentId(),
     update: async (collection, id, fields) => (await current()).update(collection, id, fields),
     get: async (collection, id) => (await current()).get(collection, id),
     query: async (collection, equals) => (await current()).query(collection, equals),

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../../../server/test/testServer';
+import { signUp, startTestServer, type TestServer } from '../../../server/test/testServer';
+import { announceAccessTokenChange } from '../session/accessTokens';
 import type { WebSocketConstructor } from '../reconnectingSocket';
 
 import { createLocalDocumentDatabase } from './localDatabase';
@@ -41,7 +42,8 @@ function recorder() {
 }
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // The client's transport; what the service allows is tested with the service.
+  server = await startTestServer({}, { documentAccessChecks: false });
 });
 
 afterEach(async () => {
@@ -120,7 +122,7 @@ describe('local document database', () => {
     await server.close();
     const waiting = db.get('calls', id);
     const update = writer.update('calls', id, { offerStatus: 'disconnected' });
-    server = await startTestServer({ dataDir, port });
+    server = await startTestServer({ dataDir, port }, { documentAccessChecks: false });
 
     await update;
     expect((await waiting).data).toMatchObject({ initiated: true });
@@ -154,5 +156,34 @@ describe('local document database', () => {
     await other.update('calls', id, { answerStatus: 'disconnected' });
     await other.get('calls', id);
     expect(watch.seen).toHaveLength(1);
+  });
+});
+
+describe('signing in', () => {
+  it('signs each connection in before its requests, and again when the token changes', async () => {
+    await server.stop();
+    server = await startTestServer();
+    const ann = await signUp(server, '+15550001111');
+    const bob = await signUp(server, '+15550002222');
+    let token: string | null = null;
+    const db = createLocalDocumentDatabase(server.wsUrl('/documents'), {
+      WebSocket: NodeWebSocket,
+      accessToken: async () => token,
+    });
+    opened.push(db);
+    await expect(db.update('users', ann.accountId, { platform: 'ios' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+
+    token = ann.accessToken;
+    announceAccessTokenChange();
+    await db.update('users', ann.accountId, { platform: 'ios' });
+    await expect(db.update('users', bob.accountId, { platform: 'ios' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    token = bob.accessToken;
+    announceAccessTokenChange();
+    await db.update('users', bob.accountId, { platform: 'ios' });
   });
 });

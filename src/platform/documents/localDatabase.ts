@@ -7,7 +7,9 @@ import type {
 
 import { logFailure } from '@/platform/debugLog';
 import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
+import { currentAccessToken, onAccessTokenChange } from '@/platform/session/accessTokens';
 
+import { newClientDocumentId } from './documentIds';
 import type {
   CollectionName,
   DocumentData,
@@ -20,6 +22,8 @@ export interface LocalDatabaseOptions {
   WebSocket?: WebSocketConstructor;
   /** How long a request may wait for the connection and its reply. */
   requestTimeoutMs?: number;
+  /** The access token each connection signs in with; the session's when not given. */
+  accessToken?: () => Promise<string | null>;
 }
 
 /** A refusal of the document service; `code` is its error code (for example "not-found"). */
@@ -33,24 +37,6 @@ export class DocumentRequestError extends Error {
   }
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters, as document ids are made; retried adds reuse the same one. */
-export function newClientDocumentId(): string {
-  const bytes = new Uint8Array(40);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
-    .crypto;
-  let id = '';
-  while (id.length < 20) {
-    if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-    else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-    for (const byte of bytes) {
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
-}
-
 type Reply = Extract<DocumentReply, { ok: true }>;
 type RequestBody = DocumentRequest extends infer R
   ? R extends unknown
@@ -60,6 +46,8 @@ type RequestBody = DocumentRequest extends infer R
 
 interface PendingRequest {
   body: RequestBody;
+  /** Whether it went out on the current connection. */
+  sent: boolean;
   resolve(reply: Reply): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -92,6 +80,11 @@ export function createLocalDocumentDatabase(
   options: LocalDatabaseOptions = {},
 ): DocumentDatabase & { close(): void } {
   const requestTimeoutMs = options.requestTimeoutMs ?? 15000;
+  const accessToken = options.accessToken ?? currentAccessToken;
+  /** Whether this connection has sent its `auth`, so requests may follow it. */
+  let ready = false;
+  let connection = 0;
+  let authRid = -1;
 
   let closed = false;
   let nextRid = 1;
@@ -101,6 +94,8 @@ export function createLocalDocumentDatabase(
 
   const transmit = (rid: number, body: RequestBody) => {
     socket.send(JSON.stringify({ ...body, rid }));
+    const request = pending.get(rid);
+    if (request) request.sent = true;
   };
 
   const sendWatch = (name: string, watch: Watch) => {
@@ -116,6 +111,10 @@ export function createLocalDocumentDatabase(
   };
 
   const handleReply = (reply: DocumentReply) => {
+    if (reply.rid === authRid) {
+      if (!reply.ok) logFailure('document service refused the access token', reply.error.message);
+      return;
+    }
     if (reply.rid === null) {
       logFailure('document service refused a message', reply.ok ? undefined : reply.error.message);
       return;
@@ -168,15 +167,51 @@ export function createLocalDocumentDatabase(
     handleReply(message);
   };
 
+  /** Sends `auth` with the current token (none while signed out); resolves when sent. */
+  const signIn = async (opened: number): Promise<boolean> => {
+    let token: string | null = null;
+    try {
+      token = await accessToken();
+    } catch (error) {
+      logFailure('getting an access token for the document service', error);
+    }
+    if (opened !== connection || !isOpen()) return false;
+    if (token) {
+      authRid = nextRid++;
+      transmit(authRid, { op: 'auth', token });
+    }
+    return true;
+  };
+
   const socket = createReconnectingSocket(url, {
     WebSocket: options.WebSocket,
     onOpen() {
-      for (const [name, watch] of watches) sendWatch(name, watch);
-      for (const [rid, request] of pending) transmit(rid, request.body);
+      ready = false;
+      connection += 1;
+      const opened = connection;
+      void signIn(opened).then((sent) => {
+        if (!sent) return;
+        ready = true;
+        for (const [name, watch] of watches) sendWatch(name, watch);
+        for (const [rid, request] of pending) transmit(rid, request.body);
+      });
     },
     onMessage: handleMessage,
   });
   const isOpen = socket.isOpen;
+  const canSend = () => ready && isOpen();
+  // Requests made while the new token is fetched wait, so none goes out before its `auth`.
+  const tokenChange = onAccessTokenChange(() => {
+    if (!canSend()) return;
+    ready = false;
+    const current = connection;
+    void signIn(current).then((sent) => {
+      if (!sent) return;
+      ready = true;
+      for (const [rid, request] of pending) if (!request.sent) transmit(rid, request.body);
+      for (const [name, watch] of watches) if (watch.rid === 0) sendWatch(name, watch);
+    });
+  });
 
   const request = (body: RequestBody): Promise<Reply> => {
     if (closed) return Promise.reject(new Error('the document database is closed'));
@@ -192,16 +227,18 @@ export function createLocalDocumentDatabase(
           ),
         );
       }, requestTimeoutMs);
-      pending.set(rid, { body, resolve, reject, timer });
-      if (isOpen()) transmit(rid, body);
+      pending.set(rid, { body, resolve, reject, timer, sent: false });
+      if (canSend()) transmit(rid, body);
     });
   };
 
   socket.start();
 
   return {
-    async add(collection: CollectionName, data: DocumentData): Promise<string> {
-      const reply = await request({ op: 'add', collection, id: newClientDocumentId(), data });
+    newId: newClientDocumentId,
+
+    async add(collection: CollectionName, data: DocumentData, id?: string): Promise<string> {
+      const reply = await request({ op: 'add', collection, id: id ?? newClientDocumentId(), data });
       if (typeof reply.id !== 'string') throw new Error('document service sent no id');
       return reply.id;
     },
@@ -226,18 +263,20 @@ export function createLocalDocumentDatabase(
 
     watch(collection, id, onChange, onError) {
       const name = `w${nextWatch++}`;
+      // rid 0 until its request goes out.
       const watch: Watch = { collection, id, onChange, onError, rid: 0 };
       watches.set(name, watch);
-      if (isOpen()) sendWatch(name, watch);
+      if (canSend()) sendWatch(name, watch);
       return () => {
         if (!watches.delete(name)) return;
-        if (isOpen()) transmit(nextRid++, { op: 'unwatch', watch: name });
+        if (canSend()) transmit(nextRid++, { op: 'unwatch', watch: name });
       };
     },
 
     close() {
       if (closed) return;
       closed = true;
+      tokenChange.remove();
       socket.close();
       watches.clear();
       for (const entry of pending.values()) {

@@ -4,7 +4,7 @@ export type FieldValue =
 
 export type DocumentData = Record<string, FieldValue>;
 
-export type CollectionName = 'calls' | 'users';
+export type CollectionName = 'calls' | 'users' | 'callParties';
 
 /** One state of a document: `data` is absent when the document does not exist. */
 export interface DocumentSnapshot {
@@ -19,8 +19,10 @@ export interface QueryResult {
 
 /** The shared cloud document database, as the app uses it. */
 export interface DocumentDatabase {
-  /** Creates a document with a generated id; resolves to that id. */
-  add(collection: CollectionName, data: DocumentData): Promise<string>;
+  /** Creates a document under `id`, or a generated one; resolves to its id. */
+  add(collection: CollectionName, data: DocumentData, id?: string): Promise<string>;
+  /** A fresh document id, for documents written together under one id. */
+  newId(): string;
   /** Replaces the named top-level fields; fails when the document does not exist. */
   update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
   get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;

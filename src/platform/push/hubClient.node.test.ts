@@ -4,10 +4,14 @@ import { FakeStorage } from '@test/fakes/storage';
 
 import {
   RawDocumentClient,
+  createCall,
+  signUp,
   startTestServer,
+  type TestSession,
   type TestServer,
 } from '../../../server/test/testServer';
 import type { WebSocketConstructor } from '../reconnectingSocket';
+import { announceAccessTokenChange } from '../session/accessTokens';
 import { createPushHubClient, PUSH_HUB_TOKEN_KEY, type HubPush } from './hubClient';
 
 const NodeWebSocket: WebSocketConstructor = WebSocket;
@@ -16,8 +20,13 @@ const CALLEE = '+15550002222';
 let server: TestServer;
 const clients: { close(): void }[] = [];
 
+let caller: TestSession;
+let callee: TestSession;
+
 beforeEach(async () => {
   server = await startTestServer();
+  caller = await signUp(server, '+15550001111');
+  callee = await signUp(server, CALLEE);
 });
 
 afterEach(async () => {
@@ -26,30 +35,41 @@ afterEach(async () => {
 });
 
 function open(storage: FakeStorage) {
-  const client = createPushHubClient(server.wsUrl('/push'), { storage, WebSocket: NodeWebSocket });
+  const client = createPushHubClient(server.wsUrl('/push'), {
+    storage,
+    WebSocket: NodeWebSocket,
+    accessToken: async () => callee.accessToken,
+  });
   clients.push(client);
   return client;
 }
 
 /** Makes `token` the callee's push address, as sign-up does. */
 async function registerCallee(token: string) {
-  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'));
+  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'), callee.accessToken);
   await documents.request({
-    op: 'add',
+    op: 'update',
     collection: 'users',
-    data: { username: CALLEE, platform: 'android', pushToken: token },
+    id: callee.accountId,
+    fields: { platform: 'android', pushToken: token },
   });
   await documents.close();
 }
 
+/** The caller creates the call and rings the callee, as the caller engine does. */
 async function call(callID: string) {
+  const documents = await RawDocumentClient.connect(server.wsUrl('/documents'), caller.accessToken);
+  await createCall(documents, caller.accountId, CALLEE, callID);
+  await documents.close();
   const query = new URLSearchParams({
     callerName: 'Ann',
     handle: '+15550001111',
     callID,
     callingTo: CALLEE,
   });
-  const response = await fetch(`${server.url}/notify/sendCallNotification?${query.toString()}`);
+  const response = await fetch(`${server.url}/notify/sendCallNotification?${query.toString()}`, {
+    headers: { authorization: `Bearer ${caller.accessToken}` },
+  });
   expect(response.status).toBe(200);
 }
 
@@ -70,6 +90,32 @@ function collector() {
 }
 
 describe('push hub client', () => {
+  it('registers only once signed in, bound to that account', async () => {
+    let signedIn: string | null = null;
+    const client = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: NodeWebSocket,
+      accessToken: async () => signedIn,
+      tokenTimeoutMs: 5000,
+    });
+    clients.push(client);
+    const token = client.getToken();
+    // Nobody is signed in: a whole round trip on another connection passes, no token comes.
+    await signUp(server, '+15550003333');
+    let settled = false;
+    void token.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+
+    signedIn = callee.accessToken;
+    announceAccessTokenChange();
+    await registerCallee(await token);
+    await call('after-sign-in');
+    const received = collector();
+    client.onPush(received.listener);
+    await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-sign-in' }]);
+  });
+
   it('keeps its token in storage and gets the same one after a reload', async () => {
     const storage = new FakeStorage();
     const first = open(storage);
@@ -101,6 +147,7 @@ describe('push hub client', () => {
     const client = createPushHubClient(server.wsUrl('/push'), {
       storage: new FakeStorage(),
       WebSocket: ObservedWebSocket,
+      accessToken: async () => callee.accessToken,
     });
     clients.push(client);
     await registerCallee(await client.getToken());

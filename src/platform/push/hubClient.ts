@@ -3,6 +3,7 @@ import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push
 import { contextLog } from '@/platform/debugLog';
 import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type { KeyValueStorage } from '@/platform/storage/types';
+import { currentAccessToken, onAccessTokenChange } from '@/platform/session/accessTokens';
 import type { Subscription } from '@/platform/subscription';
 
 const log = contextLog('push hub');
@@ -16,6 +17,8 @@ export interface PushHubClientOptions {
   WebSocket?: WebSocketConstructor;
   /** How long `getToken` waits for the hub. */
   tokenTimeoutMs?: number;
+  /** The access token the hub binds this client's token to; the session's when not given. */
+  accessToken?: () => Promise<string | null>;
 }
 
 export interface PushHubClient {
@@ -34,6 +37,9 @@ const SEEN_CAPACITY = 500;
  */
 export function createPushHubClient(url: string, options: PushHubClientOptions): PushHubClient {
   const tokenTimeoutMs = options.tokenTimeoutMs ?? 15000;
+  const accessToken = options.accessToken ?? currentAccessToken;
+  /** Whether this connection has sent its `register`; it waits for a sign-in until then. */
+  let registerSent = false;
 
   let closed = false;
   let storedToken: string | null = null;
@@ -94,12 +100,27 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     else log.error('refused a message', message.message);
   };
 
+  const register = async () => {
+    let auth: string | null = null;
+    try {
+      auth = await accessToken();
+    } catch (error) {
+      log.error('could not get an access token', error);
+    }
+    if (!auth || registerSent || !socket.isOpen()) return;
+    registerSent = true;
+    send(storedToken ? { type: 'register', auth, token: storedToken } : { type: 'register', auth });
+  };
+
   const socket = createReconnectingSocket(url, {
     WebSocket: options.WebSocket,
-    onOpen: () =>
-      send(storedToken ? { type: 'register', token: storedToken } : { type: 'register' }),
+    onOpen: () => {
+      registerSent = false;
+      void register();
+    },
     onMessage: handleMessage,
   });
+  const tokenChange = onAccessTokenChange(() => void register());
 
   options.storage
     .getItem(PUSH_HUB_TOKEN_KEY)
@@ -147,6 +168,7 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     close() {
       if (closed) return;
       closed = true;
+      tokenChange.remove();
       socket.close();
       for (const waiter of tokenWaiters) waiter.reject(new Error('the push hub client is closed'));
       tokenWaiters.clear();

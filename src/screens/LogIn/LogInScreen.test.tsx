@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { setFakePlatform } from '@test/fakes/platformName';
 
 import { LogInScreen } from './LogInScreen';
 
@@ -12,22 +11,36 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
-jest.mock('@/platform/platformName', () => jest.requireActual('@test/fakes/platformName'));
+jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
+let mockPlatform: 'android' | 'ios' = 'android';
+jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
 jest.mock('@/services/accounts/accountRecords', () => ({
-  loginUser: jest.fn(),
   updateUserPlatform: jest.fn(),
   updateUserPushToken: jest.fn(),
 }));
+jest.mock('@/services/session/sessionApi', () => ({ logInApi: jest.fn() }));
+jest.mock('@/services/session/session', () => ({ startSession: jest.fn() }));
 jest.mock('@/services/push', () => ({
   getDeviceNotificationToken: jest.fn(),
   registerForVoipToken: jest.fn(),
   registerVOIPEvent: jest.fn(),
 }));
 
-const records = jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>;
+const records = {
+  ...(jest.requireMock('@/services/session/sessionApi') as Record<string, jest.Mock>),
+  ...(jest.requireMock('@/services/session/session') as Record<string, jest.Mock>),
+  ...(jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>),
+};
+const GRANT = {
+  accessToken: 'access',
+  expiresIn: 900,
+  refreshToken: 'refresh',
+  accountId: 'account1',
+  username: '+15550100200',
+};
+const signedIn = (displayName: string) => ({ kind: 'signedIn', displayName, session: GRANT });
 const push = jest.requireMock('@/services/push') as Record<string, jest.Mock>;
-const showToast = jest.mocked(toasts.show);
+const showToast = toasts.show as jest.Mock;
 
 /** Every service and navigation call in the order it happened. */
 function callOrder(): string[] {
@@ -50,8 +63,9 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  setFakePlatform('android');
-  records.loginUser.mockResolvedValue({ username: PHONE, displayName: 'Ann Lee', platform: 'ios' });
+  mockPlatform = 'android';
+  records.logInApi.mockResolvedValue(signedIn('Ann Lee'));
+  records.startSession.mockResolvedValue(undefined);
   records.updateUserPlatform.mockResolvedValue(undefined);
   records.updateUserPushToken.mockResolvedValue(undefined);
   push.getDeviceNotificationToken.mockResolvedValue('push-token-1');
@@ -104,7 +118,7 @@ describe('LogInScreen', () => {
     if (passwordMessage) {
       expect(screen.getByTestId('login-password-error')).toHaveTextContent(passwordMessage);
     } else expect(screen.queryByTestId('login-password-error')).toBeNull();
-    expect(records.loginUser).not.toHaveBeenCalled();
+    expect(records.logInApi).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
   });
 
@@ -113,19 +127,22 @@ describe('LogInScreen', () => {
     await fillAndSubmit(PHONE, PASSWORD);
 
     expect(callOrder()).toEqual([
-      'loginUser',
+      'logInApi',
+      'startSession',
       'updateUserPlatform',
       'getDeviceNotificationToken',
       'updateUserPushToken',
       'toast',
       'navigate',
     ]);
-    expect(records.loginUser).toHaveBeenCalledWith(PHONE, PASSWORD);
-    expect(records.updateUserPlatform).toHaveBeenCalledWith(PHONE, PASSWORD, 'android');
-    expect(records.updateUserPushToken).toHaveBeenCalledWith(PHONE, PASSWORD, 'push-token-1');
+    expect(records.logInApi).toHaveBeenCalledWith(PHONE, PASSWORD);
+    expect(records.startSession).toHaveBeenCalledWith(GRANT);
+    expect(records.updateUserPlatform).toHaveBeenCalledWith('android');
+    expect(records.updateUserPushToken).toHaveBeenCalledWith('push-token-1');
+    // The password is not kept on the device: the session's refresh token is.
     expect(store.getState().user).toEqual({
       username: PHONE,
-      password: PASSWORD,
+      password: null,
       domain: null,
       displayName: 'Ann Lee',
     });
@@ -140,12 +157,13 @@ describe('LogInScreen', () => {
   });
 
   it('on iOS registers the VoIP listener before the lookup and asks for the VoIP token after it', async () => {
-    setFakePlatform('ios');
+    mockPlatform = 'ios';
     renderWithStore(<LogInScreen />);
     await fillAndSubmit(PHONE, PASSWORD);
     expect(callOrder()).toEqual([
       'registerVOIPEvent',
-      'loginUser',
+      'logInApi',
+      'startSession',
       'registerForVoipToken',
       'updateUserPlatform',
       'getDeviceNotificationToken',
@@ -153,12 +171,12 @@ describe('LogInScreen', () => {
       'toast',
       'navigate',
     ]);
-    expect(push.registerVOIPEvent).toHaveBeenCalledWith(PHONE, PASSWORD);
-    expect(records.updateUserPlatform).toHaveBeenCalledWith(PHONE, PASSWORD, 'ios');
+    expect(push.registerVOIPEvent).toHaveBeenCalledWith();
+    expect(records.updateUserPlatform).toHaveBeenCalledWith('ios');
   });
 
   it('shows "Invalid Credentials." and keeps both fields when no record matches', async () => {
-    records.loginUser.mockResolvedValue(null);
+    records.logInApi.mockResolvedValue({ kind: 'invalidCredentials' });
     const { store } = renderWithStore(<LogInScreen />);
     await fillAndSubmit(PHONE, 'wrong password');
     expect(screen.getByTestId('login-form-error')).toHaveTextContent('Invalid Credentials.');
@@ -169,7 +187,7 @@ describe('LogInScreen', () => {
     expect(showToast).not.toHaveBeenCalled();
 
     // The next valid submission empties the message first.
-    records.loginUser.mockResolvedValue({ username: PHONE, displayName: 'Ann Lee', platform: '' });
+    records.logInApi.mockResolvedValue(signedIn('Ann Lee'));
     await act(async () => {
       fireEvent.changeText(screen.getByTestId('login-password'), PASSWORD);
     });
@@ -181,7 +199,7 @@ describe('LogInScreen', () => {
   });
 
   it.each([
-    ['the lookup', () => records.loginUser.mockRejectedValue(new Error('offline'))],
+    ['the lookup', () => records.logInApi.mockRejectedValue(new Error('offline'))],
     [
       'the platform update',
       () => records.updateUserPlatform.mockRejectedValue(new Error('denied')),
@@ -226,15 +244,15 @@ describe('LogInScreen', () => {
 
   it('keeps a second press from starting while the steps run', async () => {
     let answer: (value: unknown) => void = () => {};
-    records.loginUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    records.logInApi.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderWithStore(<LogInScreen />);
     await fillAndSubmit(PHONE, PASSWORD);
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     await act(async () => {
       fireEvent.press(screen.getByTestId('login-submit'));
     });
-    expect(records.loginUser).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ username: PHONE, displayName: 'Ann Lee', platform: '' }));
+    expect(records.logInApi).toHaveBeenCalledTimes(1);
+    await act(async () => answer(signedIn('Ann Lee')));
     expect(mockNavigation.navigate).toHaveBeenCalledTimes(1);
   });
 });

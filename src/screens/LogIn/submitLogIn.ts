@@ -1,15 +1,13 @@
 import { logFailure } from '@/platform/debugLog';
 import { getPlatformName } from '@/platform/platformName';
-import {
-  loginUser,
-  updateUserPlatform,
-  updateUserPushToken,
-} from '@/services/accounts/accountRecords';
+import { updateUserPlatform, updateUserPushToken } from '@/services/accounts/accountRecords';
 import {
   getDeviceNotificationToken,
   registerForVoipToken,
   registerVOIPEvent,
 } from '@/services/push';
+import { startSession } from '@/services/session/session';
+import { logInApi } from '@/services/session/sessionApi';
 import { setUser, type AppDispatch } from '@/state';
 
 import type { LogInValues } from './logInFields';
@@ -17,9 +15,9 @@ import type { LogInValues } from './logInFields';
 export type LogInOutcome = 'signedIn' | 'invalidCredentials' | 'failed';
 
 /**
- * The log-in steps for valid values, as typed: find the record, point it at this phone for
- * pushes, then sign the user in on the device. A failure on the way is logged and stops the
- * steps with the device signed in as before.
+ * The log-in steps for valid values, as typed: the account service checks the password and
+ * opens a session, the record is pointed at this phone for pushes, then the user is signed in
+ * on the device. A failure on the way is logged and stops the steps.
  */
 export async function submitLogIn(
   { username, password }: LogInValues,
@@ -27,16 +25,17 @@ export async function submitLogIn(
 ): Promise<LogInOutcome> {
   const platform = getPlatformName();
   try {
-    // The VoIP token, once delivered, goes into the record of this latest pair.
-    if (platform === 'ios') registerVOIPEvent(username, password);
-    const record = await loginUser(username, password);
-    if (!record) return 'invalidCredentials';
+    // The VoIP token, once delivered, goes into the record of the signed-in account.
+    if (platform === 'ios') registerVOIPEvent();
+    const reply = await logInApi(username, password);
+    if (reply.kind === 'invalidCredentials') return 'invalidCredentials';
+    await startSession(reply.session);
     if (platform === 'ios') registerForVoipToken();
-    await updateUserPlatform(username, password, platform);
+    await updateUserPlatform(platform);
     const token = await getDeviceNotificationToken();
     if (!token) throw new Error('no push token');
-    await updateUserPushToken(username, password, token);
-    dispatch(setUser({ username, password, displayName: record.displayName }));
+    await updateUserPushToken(token);
+    dispatch(setUser({ username, displayName: reply.displayName }));
     return 'signedIn';
   } catch (error) {
     logFailure('logging in', error);

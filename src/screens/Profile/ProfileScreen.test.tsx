@@ -67,7 +67,7 @@ describe('ProfileScreen', () => {
     await rename('Ann Marie');
     await save();
     expect(store.getState().user).toEqual({ ...USER, domain: null, displayName: 'Ann Marie' });
-    expect(updateUser).toHaveBeenCalledWith(USER.username, USER.password, 'Ann Marie');
+    expect(updateUser).toHaveBeenCalledWith('Ann Marie');
     expect(showToast).toHaveBeenCalledWith('Profile data updated successfully!', 'success');
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
   });
@@ -75,7 +75,7 @@ describe('ProfileScreen', () => {
   it('saves an unchanged name all the same', async () => {
     renderWithStore(<ProfileScreen />, USER);
     await save();
-    expect(updateUser).toHaveBeenCalledWith(USER.username, USER.password, 'Ann Lee');
+    expect(updateUser).toHaveBeenCalledWith('Ann Lee');
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
   });
 

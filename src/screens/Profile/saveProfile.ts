@@ -9,8 +9,6 @@ import { setProfile, type AppDispatch, type UserState } from '@/state';
 export function saveProfile(user: UserState, displayName: string, dispatch: AppDispatch): boolean {
   if (!user.username) return false;
   dispatch(setProfile({ displayName }));
-  updateUser(user.username, user.password ?? '', displayName).catch((error: unknown) =>
-    logFailure('updating the display name', error),
-  );
+  updateUser(displayName).catch((error: unknown) => logFailure('updating the display name', error));
   return true;
 }

@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
-import { setFakePlatform } from '@test/fakes/platformName';
 
 import { SignUpScreen } from './SignUpScreen';
 
@@ -12,24 +11,34 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
-jest.mock('@/platform/platformName', () => jest.requireActual('@test/fakes/platformName'));
-jest.mock('@/services/accounts/accountRecords', () => ({
-  checkUserExists: jest.fn(),
-  signupUser: jest.fn(),
-  updateUserPushToken: jest.fn(),
-}));
-jest.mock('@/services/signup', () => ({ signupApi: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
+let mockPlatform: 'android' | 'ios' = 'android';
+jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
+jest.mock('@/services/accounts/accountRecords', () => ({ updateUserPushToken: jest.fn() }));
+jest.mock('@/services/session/session', () => ({ startSession: jest.fn() }));
+jest.mock('@/services/session/sessionApi', () => ({ signUpApi: jest.fn() }));
 jest.mock('@/services/push', () => ({
   getDeviceNotificationToken: jest.fn(),
   registerForVoipToken: jest.fn(),
   registerVOIPEvent: jest.fn(),
 }));
 
-const records = jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>;
+const records = {
+  ...(jest.requireMock('@/services/session/session') as Record<string, jest.Mock>),
+  ...(jest.requireMock('@/services/accounts/accountRecords') as Record<string, jest.Mock>),
+};
 const push = jest.requireMock('@/services/push') as Record<string, jest.Mock>;
-const { signupApi } = jest.requireMock('@/services/signup') as { signupApi: jest.Mock };
-const showToast = jest.mocked(toasts.show);
+const { signUpApi: signupApi } = jest.requireMock('@/services/session/sessionApi') as {
+  signUpApi: jest.Mock;
+};
+const GRANT = {
+  accessToken: 'access',
+  expiresIn: 900,
+  refreshToken: 'refresh',
+  accountId: 'account1',
+  username: '+15550100200',
+};
+const showToast = toasts.show as jest.Mock;
 
 function callOrder(): string[] {
   const named: [string, jest.Mock][] = [
@@ -67,11 +76,10 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  setFakePlatform('android');
-  records.checkUserExists.mockResolvedValue(false);
-  records.signupUser.mockResolvedValue(undefined);
+  mockPlatform = 'android';
+  records.startSession.mockResolvedValue(undefined);
   records.updateUserPushToken.mockResolvedValue(undefined);
-  signupApi.mockResolvedValue({ status: 'success', message: null });
+  signupApi.mockResolvedValue({ status: 'success', message: null, session: GRANT });
   push.getDeviceNotificationToken.mockResolvedValue('push-token-1');
   logLines = [];
   restoreLog = setDebugLogSink((line) => logLines.push(line));
@@ -145,7 +153,7 @@ describe('SignUpScreen fields', () => {
     expect(screen.getByTestId('signup-submit')).toBeDisabled();
     await type({ code });
     expect(screen.getByTestId('signup-submit')).toBeEnabled();
-    expect(records.checkUserExists).not.toHaveBeenCalled();
+    expect(signupApi).not.toHaveBeenCalled();
   });
 
   it.each<[string, Partial<Record<Field, string>>, Field, string | null]>([
@@ -194,8 +202,8 @@ describe('SignUpScreen fields', () => {
     await type({ ...VALID, ...change });
     await submit();
     expect(errorOf(field)).toBe(message);
-    if (message) expect(records.checkUserExists).not.toHaveBeenCalled();
-    else expect(records.checkUserExists).toHaveBeenCalledTimes(1);
+    if (message) expect(signupApi).not.toHaveBeenCalled();
+    else expect(signupApi).toHaveBeenCalledTimes(1);
   });
 
   it('validates again while typing after the first press', async () => {
@@ -219,30 +227,26 @@ describe('SignUpScreen submission', () => {
     await submit();
 
     expect(callOrder()).toEqual([
-      'checkUserExists',
       'signupApi',
-      'signupUser',
+      'startSession',
       'getDeviceNotificationToken',
       'updateUserPushToken',
       'navigate',
       'toast',
     ]);
-    expect(records.checkUserExists).toHaveBeenCalledWith(VALID.phoneNumber);
-    expect(signupApi).toHaveBeenCalledWith(VALID.phoneNumber, VALID.code);
-    expect(records.signupUser).toHaveBeenCalledWith(
+    // The service creates the record: number, code, password, name and platform go to it.
+    expect(signupApi).toHaveBeenCalledWith(
       VALID.phoneNumber,
+      VALID.code,
       VALID.password,
       '    ',
       'android',
     );
-    expect(records.updateUserPushToken).toHaveBeenCalledWith(
-      VALID.phoneNumber,
-      VALID.password,
-      'push-token-1',
-    );
+    expect(records.startSession).toHaveBeenCalledWith(GRANT);
+    expect(records.updateUserPushToken).toHaveBeenCalledWith('push-token-1');
     expect(store.getState().user).toEqual({
       username: VALID.phoneNumber,
-      password: VALID.password,
+      password: null,
       domain: null,
       displayName: '    ',
     });
@@ -258,41 +262,44 @@ describe('SignUpScreen submission', () => {
     expect(screen.getByTestId('signup-submit')).toBeEnabled();
   });
 
-  it('on iOS registers the VoIP listener before creating the record and asks for the token after', async () => {
-    setFakePlatform('ios');
+  it('on iOS registers the VoIP listener once signed in and then asks for the token', async () => {
+    mockPlatform = 'ios';
     renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();
     expect(callOrder()).toEqual([
-      'checkUserExists',
       'signupApi',
+      'startSession',
       'registerVOIPEvent',
-      'signupUser',
       'registerForVoipToken',
       'getDeviceNotificationToken',
       'updateUserPushToken',
       'navigate',
       'toast',
     ]);
-    expect(push.registerVOIPEvent).toHaveBeenCalledWith(VALID.phoneNumber, VALID.password);
-    expect(records.signupUser).toHaveBeenCalledWith(
+    expect(push.registerVOIPEvent).toHaveBeenCalledWith();
+    expect(signupApi).toHaveBeenCalledWith(
       VALID.phoneNumber,
+      VALID.code,
       VALID.password,
       VALID.userName,
       'ios',
     );
   });
 
-  it('refuses a taken number before asking the account service', async () => {
-    records.checkUserExists.mockResolvedValue(true);
+  it("shows the service's refusal of a taken number and signs nobody in", async () => {
+    signupApi.mockResolvedValue({
+      status: 'error',
+      message: 'An account for this phone number already exists!',
+      session: null,
+    });
     const { store } = renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();
     expect(screen.getByTestId('signup-form-error')).toHaveTextContent(
       'An account for this phone number already exists!',
     );
-    expect(signupApi).not.toHaveBeenCalled();
-    expect(records.signupUser).not.toHaveBeenCalled();
+    expect(records.startSession).not.toHaveBeenCalled();
     expect(store.getState().user.username).toBeNull();
     expect(screen.getByTestId('signup-phone')).toHaveDisplayValue(VALID.phoneNumber);
   });
@@ -318,20 +325,23 @@ describe('SignUpScreen submission', () => {
       true,
     ],
   ])('a reply with %s stops before the record', async (_, reply, message, logged) => {
-    signupApi.mockResolvedValue(reply);
+    signupApi.mockResolvedValue({ ...reply, session: null });
     renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();
     expect(screen.getByTestId('signup-form-error')).toHaveTextContent(message);
-    expect(records.signupUser).not.toHaveBeenCalled();
+    expect(records.startSession).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
     expect(logLines).toHaveLength(logged ? 1 : 0);
   });
 
   it.each([
-    ['the existence check', () => records.checkUserExists.mockRejectedValue(new Error('offline'))],
     ['the service request', () => signupApi.mockRejectedValue(new Error('status 500'))],
-    ['the record creation', () => records.signupUser.mockRejectedValue(new Error('denied'))],
+    ['the session start', () => records.startSession.mockRejectedValue(new Error('no storage'))],
+    [
+      'a success without a session',
+      () => signupApi.mockResolvedValue({ status: 'success', message: null, session: null }),
+    ],
     [
       'the push token',
       () => push.getDeviceNotificationToken.mockRejectedValue(new Error('no fcm')),
@@ -353,14 +363,14 @@ describe('SignUpScreen submission', () => {
   });
 
   it('keeps the form-level message until the next valid submission empties it', async () => {
-    records.checkUserExists.mockResolvedValue(true);
+    signupApi.mockResolvedValue({ status: 'error', message: 'Taken.', session: null });
     renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();
     await type({ userName: 'Ann' });
     expect(screen.getByTestId('signup-form-error')).toBeTruthy();
     await type({ userName: 'Anna' });
-    records.checkUserExists.mockResolvedValue(false);
+    signupApi.mockResolvedValue({ status: 'success', message: null, session: GRANT });
     await submit();
     expect(screen.queryByTestId('signup-form-error')).toBeNull();
   });

@@ -7,10 +7,14 @@ const token = () => getSettings().serviceAccessToken;
 
 /** Lists the contacts of `username`; the body is parsed from JSON. */
 export async function getContactApi(username: string): Promise<ContactReply<ContactListBody>> {
-  const response = await postAccountForm('getContact/', [
-    ['token', token()],
-    ['userid', username],
-  ]);
+  const response = await postAccountForm(
+    'getContact/',
+    [
+      ['token', token()],
+      ['userid', username],
+    ],
+    { signedIn: true },
+  );
   const data = (await response.json()) as ContactListBody;
   return { status: response.status, data };
 }
@@ -21,12 +25,16 @@ export async function createContactApi(
   displayName: string,
   phone: string,
 ): Promise<ContactReply> {
-  const response = await postAccountForm('addContact/', [
-    ['token', token()],
-    ['userid', username],
-    ['displayname', displayName],
-    ['phone', phone],
-  ]);
+  const response = await postAccountForm(
+    'addContact/',
+    [
+      ['token', token()],
+      ['userid', username],
+      ['displayname', displayName],
+      ['phone', phone],
+    ],
+    { signedIn: true },
+  );
   return { status: response.status, data: undefined };
 }
 
@@ -36,21 +44,29 @@ export async function updateContactApi(
   displayName: string,
   phone: string,
 ): Promise<ContactReply> {
-  const response = await postAccountForm('updateContact/', [
-    ['token', token()],
-    ['userid', username],
-    ['displayname', displayName],
-    ['phone', phone],
-  ]);
+  const response = await postAccountForm(
+    'updateContact/',
+    [
+      ['token', token()],
+      ['userid', username],
+      ['displayname', displayName],
+      ['phone', phone],
+    ],
+    { signedIn: true },
+  );
   return { status: response.status, data: undefined };
 }
 
 /** Removes the contact under `phone`. */
 export async function deleteContactApi(username: string, phone: string): Promise<ContactReply> {
-  const response = await postAccountForm('deleteContact/', [
-    ['token', token()],
-    ['userid', username],
-    ['phone', phone],
-  ]);
+  const response = await postAccountForm(
+    'deleteContact/',
+    [
+      ['token', token()],
+      ['userid', username],
+      ['phone', phone],
+    ],
+    { signedIn: true },
+  );
   return { status: response.status, data: undefined };
 }

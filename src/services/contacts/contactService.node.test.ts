@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { overrideSettings } from '@/settings';
 import { resolveSettings } from '@/settings/resolve';
 
+import { setAccessTokenSource } from '@/platform/session/accessTokens';
+
 import { startServer, type RunningServer } from '../../../server/src/app';
+import { signUp, type TestSession } from '../../../server/test/testServer';
 
 import { createContactApi, deleteContactApi, getContactApi, updateContactApi } from './contactApi';
 import { AccountServiceError } from '../accountService/postAccountForm';
@@ -18,6 +21,9 @@ const OTHER = '+15550002222';
 
 let server: RunningServer;
 let folder: string;
+const sessions = new Map<string, TestSession>();
+/** Whose access token the requests carry. */
+let signedIn = ME;
 
 const useToken = (token: string) =>
   overrideSettings(
@@ -33,7 +39,10 @@ async function failureOf(call: Promise<unknown>): Promise<AccountServiceError> {
   return error as AccountServiceError;
 }
 
-const listed = async (username: string) => (await getContactApi(username)).data.contacts;
+const listed = async (username: string) => {
+  signedIn = username;
+  return (await getContactApi(username)).data.contacts;
+};
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vantrel-contacts-'));
@@ -46,6 +55,13 @@ beforeAll(async () => {
     },
     log: () => undefined,
   });
+  for (const number of [ME, OTHER]) {
+    sessions.set(number, await signUp(server, number, { serviceToken: TOKEN }));
+  }
+  setAccessTokenSource({
+    current: async () => sessions.get(signedIn)?.accessToken ?? null,
+    firebaseIdentity: async () => null,
+  });
 });
 
 afterAll(async () => {
@@ -54,7 +70,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-beforeEach(() => useToken(TOKEN));
+beforeEach(() => {
+  useToken(TOKEN);
+  signedIn = ME;
+});
 
 describe('the contact service client against the local stack', () => {
   it('adds, lists, renames and removes contacts of one user', async () => {
@@ -71,6 +90,7 @@ describe('the contact service client against the local stack', () => {
     );
     expect(afterAdd).toHaveLength(2);
     await expect(listed(OTHER)).resolves.toEqual([]);
+    signedIn = ME;
 
     await updateContactApi(ME, 'Ann Lee-Smith', '+4930123456789');
     await deleteContactApi(ME, '+4930123456780');
@@ -87,17 +107,29 @@ describe('the contact service client against the local stack', () => {
     },
     {
       name: 'a rename of a number the user does not hold',
-      call: () => updateContactApi(OTHER, 'Nobody', '+4930000000001'),
+      call: () => ((signedIn = OTHER), updateContactApi(OTHER, 'Nobody', '+4930000000001')),
       status: 404,
     },
     {
       name: 'a delete of a number the user does not hold',
-      call: () => deleteContactApi(OTHER, '+4930000000001'),
+      call: () => ((signedIn = OTHER), deleteContactApi(OTHER, '+4930000000001')),
       status: 404,
     },
   ])('fails on $name', async ({ call, status }) => {
     await createContactApi(ME, 'First', '+4930000000001').catch(() => undefined);
     expect((await failureOf(call())).status).toBe(status);
+  });
+
+  it("fails every operation on another account's contacts with 403", async () => {
+    signedIn = OTHER;
+    for (const call of [
+      getContactApi(ME),
+      createContactApi(ME, 'Anna', '+4930123450000'),
+      updateContactApi(ME, 'Anna', '+4930123456789'),
+      deleteContactApi(ME, '+4930123456789'),
+    ]) {
+      expect((await failureOf(call)).status).toBe(403);
+    }
   });
 
   it('fails every operation with a wrong access token', async () => {

@@ -3,8 +3,8 @@
  *
  * Exports: `getDeviceNotificationToken` (on Android it first registers the device for remote
  * messages), `registerForVoipToken` (the VoIP token arrives later through "register") and
- * `registerVOIPEvent(username, password)`, which installs the one "register" listener that
- * writes each delivered token to that account's record; a new call replaces the listener.
+ * `registerVOIPEvent()`, which installs the one "register" listener that writes each
+ * delivered token to the signed-in account's record; a new call replaces the listener.
  */
 import { logFailure } from '@/platform/debugLog';
 import { getPlatformName } from '@/platform/platformName';
@@ -23,10 +23,10 @@ export function registerForVoipToken(): void {
 
 let registerSubscription: Subscription | null = null;
 
-export function registerVOIPEvent(username: string, password: string): void {
+export function registerVOIPEvent(): void {
   registerSubscription?.remove();
   registerSubscription = voipPush.addEventListener('register', (token) => {
-    updateUserVOIPToken(username, password, token).catch((error: unknown) =>
+    updateUserVOIPToken(token).catch((error: unknown) =>
       logFailure('storing the VoIP push token', error),
     );
   });

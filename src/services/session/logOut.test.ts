@@ -5,7 +5,7 @@ import { logOut } from './logOut';
 
 import { CALL_LOG_KEY, MISSED_CALL_LOG_KEY } from '@/calling/callLog';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { signupUser, USERS_COLLECTION } from '@/services/accounts/accountRecords';
+import { USERS_COLLECTION } from '@/services/accounts/accountRecords';
 import { clearUser, type UserState } from '@/state';
 import type { AppDispatch } from '@/state/createAppStore';
 
@@ -21,15 +21,19 @@ jest.mock('@/platform/storage', () => ({
     return mockStorage;
   },
 }));
+const mockEndSession = jest.fn(async () => undefined);
+jest.mock('./session', () => ({
+  currentAccountId: async () => 'account1',
+  endSession: () => mockEndSession(),
+}));
 jest.mock('@/platform/uuid', () => {
   let next = 0;
   return { newUuid: () => `00000000-0000-4000-8000-${String((next += 1)).padStart(12, '0')}` };
 });
 
-const PASSWORD = 'log-out pw';
 const user: UserState = {
   username: '+15550004444',
-  password: PASSWORD,
+  password: null,
   domain: null,
   displayName: 'Jo',
 };
@@ -43,12 +47,17 @@ let logged: string[];
 let restoreLog: () => void;
 
 beforeAll(async () => {
-  await signupUser(user.username ?? '', PASSWORD, 'Jo', 'ios');
-  const [record] = mockDocuments.all(USERS_COLLECTION);
-  await mockDocuments.update(USERS_COLLECTION, record.id, {
-    pushToken: 'fcm-1',
-    VOIPToken: 'voip-1',
-  });
+  await mockDocuments.add(
+    USERS_COLLECTION,
+    {
+      username: user.username ?? '',
+      displayName: 'Jo',
+      platform: 'ios',
+      pushToken: 'fcm-1',
+      VOIPToken: 'voip-1',
+    },
+    'account1',
+  );
 });
 
 beforeEach(() => {
@@ -61,11 +70,14 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 describe('logOut', () => {
-  it('clears the user at once and empties both push addresses with the earlier pair', async () => {
+  it('clears the user at once, empties both push addresses, then ends the session', async () => {
+    mockEndSession.mockClear();
     const dispatch = jest.fn() as unknown as AppDispatch;
     logOut(user, dispatch);
     expect(dispatch).toHaveBeenCalledWith(clearUser());
+    expect(mockEndSession).not.toHaveBeenCalled();
     await settle();
+    expect(mockEndSession).toHaveBeenCalledTimes(1);
     const [record] = mockDocuments.all(USERS_COLLECTION);
     expect(record.data).toMatchObject({
       username: user.username,
@@ -79,21 +91,22 @@ describe('logOut', () => {
     expect(logged).toEqual([]);
   });
 
-  it('logs each failure once, without the password, and still signs out', async () => {
+  it('logs each failure once and still signs out and ends the session', async () => {
+    mockEndSession.mockClear();
     mockStorage.failNext(CALL_LOG_KEY);
-    mockDocuments.failNext('query');
-    mockDocuments.failNext('query');
+    mockDocuments.failNext('update');
+    mockDocuments.failNext('update');
     const dispatch = jest.fn() as unknown as AppDispatch;
     expect(() => logOut(user, dispatch)).not.toThrow();
     expect(dispatch).toHaveBeenCalledWith(clearUser());
     await settle();
     expect(logged).toHaveLength(3);
-    expect(logged.join('\n')).not.toContain(PASSWORD);
+    expect(mockEndSession).toHaveBeenCalledTimes(1);
   });
 
   it('with no signed-in pair it touches no record', async () => {
     const writes = mockDocuments.writes.length;
-    logOut({ ...user, username: null, password: null }, jest.fn() as unknown as AppDispatch);
+    logOut({ ...user, username: null }, jest.fn() as unknown as AppDispatch);
     await settle();
     expect(mockDocuments.writes).toHaveLength(writes);
     expect(mockStorage.values.has(CALL_LOG_KEY)).toBe(false);

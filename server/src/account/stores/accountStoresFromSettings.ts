@@ -6,9 +6,11 @@ import { MemoryRequestLimiter } from './memoryRequestLimiter';
 import { PostgresCodeStore } from './postgresCodeStore';
 import { PostgresContactStore } from './postgresContactStore';
 import { PostgresRequestLimiter } from './postgresRequestLimiter';
+import { PostgresSessionStore } from './postgresSessionStore';
 import { ensurePostgresSchema } from './postgresSchema';
 import { SqliteCodeStore } from './sqliteCodeStore';
 import { SqliteContactStore } from './sqliteContactStore';
+import { SqliteSessionStore } from './sqliteSessionStore';
 import type { AccountStores } from './types';
 
 type StoreSettings = Pick<
@@ -19,6 +21,11 @@ type StoreSettings = Pick<
   | 'codeRequestsPerNumber'
   | 'codeRequestsPerClient'
   | 'codeRequestWindowSeconds'
+  | 'notifyPerCaller'
+  | 'notifyPerCallee'
+  | 'notifyWindowSeconds'
+  | 'loginFailuresPerNumber'
+  | 'loginWindowSeconds'
 >;
 
 export interface AccountStoreDeps {
@@ -37,6 +44,7 @@ export async function openAccountStores(
   deps: AccountStoreDeps,
 ): Promise<AccountStores> {
   const windowMs = settings.codeRequestWindowSeconds * 1000;
+  const notifyWindowMs = settings.notifyWindowSeconds * 1000;
   if (settings.accountStore === 'sqlite') {
     return {
       contacts: new SqliteContactStore(deps.db),
@@ -51,6 +59,22 @@ export async function openAccountStores(
         windowMs,
         deps.now,
       ),
+      perCallerLimiter: new MemoryRequestLimiter(
+        settings.notifyPerCaller,
+        notifyWindowMs,
+        deps.now,
+      ),
+      perCalleeLimiter: new MemoryRequestLimiter(
+        settings.notifyPerCallee,
+        notifyWindowMs,
+        deps.now,
+      ),
+      loginLimiter: new MemoryRequestLimiter(
+        settings.loginFailuresPerNumber,
+        settings.loginWindowSeconds * 1000,
+        deps.now,
+      ),
+      sessions: new SqliteSessionStore(deps.db),
       close: async () => undefined,
     };
   }
@@ -90,6 +114,28 @@ export async function openAccountStores(
       windowMs,
       deps.now,
     ),
+    perCallerLimiter: new PostgresRequestLimiter(
+      pool,
+      'caller',
+      settings.notifyPerCaller,
+      notifyWindowMs,
+      deps.now,
+    ),
+    perCalleeLimiter: new PostgresRequestLimiter(
+      pool,
+      'callee',
+      settings.notifyPerCallee,
+      notifyWindowMs,
+      deps.now,
+    ),
+    loginLimiter: new PostgresRequestLimiter(
+      pool,
+      'login',
+      settings.loginFailuresPerNumber,
+      settings.loginWindowSeconds * 1000,
+      deps.now,
+    ),
+    sessions: new PostgresSessionStore(pool),
     close: () => pool.end(),
   };
 }

@@ -24,6 +24,20 @@ CREATE TABLE IF NOT EXISTS code_requests (
 );
 CREATE INDEX IF NOT EXISTS code_requests_by_key ON code_requests (scope, key, at);
 CREATE INDEX IF NOT EXISTS code_requests_by_time ON code_requests (at);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  number TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  revoked_at BIGINT
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash BYTEA PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (id),
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens (session_id);
 `;
 
 /** Any number of service instances may start at once; the lock lets one create the tables. */

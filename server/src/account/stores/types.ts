@@ -51,5 +51,46 @@ export interface AccountStores {
   codes: CodeStore;
   perNumberLimiter: RequestLimiter;
   perClientLimiter: RequestLimiter;
+  /** Call notifications per caller account and per callee number. */
+  perCallerLimiter: RequestLimiter;
+  perCalleeLimiter: RequestLimiter;
+  /** Wrong passwords per number. */
+  loginLimiter: RequestLimiter;
+  sessions: SessionStore;
   close(): Promise<void>;
+}
+
+export interface SessionRecord {
+  id: string;
+  accountId: string;
+  number: string;
+}
+
+/** What using a refresh token did. */
+export type RefreshUse =
+  | { kind: 'rotated'; session: SessionRecord }
+  /** A token used before: the session is revoked, since someone else may hold it. */
+  | { kind: 'reused' }
+  /** Unknown, expired, or of a revoked session. */
+  | { kind: 'refused' };
+
+/** Sessions and their refresh tokens, the tokens kept only as SHA-256 digests. */
+export interface SessionStore {
+  create(
+    session: SessionRecord,
+    refreshHash: Buffer,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+  /** Uses the token with this digest once and puts the next one in its place, in one step. */
+  rotate(
+    refreshHash: Buffer,
+    nextHash: Buffer,
+    expiresAt: number,
+    now: number,
+  ): Promise<RefreshUse>;
+  /** The session of a live token, or null; changes nothing. */
+  sessionOf(refreshHash: Buffer, now: number): Promise<SessionRecord | null>;
+  revoke(sessionId: string, now: number): Promise<void>;
+  isActive(sessionId: string): Promise<boolean>;
 }

@@ -28,7 +28,7 @@ export function signJwt(
   algorithm: JwtAlgorithm,
   key: KeyObject,
   header: Record<string, string>,
-  claims: Record<string, string | number>,
+  claims: Record<string, string | number | Record<string, string>>,
 ): string {
   const input = `${base64url(JSON.stringify({ alg: algorithm, typ: 'JWT', ...header }))}.${base64url(
     JSON.stringify(claims),

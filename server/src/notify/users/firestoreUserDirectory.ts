@@ -23,6 +23,8 @@ export interface FirestoreUserDirectoryOptions {
   /** Access tokens with the datastore scope; null for a server that wants none (emulators). */
   tokens: GoogleAccessTokens | null;
   timeoutMs: number;
+  /** Without tokens, read as the emulator's owner (past its access rules). */
+  emulatorOwner?: boolean;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -110,7 +112,11 @@ export function createFirestoreUserDirectory(
       {
         method: 'POST',
         headers: {
-          ...(accessToken === null ? {} : { authorization: `Bearer ${accessToken}` }),
+          ...(accessToken === null
+            ? options.emulatorOwner
+              ? { authorization: 'Bearer owner' }
+              : {}
+            : { authorization: `Bearer ${accessToken}` }),
           'content-type': 'application/json; charset=utf-8',
         },
         body: JSON.stringify({

@@ -1,3 +1,4 @@
+import type { FirestoreRestOptions } from '../../firestore/firestoreRest';
 import type { ServerSettings } from '../../settings';
 import { GoogleAccessTokens, parseServiceAccount } from '../senders/googleAccessTokens';
 import {
@@ -13,13 +14,13 @@ const isLoopback = (hostname: string) =>
   hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 
 /**
- * The Firestore user directory when the settings choose it, null for the local document
+ * How the services reach Firestore when the settings choose it, null for the local document
  * store. A setting that cannot work stops the start with a message naming it.
  */
-export function createFirestoreUserDirectoryFromSettings(
+export function firestoreOptionsFromSettings(
   settings: ServerSettings,
   extras: { now?: () => number } = {},
-): UserDirectory | null {
+): FirestoreRestOptions | null {
   if (settings.userDirectory !== 'firestore') return null;
   const using = 'when VANTREL_USER_DIRECTORY is firestore';
 
@@ -72,7 +73,7 @@ export function createFirestoreUserDirectoryFromSettings(
   }
 
   const timeoutMs = settings.senderTimeoutSeconds * 1000;
-  return createFirestoreUserDirectory({
+  return {
     baseUrl: settings.firestoreBaseUrl,
     projectId,
     databaseId: settings.firestoreDatabase,
@@ -85,5 +86,17 @@ export function createFirestoreUserDirectoryFromSettings(
         })
       : null,
     timeoutMs,
-  });
+  };
+}
+
+/** The Firestore user directory when the settings choose it, null for the local store. */
+export function createFirestoreUserDirectoryFromSettings(
+  settings: ServerSettings,
+  extras: { now?: () => number } = {},
+): UserDirectory | null {
+  const options = firestoreOptionsFromSettings(settings, extras);
+  // Without a service account the address is an emulator: the service reads as its owner.
+  return options
+    ? createFirestoreUserDirectory({ ...options, emulatorOwner: !options.tokens })
+    : null;
 }

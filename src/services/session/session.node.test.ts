@@ -1,0 +1,116 @@
+/**
+ * The app's session against the real account service: kept in credential storage, renewed
+ * once however many ask, ended on the service at log-out, forgotten when the service ends it.
+ */
+import { FakeCredentials } from '@test/fakes/storage';
+import { resolveSettings } from '@/settings/resolve';
+
+import {
+  postForm,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test/testServer';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
+const mockCredentials = new FakeCredentials();
+jest.mock('@/platform/credentials', () => ({
+  get credentials() {
+    return mockCredentials;
+  },
+}));
+
+type SessionModule = typeof import('./session');
+type App = SessionModule & { currentAccessToken: () => Promise<string | null> };
+
+/** The session module as a freshly started app loads it, with its own settings and ports. */
+function freshApp(): App {
+  let loaded: App | undefined;
+  jest.isolateModules(() => {
+    jest
+      .requireActual<typeof import('@/settings')>('@/settings')
+      .overrideSettings(resolveSettings({ VANTREL_LOCAL_STACK_URL: server.url }));
+    const tokens = jest.requireActual<typeof import('@/platform/session/accessTokens')>(
+      '@/platform/session/accessTokens',
+    );
+    loaded = {
+      ...jest.requireActual<SessionModule>('./session'),
+      currentAccessToken: tokens.currentAccessToken,
+    };
+  });
+  return loaded as App;
+}
+
+let server: TestServer;
+const NUMBER = '+15550001111';
+
+beforeEach(async () => {
+  server = await startTestServer();
+  mockCredentials.secrets.clear();
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+const contactsStatus = (accessToken: string | null) =>
+  postForm(
+    `${server.url}/account/getContact/`,
+    { token: 'localdev01', userid: NUMBER },
+    accessToken ?? undefined,
+  ).then((reply) => reply.status);
+
+describe('the session', () => {
+  it('keeps the refresh token, not the password, and renews once after a restart', async () => {
+    const grant = await signUp(server, NUMBER, { password: 'Secret pass 1' });
+    const first = freshApp();
+    await first.startSession(grant);
+    const kept = [...mockCredentials.secrets.values()].join(' ');
+    expect(kept).toContain(grant.refreshToken);
+    expect(kept).not.toContain('Secret pass 1');
+    await expect(first.accessToken()).resolves.toBe(grant.accessToken);
+
+    // After a restart the access token is gone: three asking at once share one renewal.
+    const second = freshApp();
+    const tokens = await Promise.all([
+      second.accessToken(),
+      second.accessToken(),
+      second.currentAccessToken(),
+    ]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toEqual(expect.any(String));
+    // The renewal rotated the kept refresh token.
+    expect([...mockCredentials.secrets.values()].join(' ')).not.toContain(grant.refreshToken);
+    // A second use of one refresh token would have ended the session.
+    expect(await contactsStatus(tokens[0])).toBe(200);
+    await expect(second.currentAccountId()).resolves.toBe(grant.accountId);
+  });
+
+  it('ends the session on the service at log-out and forgets it', async () => {
+    const grant = await signUp(server, NUMBER);
+    const app = freshApp();
+    await app.startSession(grant);
+    await app.endSession();
+    expect(mockCredentials.secrets.size).toBe(0);
+    await expect(app.accessToken()).resolves.toBeNull();
+    const renewal = await postForm(`${server.url}/account/refresh/`, {
+      token: 'localdev01',
+      refreshToken: grant.refreshToken,
+    });
+    expect(renewal.status).toBe(401);
+    expect(await contactsStatus(grant.accessToken)).toBe(401);
+  });
+
+  it('forgets a session the service has ended elsewhere', async () => {
+    const grant = await signUp(server, NUMBER);
+    await postForm(`${server.url}/account/logout/`, {
+      token: 'localdev01',
+      refreshToken: grant.refreshToken,
+    });
+    const app = freshApp();
+    await app.startSession({ ...grant, expiresIn: 30 });
+    // Within a minute of expiry the token is renewed first, which the service refuses.
+    await expect(app.accessToken()).resolves.toBeNull();
+    expect(mockCredentials.secrets.size).toBe(0);
+  });
+});
