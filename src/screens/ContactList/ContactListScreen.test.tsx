@@ -314,13 +314,16 @@ describe('ContactListScreen', () => {
     expect(screen.getByLabelText('Call Ann')).toBeDisabled();
     expect(opened).toEqual([]);
 
-    fireEvent.press(screen.getByLabelText('Call Bob'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Call Bob')));
     expect(createCall).toHaveBeenCalledTimes(2);
     expect(createCall.mock.calls[1].slice(1, 3)).toEqual([BOB, 'Bob']);
+    // Bob's call is set up at once; his button is free again while Ann's still runs.
+    expect(screen.getByLabelText('Call Bob')).not.toBeDisabled();
+    expect(screen.getByLabelText('Call Ann')).toBeDisabled();
 
     await act(async () => firstCall.resolve());
     expect(screen.getByLabelText('Call Ann')).not.toBeDisabled();
-    fireEvent.press(screen.getByLabelText('Call Ann'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Call Ann')));
     expect(createCall).toHaveBeenCalledTimes(3);
   });
 });

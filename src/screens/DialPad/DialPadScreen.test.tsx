@@ -76,6 +76,9 @@ describe('calling', () => {
     const [user, number, name] = jest.mocked(handleCreateCall).mock.calls[0];
     expect(user).toEqual(store.getState().user);
     expect([number, name]).toEqual(['555000222', 'unknown']);
+    await waitFor(() =>
+      expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false),
+    );
     expect(shown(screen)).toBe('555000222');
   });
 
@@ -92,17 +95,15 @@ describe('calling', () => {
     expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(true);
     await act(async () => finish());
     expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false);
-    fireEvent.press(screen.getByTestId('dial-call'));
+    await act(async () => fireEvent.press(screen.getByTestId('dial-call')));
     expect(handleCreateCall).toHaveBeenCalledTimes(2);
   });
 
   it('is enabled again after a failed attempt', async () => {
     jest.mocked(handleCreateCall).mockRejectedValueOnce(new Error('boom'));
     const { screen } = openDialPad();
-    fireEvent.press(screen.getByTestId('dial-call'));
-    await waitFor(() =>
-      expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false),
-    );
+    await act(async () => fireEvent.press(screen.getByTestId('dial-call')));
+    expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false);
   });
 
   it('opens an empty contact form', () => {
