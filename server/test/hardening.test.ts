@@ -12,13 +12,17 @@ import { SLOW_CONSUMER_CLOSE_REASON } from '../src/sockets/boundedSender';
 import {
   RawDocumentClient,
   countRows,
+  createCall,
   postForm,
+  signUp,
   startTestServer,
   type TestServer,
+  type TestSession,
 } from './testServer';
 
 const TOKEN = 'hardtoken01';
 const USER = '+15550007777';
+const CALLEE = '+15550008888';
 
 const servers: TestServer[] = [];
 const clients: RawDocumentClient[] = [];
@@ -29,10 +33,21 @@ async function stack(settings: Parameters<typeof startTestServer>[0] = {}): Prom
   return server;
 }
 
-async function documentClient(server: TestServer): Promise<RawDocumentClient> {
-  const client = await RawDocumentClient.connect(server.wsUrl('/documents'));
+async function documentClient(
+  server: TestServer,
+  session: TestSession,
+): Promise<RawDocumentClient> {
+  const client = await RawDocumentClient.connect(server.wsUrl('/documents'), session.accessToken);
   clients.push(client);
   return client;
+}
+
+/** `USER` signed up, with a document connection and a call `call1` to `CALLEE` it made. */
+async function caller(server: TestServer) {
+  const session = await signUp(server, USER);
+  const client = await documentClient(server, session);
+  await createCall(client, session.accountId, CALLEE, 'call1');
+  return { session, client };
 }
 
 afterEach(async () => {
@@ -58,17 +73,23 @@ describe('documents that would poison the store', () => {
     ['an update nested 200,000 levels', 'update', 200_000],
   ])('refuses %s with too-deep and stores nothing', async (_what, op, levels) => {
     const server = await stack();
-    const client = await documentClient(server);
-    const original = { username: USER, platform: 'android' };
-    const added = await client.request({ op: 'add', collection: 'users', data: original });
-    const id = added.ok ? added.id : '';
+    const { session, client } = await caller(server);
+    // The parties of a second call, so that adding it is allowed but for its depth.
+    const parties = await client.request({
+      op: 'add',
+      collection: 'callParties',
+      id: 'call2',
+      data: { caller: session.accountId, callee: CALLEE },
+    });
+    expect(parties.ok).toBe(true);
+    const rows = countRows(server.dataDir, 'documents');
 
     // Written as text: turning so deep a value into JSON would overflow the stack here.
     const deep = `${'['.repeat(levels)}1${']'.repeat(levels)}`;
     const reply = await client.sendText(
       op === 'add'
-        ? `{"rid":99,"op":"add","collection":"users","data":{"username":"${USER}","deep":${deep}}}`
-        : `{"rid":99,"op":"update","collection":"users","id":"${id}","fields":{"deep":${deep}}}`,
+        ? `{"rid":99,"op":"add","collection":"calls","id":"call2","data":{"initiated":true,"deep":${deep}}}`
+        : `{"rid":99,"op":"update","collection":"calls","id":"call1","fields":{"offerDeep":${deep}}}`,
       99,
     );
 
@@ -76,84 +97,108 @@ describe('documents that would poison the store', () => {
       ok: false,
       error: { code: 'too-deep', message: expect.stringContaining('more than 20 levels') },
     });
-    expect(countRows(server.dataDir, 'documents')).toBe(1);
-    expect(await client.request({ op: 'get', collection: 'users', id })).toMatchObject({
-      snapshot: { id, data: original },
+    expect(countRows(server.dataDir, 'documents')).toBe(rows);
+    expect(await client.request({ op: 'get', collection: 'calls', id: 'call1' })).toMatchObject({
+      snapshot: { id: 'call1', data: { initiated: true } },
+    });
+    expect(await client.request({ op: 'get', collection: 'calls', id: 'call2' })).toEqual({
+      type: 'reply',
+      rid: expect.any(Number),
+      ok: true,
+      snapshot: { id: 'call2' },
     });
   });
 
-  it('keeps 20 levels, the deepest allowed', async () => {
-    const client = await documentClient(await stack());
-    const reply = await client.request({ op: 'add', collection: 'calls', data: { a: nested(20) } });
+  it.each(['add', 'update'])('keeps 20 levels, the deepest allowed, in an %s', async (op) => {
+    const { session, client } = await caller(await stack());
+    if (op === 'add') {
+      await client.request({
+        op: 'add',
+        collection: 'callParties',
+        id: 'call2',
+        data: { caller: session.accountId, callee: CALLEE },
+      });
+    }
+    const reply = await client.request(
+      op === 'add'
+        ? { op, collection: 'calls', id: 'call2', data: { a: nested(20) } }
+        : { op, collection: 'calls', id: 'call1', fields: { offerNested: nested(20) } },
+    );
     expect(reply.ok).toBe(true);
   });
 
-  it('answers users queries over a record stored too deep before the limit, across a restart', async () => {
+  it('finds a number at log-in beside a record stored too deep before the limit, across a restart', async () => {
     const first = await stack();
     const dataDir = first.dataDir;
-    const client = await RawDocumentClient.connect(first.wsUrl('/documents'));
-    await client.request({ op: 'add', collection: 'users', data: { username: USER } });
-    await client.close();
+    const account = await signUp(first, USER, { password: 'Poison pass 1' });
     await first.close();
-    // What an older server stored: a record SQLite's JSON functions refuse to read.
+    // What an older server stored, its number indexed since: a record SQLite's JSON functions
+    // refuse to read.
     const db = new Database(join(dataDir, 'vantrel.sqlite'));
-    db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO documents (collection, id, data, username) VALUES (?, ?, ?, ?)').run(
       'users',
       'poison',
       JSON.stringify({ username: USER, deep: nested(1000) }),
+      USER,
     );
     db.close();
 
+    // Records are no client's to query: the account service's look-up by number reads them.
     const server = await stack({ dataDir });
-    const reader = await documentClient(server);
-    const reply = await reader.request({
-      op: 'query',
-      collection: 'users',
-      equals: { username: USER },
+    const reply = await postForm(`${server.url}/account/login/`, {
+      token: TOKEN,
+      username: USER,
+      password: 'Poison pass 1',
     });
 
-    expect(reply.ok && reply.results?.map((result) => result.data)).toEqual([{ username: USER }]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.session).toMatchObject({ accountId: account.accountId, username: USER });
   });
 });
 
 describe('a client that holds resources', () => {
   it('refuses the 101st watch of a connection of 1,000 and keeps the first 100', async () => {
-    const server = await stack();
-    const client = await documentClient(server);
+    const { client } = await caller(await stack());
     const replies = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
-        client.request({ op: 'watch', watch: `w${i}`, collection: 'calls', id: `call${i}` }),
+        client.request({ op: 'watch', watch: `w${i}`, collection: 'calls', id: 'call1' }),
       ),
     );
 
     expect(replies.filter((reply) => reply.ok)).toHaveLength(100);
-    expect(replies.slice(100).every((reply) => !reply.ok)).toBe(true);
+    expect(
+      replies.slice(100).every((reply) => !reply.ok && reply.error.code === 'too-many-watches'),
+    ).toBe(true);
     expect(replies[100]).toMatchObject({
       error: { code: 'too-many-watches', message: 'a connection may hold at most 100 watches' },
     });
     // Renewing a watch under a name in use is not one more.
     expect(
-      (await client.request({ op: 'watch', watch: 'w0', collection: 'calls', id: 'x' })).ok,
+      (await client.request({ op: 'watch', watch: 'w0', collection: 'calls', id: 'call1' })).ok,
     ).toBe(true);
   });
 
   it('closes a watching connection that stops reading, and serves the others on', async () => {
     const server = await stack({ maxSendBufferBytes: 256 * 1024 });
-    const writer = await documentClient(server);
-    const added = await writer.request({ op: 'add', collection: 'calls', data: { n: 0 } });
-    const id = added.ok ? added.id : '';
+    const { client: writer } = await caller(server);
+    const id = 'call1';
+    const callee = await signUp(server, CALLEE);
 
+    // The callee watches the call, 100 times (the rest are refused); its auth is answered first.
     const socket = new WebSocket(server.wsUrl('/documents'));
     await new Promise((resolve) => socket.once('open', resolve));
     const closed = closeOf(socket);
-    const watched = new Promise<void>((resolve) => {
+    const watched = new Promise<void>((resolve, reject) => {
       let replies = 0;
       socket.on('message', (raw) => {
-        const message = JSON.parse(raw.toString()) as { type: string };
-        if (message.type === 'reply' && ++replies === 1000) resolve();
+        const message = JSON.parse(raw.toString()) as { type: string; rid?: number; ok?: boolean };
+        if (message.type !== 'reply') return;
+        if (message.rid === 0 && !message.ok) reject(new Error(`auth refused: ${raw.toString()}`));
+        if (++replies === 1001) resolve();
       });
     });
-    for (let i = 0; i < 1000; i++) {
+    socket.send(JSON.stringify({ rid: 0, op: 'auth', token: callee.accessToken }));
+    for (let i = 1; i <= 1000; i++) {
       socket.send(JSON.stringify({ rid: i, op: 'watch', watch: `w${i}`, collection: 'calls', id }));
     }
     await watched;
@@ -166,7 +211,7 @@ describe('a client that holds resources', () => {
         op: 'update',
         collection: 'calls',
         id,
-        fields: { n, padding },
+        fields: { offerN: n, offerPadding: padding },
       });
       expect(reply.ok).toBe(true);
       if (n > 2000) throw new Error('the server never closed the slow consumer');
@@ -180,13 +225,12 @@ describe('a client that holds resources', () => {
 
   it('refuses writes past the rate of a connection, applying none of them', async () => {
     const server = await stack({ writesPerSecond: 50 });
-    const client = await documentClient(server);
-    const added = await client.request({ op: 'add', collection: 'calls', data: { n: 0 } });
-    const id = added.ok ? added.id : '';
+    const { client } = await caller(server);
+    const id = 'call1';
 
     const replies = await Promise.all(
       Array.from({ length: 500 }, (_, i) =>
-        client.request({ op: 'update', collection: 'calls', id, fields: { n: i + 1 } }),
+        client.request({ op: 'update', collection: 'calls', id, fields: { offerN: i + 1 } }),
       ),
     );
 
@@ -197,7 +241,10 @@ describe('a client that holds resources', () => {
       error: { code: 'rate-limited', message: 'more than 50 writes a second on this connection' },
     });
     const reply = await client.request({ op: 'get', collection: 'calls', id });
-    expect(reply.ok && reply.snapshot?.data).toEqual({ n: accepted[accepted.length - 1] });
+    expect(reply.ok && reply.snapshot?.data).toEqual({
+      initiated: true,
+      offerN: accepted[accepted.length - 1],
+    });
     // Reads are not limited.
     expect((await client.request({ op: 'get', collection: 'calls', id })).ok).toBe(true);
   });
@@ -261,24 +308,32 @@ describe('idle sockets', () => {
   it('ends a WebSocket that answers no ping, and keeps a quiet one that does', async () => {
     const server = await stack({ socketIdleSeconds: 1 });
     const mute = new WebSocket(server.wsUrl('/documents'), { autoPong: false });
-    const live = await documentClient(server);
     const muteClosed = closeOf(mute);
+    const { client: live } = await caller(server);
 
     expect((await muteClosed).code).toBe(1006);
     // The live client stays quiet for more than twice the idle time, and still works.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect((await live.request({ op: 'get', collection: 'calls', id: 'any' })).ok).toBe(true);
+    expect((await live.request({ op: 'get', collection: 'calls', id: 'call1' })).ok).toBe(true);
   });
 });
 
 describe('account service input', () => {
   let server: TestServer;
+  let session: TestSession;
   beforeEach(async () => {
     server = await stack();
+    session = await signUp(server, USER);
   });
 
   const contacts = async () =>
-    (await postForm(`${server.url}/account/getContact/`, { token: TOKEN, userid: USER })).body;
+    (
+      await postForm(
+        `${server.url}/account/getContact/`,
+        { token: TOKEN, userid: USER },
+        session.accessToken,
+      )
+    ).body;
 
   it.each([
     ['a right-to-left override', 'Ann\u202Egpj.exe'],
@@ -288,12 +343,16 @@ describe('account service input', () => {
     ['a line separator', 'Ann\u2028Lee'],
     ['a bell', 'Ann\u0007'],
   ])('refuses a contact name with %s', async (_what, displayname) => {
-    const reply = await postForm(`${server.url}/account/addContact/`, {
-      token: TOKEN,
-      userid: USER,
-      displayname,
-      phone: '+15550008888',
-    });
+    const reply = await postForm(
+      `${server.url}/account/addContact/`,
+      {
+        token: TOKEN,
+        userid: USER,
+        displayname,
+        phone: '+15550008888',
+      },
+      session.accessToken,
+    );
     expect(reply).toEqual({
       status: 400,
       body: {
@@ -307,12 +366,16 @@ describe('account service input', () => {
 
   it('keeps names that need joiners as typed', async () => {
     const displayname = 'Zoë 👨‍👩‍👧 می‌خواهم';
-    const reply = await postForm(`${server.url}/account/addContact/`, {
-      token: TOKEN,
-      userid: USER,
-      displayname,
-      phone: '+15550008888',
-    });
+    const reply = await postForm(
+      `${server.url}/account/addContact/`,
+      {
+        token: TOKEN,
+        userid: USER,
+        displayname,
+        phone: '+15550008888',
+      },
+      session.accessToken,
+    );
     expect(reply.status).toBe(200);
     expect(await contacts()).toEqual({
       status: 'success',
@@ -336,7 +399,10 @@ describe('account service input', () => {
       `--${boundary}--\r\n`;
     const response = await fetch(`${server.url}/account/addContact/`, {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${session.accessToken}`,
+      },
       body,
     });
     expect(response.status).toBe(400);

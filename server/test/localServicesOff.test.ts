@@ -12,6 +12,12 @@ const DOCUMENTS = 'projects/demo-vantrel/databases/(default)/documents';
 
 const TOKEN = 'offtoken0001';
 
+/** What the SMS service is asked to send, in its JSON form. */
+interface SmsText {
+  to: string;
+  text: string;
+}
+
 function userRecord(platform: string, field: string, token: string) {
   return [
     {
@@ -30,6 +36,7 @@ function userRecord(platform: string, field: string, token: string) {
 
 describe('the services with the local services off', () => {
   let firestore: Awaited<ReturnType<typeof startHttpServer>>;
+  let sms: Awaited<ReturnType<typeof startHttpServer>>;
   let record: unknown[];
   let server: TestServer;
 
@@ -59,19 +66,29 @@ describe('the services with the local services off', () => {
       }
       return { status: 200, body: { fields: { initiated: { booleanValue: true } } } };
     });
+    // Production sends codes by SMS: there is no outbox without the local services.
+    sms = await startHttpServer(() => ({ status: 200, body: {} }));
     server = await startTestServer({
       serviceAccessToken: TOKEN,
       localServices: false,
       devOutbox: false,
+      smsUrl: `${sms.origin}/send`,
       userDirectory: 'firestore',
       firestoreBaseUrl: firestore.origin,
       firestoreProjectId: 'demo-vantrel',
     });
-    caller = await signUp(server, '+15550001111');
+    caller = await signUp(server, '+15550001111', {
+      codeOf: async (phone) => {
+        const texts = sms.requests.map((request) => JSON.parse(request.body) as SmsText);
+        const text = texts.reverse().find((sent) => sent.to === phone)?.text ?? '';
+        return /\d{6}/.exec(text)?.[0] ?? '';
+      },
+    });
   });
   afterAll(async () => {
     await server.stop();
     await firestore.close();
+    await sms.close();
   });
 
   it.each(['/documents', '/push'])('serves no %s socket', async (path) => {

@@ -158,9 +158,21 @@ export interface TestSession {
   expiresIn: number;
 }
 
+/** The verification code last written to the development outbox for `phone`. */
+async function outboxCode(server: { url: string }, phone: string): Promise<string> {
+  const outbox = (await (await fetch(`${server.url}/dev/outbox.json`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((entry) => entry.phone === phone)?.code;
+  if (!code) throw new Error('no code in the outbox');
+  return code;
+}
+
 /**
- * Signs an account up the app's way: a code from the development outbox, then `auth/` with
- * the password, which creates the record and opens a session.
+ * Signs an account up the app's way: a code (from the development outbox unless `codeOf`
+ * reads it elsewhere), then `auth/` with the password, which creates the record and opens a
+ * session.
  */
 export async function signUp(
   server: { url: string; settings?: Pick<ServerSettings, 'serviceAccessToken'> },
@@ -170,18 +182,14 @@ export async function signUp(
     password?: string;
     platform?: string;
     displayName?: string;
+    codeOf?: (phone: string) => Promise<string>;
   } = {},
 ): Promise<TestSession> {
   const token = options.serviceToken ?? server.settings?.serviceAccessToken ?? 'localdev01';
   const account = `${server.url}/account/`;
   const requested = await postForm(`${account}requestCode/`, { token, phone });
   if (requested.status !== 200) throw new Error(`requestCode/ answered ${requested.status}`);
-  const outbox = (await (await fetch(`${server.url}/dev/outbox.json`)).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const code = outbox.find((entry) => entry.phone === phone)?.code;
-  if (!code) throw new Error('no code in the outbox');
+  const code = await (options.codeOf ?? ((number) => outboxCode(server, number)))(phone);
   const reply = await postForm(`${account}auth/`, {
     token,
     phone,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { RawDocumentClient, startTestServer } from '../../test/testServer';
+import { DocumentStore } from '../documents/documentStore';
 import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase } from './database';
 
@@ -13,6 +13,15 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-db-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The file opened as the server opens it, with the store that reads and writes its records. */
+function openStore() {
+  const db = openDatabase(dir);
+  return { db, store: new DocumentStore(db, { maxBytes: 1_000_000, maxDepth: 20 }) };
+}
+
+const idsOf = (store: DocumentStore, equals: Record<string, string>) =>
+  store.query('users', equals).map((result) => result.id);
 
 describe('the database file', () => {
   it('gives a file from before the username column one, so its records are found by number', async () => {
@@ -31,62 +40,39 @@ describe('the database file', () => {
     insert.run('users', 'u4', '{"username":"+15550001111","platform":"android"}');
     old.close();
 
-    const server = await startTestServer({ dataDir: dir });
-    const client = await RawDocumentClient.connect(server.wsUrl('/documents'));
-    const found = await client.request({
-      op: 'query',
-      collection: 'users',
-      equals: { username: '+15550001111' },
-    });
-    const withPlatform = await client.request({
-      op: 'query',
-      collection: 'users',
-      equals: { username: '+15550001111', platform: 'android' },
-    });
-    await client.close();
-    await server.close();
+    const { db, store } = openStore();
+    const found = idsOf(store, { username: '+15550001111' });
+    const withPlatform = idsOf(store, { username: '+15550001111', platform: 'android' });
+    db.close();
 
     // The record too deep for SQLite's JSON functions is found through the column too.
-    expect(found.ok && found.results?.map((result) => result.id)).toEqual(['u1', 'u3', 'u4']);
-    expect(withPlatform.ok && withPlatform.results?.map((result) => result.id)).toEqual(['u4']);
+    expect(found).toEqual(['u1', 'u3', 'u4']);
+    expect(withPlatform).toEqual(['u4']);
   });
 
   it('keeps an indexed username in step with updates', async () => {
-    const server = await startTestServer({ dataDir: dir });
-    const client = await RawDocumentClient.connect(server.wsUrl('/documents'));
-    const query = async (username: string) => {
-      const reply = await client.request({
-        op: 'query',
-        collection: 'users',
-        equals: { username },
-      });
-      return reply.ok && reply.results?.map((result) => result.id);
+    const { db, store } = openStore();
+    const column = () =>
+      db.prepare("SELECT username FROM documents WHERE collection = 'users' AND id = 'u1'").get();
+    // Each write is committed before the column and the queries read it.
+    store.add('users', { username: '+15550002222' }, 'u1');
+    await store.settled();
+    store.update('users', 'u1', { username: '+15550003333' });
+    await store.settled();
+    const renamed = {
+      column: column(),
+      found: [
+        idsOf(store, { username: '+15550002222' }),
+        idsOf(store, { username: '+15550003333' }),
+      ],
     };
-    await client.request({
-      op: 'add',
-      collection: 'users',
-      id: 'u1',
-      data: { username: '+15550002222' },
-    });
-    await client.request({
-      op: 'update',
-      collection: 'users',
-      id: 'u1',
-      fields: { username: '+15550003333' },
-    });
-    const renamed = [await query('+15550002222'), await query('+15550003333')];
-    await client.request({
-      op: 'update',
-      collection: 'users',
-      id: 'u1',
-      fields: { username: 15550003333 },
-    });
-    const notText = await query('+15550003333');
-    await client.close();
-    await server.stop();
+    store.update('users', 'u1', { username: 15550003333 });
+    await store.settled();
+    const notText = { column: column(), found: idsOf(store, { username: '+15550003333' }) };
+    db.close();
 
-    expect(renamed).toEqual([[], ['u1']]);
-    expect(notText).toEqual([]);
+    expect(renamed).toEqual({ column: { username: '+15550003333' }, found: [[], ['u1']] });
+    expect(notText).toEqual({ column: { username: null }, found: [] });
   });
 
   it('has the checkpoints copy committed writes into the database file beside the server', async () => {
