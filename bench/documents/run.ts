@@ -1,13 +1,14 @@
-// Simulated calls against the document service: each call has a caller and a callee client
-// writing and watching one call document as the call engines do. The clients run in several
-// processes so that they do not cap the figure, and connect before the calls begin, as
-// phones are connected before anyone dials; throughput is counted from the start of the
-// calls to the last write's reply. Prints the latency from a write's send to
-// the other side's watch seeing it, the write throughput, lost writes and failed requests,
-// and one client's sequential update → watch beside a bare WebSocket echo, each beside its
-// limit.
+// Simulated calls against the document service: each call has a caller and a callee client,
+// each signed in as its account, writing its parties and then writing and watching one call
+// document as the call engines do. The clients run in several processes so that they do not
+// cap the figure, and connect and sign in before the calls begin, as phones are connected
+// before anyone dials; throughput is counted from the start of the calls to the last write's
+// reply. Prints the latency from a write's send to the other side's watch seeing it, the
+// write throughput, lost writes and failed requests, and one client's sequential update →
+// watch beside a bare WebSocket echo, each beside its limit. With `--access-checks both` the
+// stack runs with the access policy off, then on, and the on/off ratios are printed.
 //
-//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8]
+//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import WebSocket from 'ws';
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
 import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
+import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
 
 type Side = 'offer' | 'answer';
@@ -27,6 +29,11 @@ type Database = ReturnType<typeof createLocalDocumentDatabase>;
 const CANDIDATES = 12;
 const SDP = `v=0\r\n${'a=fingerprint:sha-256 00:11:22:33:44:55:66:77:88:99:AA:BB\r\n'.repeat(40)}`;
 const ROOT = resolve(__dirname, '../..');
+/**
+ * Accounts the calls are shared out over. What the document service does per request does
+ * not depend on how many accounts there are; each sign-up costs a password hash.
+ */
+const ACCOUNT_PAIRS = 20;
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -127,28 +134,49 @@ function watchPeer(
   return { seen, stop };
 }
 
+/** A caller's and a callee's session. */
+interface Pair {
+  caller: StackSession;
+  callee: StackSession;
+}
+
 interface Phones {
+  pair: Pair;
   callerDb: Database;
   calleeDb: Database;
 }
 
-/** The two phones' connections, open and answering, as they are before anyone dials. */
-async function connectPhones(url: string): Promise<Phones> {
-  const options: { WebSocket: WebSocketConstructor } = { WebSocket };
-  const phones = {
-    callerDb: createLocalDocumentDatabase(url, options),
-    calleeDb: createLocalDocumentDatabase(url, options),
-  };
+/** A phone's connection, signed in as `session`. */
+function phone(url: string, session: StackSession): Database {
+  return createLocalDocumentDatabase(url, {
+    WebSocket: WebSocket as WebSocketConstructor,
+    accessToken: async () => session.accessToken,
+  });
+}
+
+/**
+ * The two phones' connections, open, signed in and answering, as they are before anyone
+ * dials: each writes its platform into its record, as the app does once signed in.
+ */
+async function connectPhones(url: string, pair: Pair): Promise<Phones> {
+  const phones = { pair, callerDb: phone(url, pair.caller), calleeDb: phone(url, pair.callee) };
   await Promise.all([
-    phones.callerDb.get('calls', 'connectionCheck'),
-    phones.calleeDb.get('calls', 'connectionCheck'),
+    phones.callerDb.update('users', pair.caller.accountId, { platform: 'android' }),
+    phones.calleeDb.update('users', pair.callee.accountId, { platform: 'android' }),
   ]);
   return phones;
 }
 
-async function simulateCall({ callerDb, calleeDb }: Phones): Promise<void> {
+async function simulateCall({ pair, callerDb, calleeDb }: Phones): Promise<void> {
   try {
-    const id = await callerDb.add('calls', { initiated: true });
+    // As the app does: the parties first, then the call under the same id.
+    const id = callerDb.newId();
+    await callerDb.add(
+      'callParties',
+      { caller: pair.caller.accountId, callee: pair.callee.username },
+      id,
+    );
+    await callerDb.add('calls', { initiated: true }, id);
     const caller = new Writer(callerDb, id, 'offer');
     const callee = new Writer(calleeDb, id, 'answer');
 
@@ -206,20 +234,26 @@ async function simulateCall({ callerDb, calleeDb }: Phones): Promise<void> {
 }
 
 /** Connects `calls` pairs of phones, 200 at a time so the connections do not time out. */
-async function connectAll(url: string, calls: number): Promise<Phones[]> {
+async function connectAll(url: string, calls: number, pairs: Pair[]): Promise<Phones[]> {
   const all: Phones[] = [];
   for (let start = 0; start < calls; start += 200) {
     const batch = Math.min(200, calls - start);
-    all.push(...(await Promise.all(Array.from({ length: batch }, () => connectPhones(url)))));
+    all.push(
+      ...(await Promise.all(
+        Array.from({ length: batch }, (_, k) =>
+          connectPhones(url, pairs[(start + k) % pairs.length]),
+        ),
+      )),
+    );
   }
   return all;
 }
 
 /** A client process: warms up, says "ready", runs its calls on "go", sends its report. */
-async function runClient(url: string, calls: number): Promise<void> {
-  await Promise.all((await connectAll(url, 3)).map(simulateCall));
+async function runClient(url: string, calls: number, pairs: Pair[]): Promise<void> {
+  await Promise.all((await connectAll(url, 3, pairs)).map(simulateCall));
   Object.assign(report, { latencies: [], acked: 0, lost: 0, failed: 0 });
-  const phones = await connectAll(url, calls);
+  const phones = await connectAll(url, calls, pairs);
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
   report.startedAt = Date.now();
@@ -306,10 +340,29 @@ async function roundTrips(
 }
 
 /** One client's update → its own watch's change, and the same text through a bare echo. */
-async function sequentialFigures(documentsUrl: string, echoUrl: string) {
+async function sequentialFigures(documentsUrl: string, echoUrl: string, pair: Pair) {
   const client = await open(documentsUrl);
   const echo = await open(echoUrl);
   const id = 'sequentialBench00001';
+  await roundTrips(
+    client,
+    1,
+    () => JSON.stringify({ rid: 1, op: 'auth', token: pair.caller.accessToken }),
+    () => true,
+  );
+  await roundTrips(
+    client,
+    1,
+    () =>
+      JSON.stringify({
+        rid: 2,
+        op: 'add',
+        collection: 'callParties',
+        id,
+        data: { caller: pair.caller.accountId, callee: pair.callee.username },
+      }),
+    () => true,
+  );
   const candidates = Array.from({ length: 4 }, (_, n) => candidate('offer', n + 1));
   const update = (i: number) =>
     JSON.stringify({
@@ -324,7 +377,7 @@ async function sequentialFigures(documentsUrl: string, echoUrl: string) {
     1,
     () =>
       JSON.stringify({
-        rid: 1,
+        rid: 3,
         op: 'add',
         collection: 'calls',
         id,
@@ -336,7 +389,7 @@ async function sequentialFigures(documentsUrl: string, echoUrl: string) {
     client,
     1,
     () =>
-      JSON.stringify({ rid: 2, op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
+      JSON.stringify({ rid: 4, op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
     (text) => text.startsWith('{"type":"change"'),
   );
   const seen = (text: string, i: number) =>
@@ -368,12 +421,19 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-async function runCalls(url: string, calls: number, processes: number, serverPid?: number) {
+async function runCalls(
+  url: string,
+  calls: number,
+  processes: number,
+  pairs: Pair[],
+  serverPid?: number,
+) {
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
     return fork(__filename, ['--client', url, String(share)], {
       execArgv: ['--import', 'tsx'],
       cwd: ROOT,
+      env: { ...process.env, BENCH_PAIRS: JSON.stringify(pairs) },
     });
   });
   await Promise.all(
@@ -410,30 +470,53 @@ async function runCalls(url: string, calls: number, processes: number, serverPid
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number) => value.toFixed(2);
 
-async function main(): Promise<void> {
-  const callCounts = counts(argument('calls', '500,5000'), 'calls');
-  const processes = counts(
-    argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
-    'processes',
-  )[0];
+type CallFigures = Awaited<ReturnType<typeof runCalls>>;
+
+/** Signs up `ACCOUNT_PAIRS` callers and callees, a few at a time, as phones would. */
+async function signUpPairs(httpUrl: string): Promise<Pair[]> {
+  const pairs: Pair[] = [];
+  for (let start = 0; start < ACCOUNT_PAIRS; start += 4) {
+    const batch = Array.from({ length: Math.min(4, ACCOUNT_PAIRS - start) }, async (_, k) => {
+      const n = String(start + k).padStart(6, '0');
+      return {
+        caller: await signUpOn(httpUrl, `+1555${n}`),
+        callee: await signUpOn(httpUrl, `+1666${n}`),
+      };
+    });
+    pairs.push(...(await Promise.all(batch)));
+  }
+  return pairs;
+}
+
+/**
+ * One stack with the access checks on or off: the sequential figure, then each count of
+ * calls. Adds its rows to `rows`; with the checks off, the rows are marked so.
+ */
+async function measureStack(
+  accessChecks: boolean,
+  callCounts: number[],
+  processes: number,
+  echoUrl: string,
+  rows: string[][],
+): Promise<{ watchP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launch(['--import', 'tsx', 'server/src/main.ts'], {
+  const server = await launch(['--import', 'tsx', 'bench/documents/server.ts'], {
     PORT: '0',
     VANTREL_DATA_DIR: dataDir,
     VANTREL_WEB_DIR: join(dataDir, 'none'),
+    BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
     // One client's sequential writes go far past what a phone would make.
     VANTREL_WRITES_PER_SECOND: '1000000',
+    // Every phone here asks for its code from the same address.
+    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
   });
-  const echo = await launch(['-e', ECHO_SERVER], {});
+  const mark = accessChecks ? '' : ' (checks off)';
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
-  const rows: string[][] = [['figure', 'value', 'limit', 'ratio to limit']];
+  const calls = new Map<number, CallFigures>();
   try {
-    console.log(
-      `load average before: ${loadavg()
-        .map((n) => n.toFixed(2))
-        .join(' ')}`,
-    );
-    const { watched, echoed } = await sequentialFigures(url, echo.url);
+    const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
+    console.log(`\naccess checks ${accessChecks ? 'on' : 'off'}: ${pairs.length * 2} accounts`);
+    const { watched, echoed } = await sequentialFigures(url, echoUrl, pairs[0]);
     const watchP50 = percentile(watched, 50);
     const echoP50 = percentile(echoed, 50);
     console.log(
@@ -441,72 +524,118 @@ async function main(): Promise<void> {
         `bare echo p50 ${ms(echoP50)} p95 ${ms(percentile(echoed, 95))}`,
     );
     rows.push([
-      'sequential update → watch / echo (p50)',
+      `sequential update → watch / echo (p50)${mark}`,
       ratio(watchP50 / echoP50),
       '≤ 1.50',
       ratio(watchP50 / echoP50 / 1.5),
     ]);
 
-    for (const calls of callCounts) {
-      const result = await runCalls(url, calls, processes, server.child.pid);
+    for (const count of callCounts) {
+      const result = await runCalls(url, count, processes, pairs, server.child.pid);
+      calls.set(count, result);
       const throughput = result.acked / result.seconds;
       console.log(
-        `\n${calls} calls (${calls * 2} clients in ${processes} processes): ` +
+        `${count} calls (${count * 2} clients in ${processes} processes): ` +
           `${result.acked} writes in ${result.seconds.toFixed(2)} s = ${throughput.toFixed(0)} writes/s; ` +
           `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core`,
       );
-      if (calls === 500) {
+      if (count === 500) {
         rows.push([
-          '500 calls: write-to-watch p99',
+          `500 calls: write-to-watch p99${mark}`,
           ms(result.p99),
           '≤ 20 ms',
           ratio(result.p99 / 20),
         ]);
         rows.push([
-          '500 calls: throughput',
+          `500 calls: throughput${mark}`,
           `${throughput.toFixed(0)} writes/s`,
           '≥ 20000 writes/s',
           ratio(20000 / throughput),
         ]);
       }
-      if (calls === 5000) {
+      if (count === 5000) {
         rows.push([
-          '5000 calls: write-to-watch p99',
+          `5000 calls: write-to-watch p99${mark}`,
           ms(result.p99),
           '< 250 ms',
           ratio(result.p99 / 250),
         ]);
         rows.push([
-          '5000 calls: failed calls (timeouts)',
+          `5000 calls: failed calls (timeouts)${mark}`,
           String(result.failed),
           '0',
           result.failed === 0 ? 'ok' : 'over',
         ]);
       }
       rows.push([
-        `${calls} calls: lost writes`,
+        `${count} calls: lost writes${mark}`,
         String(result.lost),
         '0',
         result.lost === 0 ? 'ok' : 'over',
       ]);
     }
+    return { watchP50, calls };
+  } finally {
+    await stop(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const callCounts = counts(argument('calls', '500,5000'), 'calls');
+  const processes = counts(
+    argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
+    'processes',
+  )[0];
+  const choice = argument('access-checks', 'on');
+  if (!['on', 'off', 'both'].includes(choice)) {
+    throw new Error('--access-checks is on, off or both');
+  }
+  const echo = await launch(['-e', ECHO_SERVER], {});
+  const rows: string[][] = [['figure', 'value', 'limit', 'ratio to limit']];
+  try {
+    console.log(
+      `load average before: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
+    const off =
+      choice === 'on' ? null : await measureStack(false, callCounts, processes, echo.url, rows);
+    const on =
+      choice === 'off' ? null : await measureStack(true, callCounts, processes, echo.url, rows);
     console.log(
       `\nload average after: ${loadavg()
         .map((n) => n.toFixed(2))
         .join(' ')}\n`,
     );
     console.log(table(rows));
+    if (on && off) {
+      const ratios: string[][] = [['checks on / off', 'throughput', 'p50', 'p95', 'p99']];
+      ratios.push(['sequential update → watch', '', ratio(on.watchP50 / off.watchP50), '', '']);
+      for (const count of callCounts) {
+        const a = on.calls.get(count);
+        const b = off.calls.get(count);
+        if (!a || !b) continue;
+        ratios.push([
+          `${count} calls`,
+          ratio(a.acked / a.seconds / (b.acked / b.seconds)),
+          ratio(a.p50 / b.p50),
+          ratio(a.p95 / b.p95),
+          ratio(a.p99 / b.p99),
+        ]);
+      }
+      console.log(`\n${table(ratios)}`);
+    }
   } finally {
     await stop(echo.child);
-    await stop(server.child);
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--client') {
-  runClient(process.argv[3], Number(process.argv[4])).catch((error: unknown) => {
+  const pairs = JSON.parse(process.env.BENCH_PAIRS ?? '[]') as Pair[];
+  runClient(process.argv[3], Number(process.argv[4]), pairs).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
