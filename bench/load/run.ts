@@ -1,10 +1,13 @@
 // Concurrent simulated calls against the local stack at the protocol level, through the
-// app's own clients: each call has a caller and a callee document client and a callee push
-// hub client. The caller creates the call document, writes candidates and the offer, asks
-// the notification service to wake the callee; the push reaches the callee's hub client,
-// which answers; both hold and clear, the caller ends, the callee writes its status.
-// Prints p50/p95/p99 of each step, errors, lost writes and the stack's peak memory. The
-// clients run in several processes so that they do not cap the figure.
+// app's own clients, signed in as their accounts: each call has a caller and a callee
+// document client and a callee push hub client. Before the calls, every callee signs up,
+// writes its platform and hub token into its record and registers with the hub; callers sign
+// up, each for at most CALLS_PER_CALLER calls. The caller writes the call's parties and then
+// the call document, writes candidates and the offer, asks the notification service to wake
+// the callee; the push reaches the callee's hub client, which answers; both hold and clear,
+// the caller ends, the callee writes its status. Prints p50/p95/p99 of each step, errors,
+// lost writes and the stack's memory during the calls. The clients run in several processes
+// so that they do not cap the figure.
 //
 //   npx tsx bench/load/run.ts [--calls 500] [--processes 8]
 import { fork } from 'node:child_process';
@@ -19,6 +22,7 @@ import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { createPushHubClient, type PushHubClient } from '../../src/platform/push/hubClient';
 import type { KeyValueStorage } from '../../src/platform/storage/types';
+import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
 import { startStackProcess } from './stackProcess';
 
@@ -29,6 +33,8 @@ const CANDIDATES = 4;
 const SDP = `v=0\r\n${'a=fingerprint:sha-256 00:11:22:33:44:55:66:77:88:99:AA:BB\r\n'.repeat(40)}`;
 const socketOptions = { WebSocket: WebSocket as unknown as WebSocketConstructor };
 const now = () => performance.now();
+/** Under the stack's limit of rings per caller, so that no call is refused for it. */
+const CALLS_PER_CALLER = 10;
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -38,7 +44,7 @@ function argument(name: string, fallback: number): number {
 }
 
 const samples = {
-  'document add': [] as number[],
+  'call created (parties, then call)': [] as number[],
   'document update (ack)': [] as number[],
   'write seen by the other side': [] as number[],
   'notification request': [] as number[],
@@ -150,6 +156,14 @@ function watchCall(db: Database, id: string, peer: Writer) {
   return { seen, stop, until };
 }
 
+/** A document connection signed in as `session`. */
+function documentsAs(url: string, session: StackSession): Database {
+  return createLocalDocumentDatabase(`${url}/documents`, {
+    ...socketOptions,
+    accessToken: async () => session.accessToken,
+  });
+}
+
 interface Callee {
   phone: string;
   db: Database;
@@ -158,9 +172,21 @@ interface Callee {
   pushFor(callID: string): Promise<number>;
 }
 
-async function makeCallee(url: string, index: number, road: 'android' | 'ios'): Promise<Callee> {
-  const db = createLocalDocumentDatabase(`${url}/documents`, socketOptions);
-  const hub = createPushHubClient(`${url}/push`, { storage: memoryStorage(), ...socketOptions });
+/** Signs a callee up; its phone registers with the hub and writes its record's road. */
+async function makeCallee(
+  url: string,
+  httpUrl: string,
+  index: number,
+  road: 'android' | 'ios',
+): Promise<Callee> {
+  const phone = `+1777${String(index).padStart(8, '0')}`;
+  const session = await signUpOn(httpUrl, phone);
+  const db = documentsAs(url, session);
+  const hub = createPushHubClient(`${url}/push`, {
+    storage: memoryStorage(),
+    accessToken: async () => session.accessToken,
+    ...socketOptions,
+  });
   const arrived = new Map<string, number>();
   const waiting = new Map<string, (at: number) => void>();
   hub.onPush((push: HubPush) => {
@@ -170,10 +196,7 @@ async function makeCallee(url: string, index: number, road: 'android' | 'ios'): 
     else arrived.set(push.callID, at);
   });
   const token = await hub.getToken();
-  const phone = `+1777${String(index).padStart(8, '0')}`;
-  await db.add('users', {
-    username: phone,
-    displayName: `Load Callee ${index}`,
+  await db.update('users', session.accountId, {
     platform: road,
     pushToken: road === 'android' ? token : '',
     VOIPToken: road === 'ios' ? token : '',
@@ -191,40 +214,50 @@ async function makeCallee(url: string, index: number, road: 'android' | 'ios'): 
   };
 }
 
-async function simulateCall(url: string, httpUrl: string, callee: Callee): Promise<void> {
-  const callerDb = createLocalDocumentDatabase(`${url}/documents`, socketOptions);
+async function simulateCall(
+  url: string,
+  httpUrl: string,
+  caller: StackSession,
+  callee: Callee,
+): Promise<void> {
+  const callerDb = documentsAs(url, caller);
   const started = now();
   try {
+    // As the app does: the parties first, then the call under the same id.
     const addSent = now();
-    const id = await callerDb.add('calls', { initiated: true });
-    samples['document add'].push(now() - addSent);
-    const caller = new Writer(callerDb, id, 'offer');
+    const id = callerDb.newId();
+    await callerDb.add('callParties', { caller: caller.accountId, callee: callee.phone }, id);
+    await callerDb.add('calls', { initiated: true }, id);
+    samples['call created (parties, then call)'].push(now() - addSent);
+    const offerer = new Writer(callerDb, id, 'offer');
     const answerer = new Writer(callee.db, id, 'answer');
     const callerWatch = watchCall(callerDb, id, answerer);
 
     const gathered: ReturnType<typeof candidate>[] = [];
     for (let n = 1; n <= CANDIDATES; n += 1) {
       gathered.push(candidate('offer', n));
-      await caller.write({ offerICECandidates: gathered });
+      await offerer.write({ offerICECandidates: gathered });
     }
-    await caller.write({ offer: { type: 'offer', sdp: SDP } });
+    await offerer.write({ offer: { type: 'offer', sdp: SDP } });
 
     const query = new URLSearchParams({
       callerName: 'Load Caller',
-      handle: '+15550000000',
+      handle: caller.username,
       callID: id,
       callingTo: callee.phone,
     });
     const pushed = callee.pushFor(id);
     const requested = now();
-    const response = await fetch(`${httpUrl}/notify/sendCallNotification?${query.toString()}`);
+    const response = await fetch(`${httpUrl}/notify/sendCallNotification?${query.toString()}`, {
+      headers: { authorization: `Bearer ${caller.accessToken}` },
+    });
     await response.arrayBuffer();
     if (!response.ok) throw new Error(`notification answered ${response.status}`);
     samples['notification request'].push(now() - requested);
     samples['push delivered (from request)'].push((await pushed) - requested);
 
     // The callee, woken by the push, takes up the offer and answers.
-    const calleeWatch = watchCall(callee.db, id, caller);
+    const calleeWatch = watchCall(callee.db, id, offerer);
     await calleeWatch.until((data) => typeof data.offer === 'object');
     await answerer.write({ answer: { type: 'answer', sdp: SDP } });
     const answers: ReturnType<typeof candidate>[] = [];
@@ -233,12 +266,12 @@ async function simulateCall(url: string, httpUrl: string, callee: Callee): Promi
       await answerer.write({ answerICECandidates: answers });
     }
     await callerWatch.until((data) => typeof data.answer === 'object');
-    await caller.write({ offerConnected: 'true' });
-    await caller.write({ offerOnHold: 'onHold' });
+    await offerer.write({ offerConnected: 'true' });
+    await offerer.write({ offerOnHold: 'onHold' });
     await answerer.write({ answerOnHold: 'onHold' });
-    await caller.write({ offerOnHold: '' });
+    await offerer.write({ offerOnHold: '' });
     await answerer.write({ answerOnHold: '' });
-    await caller.write({ offerStatus: 'disconnected' });
+    await offerer.write({ offerStatus: 'disconnected' });
     await calleeWatch.until((data) => data.offerStatus === 'disconnected');
     await answerer.write({ answerStatus: 'disconnected' });
     await callerWatch.until((data) => data.answerStatus === 'disconnected');
@@ -246,7 +279,7 @@ async function simulateCall(url: string, httpUrl: string, callee: Callee): Promi
 
     // Every acknowledged write reached the other side's watch, and the stored call is whole.
     const missing =
-      [...caller.acked].filter((seq) => !calleeWatch.seen.has(seq)).length +
+      [...offerer.acked].filter((seq) => !calleeWatch.seen.has(seq)).length +
       [...answerer.acked].filter((seq) => !callerWatch.seen.has(seq)).length;
     const final = (await callerDb.get('calls', id)).data ?? {};
     const whole =
@@ -276,19 +309,28 @@ interface ClientReport {
   acknowledgedWrites: number;
 }
 
-/** A client process: makes its callees, says "ready", runs its calls on "go", reports. */
+/** A client process: signs up its phones, says "ready", runs its calls on "go", reports. */
 async function runClient(url: string, httpUrl: string, calls: number, first: number) {
   const callees: Callee[] = [];
   for (let start = 0; start < calls; start += 100) {
     const batch = Array.from({ length: Math.min(100, calls - start) }, (_, k) => {
       const index = first + start + k;
-      return makeCallee(url, index, index % 2 === 0 ? 'android' : 'ios');
+      return makeCallee(url, httpUrl, index, index % 2 === 0 ? 'android' : 'ios');
     });
     callees.push(...(await Promise.all(batch)));
   }
+  const callers = await Promise.all(
+    Array.from({ length: Math.ceil(calls / CALLS_PER_CALLER) }, (_, k) =>
+      signUpOn(httpUrl, `+1888${String(first + k).padStart(8, '0')}`),
+    ),
+  );
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
-  await Promise.all(callees.map((callee) => simulateCall(url, httpUrl, callee)));
+  await Promise.all(
+    callees.map((callee, k) =>
+      simulateCall(url, httpUrl, callers[Math.floor(k / CALLS_PER_CALLER)], callee),
+    ),
+  );
   const report: ClientReport = {
     samples,
     errors: [...errors],
@@ -311,10 +353,16 @@ async function main(): Promise<void> {
     'processes',
     Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
   );
-  const stack = await startStackProcess({ VANTREL_PUSH_WAIT_SECONDS: '60' });
+  const stack = await startStackProcess({
+    VANTREL_PUSH_WAIT_SECONDS: '60',
+    // Every phone here asks for its code from the same address.
+    VANTREL_CODE_REQUESTS_PER_CLIENT: '1000000',
+    // Sign-ups hash passwords in libuv's pool; more threads only shorten the set-up.
+    UV_THREADPOOL_SIZE: String(Math.min(8, availableParallelism())),
+  });
   const url = stack.url.replace(/^http/, 'ws');
   let sampledPeak = 0;
-  const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, stack.rss() ?? 0)), 50);
+  let sampler: NodeJS.Timeout | undefined;
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
     const first = k * Math.floor(calls / processes) + Math.min(k, calls % processes);
@@ -333,6 +381,9 @@ async function main(): Promise<void> {
       children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
     );
     const ready = stack.rss();
+    // The sign-ups' password hashes are not what the calls cost: the peak is of the calls.
+    const peakReset = stack.resetPeakRss();
+    sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, stack.rss() ?? 0)), 50);
     const began = now();
     const reports = await Promise.all(
       children.map(
@@ -376,8 +427,10 @@ async function main(): Promise<void> {
     console.log(`errors               ${errorCount}`);
     for (const [what, count] of errors) console.log(`  ${count} × ${what}`);
     console.log(
-      `stack memory         idle ${mib(idle)}, with clients ${mib(ready)}, ` +
-        `peak sampled ${mib(sampledPeak || undefined)}, peak (VmHWM) ${mib(stack.peakRss())}`,
+      `stack memory         idle ${mib(idle)}, after the sign-ups, with clients connected, ${mib(ready)}, ` +
+        `peak sampled during the calls ${mib(sampledPeak || undefined)}, ` +
+        `peak (VmHWM) ${mib(stack.peakRss())}` +
+        (peakReset ? ' during the calls' : ' since the start, sign-ups included'),
     );
     console.log(
       `load average after: ${loadavg()
@@ -405,7 +458,7 @@ async function main(): Promise<void> {
     console.log(table(rows));
     if (errorCount > 0 || lostWrites > 0) process.exitCode = 1;
   } finally {
-    clearInterval(sampler);
+    if (sampler) clearInterval(sampler);
     for (const child of children) if (child.exitCode === null) child.kill();
     await stack.stop();
   }

@@ -3,7 +3,7 @@
  * on a free port with a fresh data folder, and its memory read from /proc while it runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +13,8 @@ export interface StackProcess {
   rss(): number | undefined;
   /** The highest resident memory of the process so far (VmHWM), in bytes. */
   peakRss(): number | undefined;
+  /** Starts the highest resident memory again from now; false where /proc cannot. */
+  resetPeakRss(): boolean;
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,15 @@ export function startStackProcess(env: Record<string, string> = {}): Promise<Sta
         url: match[1],
         rss: () => statusField(pid, 'VmRSS'),
         peakRss: () => statusField(pid, 'VmHWM'),
+        resetPeakRss: () => {
+          try {
+            // "5" resets the peak resident set size (Linux 4.0 and later).
+            writeFileSync(`/proc/${pid}/clear_refs`, '5');
+            return true;
+          } catch {
+            return false;
+          }
+        },
         stop: () =>
           new Promise((resolveStop) => {
             child.once('exit', () => {
