@@ -112,11 +112,16 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
   const calleeBefore = (await latestConnection(callee.page)).count;
   const pressedAt = await dial(caller.page, callee.account.phone);
   await caller.page.getByTestId('CallConnectedScreen').waitFor();
-  expect(await callTitle(caller.page)).toBe(`${callee.account.phone} - connecting...`);
+  expect(await callTitle(caller.page)).toMatch(/^\+\d+ - (Calling|Ringing)…$/);
 
   const answer = callee.page.getByTestId('call-panel-answer');
   await answer.waitFor();
   const ringAt = Date.now();
+  await until(
+    'the caller sees the callee ringing',
+    () => callTitle(caller.page),
+    (text) => text === `${callee.account.phone} - Ringing…`,
+  );
   await expect(callee.page.getByTestId('call-panel-name').textContent()).resolves.toBe(
     caller.account.displayName,
   );
@@ -376,7 +381,7 @@ describe.each(['ios', 'android'] as const)(
           'Incoming call',
         );
         // The second caller still waits for an answer.
-        expect(await callTitle(second.page)).toBe(`${phone.account.phone} - connecting...`);
+        expect(await callTitle(second.page)).toBe(`${phone.account.phone} - Ringing…`);
 
         await phone.page.getByTestId('call-panel-answer').click();
         await phone.page.getByTestId('CallConnectedScreen').waitFor();

@@ -214,8 +214,8 @@ describe('contacts in the browser', () => {
 
     await inView(callerPage.getByLabel('Call My Callee', { exact: true })).click();
     await callerPage.getByTestId('CallConnectedScreen').waitFor();
-    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toBe(
-      'My Callee - connecting...',
+    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toMatch(
+      /^My Callee - (Calling|Ringing)…$/,
     );
 
     const answer = calleePage.getByTestId('call-panel-answer');

@@ -5,6 +5,7 @@ export {
   getCurrentCallData,
   getCurrentConnection,
   getScreenCall,
+  getShownCall,
   getRingingCalls,
 } from './selectors';
 export { setUser, setProfile, clearUser, type UserState } from './userSlice';
@@ -22,6 +23,7 @@ export {
 export { useAppDispatch, useAppSelector } from './hooks';
 export {
   setCall,
+  dismissEndedCall,
   clearCalls,
   type CallDirection,
   type CallEndReason,

@@ -8,3 +8,7 @@ export const getCurrentConnection = (state: RootState) => state.currentConnectio
 export const getScreenCall = (state: RootState) =>
   [...state.calls.running].reverse().find((call) => call.onScreen) ?? null;
 export const getRingingCalls = (state: RootState) => state.calls.ringing;
+
+/** What the call screen shows: the screen's running call, else the newest end still shown. */
+export const getShownCall = (state: RootState) =>
+  getScreenCall(state) ?? state.calls.closing[state.calls.closing.length - 1] ?? null;

@@ -339,3 +339,85 @@ describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s ro
     },
   );
 });
+
+/** What each call's screen status reads after the steps: the running state or the end. */
+const statusRows: [string, Step[], string[]][] = [
+  [
+    'the caller waits for the service to take the push',
+    [
+      async (s) => {
+        notificationService.mode = 'silent';
+        await s.place('out');
+      },
+    ],
+    ['out: Calling…'],
+  ],
+  ['the callee has the push', [(s) => s.place('out')], ['out: Ringing…']],
+  [
+    'the callee could not be reached',
+    [
+      async (s) => {
+        notificationService.mode = 'fail';
+        await s.place('out');
+      },
+    ],
+    ['out: Not reachable'],
+  ],
+  [
+    'the caller hangs up a connected call',
+    [...connectedOutgoing, (s) => s.hangUp('out')],
+    ['out: Call ended 00:02'],
+  ],
+  [
+    'the caller gives up before the answer',
+    [(s) => s.place('out'), (s) => s.hangUp('out')],
+    ['out: Call ended 00:00'],
+  ],
+  [
+    'the callee ends a connected call',
+    [...connectedOutgoing, (s) => s.remote('out', { answerStatus: 'disconnected' })],
+    ['out: Call ended 00:02'],
+  ],
+  [
+    'the callee declines',
+    [(s) => s.place('out'), (s) => s.remote('out', { answerStatus: 'disconnected' })],
+    ['out: Declined'],
+  ],
+  [
+    'the callee answers, then ends before the media connects',
+    [
+      (s) => s.place('out'),
+      (s) => s.remote('out', { answer: ANSWER }),
+      (s) => s.remote('out', { answerStatus: 'disconnected' }),
+    ],
+    ['out: Call ended 00:00'],
+  ],
+  [
+    'the user declines a ringing call',
+    [(s) => s.push('in'), (s) => s.systemEnd('in')],
+    ['in: Declined'],
+  ],
+  [
+    'the caller stops ringing before the answer',
+    [(s) => s.push('in'), (s) => s.remote('in', { offerStatus: 'disconnected' })],
+    ['in: No answer'],
+  ],
+  [
+    'the caller ends an answered call',
+    [
+      (s) => s.push('in'),
+      (s) => s.answer('in'),
+      (s) => s.tick(3),
+      (s) => s.remote('in', { offerStatus: 'disconnected' }),
+    ],
+    ['in: Call ended 00:03'],
+  ],
+];
+
+describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s road', (road) => {
+  it.each(statusRows)('when %s', async (_name, steps, texts) => {
+    const scene = new CallScene(road);
+    for (const step of steps) await step(scene);
+    expect(scene.statusTexts()).toEqual(texts);
+  });
+});

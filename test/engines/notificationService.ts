@@ -1,12 +1,13 @@
 /**
  * A stand-in of the call notification service for the whole-call tests: it records each
  * request and, like the real service, pushes the call to the callee with a fresh UUID.
- * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`.
+ * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`;
+ * "silent" pushes but never replies.
  */
 import { NotificationRequestError } from '@/calling/sendCallNotification';
 import type { IncomingCallPush } from '@/platform/push/types';
 
-export type NotificationMode = 'deliver' | 'fail' | 'hold';
+export type NotificationMode = 'deliver' | 'fail' | 'hold' | 'silent';
 
 let pushes = 0;
 
@@ -39,6 +40,7 @@ export const notificationService = {
     const push = { uuid: `callee-uuid-${pushes}`, handle, callerName, callID };
     if (this.mode === 'hold') this.held.push(push);
     else queueMicrotask(() => this.deliver(push));
+    if (this.mode === 'silent') return new Promise<Response>(() => undefined);
     return { status: 200, ok: true } as Response;
   },
 };

@@ -165,6 +165,11 @@ export class CallController {
         callerNumber: user?.username ?? '',
         calleeNumber: number,
         onUnreachable: () => this.end(record, 'unreachable'),
+        onPushed: () => {
+          if (record.view.phase === 'ended') return;
+          record.view.calleeRinging = true;
+          this.publish(record);
+        },
       },
       this.startUpHooks(record),
     );
@@ -366,7 +371,7 @@ export class CallController {
         ? data.answerStatus === 'disconnected'
         : data.offerStatus === 'disconnected';
     if (otherEnded) {
-      this.end(record, 'remoteEnded');
+      this.end(record, otherEndReason(record, data));
       return;
     }
     const otherHold = view.direction === 'outgoing' ? data.answerOnHold : data.offerOnHold;
@@ -473,6 +478,16 @@ export class CallController {
   private dispatch(action: UnknownAction): void {
     this.dependencies?.dispatch(action);
   }
+}
+
+/**
+ * How the other side's end mark reads here: a callee that ends before it answered declined;
+ * a caller that ends before the answer leaves the call unanswered.
+ */
+function otherEndReason(record: CallRecord, data: CallDocument): CallEndReason {
+  const { view } = record;
+  if (view.direction === 'incoming') return view.phase === 'ringing' ? 'noAnswer' : 'remoteEnded';
+  return view.phase === 'starting' && !data.answer ? 'declined' : 'remoteEnded';
 }
 
 /** The app's one controller. */

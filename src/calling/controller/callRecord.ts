@@ -55,6 +55,7 @@ export function newCallView(
   return {
     ...fields,
     phase: fields.direction === 'outgoing' ? 'starting' : 'ringing',
+    calleeRinging: false,
     endReason: null,
     onHold: false,
     heldByOther: false,

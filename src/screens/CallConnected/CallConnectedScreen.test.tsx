@@ -27,6 +27,7 @@ const outgoing: CallView = {
   number: '+15550002222',
   displayName: 'unknown',
   phase: 'starting',
+  calleeRinging: false,
   endReason: null,
   onScreen: true,
   onHold: false,
@@ -53,7 +54,7 @@ function openCall(call: CallView) {
 
 describe('title, avatar and timer', () => {
   it.each<[string, Partial<CallView>, string, string]>([
-    ['an outgoing call before the connection', {}, '+15550002222 - connecting...', '1'],
+    ['an outgoing call before the connection', {}, '+15550002222 - Calling…', '1'],
     [
       'an outgoing call 75 seconds after the connection',
       { phase: 'connected', seconds: 75 },
@@ -151,10 +152,10 @@ describe('ending', () => {
     expect(controller.hangUp).toHaveBeenCalledWith('phone-1');
   });
 
-  it('keeps showing the call it showed once the call is gone, without asking anything', () => {
+  it('shows the end of the call it showed, without asking anything', () => {
     const { screen, update } = openCall({ ...outgoing, phase: 'connected', seconds: 5 });
-    update({ phase: 'ended' });
-    expect(screen.getByTestId('call-title').props.children).toBe('+15550002222 - 00:05');
+    update({ phase: 'ended', endReason: 'hungUp' });
+    expect(screen.getByTestId('call-title').props.children).toBe('+15550002222 - Call ended 00:05');
     fireEvent.press(screen.getByTestId('call-hangup'));
     fireEvent.press(screen.getByTestId('call-hold'));
     expect(controller.hangUp).not.toHaveBeenCalled();

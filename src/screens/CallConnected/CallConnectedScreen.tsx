@@ -10,7 +10,13 @@ import type { RootNavigation } from '@/navigation/types';
 import { toasts } from '@/platform/toast';
 import { useStore } from 'react-redux';
 
-import { getScreenCall, useAppSelector, type CallView, type RootState } from '@/state';
+import {
+  getScreenCall,
+  getShownCall,
+  useAppSelector,
+  type CallView,
+  type RootState,
+} from '@/state';
 import { useAppTheme, vs } from '@/theme';
 
 import { ActionButton } from './ActionButton';
@@ -28,10 +34,11 @@ export function CallConnectedScreen() {
   const navigation = useNavigation<RootNavigation>();
   const store = useStore<RootState>();
   const call = useAppSelector(getScreenCall);
+  const shown = useAppSelector(getShownCall);
   // While the screen leaves after the end, it keeps showing the call it showed.
-  const [lastCall, setLastCall] = useState<CallView | null>(call);
-  if (call && call !== lastCall) setLastCall(call);
-  const view = call ?? lastCall;
+  const [lastCall, setLastCall] = useState<CallView | null>(shown);
+  if (shown && shown !== lastCall) setLastCall(shown);
+  const view = shown ?? lastCall;
 
   useEffect(
     () =>
@@ -63,11 +70,7 @@ export function CallConnectedScreen() {
 
   const displayName = view?.displayName ?? null;
   const number = view?.number ?? null;
-  const status = callStatus(
-    view?.direction ?? null,
-    view?.phase === 'connected',
-    view?.seconds ?? 0,
-  );
+  const status = callStatus(view);
   const title = callTitle(callScreenName(displayName, number), status);
 
   return (
