@@ -352,7 +352,31 @@ const statusRows: [string, Step[], string[]][] = [
     ],
     ['out: Calling…'],
   ],
-  ['the callee has the push', [(s) => s.place('out')], ['out: Ringing…']],
+  [
+    "the callee has the push (an older service's reply)",
+    [(s) => s.place('out')],
+    ['out: Ringing…'],
+  ],
+  ...(['handedOn', 'delivered'] as const).map((outcome): [string, Step[], string[]] => [
+    `the service says the push was ${outcome}`,
+    [
+      async (s) => {
+        notificationService.outcome = outcome;
+        await s.place('out');
+      },
+    ],
+    ['out: Ringing…'],
+  ]),
+  [
+    'the push hub could not deliver the push',
+    [
+      async (s) => {
+        notificationService.outcome = 'undelivered';
+        await s.place('out');
+      },
+    ],
+    ['out: Calling…'],
+  ],
   [
     'the callee could not be reached',
     [

@@ -15,12 +15,15 @@ export const notificationService = {
   mode: 'deliver' as NotificationMode,
   requests: [] as string[][],
   held: [] as IncomingCallPush[],
+  /** The reply's `push` member; none is the reply of a service without it. */
+  outcome: undefined as string | undefined,
   deliver: (_push: IncomingCallPush): void => undefined,
 
   reset(): void {
     this.mode = 'deliver';
     this.requests = [];
     this.held = [];
+    this.outcome = undefined;
     this.deliver = () => undefined;
   },
 
@@ -41,6 +44,10 @@ export const notificationService = {
     if (this.mode === 'hold') this.held.push(push);
     else queueMicrotask(() => this.deliver(push));
     if (this.mode === 'silent') return new Promise<Response>(() => undefined);
-    return { status: 200, ok: true } as Response;
+    const body =
+      this.outcome === undefined
+        ? { status: 'success' }
+        : { status: 'success', push: this.outcome };
+    return { status: 200, ok: true, json: () => Promise.resolve(body) } as Response;
   },
 };

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { HubPush } from '@protocol/push';
 
-import { UnknownPushAddressError, type PushSender } from './pushSender';
+import { UnknownPushAddressError, type PushOutcome, type PushSender } from './pushSender';
 import type { UserDirectory, UserRecord } from './users/userDirectory';
 
 const QUERY_KEYS = ['callerName', 'handle', 'callID', 'callingTo'] as const;
@@ -65,8 +65,9 @@ export function registerNotifyRoutes(
     if (address === '') {
       return reply.code(409).send({ status: 'error', message: `the account has no ${road.field}` });
     }
+    let push: PushOutcome;
     try {
-      await deps.sender.send(address, {
+      push = await deps.sender.send(address, {
         kind: road.kind,
         uuid: randomUUID(),
         handle,
@@ -80,6 +81,6 @@ export function registerNotifyRoutes(
       deps.logFailure('push send failed', error);
       return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });
     }
-    return { status: 'success' };
+    return { status: 'success', push };
   });
 }

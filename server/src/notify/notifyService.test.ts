@@ -19,14 +19,17 @@ afterEach(async () => {
   await server.stop();
 });
 
-/** A hub connection; `messages` collects what the hub sends. */
-async function hubClient(token?: string) {
+/** A hub connection; `messages` collects what the hub sends; `acks` confirms each push. */
+async function hubClient(token?: string, { acks = false } = {}) {
   const socket = new WebSocket(server.wsUrl('/push'));
   sockets.push(socket);
   const messages: HubServerMessage[] = [];
   let wake: (() => void) | null = null;
   socket.on('message', (raw) => {
-    messages.push(JSON.parse(raw.toString()) as HubServerMessage);
+    const message = JSON.parse(raw.toString()) as HubServerMessage;
+    messages.push(message);
+    if (acks && message.type === 'push')
+      socket.send(JSON.stringify({ type: 'ack', id: message.id }));
     wake?.();
   });
   await new Promise((resolve) => socket.once('open', resolve));
@@ -67,7 +70,7 @@ describe('call notification', () => {
   ])(
     'takes the %s road through %s as a %s push with a fresh uuid',
     async (platform, field, kind) => {
-      const device = await hubClient();
+      const device = await hubClient(undefined, { acks: true });
       const decoy = await hubClient();
       const otherField = field === 'pushToken' ? 'VOIPToken' : 'pushToken';
       await addUser({
@@ -77,8 +80,9 @@ describe('call notification', () => {
         [otherField]: decoy.token,
       });
 
-      expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
-      expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
+      const delivered = { status: 200, body: { status: 'success', push: 'delivered' } };
+      expect(await notify(CALL)).toEqual(delivered);
+      expect(await notify(CALL)).toEqual(delivered);
       const [, first, second] = await device.next(3);
       expect(first).toMatchObject({
         type: 'push',
@@ -90,6 +94,19 @@ describe('call notification', () => {
       expect(decoy.messages).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['no connection has the token', false],
+    ['the connection never confirms the push', true],
+  ])('replies undelivered after the hub waited when %s', async (_name, connected) => {
+    const device = await hubClient();
+    if (!connected) device.socket.close();
+    await addUser({ username: CALL.callingTo, platform: 'android', pushToken: device.token });
+    expect(await notify(CALL)).toEqual({
+      status: 200,
+      body: { status: 'success', push: 'undelivered' },
+    });
+  });
 
   it('reaches the newest record of a number', async () => {
     const old = await hubClient();
@@ -156,18 +173,20 @@ describe('push hub', () => {
     first.socket.close();
     await new Promise((resolve) => first.socket.once('close', resolve));
 
-    expect((await notify(CALL)).status).toBe(200);
-    const back = await hubClient(first.token);
+    // The reply waits for the device's confirmation.
+    const reply = notify(CALL);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const back = await hubClient(first.token, { acks: true });
     expect(back.token).toBe(first.token);
     const [, push] = await back.next(2);
     expect(push).toMatchObject({ type: 'push', push: { callID: CALL.callID } });
+    expect(await reply).toEqual({ status: 200, body: { status: 'success', push: 'delivered' } });
   });
 
   it('sends an unconfirmed push again on reconnect and forgets a confirmed one', async () => {
     const device = await hubClient();
     await addUser({ username: CALL.callingTo, platform: 'android', pushToken: device.token });
-    await notify(CALL);
-    await notify({ ...CALL, callID: 'call0002' });
+    const replies = [notify(CALL), notify({ ...CALL, callID: 'call0002' })];
     const [, one] = await device.next(3);
     if (one.type !== 'push') throw new Error('expected a push');
     device.socket.send(JSON.stringify({ type: 'ack', id: one.id }));
@@ -182,6 +201,8 @@ describe('push hub', () => {
     await back.next(3);
     const pushes = back.messages.filter((m) => m.type === 'push');
     expect(pushes.map((m) => m.type === 'push' && m.push.callID)).toEqual(['call0002']);
+    const outcomes = (await Promise.all(replies)).map((reply) => reply.body.push);
+    expect(outcomes.sort()).toEqual(['delivered', 'undelivered']);
   });
 
   it('drops a push that waited longer than the wait time', async () => {

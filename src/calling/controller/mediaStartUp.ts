@@ -20,7 +20,7 @@ import { answerOffer } from '../answerOffer';
 import { updateCall } from '../callDocuments';
 import { candidateWriter, type CallRun } from '../callRun';
 import { createCallDocumentReader, type CallDocumentReader } from '../readerRules';
-import { sendCallNotification } from '../sendCallNotification';
+import { pushReachedCallee, sendCallNotification } from '../sendCallNotification';
 
 export interface StartUpHooks {
   /** Each time the peer connection reaches "connected". */
@@ -79,15 +79,20 @@ export async function startOutgoingMedia(call: OutgoingStartUp, hooks: StartUpHo
     run.reportStartFailure(callID, 'offerError', 'starting the outgoing call', error);
     return;
   }
-  sendCallNotification(call.callerName, call.callerNumber, callID, call.calleeNumber).then(
-    () => {
-      if (!run.ended) call.onPushed();
-    },
-    (error: unknown) => {
-      logFailure(`sending the call notification (code ${errorCode(error)})`, error);
-      if (!run.ended) call.onUnreachable();
-    },
-  );
+  let reply: Response;
+  try {
+    reply = await sendCallNotification(
+      call.callerName,
+      call.callerNumber,
+      callID,
+      call.calleeNumber,
+    );
+  } catch (error) {
+    logFailure(`sending the call notification (code ${errorCode(error)})`, error);
+    if (!run.ended) call.onUnreachable();
+    return;
+  }
+  if ((await pushReachedCallee(reply)) && !run.ended) call.onPushed();
 }
 
 export interface IncomingStartUp {
