@@ -36,4 +36,6 @@ export interface Settings {
   documents: DocumentDatabaseSettings;
   ice: IceServerSettings;
   websiteUrl: string;
+  /** Seconds an unanswered call rings before it ends as "No answer". */
+  ringTimeoutSeconds: number;
 }

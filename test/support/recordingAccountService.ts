@@ -65,6 +65,7 @@ export function accountServiceSettings(base: string): Settings {
     documents: { kind: 'local', url: 'ws://127.0.0.1:9/documents' },
     ice: { stunHost: 'x', relayHost: 'x', turnUsername: 'x', turnCredential: 'x' },
     websiteUrl: 'https://vantrel.example',
+    ringTimeoutSeconds: 45,
   };
 }
 

@@ -25,6 +25,7 @@ import type { IncomingCallPush } from '@/platform/push/types';
 import type { Subscription } from '@/platform/subscription';
 import { systemCall } from '@/platform/systemCall';
 import { newUuid } from '@/platform/uuid';
+import { getSettings } from '@/settings';
 import {
   clearCurrentCallData,
   clearCurrentConnection,
@@ -156,6 +157,7 @@ export class CallController {
     startInCallManager();
     record.audioStarted = true;
     this.watch(record);
+    this.startRingClock(record);
     const user = this.dependencies?.getUser();
     void startOutgoingMedia(
       {
@@ -180,6 +182,7 @@ export class CallController {
     const record = this.calls.get(id);
     if (!record || !this.move(record, { type: 'answer' })) return;
     record.answered = true;
+    this.stopRingClock(record);
     const { view, road } = record;
     if (road === 'ios') {
       this.dispatch(
@@ -288,18 +291,39 @@ export class CallController {
       }
     }
     this.watch(record);
+    this.startRingClock(record);
   }
 
   // Inside.
 
-  private endByUser(id: string): void {
+  private endByUser(id: string, reason?: CallEndReason): void {
     const record = this.calls.get(id);
     if (!record) return;
     if (!record.systemEndAsked) {
       record.systemEndAsked = true;
       endCall(id);
     }
-    this.end(record, reasonForUserEnd(record.view.phase));
+    this.end(record, reason ?? reasonForUserEnd(record.view.phase));
+  }
+
+  /**
+   * The ring timeout of an unanswered call: the caller then ends it as a hang-up would, the
+   * callee stops ringing (its missed-call entry stays); both as "No answer".
+   */
+  private startRingClock(record: CallRecord): void {
+    const limit = getSettings().ringTimeoutSeconds;
+    record.ringTimer = backgroundTimer.setInterval(() => {
+      record.ringSeconds += 1;
+      if (record.ringSeconds < limit) return;
+      this.stopRingClock(record);
+      this.endByUser(record.view.id, 'noAnswer');
+    }, SECONDS_TIMER_PERIOD_MS);
+  }
+
+  private stopRingClock(record: CallRecord): void {
+    if (record.ringTimer === null) return;
+    backgroundTimer.clearInterval(record.ringTimer);
+    record.ringTimer = null;
   }
 
   /** The system reports the end of a call: the user ended it there, or the app asked. */
@@ -337,6 +361,7 @@ export class CallController {
       updateCall(view.callID, { offerConnected: 'true' }).catch(() => undefined);
       if (record.road === 'ios') callKeepSetCurrentCallActive(view.id);
     }
+    this.stopRingClock(record);
     if (!this.move(record, { type: 'mediaConnected' })) return;
     if (view.direction === 'outgoing') this.startTimer(record);
     this.publish(record);
@@ -366,6 +391,8 @@ export class CallController {
     if (!data || record.view.phase === 'ended') return;
     record.latest = data;
     const { view } = record;
+    // The callee's answer stops the caller's ring clock.
+    if (view.direction === 'outgoing' && data.answer) this.stopRingClock(record);
     const otherEnded =
       view.direction === 'outgoing'
         ? data.answerStatus === 'disconnected'
@@ -405,6 +432,7 @@ export class CallController {
     cleanUpStep('stopping the call timer', () => {
       if (record.timer !== null) backgroundTimer.clearInterval(record.timer);
       record.timer = null;
+      this.stopRingClock(record);
     });
     cleanUpStep('stopping the call watch', () => {
       record.stopWatch?.();
