@@ -174,6 +174,22 @@ async function hangUp(side: Phone) {
   }
 }
 
+/** Waits until the call screen's title, "<name> - <status>", matches `text`. */
+async function titleShows(phone: Phone, text: RegExp) {
+  const read = () =>
+    phone.page
+      .getByTestId('call-title')
+      .filter({ visible: true })
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+  await until(`the end ${String(text)} shown`, read, (title) => text.test(title ?? ''), 10_000);
+}
+
+/** The callee's end shows on its call screen on the iOS road (the Android road's is the panel). */
+async function calleeTitleShows(callee: Phone, text: RegExp) {
+  if (callee.road === 'ios') await titleShows(callee, text);
+}
+
 async function callEnded(phone: Phone) {
   await phone.page.getByTestId('CallConnectedScreen').waitFor({ state: 'detached' });
   await phone.page.getByTestId('call-panel').waitFor({ state: 'detached' });
@@ -219,6 +235,8 @@ describe.each([
     await new Promise((resolve) => setTimeout(resolve, 1200));
     const hungUpAt = Date.now();
     await hangUp(caller);
+    await titleShows(caller, /^\+\d+ - Call ended \d\d:\d\d$/);
+    await calleeTitleShows(callee, / - Call ended \d\d:\d\d$/);
     await callEnded(caller);
     await callEnded(callee);
 
@@ -246,6 +264,8 @@ describe.each([
   it('ends when the callee hangs up first', async () => {
     await placeAndAnswer(caller, callee);
     await hangUp(callee);
+    await calleeTitleShows(callee, / - Call ended \d\d:\d\d$/);
+    await titleShows(caller, / - Call ended \d\d:\d\d$/);
     await callEnded(callee);
     await callEnded(caller);
     const outgoing = await newestLog(caller, 'callLog', 2);
@@ -258,6 +278,7 @@ describe.each([
     await dial(caller.page, callee.account.phone);
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-decline').click();
+    await titleShows(caller, / - Declined$/);
     await callEnded(caller);
     await callEnded(callee);
 
@@ -313,6 +334,7 @@ describe.each([
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-answer').waitFor();
     await caller.page.getByTestId('call-hangup').click();
+    await titleShows(caller, / - Call ended 00:00$/);
     await callEnded(caller);
     await callEnded(callee);
     await expect(newestLog(caller, 'callLog', 4)).resolves.toMatchObject({ duration: 0 });
@@ -329,6 +351,7 @@ describe.each([
   it('gives up on a number nobody registered', async () => {
     await dial(caller.page, '+19990000000');
     await caller.page.getByText('Network unreachable', { exact: true }).waitFor();
+    await titleShows(caller, /^\+19990000000 - Not reachable$/);
     await callEnded(caller);
     const outgoing = await newestLog(caller, 'callLog', 6);
     expect(outgoing).toMatchObject({
@@ -336,6 +359,26 @@ describe.each([
       callType: 'outgoing',
       duration: 0,
     });
+  });
+
+  it('ends an unanswered call at the ring timeout on both sides, the missed entry kept', async () => {
+    // Both phones reload with a short ring timeout; they stay signed in.
+    for (const phone of [caller, callee]) {
+      await phone.page.goto(`${stack.url}/?platform=${phone.road}&ringTimeout=4`);
+      await phone.page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
+    }
+    const missedBefore = (await readCallLog(callee.page, 'callLogMissed')).length;
+    await dial(caller.page, callee.account.phone);
+    await caller.page.getByTestId('CallConnectedScreen').waitFor();
+    await callee.page.getByTestId('call-panel-answer').waitFor();
+    await titleShows(caller, / - Ringing…$/);
+    await titleShows(caller, / - No answer$/);
+    await callEnded(caller);
+    await callEnded(callee);
+    const outgoing = await newestLog(caller, 'callLog', 7);
+    expect(outgoing).toMatchObject({ callType: 'outgoing', duration: 0 });
+    const missed = await newestLog(callee, 'callLogMissed', missedBefore + 1);
+    expect(missed).toMatchObject({ phoneNumber: caller.account.phone });
   });
 });
 
