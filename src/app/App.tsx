@@ -18,6 +18,7 @@ import { fontFiles } from '@/theme/fontFiles';
 import { paperTheme } from '@/theme/paperTheme';
 
 import { CallEndNotices } from './CallEndNotices';
+import { ContactNamesLoader } from './ContactNamesLoader';
 import { KeyboardLayer } from './KeyboardLayer';
 import { requestStartupPermissions } from './startupPermissions';
 
@@ -43,6 +44,7 @@ export function App() {
                   </NavigationContainer>
                 ) : null}
                 <CallEndNotices />
+                <ContactNamesLoader />
                 <PlatformHosts />
                 <Toast />
               </KeyboardLayer>

@@ -7,7 +7,9 @@ export {
   getScreenCall,
   getShownCall,
   getRingingCalls,
+  getSavedName,
 } from './selectors';
+export { setContactNames, type ContactNamesState } from './contactNamesSlice';
 export { setUser, setProfile, clearUser, type UserState } from './userSlice';
 export {
   setCurrentCallData,

@@ -518,3 +518,26 @@ describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s r
     expect(scene.statusTexts()).toEqual(texts);
   });
 });
+
+describe('the name an incoming call rings with', () => {
+  it.each([
+    [
+      "the saved contact's name",
+      (n: string) => (n === '+15550002222' ? 'Zed Saved' : null),
+      'Zed Saved',
+    ],
+    ['the pushed name without a saved contact', () => null, 'Bo Other'],
+  ])(
+    'is %s, while the missed entry keeps the pushed name',
+    async (_name, savedNameOf, ringName) => {
+      const scene = new CallScene('android', savedNameOf);
+      await scene.push('in');
+      const [uuid] = scene.controller.views().map((view) => view.id);
+      expect(ports.systemCall.reported.get(uuid)?.name).toBe(ringName);
+      const [missed] = JSON.parse((await ports.storage.getItem('callLogMissed')) ?? '[]') as {
+        displayName: string;
+      }[];
+      expect(missed.displayName).toBe('Bo Other');
+    },
+  );
+});

@@ -44,10 +44,13 @@ export class CallScene {
   private readonly ended: CallView[] = [];
   private pushes = 0;
 
-  constructor(readonly road: PlatformName) {
+  constructor(
+    readonly road: PlatformName,
+    savedNameOf?: (number: string) => string | null,
+  ) {
     resetPorts(road);
     startCalling(
-      { dispatch: this.store.dispatch, getUser: () => this.store.getState().user },
+      { dispatch: this.store.dispatch, getUser: () => this.store.getState().user, savedNameOf },
       this.controller,
     );
     this.controller.onCallEnded((view) => this.ended.push(view));

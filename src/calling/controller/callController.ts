@@ -69,6 +69,8 @@ export interface CallControllerDependencies {
   dispatch(action: UnknownAction): void;
   /** The signed-in user, read when a call is placed. */
   getUser(): Pick<UserState, 'username' | 'displayName'>;
+  /** The saved contact's name for a number, if any: it names an incoming call's ring. */
+  savedNameOf?(number: string): string | null;
 }
 
 export type HoldResult = 'done' | 'notConnected' | 'ignored';
@@ -282,7 +284,10 @@ export class CallController {
     record.systemCallUp = true;
     this.calls.set(uuid, record);
     void saveMissedCallLogEntry(missedCallEntryOf(push));
-    if (road === 'android') displayIncomingCall(uuid, handle, callerName);
+    if (road === 'android') {
+      const ringName = this.dependencies?.savedNameOf?.(handle) ?? callerName;
+      displayIncomingCall(uuid, handle, ringName);
+    }
     this.publish(record);
     // The iOS road keeps one call in the app: an announced call ends the running one.
     if (road === 'ios') {

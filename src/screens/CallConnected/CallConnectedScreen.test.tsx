@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { callController } from '@/calling/controller';
 import { toasts } from '@/platform/toast';
-import { setCall, type CallView } from '@/state';
+import { setCall, setContactNames, setUser, type CallView } from '@/state';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { CallConnectedScreen } from './CallConnectedScreen';
@@ -51,6 +51,23 @@ function openCall(call: CallView) {
   const title = () => screen.getByTestId('call-title').props.children as string;
   return { screen, store, update, title };
 }
+
+describe('a saved contact', () => {
+  it.each<[string, Partial<CallView>]>([
+    ['a number dialled without a name', {}],
+    ['an incoming call with the pushed name', { direction: 'incoming', displayName: 'Bob Pushed' }],
+  ])('names %s', (_name, fields) => {
+    const store = makeStore();
+    store.dispatch(setUser({ username: '+15550001111', password: 'pw123456', displayName: 'Me' }));
+    store.dispatch(
+      setContactNames({ owner: '+15550001111', names: { '+15550002222': 'Zed Saved' } }),
+    );
+    store.dispatch(setCall({ ...outgoing, phase: 'connected', seconds: 4, ...fields }));
+    const { screen } = renderScreen(CallConnectedScreen, { name: 'CallConnectedScreen', store });
+    expect(screen.getByTestId('call-title').props.children).toBe('Zed Saved - 00:04');
+    expect(screen.getByTestId('call-avatar-letter')).toHaveTextContent('Z');
+  });
+});
 
 describe('title, avatar and timer', () => {
   it.each<[string, Partial<CallView>, string, string]>([

@@ -11,6 +11,7 @@ import { toasts } from '@/platform/toast';
 import { useStore } from 'react-redux';
 
 import {
+  getSavedName,
   getScreenCall,
   getShownCall,
   useAppSelector,
@@ -68,8 +69,10 @@ export function CallConnectedScreen() {
     if (id) callController.hangUp(id);
   };
 
-  const displayName = view?.displayName ?? null;
   const number = view?.number ?? null;
+  // A saved contact's name wins over the name the call carries.
+  const savedName = useAppSelector((state) => getSavedName(state, number));
+  const displayName = savedName ?? view?.displayName ?? null;
   const status = callStatus(view);
   const title = callTitle(callScreenName(displayName, number), status);
 

@@ -3,29 +3,38 @@ import { StyleSheet, Text, View } from 'react-native';
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
 import { AvatarCircle } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
+import { getSavedName, useAppSelector } from '@/state';
 import { fontNames, ms, useAppTheme, vs } from '@/theme';
 
 type Details = { details: CallLogEntryParam };
 
+/** The saved contact's name for the entry's number, else the name the entry stored. */
+function useShownName(details: CallLogEntryParam): string | null | undefined {
+  const savedName = useAppSelector((state) => getSavedName(state, details.phoneNumber));
+  return savedName ?? details.displayName;
+}
+
 /** A large disc with the first character of the name, else of the number ("+" included). */
 export function ProfileImage({ details }: Details) {
+  const name = useShownName(details);
   return (
     <View style={styles.image}>
       <AvatarCircle
         testID="detail-avatar-letter"
-        letter={detailAvatarLetter(details.displayName, details.phoneNumber)}
+        letter={detailAvatarLetter(name, details.phoneNumber)}
         size={110}
       />
     </View>
   );
 }
 
-/** The display name, or nothing. */
+/** The saved contact's name or the display name, or nothing. */
 export function ProfileName({ details }: Details) {
   const { colors } = useAppTheme();
+  const name = useShownName(details);
   return (
     <Text testID="detail-name" style={[styles.name, { color: colors.onBackground }]}>
-      {details.displayName ?? ''}
+      {name ?? ''}
     </Text>
   );
 }

@@ -5,6 +5,7 @@ import { historyAvatarLetter } from '@/calling/format/avatarLetter';
 import { entryName } from '@/calling/format/entryName';
 import { AvatarCircle } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
+import { getSavedName, useAppSelector } from '@/state';
 import {
   fontNames,
   hs,
@@ -27,12 +28,15 @@ interface HistoryRowProps {
 export function HistoryRow({ item, icon, nameColor }: HistoryRowProps) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
+  // A saved contact's name wins over the name the entry stored.
+  const savedName = useAppSelector((state) => getSavedName(state, item.phoneNumber));
+  const name = savedName ?? item.displayName;
   return (
     <View
       testID="history-row"
       style={[styles.row, { borderBottomColor: colors.onBackgroundVariant2 }]}
     >
-      <AvatarCircle letter={historyAvatarLetter(item.displayName, item.phoneNumber)} size={40} />
+      <AvatarCircle letter={historyAvatarLetter(name, item.phoneNumber)} size={40} />
       <Image
         testID={`history-icon-${icon}`}
         source={imagePath[icon]}
@@ -44,7 +48,7 @@ export function HistoryRow({ item, icon, nameColor }: HistoryRowProps) {
         numberOfLines={1}
         style={[styles.name, { color: colors[nameColor] }]}
       >
-        {entryName(item.displayName, item.phoneNumber)}
+        {entryName(name, item.phoneNumber)}
       </Text>
       <Pressable
         testID="history-details"

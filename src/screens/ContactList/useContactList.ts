@@ -5,9 +5,11 @@ import { logFailure } from '@/platform/debugLog';
 import {
   filterContacts,
   getContactApi,
+  namesByNumber,
   sortContacts,
   type ContactEntry,
 } from '@/services/contacts';
+import { setContactNames, useAppDispatch } from '@/state';
 
 /** Who is signed in, and a count that moves on each change of user. */
 interface Session {
@@ -34,6 +36,7 @@ export function useContactList(signedInUsername: string | null) {
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const session = useRef<Session>({ username, epoch: 0 });
+  const dispatch = useAppDispatch();
 
   useEffect(() => {
     if (session.current.username === username) return;
@@ -47,15 +50,19 @@ export function useContactList(signedInUsername: string | null) {
     const { username: owner, epoch } = session.current;
     if (!owner) return;
     let next: ContactEntry[] = [];
+    let loaded = false;
     try {
       next = await fetchSortedContacts(owner);
+      loaded = true;
     } catch (error) {
       logFailure('loading contacts', error);
     }
     if (session.current.epoch !== epoch) return;
     setContacts(next);
     setLoading(false);
-  }, []);
+    // Calls and history name numbers after the list just read.
+    if (loaded) dispatch(setContactNames({ owner, names: namesByNumber(next) }));
+  }, [dispatch]);
 
   useFocusEffect(
     useCallback(() => {

@@ -2,5 +2,5 @@ export { getContactApi, createContactApi, updateContactApi, deleteContactApi } f
 export { AccountServiceError } from '../accountService/postAccountForm';
 export { sortContacts, createContactSorter, type ContactSorter } from './sortContacts';
 export { filterContacts } from './filterContacts';
-export { contactNameOf } from './contactName';
+export { contactNameOf, namesByNumber } from './contactName';
 export type { ContactEntry, ContactListBody, ContactReply } from './types';
