@@ -157,6 +157,7 @@ async function holdFrom(side: Phone, other: Phone) {
   }
   await trackEnabled(side.page, false);
   await trackEnabled(other.page, false);
+  await otherSeesHold(other, true);
   if (await onScreen.isVisible()) {
     await side.page.getByTestId('call-hold-resume').click();
   } else {
@@ -164,6 +165,17 @@ async function holdFrom(side: Phone, other: Phone) {
   }
   await trackEnabled(side.page, true);
   await trackEnabled(other.page, true);
+  await otherSeesHold(other, false);
+}
+
+/** The other side's call screen (where it shows the call) says whether it is held. */
+async function otherSeesHold(other: Phone, held: boolean) {
+  if (!(await other.page.getByTestId('CallConnectedScreen').isVisible())) return;
+  await until(
+    held ? '"On hold by …" shown' : 'no hold note',
+    () => other.page.getByTestId('call-note').filter({ visible: true }).textContent(),
+    (text) => (held ? /^On hold by .+/.test(text ?? '') : text === ''),
+  );
 }
 
 async function hangUp(side: Phone) {

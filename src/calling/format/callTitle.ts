@@ -46,3 +46,8 @@ export function callStatus(call: CallStatusOf | null): string {
 export function callTitle(name: string, status: string): string {
   return `${name} - ${status}`;
 }
+
+/** The line under the title: "On hold by <name>" while the other side holds a running call. */
+export function callNote(call: Pick<CallView, 'phase' | 'heldByOther'> | null, name: string) {
+  return call && call.phase !== 'ended' && call.heldByOther ? `On hold by ${name}` : '';
+}

@@ -52,6 +52,21 @@ function openCall(call: CallView) {
   return { screen, store, update, title };
 }
 
+describe("the other side's hold", () => {
+  it('shows "On hold by <name>" while the other side holds, and not after the end', () => {
+    const { screen, update } = openCall({ ...outgoing, displayName: 'Bob', phase: 'connected' });
+    const note = () => screen.getByTestId('call-note').props.children as string;
+    expect(note()).toBe('');
+    update({ heldByOther: true });
+    expect(note()).toBe('On hold by Bob');
+    update({ heldByOther: false });
+    expect(note()).toBe('');
+    update({ phase: 'ended', endReason: 'remoteEnded', heldByOther: true });
+    expect(screen.getByTestId('call-title').props.children).toBe('Bob - Call ended 00:00');
+    expect(note()).toBe('');
+  });
+});
+
 describe('a saved contact', () => {
   it.each<[string, Partial<CallView>]>([
     ['a number dialled without a name', {}],

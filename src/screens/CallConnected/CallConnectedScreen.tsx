@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { callController } from '@/calling/controller';
 import { callAvatarLetter } from '@/calling/format/avatarLetter';
-import { callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
+import { callNote, callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
 import { Header4, IOSStatusBar } from '@/components/headers';
 import type { RootNavigation } from '@/navigation/types';
 import { toasts } from '@/platform/toast';
@@ -74,7 +74,8 @@ export function CallConnectedScreen() {
   const savedName = useAppSelector((state) => getSavedName(state, number));
   const displayName = savedName ?? view?.displayName ?? null;
   const status = callStatus(view);
-  const title = callTitle(callScreenName(displayName, number), status);
+  const name = callScreenName(displayName, number);
+  const title = callTitle(name, status);
 
   return (
     <View
@@ -83,7 +84,7 @@ export function CallConnectedScreen() {
     >
       <IOSStatusBar />
       <Header4 />
-      <CallTitle title={title} />
+      <CallTitle title={title} note={callNote(view, name)} />
       <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold} />
       <ActionButton
         microphoneLive={!view?.muted}
