@@ -92,6 +92,17 @@ describe('navigation follows the calls', () => {
     expect(callController.hangUp).not.toHaveBeenCalled();
   });
 
+  it('leaves an end still shown by the back action for good', async () => {
+    const { publish } = renderApp();
+    publish(call);
+    await screen.findByTestId('CallConnectedScreen');
+    publish({ ...call, phase: 'ended', endReason: 'remoteEnded' });
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
+    expect(callController.hangUp).not.toHaveBeenCalled();
+  });
+
   it('lets a new call take the screen from an end still shown', async () => {
     const { publish } = renderApp();
     publish(call);

@@ -11,6 +11,7 @@ import { toasts } from '@/platform/toast';
 import { useStore } from 'react-redux';
 
 import {
+  dismissEndedCall,
   getSavedName,
   getScreenCall,
   getShownCall,
@@ -44,8 +45,11 @@ export function CallConnectedScreen() {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        const running = getScreenCall(store.getState());
+        const state = store.getState();
+        const running = getScreenCall(state);
         if (running) callController.hangUp(running.id);
+        // Leaving while an end shows: it is not brought back.
+        else for (const ended of state.calls.closing) store.dispatch(dismissEndedCall(ended.id));
       }),
     [navigation, store],
   );
