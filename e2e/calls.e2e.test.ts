@@ -173,7 +173,13 @@ async function otherSeesHold(other: Phone, held: boolean) {
   if (!(await other.page.getByTestId('CallConnectedScreen').isVisible())) return;
   await until(
     held ? '"On hold by …" shown' : 'no hold note',
-    () => other.page.getByTestId('call-note').filter({ visible: true }).textContent(),
+    // An empty note has no size, so it is found inside the call screen in view.
+    () =>
+      other.page
+        .getByTestId('CallConnectedScreen')
+        .filter({ visible: true })
+        .getByTestId('call-note')
+        .textContent(),
     (text) => (held ? /^On hold by .+/.test(text ?? '') : text === ''),
   );
 }
