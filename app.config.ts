@@ -17,6 +17,7 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_TURN_CREDENTIAL',
     'VANTREL_FIREBASE_CONFIG',
     'VANTREL_FIRESTORE_EMULATOR_HOST',
+    'VANTREL_RING_TIMEOUT_SECONDS',
   ];
   const extra: Record<string, string> = {};
   for (const key of keys) {

@@ -112,11 +112,16 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
   const calleeBefore = (await latestConnection(callee.page)).count;
   const pressedAt = await dial(caller.page, callee.account.phone);
   await caller.page.getByTestId('CallConnectedScreen').waitFor();
-  expect(await callTitle(caller.page)).toBe(`${callee.account.phone} - connecting...`);
+  expect(await callTitle(caller.page)).toMatch(/^\+\d+ - (Calling|Ringing)…$/);
 
   const answer = callee.page.getByTestId('call-panel-answer');
   await answer.waitFor();
   const ringAt = Date.now();
+  await until(
+    'the caller sees the callee ringing',
+    () => callTitle(caller.page),
+    (text) => text === `${callee.account.phone} - Ringing…`,
+  );
   await expect(callee.page.getByTestId('call-panel-name').textContent()).resolves.toBe(
     caller.account.displayName,
   );
@@ -152,6 +157,7 @@ async function holdFrom(side: Phone, other: Phone) {
   }
   await trackEnabled(side.page, false);
   await trackEnabled(other.page, false);
+  await otherSeesHold(other, true);
   if (await onScreen.isVisible()) {
     await side.page.getByTestId('call-hold-resume').click();
   } else {
@@ -159,6 +165,23 @@ async function holdFrom(side: Phone, other: Phone) {
   }
   await trackEnabled(side.page, true);
   await trackEnabled(other.page, true);
+  await otherSeesHold(other, false);
+}
+
+/** The other side's call screen (where it shows the call) says whether it is held. */
+async function otherSeesHold(other: Phone, held: boolean) {
+  if (!(await other.page.getByTestId('CallConnectedScreen').isVisible())) return;
+  await until(
+    held ? '"On hold by …" shown' : 'no hold note',
+    // An empty note has no size, so it is found inside the call screen in view.
+    () =>
+      other.page
+        .getByTestId('CallConnectedScreen')
+        .filter({ visible: true })
+        .getByTestId('call-note')
+        .textContent(),
+    (text) => (held ? /^On hold by .+/.test(text ?? '') : text === ''),
+  );
 }
 
 async function hangUp(side: Phone) {
@@ -167,6 +190,22 @@ async function hangUp(side: Phone) {
   } else {
     await side.page.getByTestId('call-panel-end').click();
   }
+}
+
+/** Waits until the call screen's title, "<name> - <status>", matches `text`. */
+async function titleShows(phone: Phone, text: RegExp) {
+  const read = () =>
+    phone.page
+      .getByTestId('call-title')
+      .filter({ visible: true })
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+  await until(`the end ${String(text)} shown`, read, (title) => text.test(title ?? ''), 10_000);
+}
+
+/** The callee's end shows on its call screen on the iOS road (the Android road's is the panel). */
+async function calleeTitleShows(callee: Phone, text: RegExp) {
+  if (callee.road === 'ios') await titleShows(callee, text);
 }
 
 async function callEnded(phone: Phone) {
@@ -255,6 +294,8 @@ describe.each([
     );
     const hungUpAt = Date.now();
     await hangUp(caller);
+    await titleShows(caller, /^\+\d+ - Call ended \d\d:\d\d$/);
+    await calleeTitleShows(callee, / - Call ended \d\d:\d\d$/);
     await callEnded(caller);
     await callEnded(callee);
 
@@ -286,6 +327,8 @@ describe.each([
     const calleeLogs = await logSizes(callee);
     await placeAndAnswer(caller, callee);
     await hangUp(callee);
+    await calleeTitleShows(callee, / - Call ended \d\d:\d\d$/);
+    await titleShows(caller, / - Call ended \d\d:\d\d$/);
     await callEnded(callee);
     await callEnded(caller);
     const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
@@ -305,6 +348,7 @@ describe.each([
     await dial(caller.page, callee.account.phone);
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-decline').click();
+    await titleShows(caller, / - Declined$/);
     await callEnded(caller);
     await callEnded(callee);
 
@@ -365,6 +409,7 @@ describe.each([
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-answer').waitFor();
     await caller.page.getByTestId('call-hangup').click();
+    await titleShows(caller, / - Call ended 00:00$/);
     await callEnded(caller);
     await callEnded(callee);
     await expect(newLogEntry(caller, 'callLog', callerLogs)).resolves.toMatchObject({
@@ -385,6 +430,7 @@ describe.each([
     const callerLogs = await logSizes(caller);
     await dial(caller.page, '+19990000000');
     await caller.page.getByText('Network unreachable', { exact: true }).waitFor();
+    await titleShows(caller, /^\+19990000000 - Not reachable$/);
     await callEnded(caller);
     const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({
@@ -392,6 +438,26 @@ describe.each([
       callType: 'outgoing',
       duration: 0,
     });
+  });
+
+  it('ends an unanswered call at the ring timeout on both sides, the missed entry kept', async () => {
+    // Both phones reload with a short ring timeout; they stay signed in.
+    for (const phone of [caller, callee]) {
+      await phone.page.goto(`${stack.url}/?platform=${phone.road}&ringTimeout=4`);
+      await phone.page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
+    }
+    const missedBefore = (await readCallLog(callee.page, 'callLogMissed')).length;
+    await dial(caller.page, callee.account.phone);
+    await caller.page.getByTestId('CallConnectedScreen').waitFor();
+    await callee.page.getByTestId('call-panel-answer').waitFor();
+    await titleShows(caller, / - Ringing…$/);
+    await titleShows(caller, / - No answer$/);
+    await callEnded(caller);
+    await callEnded(callee);
+    const outgoing = await newestLog(caller, 'callLog', 7);
+    expect(outgoing).toMatchObject({ callType: 'outgoing', duration: 0 });
+    const missed = await newestLog(callee, 'callLogMissed', missedBefore + 1);
+    expect(missed).toMatchObject({ phoneNumber: caller.account.phone });
   });
 });
 
@@ -437,7 +503,7 @@ describe.each(['ios', 'android'] as const)(
           'Incoming call',
         );
         // The second caller still waits for an answer.
-        expect(await callTitle(second.page)).toBe(`${phone.account.phone} - connecting...`);
+        expect(await callTitle(second.page)).toBe(`${phone.account.phone} - Ringing…`);
 
         await phone.page.getByTestId('call-panel-answer').click();
         await phone.page.getByTestId('CallConnectedScreen').waitFor();

@@ -10,6 +10,7 @@ import {
   type Account,
 } from './support/app';
 import { launchChromium } from './support/chromium';
+import { dial, readCallLog } from './support/phones';
 import { startLocalStack, type LocalStack } from './support/localStack';
 
 let stack: LocalStack;
@@ -214,8 +215,8 @@ describe('contacts in the browser', () => {
 
     await inView(callerPage.getByLabel('Call My Callee', { exact: true })).click();
     await callerPage.getByTestId('CallConnectedScreen').waitFor();
-    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toBe(
-      'My Callee - connecting...',
+    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toMatch(
+      /^My Callee - (Calling|Ringing)…$/,
     );
 
     const answer = calleePage.getByTestId('call-panel-answer');
@@ -239,5 +240,39 @@ describe('contacts in the browser', () => {
     await expect(
       inView(callerPage.getByLabel('Call My Callee', { exact: true })).isEnabled(),
     ).resolves.toBe(true);
+  });
+
+  it('names a call from a saved number by the contact, on the call and in history', async () => {
+    const calleePage = await phone();
+    const callee = await signUp(calleePage, stack, newAccount('Callee Saver'));
+    const callerPage = await phone();
+    const caller = await signUp(callerPage, stack, newAccount('Pushed Name'));
+    await openContacts(calleePage);
+    await addFromList(calleePage, 'Saved Caller', caller.phone);
+    await openContacts(callerPage);
+    await addFromList(callerPage, 'Saved Callee', callee.phone);
+
+    // Dialled as a bare number: the caller's screen still names the saved contact.
+    await dial(callerPage, callee.phone);
+    await callerPage.getByTestId('CallConnectedScreen').waitFor();
+    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toMatch(
+      /^Saved Callee - (Calling|Ringing)…$/,
+    );
+    // The callee's ring names the caller as saved, not as pushed.
+    await calleePage.getByTestId('call-panel-answer').waitFor();
+    await expect(calleePage.getByTestId('call-panel-name').textContent()).resolves.toBe(
+      'Saved Caller',
+    );
+    await calleePage.getByTestId('call-panel-decline').click();
+    await calleePage.getByTestId('call-panel').waitFor({ state: 'detached' });
+
+    await calleePage.getByLabel('History').filter({ visible: true }).first().click();
+    await calleePage.getByTestId('history-tab-missed').click();
+    await inView(calleePage.getByTestId('history-missed')).waitFor();
+    await expect(
+      calleePage.getByTestId('history-name').filter({ visible: true }).allTextContents(),
+    ).resolves.toEqual(['Saved Caller']);
+    const [missed] = await readCallLog(calleePage, 'callLogMissed');
+    expect(missed).toMatchObject({ phoneNumber: caller.phone, displayName: 'Pushed Name' });
   });
 });

@@ -208,6 +208,7 @@ export async function connectHub(
   server: TestServer,
   accessToken: string,
   token?: string,
+  { acks = false } = {},
 ): Promise<{
   socket: WebSocket;
   messages: HubServerMessage[];
@@ -218,7 +219,12 @@ export async function connectHub(
   const messages: HubServerMessage[] = [];
   let wake: (() => void) | null = null;
   socket.on('message', (raw) => {
-    messages.push(JSON.parse(raw.toString()) as HubServerMessage);
+    const message = JSON.parse(raw.toString()) as HubServerMessage;
+    messages.push(message);
+    // A device confirms each push it takes; `acks` stands in for one.
+    if (acks && message.type === 'push') {
+      socket.send(JSON.stringify({ type: 'ack', id: message.id }));
+    }
     wake?.();
   });
   await new Promise((resolve) => socket.once('open', resolve));

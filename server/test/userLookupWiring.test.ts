@@ -128,7 +128,10 @@ describe('the notification service on the Firestore user directory', () => {
   it('pushes to the token of the record found in Firestore', async () => {
     const server = await stack();
 
-    expect(await notify(server)).toEqual({ status: 200, body: { status: 'success' } });
+    expect(await notify(server)).toEqual({
+      status: 200,
+      body: { status: 'success', push: 'handedOn' },
+    });
     const [query] = byPathEnd(':runQuery');
     expect(query.path).toBe('/v1/projects/wiring-project/databases/(default)/documents:runQuery');
     expect(query.headers.authorization).toBe(`Bearer token for ${DATASTORE}`);

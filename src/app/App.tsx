@@ -18,6 +18,7 @@ import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
 import { CallEndNotices } from './CallEndNotices';
+import { ContactNamesLoader } from './ContactNamesLoader';
 import { GestureLayer } from './GestureLayer';
 import { KeyboardLayer } from './KeyboardLayer';
 import { requestStartupPermissions } from './startupPermissions';
@@ -45,6 +46,7 @@ export function App() {
                   </NavigationContainer>
                 ) : null}
                 <CallEndNotices />
+                <ContactNamesLoader />
                 <PlatformHosts />
                 <ToastHost />
               </KeyboardLayer>

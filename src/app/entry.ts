@@ -9,11 +9,16 @@
 import { startCalling } from '@/calling/controller';
 import { callKeepSetup } from '@/calling/systemCallOps';
 import { store } from '@/state/store';
+import { getSavedName } from '@/state';
 
 import { registerRoot } from './register';
 
 export function runEntrySequence(): void {
   void callKeepSetup();
-  startCalling({ dispatch: store.dispatch, getUser: () => store.getState().user });
+  startCalling({
+    dispatch: store.dispatch,
+    getUser: () => store.getState().user,
+    savedNameOf: (number) => getSavedName(store.getState(), number),
+  });
   registerRoot();
 }

@@ -1,7 +1,8 @@
 /**
  * Asks the call notification service to wake the callee.
  *
- * Exports: `sendCallNotification`, `callNotificationUrl`, `NotificationRequestError`.
+ * Exports: `sendCallNotification`, `callNotificationUrl`, `NotificationRequestError`,
+ * `pushReachedCallee`.
  */
 import { authorizationHeader } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
@@ -55,4 +56,18 @@ export async function sendCallNotification(
   const reply = await fetch(url, { method: 'GET', headers: await authorizationHeader() });
   if (reply.status < 200 || reply.status > 299) throw new NotificationRequestError(reply.status);
   return reply;
+}
+
+/**
+ * Whether a success reply says the callee's phone has the push: every reply but one whose
+ * `push` is "undelivered" (a reply of an older service, or one that cannot be read, counts
+ * as handed on).
+ */
+export async function pushReachedCallee(reply: Pick<Response, 'json'>): Promise<boolean> {
+  try {
+    const body = (await reply.json()) as { push?: unknown } | null;
+    return body?.push !== 'undelivered';
+  } catch {
+    return true;
+  }
 }

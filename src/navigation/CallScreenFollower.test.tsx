@@ -12,7 +12,7 @@ import { setCall, type CallView } from '@/state';
 import { makeStore } from '@test/fakes/screens/renderScreen';
 import { paperTheme } from '@/theme/paperTheme';
 
-import { CallScreenFollower } from './CallScreenFollower';
+import { CallScreenFollower, END_SHOWN_MS } from './CallScreenFollower';
 import { navigationRef } from './navigationRef';
 
 jest.mock('@/calling/controller', () => ({
@@ -36,6 +36,7 @@ const call: CallView = {
   number: '+15550002222',
   displayName: 'unknown',
   phase: 'starting',
+  calleeRinging: false,
   endReason: null,
   onScreen: true,
   onHold: false,
@@ -69,17 +70,47 @@ function renderApp() {
 beforeEach(() => jest.clearAllMocks());
 
 describe('navigation follows the calls', () => {
-  it('opens the call screen for a running call and leaves it once the call has ended', async () => {
+  it('opens the call screen for a running call and leaves it after showing its end', async () => {
     const { publish } = renderApp();
     expect(screen.getByTestId('screen-home')).toBeTruthy();
     publish(call);
     expect(await screen.findByTestId('CallConnectedScreen')).toBeTruthy();
-    publish({ ...call, phase: 'connected' });
+    publish({ ...call, phase: 'connected', seconds: 7 });
     expect(screen.getByTestId('CallConnectedScreen')).toBeTruthy();
-    publish({ ...call, phase: 'ended', endReason: 'remoteEnded' });
+    jest.useFakeTimers();
+    try {
+      publish({ ...call, phase: 'ended', endReason: 'remoteEnded', seconds: 7 });
+      expect(screen.getByTestId('call-title')).toHaveTextContent('+15550002222 - Call ended 00:07');
+      act(() => jest.advanceTimersByTime(END_SHOWN_MS - 100));
+      expect(screen.getByTestId('CallConnectedScreen')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(200));
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await screen.findByTestId('screen-home')).toBeTruthy();
     expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
     expect(callController.hangUp).not.toHaveBeenCalled();
+  });
+
+  it('leaves an end still shown by the back action for good', async () => {
+    const { publish } = renderApp();
+    publish(call);
+    await screen.findByTestId('CallConnectedScreen');
+    publish({ ...call, phase: 'ended', endReason: 'remoteEnded' });
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
+    expect(callController.hangUp).not.toHaveBeenCalled();
+  });
+
+  it('lets a new call take the screen from an end still shown', async () => {
+    const { publish } = renderApp();
+    publish(call);
+    await screen.findByTestId('CallConnectedScreen');
+    publish({ ...call, phase: 'ended', endReason: 'declined' });
+    expect(screen.getByTestId('call-title')).toHaveTextContent('+15550002222 - Declined');
+    publish({ ...call, id: 'phone-2', number: '+15550003333' });
+    expect(screen.getByTestId('call-title')).toHaveTextContent('+15550003333 - Calling…');
   });
 
   it.each<[string, Partial<CallView>]>([

@@ -1,22 +1,48 @@
 import { useCallback, useEffect } from 'react';
 import { useStore } from 'react-redux';
 
-import { getScreenCall, useAppSelector, type RootState } from '@/state';
+import {
+  dismissEndedCall,
+  getScreenCall,
+  getShownCall,
+  useAppDispatch,
+  useAppSelector,
+  type RootState,
+} from '@/state';
 
 import { navigationRef } from './navigationRef';
 import { navigatorRoutes } from './routes';
 
+/** How long an ended call's reason stays on the call screen. */
+export const END_SHOWN_MS = 2000;
+
 /**
- * Navigation follows the calls: while a call belongs on the app's call screen it is shown,
- * and with none the call screen is left. Renders nothing.
+ * Navigation follows the calls: while a call belongs on the app's call screen, or its end is
+ * still shown there, the screen is shown; with none it is left. An ended call is dismissed
+ * after `END_SHOWN_MS`, or at once when another call takes the screen. Renders nothing.
  */
 export function CallScreenFollower() {
   const store = useStore<RootState>();
-  const id = useAppSelector(getScreenCall)?.id ?? null;
+  const dispatch = useAppDispatch();
+  const id = useAppSelector(getShownCall)?.id ?? null;
+  const closing = useAppSelector((state: RootState) => state.calls.closing);
+  const running = useAppSelector(getScreenCall) !== null;
+
+  useEffect(() => {
+    if (closing.length === 0) return;
+    if (running) {
+      for (const call of closing) dispatch(dismissEndedCall(call.id));
+      return;
+    }
+    const timer = setTimeout(() => {
+      for (const call of closing) dispatch(dismissEndedCall(call.id));
+    }, END_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [closing, running, dispatch]);
 
   const follow = useCallback(() => {
     if (!navigationRef.isReady()) return;
-    const hasCall = getScreenCall(store.getState()) !== null;
+    const hasCall = getShownCall(store.getState()) !== null;
     const onCallScreen =
       navigationRef.getCurrentRoute()?.name === navigatorRoutes.CallConnectedScreen;
     if (hasCall && !onCallScreen) navigationRef.navigate(navigatorRoutes.CallConnectedScreen);

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { pageOrigin } from './origin';
+import { pageOrigin, pageSettings } from './origin';
 import { resolveSettings, type RawSettings } from './resolve';
 import type { Settings } from './types';
 
@@ -12,7 +12,7 @@ let cached: Settings | null = null;
 export function getSettings(): Settings {
   if (!cached) {
     const extra = (Constants.expoConfig?.extra ?? {}) as RawSettings;
-    cached = resolveSettings(extra, pageOrigin());
+    cached = resolveSettings({ ...extra, ...pageSettings() }, pageOrigin());
   }
   return cached;
 }

@@ -2,3 +2,8 @@
 export function pageOrigin(): string | undefined {
   return undefined;
 }
+
+/** Settings a page address may set; native apps have none. */
+export function pageSettings(): Partial<Record<string, string>> {
+  return {};
+}

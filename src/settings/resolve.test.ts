@@ -69,3 +69,19 @@ describe('the development outbox', () => {
     expect(resolveSettings(raw, 'http://10.0.0.2:9000').devOutboxUrl).toBe(url);
   });
 });
+
+describe('the ring timeout', () => {
+  it.each([
+    [{}, 45],
+    [{ VANTREL_RING_TIMEOUT_SECONDS: '' }, 45],
+    [{ VANTREL_RING_TIMEOUT_SECONDS: '6' }, 6],
+  ])('reads %j as %p seconds', (raw, seconds) => {
+    expect(resolveSettings(raw).ringTimeoutSeconds).toBe(seconds);
+  });
+
+  it.each(['0', '-5', '2.5', 'soon'])('refuses %p, naming the setting', (value) => {
+    expect(() => resolveSettings({ VANTREL_RING_TIMEOUT_SECONDS: value })).toThrow(
+      'VANTREL_RING_TIMEOUT_SECONDS',
+    );
+  });
+});

@@ -50,6 +50,16 @@ function parseEmulatorHost(text: string | undefined): FirestoreEmulatorHost | un
   return { host: match[1], port };
 }
 
+const DEFAULT_RING_TIMEOUT_SECONDS = 45;
+
+function parseRingTimeout(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_RING_TIMEOUT_SECONDS;
+  const seconds = /^\d{1,4}$/.test(text) ? Number(text) : 0;
+  if (seconds < 1)
+    throw new Error('VANTREL_RING_TIMEOUT_SECONDS must be whole seconds, at least 1');
+  return seconds;
+}
+
 /**
  * Builds the deployment settings from raw values. `origin` is where the local stack lives
  * when nothing else is set: the page's own origin on web, loopback elsewhere.
@@ -85,5 +95,6 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
     devOutboxUrl:
       raw.VANTREL_DEV_OUTBOX_URL ??
       (raw.VANTREL_ACCOUNT_SERVICE_URL ? null : `${localOrigin}/dev/outbox`),
+    ringTimeoutSeconds: parseRingTimeout(raw.VANTREL_RING_TIMEOUT_SECONDS),
   };
 }

@@ -41,4 +41,6 @@ export interface Settings {
    * for a deployment that sends codes by text message.
    */
   devOutboxUrl: string | null;
+  /** Seconds an unanswered call rings before it ends as "No answer". */
+  ringTimeoutSeconds: number;
 }

@@ -5,9 +5,12 @@ export type CallDirection = 'outgoing' | 'incoming';
 /** Where a call stands: announced and ringing, starting its media, connected, or over. */
 export type CallPhase = 'ringing' | 'starting' | 'connected' | 'ended';
 
-/** Why a call ended, on this side. */
+/**
+ * Why a call ended, as this side tells it: `declined` by either side before an answer,
+ * `noAnswer` when the ring ran out or the caller gave up before an answer.
+ */
 export type CallEndReason =
-  'hungUp' | 'declined' | 'remoteEnded' | 'unreachable' | 'replaced' | 'failed';
+  'hungUp' | 'declined' | 'noAnswer' | 'remoteEnded' | 'unreachable' | 'replaced' | 'failed';
 
 /** What the screens see of one call; the controller owns everything behind it. */
 export interface CallView {
@@ -20,6 +23,8 @@ export interface CallView {
   number: string;
   displayName: string;
   phase: CallPhase;
+  /** Outgoing: the notification service said the callee's phone has the push. */
+  calleeRinging: boolean;
   endReason: CallEndReason | null;
   /** Whether the app's call screen shows this call (not the Android road's incoming calls). */
   onScreen: boolean;
@@ -38,9 +43,11 @@ export interface CallsState {
   ringing: CallView[];
   /** Calls that were placed or answered and have not ended, oldest first. */
   running: CallView[];
+  /** Ended calls of the app's call screen still showing their end, oldest first. */
+  closing: CallView[];
 }
 
-export const initialCalls: CallsState = { ringing: [], running: [] };
+export const initialCalls: CallsState = { ringing: [], running: [], closing: [] };
 
 function without(list: CallView[], id: string): CallView[] {
   return list.filter((call) => call.id !== id);
@@ -56,18 +63,32 @@ const callsSlice = createSlice({
   name: 'calls',
   initialState: initialCalls,
   reducers: {
-    /** A call's new view: kept under ringing or running by its phase; ended calls leave. */
+    /**
+     * A call's new view: kept under ringing or running by its phase. An ended call leaves;
+     * one that ran on the app's call screen stays under closing until it is dismissed.
+     */
     setCall: (state, action: PayloadAction<CallView>) => {
       const view = action.payload;
       const ringing = without(state.ringing, view.id);
       const running = without(state.running, view.id);
-      if (view.phase === 'ringing') return { ringing: upsert(state.ringing, view), running };
-      if (view.phase === 'ended') return { ringing, running };
-      return { ringing, running: upsert(state.running, view) };
+      const { closing } = state;
+      if (view.phase === 'ringing') {
+        return { ringing: upsert(state.ringing, view), running, closing };
+      }
+      if (view.phase === 'ended') {
+        const wasOnScreen = state.running.some((call) => call.id === view.id && call.onScreen);
+        return { ringing, running, closing: wasOnScreen ? upsert(closing, view) : closing };
+      }
+      return { ringing, running: upsert(state.running, view), closing };
     },
+    /** The end of a call has been shown long enough. */
+    dismissEndedCall: (state, action: PayloadAction<string>) => ({
+      ...state,
+      closing: without(state.closing, action.payload),
+    }),
     clearCalls: () => initialCalls,
   },
 });
 
-export const { setCall, clearCalls } = callsSlice.actions;
+export const { setCall, dismissEndedCall, clearCalls } = callsSlice.actions;
 export const callsReducer = callsSlice.reducer;

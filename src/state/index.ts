@@ -5,8 +5,11 @@ export {
   getCurrentCallData,
   getCurrentConnection,
   getScreenCall,
+  getShownCall,
   getRingingCalls,
+  getSavedName,
 } from './selectors';
+export { setContactNames, type ContactNamesState } from './contactNamesSlice';
 export { setUser, setProfile, clearUser, type UserState } from './userSlice';
 export {
   setCurrentCallData,
@@ -22,6 +25,7 @@ export {
 export { useAppDispatch, useAppSelector } from './hooks';
 export {
   setCall,
+  dismissEndedCall,
   clearCalls,
   type CallDirection,
   type CallEndReason,

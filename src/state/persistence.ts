@@ -39,7 +39,7 @@ export function persistConfig(
     storage,
     transforms: [userWithoutPassword, connectionWithoutStream],
     // No call outlives the process that ran it; contacts live on the account service.
-    blacklist: ['calls', 'contactsApi'],
+    blacklist: ['calls', 'contactsApi', 'contactNames'],
     // No fallback timer: on a slow start it would restore an empty state and sign the user out.
     timeout: 0,
     // Restoring reads the stored text, then puts the password back from credential storage.

@@ -3,17 +3,22 @@ import { combineReducers } from '@reduxjs/toolkit';
 import { contactsApi } from '@/services/contacts/contactsApi';
 
 import { callsReducer } from './callsSlice';
+import { contactNamesReducer } from './contactNamesSlice';
 import { currentCallDataReducer } from './currentCallDataSlice';
 import { currentConnectionReducer } from './currentConnectionSlice';
 import { userReducer } from './userSlice';
 
-/** The three specified slices, in this order, the controller's calls and the contact cache. */
+/**
+ * The three specified slices, in this order, the calls the controller publishes, the saved
+ * contacts' names and the contact cache (none of the last three is persisted).
+ */
 export const rootReducer = combineReducers({
   user: userReducer,
   currentCallData: currentCallDataReducer,
   currentConnection: currentConnectionReducer,
   calls: callsReducer,
   [contactsApi.reducerPath]: contactsApi.reducer,
+  contactNames: contactNamesReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -8,3 +8,14 @@ export const getCurrentConnection = (state: RootState) => state.currentConnectio
 export const getScreenCall = (state: RootState) =>
   [...state.calls.running].reverse().find((call) => call.onScreen) ?? null;
 export const getRingingCalls = (state: RootState) => state.calls.ringing;
+
+/** What the call screen shows: the screen's running call, else the newest end still shown. */
+export const getShownCall = (state: RootState) =>
+  getScreenCall(state) ?? state.calls.closing[state.calls.closing.length - 1] ?? null;
+
+/** The signed-in user's saved name for `number`, or null when there is none. */
+export function getSavedName(state: RootState, number: string | null | undefined): string | null {
+  const { owner, names } = state.contactNames;
+  if (!number || !owner || owner !== state.user.username) return null;
+  return names[number.replace(/[\s-]/g, '')] || null;
+}

@@ -55,7 +55,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         connections: 1,
         liveTracks: 1,
         watches: 2,
-        timers: 1,
+        timers: 2, // the running call's seconds, the ringing call's ring clock
         callAudio: true,
         ringing: ['in'],
         running: ['out:connected'],
@@ -76,7 +76,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       ],
       callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
       missed: [{ id: 'in' }],
-      running: { ...NOTHING_RUNNING, watches: 1, ringing: ['in'] },
+      running: { ...NOTHING_RUNNING, watches: 1, timers: 1, ringing: ['in'] },
     },
   ],
   [
@@ -114,7 +114,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       system: ['displayIncomingCall:first', 'displayIncomingCall:second'],
       callLog: [],
       missed: [{ id: 'second' }, { id: 'first' }],
-      running: { ...NOTHING_RUNNING, watches: 2, ringing: ['first', 'second'] },
+      running: { ...NOTHING_RUNNING, watches: 2, timers: 2, ringing: ['first', 'second'] },
     },
   ]),
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
@@ -134,7 +134,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         connections: 1,
         liveTracks: 1,
         watches: 2,
-        timers: 1,
+        timers: 2,
         callAudio: true,
         ringing: ['first'],
         running: ['second:starting'],
@@ -264,6 +264,73 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         running: NOTHING_RUNNING,
       },
     ],
+    [
+      'an unanswered outgoing call ends at the ring timeout, as a hang-up would',
+      road,
+      [(s) => s.place('out'), (s) => s.tick(44), (s) => s.tick(1)],
+      {
+        written: { out: { initiated: true, offer: 'offer', offerStatus: 'disconnected' } },
+        system: road === 'ios' ? ['startCall:out', 'endCall:out'] : ['endCall:out'],
+        callLog: [{ id: 'out', callType: 'outgoing', duration: 0 }],
+        missed: [],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      "the callee's answer stops the caller's ring clock",
+      road,
+      [(s) => s.place('out'), (s) => s.remote('out', { answer: ANSWER }), (s) => s.tick(90)],
+      {
+        written: { out: { initiated: true, offer: 'offer' } },
+        system: road === 'ios' ? ['startCall:out'] : [],
+        callLog: [],
+        missed: [],
+        running: {
+          connections: 1,
+          liveTracks: 1,
+          watches: 1,
+          timers: 0,
+          callAudio: true,
+          ringing: [],
+          running: ['out:starting'],
+        },
+      },
+    ],
+    [
+      'an unanswered incoming call stops ringing at the timeout and stays missed',
+      road,
+      [(s) => s.push('in'), (s) => s.tick(45)],
+      {
+        written: { in: { answerStatus: 'disconnected' } },
+        system: ['displayIncomingCall:in', 'endCall:in'],
+        callLog: [],
+        missed: [{ id: 'in' }],
+        running: NOTHING_RUNNING,
+      },
+    ],
+    [
+      'an answered incoming call outlasts the ring timeout',
+      road,
+      [(s) => s.push('in'), (s) => s.tick(10), (s) => s.answer('in'), (s) => s.tick(60)],
+      {
+        written: { in: { answer: 'answer' } },
+        system: [
+          'displayIncomingCall:in',
+          road === 'ios' ? 'reportConnectedOutgoingCall:in' : 'setCurrentCallActive:in',
+        ],
+        callLog: [],
+        missed: [{ id: 'in' }],
+        running: {
+          connections: 1,
+          liveTracks: 1,
+          watches: 1,
+          timers: 1,
+          callAudio: true,
+          ringing: [],
+          running: ['in:starting'],
+        },
+      },
+    ],
   ]),
 ];
 
@@ -336,6 +403,141 @@ describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s ro
         label === 'out' ? { offerStatus: 'disconnected' } : { answerStatus: 'disconnected' },
       );
       expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    },
+  );
+});
+
+/** What each call's screen status reads after the steps: the running state or the end. */
+const statusRows: [string, Step[], string[]][] = [
+  [
+    'the caller waits for the service to take the push',
+    [
+      async (s) => {
+        notificationService.mode = 'silent';
+        await s.place('out');
+      },
+    ],
+    ['out: Calling…'],
+  ],
+  [
+    "the callee has the push (an older service's reply)",
+    [(s) => s.place('out')],
+    ['out: Ringing…'],
+  ],
+  ...(['handedOn', 'delivered'] as const).map((outcome): [string, Step[], string[]] => [
+    `the service says the push was ${outcome}`,
+    [
+      async (s) => {
+        notificationService.outcome = outcome;
+        await s.place('out');
+      },
+    ],
+    ['out: Ringing…'],
+  ]),
+  [
+    'the push hub could not deliver the push',
+    [
+      async (s) => {
+        notificationService.outcome = 'undelivered';
+        await s.place('out');
+      },
+    ],
+    ['out: Calling…'],
+  ],
+  [
+    'the callee could not be reached',
+    [
+      async (s) => {
+        notificationService.mode = 'fail';
+        await s.place('out');
+      },
+    ],
+    ['out: Not reachable'],
+  ],
+  [
+    'the caller hangs up a connected call',
+    [...connectedOutgoing, (s) => s.hangUp('out')],
+    ['out: Call ended 00:02'],
+  ],
+  [
+    'the caller gives up before the answer',
+    [(s) => s.place('out'), (s) => s.hangUp('out')],
+    ['out: Call ended 00:00'],
+  ],
+  [
+    'the callee ends a connected call',
+    [...connectedOutgoing, (s) => s.remote('out', { answerStatus: 'disconnected' })],
+    ['out: Call ended 00:02'],
+  ],
+  [
+    'the callee declines',
+    [(s) => s.place('out'), (s) => s.remote('out', { answerStatus: 'disconnected' })],
+    ['out: Declined'],
+  ],
+  [
+    'the callee answers, then ends before the media connects',
+    [
+      (s) => s.place('out'),
+      (s) => s.remote('out', { answer: ANSWER }),
+      (s) => s.remote('out', { answerStatus: 'disconnected' }),
+    ],
+    ['out: Call ended 00:00'],
+  ],
+  [
+    'the ring timeout passes unanswered',
+    [(s) => s.place('out'), (s) => s.tick(45)],
+    ['out: No answer'],
+  ],
+  ['the callee lets it ring out', [(s) => s.push('in'), (s) => s.tick(45)], ['in: No answer']],
+  [
+    'the user declines a ringing call',
+    [(s) => s.push('in'), (s) => s.systemEnd('in')],
+    ['in: Declined'],
+  ],
+  [
+    'the caller stops ringing before the answer',
+    [(s) => s.push('in'), (s) => s.remote('in', { offerStatus: 'disconnected' })],
+    ['in: No answer'],
+  ],
+  [
+    'the caller ends an answered call',
+    [
+      (s) => s.push('in'),
+      (s) => s.answer('in'),
+      (s) => s.tick(3),
+      (s) => s.remote('in', { offerStatus: 'disconnected' }),
+    ],
+    ['in: Call ended 00:03'],
+  ],
+];
+
+describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s road', (road) => {
+  it.each(statusRows)('when %s', async (_name, steps, texts) => {
+    const scene = new CallScene(road);
+    for (const step of steps) await step(scene);
+    expect(scene.statusTexts()).toEqual(texts);
+  });
+});
+
+describe('the name an incoming call rings with', () => {
+  it.each([
+    [
+      "the saved contact's name",
+      (n: string) => (n === '+15550002222' ? 'Zed Saved' : null),
+      'Zed Saved',
+    ],
+    ['the pushed name without a saved contact', () => null, 'Bo Other'],
+  ])(
+    'is %s, while the missed entry keeps the pushed name',
+    async (_name, savedNameOf, ringName) => {
+      const scene = new CallScene('android', savedNameOf);
+      await scene.push('in');
+      const [uuid] = scene.controller.views().map((view) => view.id);
+      expect(ports.systemCall.reported.get(uuid)?.name).toBe(ringName);
+      const [missed] = JSON.parse((await ports.storage.getItem('callLogMissed')) ?? '[]') as {
+        displayName: string;
+      }[];
+      expect(missed.displayName).toBe('Bo Other');
     },
   );
 });

@@ -14,9 +14,11 @@
  */
 import { CallController, startCalling } from '@/calling/controller';
 import type { CallDocument } from '@/calling/callDocumentTypes';
+import { callStatus } from '@/calling/format/callTitle';
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import type { DocumentData } from '@/platform/documents/types';
 import type { PlatformName } from '@/platform/platformName/types';
+import type { CallView } from '@/state';
 
 import { signedInStore } from './helpers';
 import { ports, resetPorts, settle } from './ports';
@@ -39,14 +41,25 @@ export class CallScene {
   readonly store = signedInStore(OWN_NUMBER, 'Ann Own');
   readonly controller = new CallController();
   private readonly calls = new Map<string, SceneCall>();
+  private readonly ended: CallView[] = [];
   private pushes = 0;
 
-  constructor(readonly road: PlatformName) {
+  constructor(
+    readonly road: PlatformName,
+    savedNameOf?: (number: string) => string | null,
+  ) {
     resetPorts(road);
     startCalling(
-      { dispatch: this.store.dispatch, getUser: () => this.store.getState().user },
+      { dispatch: this.store.dispatch, getUser: () => this.store.getState().user, savedNameOf },
       this.controller,
     );
+    this.controller.onCallEnded((view) => this.ended.push(view));
+  }
+
+  /** What each call's status reads: its end for ended calls, in the order they ended. */
+  statusTexts(): string[] {
+    const views = [...this.ended, ...this.controller.views()];
+    return views.map((view) => `${this.label(view.id)}: ${callStatus(view)}`);
   }
 
   /** The user calls the other phone from the dial pad; `label` names the new call. */

@@ -1,12 +1,13 @@
 /**
  * A stand-in of the call notification service for the whole-call tests: it records each
  * request and, like the real service, pushes the call to the callee with a fresh UUID.
- * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`.
+ * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`;
+ * "silent" pushes but never replies.
  */
 import { NotificationRequestError } from '@/calling/sendCallNotification';
 import type { IncomingCallPush } from '@/platform/push/types';
 
-export type NotificationMode = 'deliver' | 'fail' | 'hold';
+export type NotificationMode = 'deliver' | 'fail' | 'hold' | 'silent';
 
 let pushes = 0;
 
@@ -14,12 +15,15 @@ export const notificationService = {
   mode: 'deliver' as NotificationMode,
   requests: [] as string[][],
   held: [] as IncomingCallPush[],
+  /** The reply's `push` member; none is the reply of a service without it. */
+  outcome: undefined as string | undefined,
   deliver: (_push: IncomingCallPush): void => undefined,
 
   reset(): void {
     this.mode = 'deliver';
     this.requests = [];
     this.held = [];
+    this.outcome = undefined;
     this.deliver = () => undefined;
   },
 
@@ -39,6 +43,11 @@ export const notificationService = {
     const push = { uuid: `callee-uuid-${pushes}`, handle, callerName, callID };
     if (this.mode === 'hold') this.held.push(push);
     else queueMicrotask(() => this.deliver(push));
-    return { status: 200, ok: true } as Response;
+    if (this.mode === 'silent') return new Promise<Response>(() => undefined);
+    const body =
+      this.outcome === undefined
+        ? { status: 'success' }
+        : { status: 'success', push: this.outcome };
+    return { status: 200, ok: true, json: () => Promise.resolve(body) } as Response;
   },
 };

@@ -6,6 +6,7 @@ import './mockPorts';
 import './mockNotificationService';
 
 import type { PlatformName } from '@/platform/platformName/types';
+import type { CallView } from '@/state';
 
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
@@ -103,8 +104,14 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expect(callee.controller.views()).toEqual([]);
     expect(caller.store.getState().currentCallData.callID).toBeNull();
     expect(caller.store.getState().currentConnection.localStream).toBeNull();
-    expect(caller.store.getState().calls).toEqual({ ringing: [], running: [] });
-    expect(callee.store.getState().calls).toEqual({ ringing: [], running: [] });
+    // Each side's call screen shows the end until it is dismissed; the Android road's callee
+    // had its call on the system's screen.
+    const ends = (state: { calls: { closing: CallView[] } }) =>
+      state.calls.closing.map((view) => [view.endReason, view.seconds]);
+    expect(caller.store.getState().calls).toMatchObject({ ringing: [], running: [] });
+    expect(callee.store.getState().calls).toMatchObject({ ringing: [], running: [] });
+    expect(ends(caller.store.getState())).toEqual([['hungUp', 7]]);
+    expect(ends(callee.store.getState())).toEqual(road === 'ios' ? [['remoteEnded', 7]] : []);
 
     const callLog = await storedList('callLog');
     expect(callLog).toEqual(

@@ -66,6 +66,7 @@ export function accountServiceSettings(base: string): Settings {
     ice: { stunHost: 'x', relayHost: 'x', turnUsername: 'x', turnCredential: 'x' },
     websiteUrl: 'https://vantrel.example',
     devOutboxUrl: null,
+    ringTimeoutSeconds: 45,
   };
 }
 

@@ -8,7 +8,7 @@ import { RequestRefusal } from '../account/formFields';
 import type { RequestLimiter } from '../account/stores/types';
 import type { AccessClaims } from '../account/sessions/accessTokens';
 import type { CallDirectory } from './calls/callDirectory';
-import { UnknownPushAddressError, type PushSender } from './pushSender';
+import { UnknownPushAddressError, type PushOutcome, type PushSender } from './pushSender';
 import type { UserDirectory, UserRecord } from './users/userDirectory';
 
 const QUERY_KEYS = ['callerName', 'handle', 'callID', 'callingTo'] as const;
@@ -101,8 +101,9 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
     const road = callee ? ROADS.get(callee.platform) : undefined;
     const address = callee && road ? callee[road.field] : '';
     if (!road || address === '') return refuse(404, UNREACHABLE);
+    let push: PushOutcome;
     try {
-      await deps.sender.send(address, {
+      push = await deps.sender.send(address, {
         kind: road.kind,
         uuid: randomUUID(),
         handle,
@@ -118,6 +119,6 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
       deps.logFailure('push send failed', error);
       return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });
     }
-    return { status: 'success' };
+    return { status: 'success', push };
   });
 }

@@ -40,8 +40,8 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function hub(session: TestSession, token?: string) {
-  const connection = await connectHub(server, session.accessToken, token);
+async function hub(session: TestSession, token?: string, options: { acks?: boolean } = {}) {
+  const connection = await connectHub(server, session.accessToken, token, options);
   hubs.push(connection);
   if (!connection.token) throw new Error('not registered');
   return { ...connection, token: connection.token };
@@ -73,13 +73,14 @@ describe('call notification', () => {
   ])(
     'takes the %s road through %s as a %s push with a fresh uuid',
     async (platform, field, kind) => {
-      const device = await hub(callee);
+      const device = await hub(callee, undefined, { acks: true });
       const decoy = await hub(callee);
       const otherField = field === 'pushToken' ? 'VOIPToken' : 'pushToken';
       await setCalleeRecord({ platform, [field]: device.token, [otherField]: decoy.token });
 
-      expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
-      expect(await notify(CALL)).toEqual({ status: 200, body: { status: 'success' } });
+      const delivered = { status: 200, body: { status: 'success', push: 'delivered' } };
+      expect(await notify(CALL)).toEqual(delivered);
+      expect(await notify(CALL)).toEqual(delivered);
       const [, first, second] = await device.next(3);
       expect(first).toMatchObject({
         type: 'push',
@@ -91,6 +92,19 @@ describe('call notification', () => {
       expect(decoy.messages).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['no connection has the token', false],
+    ['the connection never confirms the push', true],
+  ])('replies undelivered after the hub waited when %s', async (_name, connected) => {
+    const device = await hub(callee);
+    if (!connected) device.socket.close();
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    expect(await notify(CALL)).toEqual({
+      status: 200,
+      body: { status: 'success', push: 'undelivered' },
+    });
+  });
 
   it.each<[string, Record<string, string> | null]>([
     ['a number without account', null],
@@ -132,19 +146,21 @@ describe('push hub', () => {
     first.socket.close();
     await new Promise((resolve) => first.socket.once('close', resolve));
 
-    expect((await notify(CALL)).status).toBe(200);
-    const back = await hub(callee, first.token);
+    // The reply waits for the device's confirmation.
+    const reply = notify(CALL);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const back = await hub(callee, first.token, { acks: true });
     expect(back.token).toBe(first.token);
     const [, push] = await back.next(2);
     expect(push).toMatchObject({ type: 'push', push: { callID: CALL.callID } });
+    expect(await reply).toEqual({ status: 200, body: { status: 'success', push: 'delivered' } });
   });
 
   it('sends an unconfirmed push again on reconnect and forgets a confirmed one', async () => {
     const device = await hub(callee);
     await setCalleeRecord({ platform: 'android', pushToken: device.token });
     await createCall(callerDocuments, caller.accountId, CALLEE, 'call0002');
-    await notify(CALL);
-    await notify({ ...CALL, callID: 'call0002' });
+    const replies = [notify(CALL), notify({ ...CALL, callID: 'call0002' })];
     const [, one] = await device.next(3);
     if (one.type !== 'push') throw new Error('expected a push');
     device.socket.send(JSON.stringify({ type: 'ack', id: one.id }));
@@ -159,6 +175,8 @@ describe('push hub', () => {
     await back.next(3);
     const pushes = back.messages.filter((m) => m.type === 'push');
     expect(pushes.map((m) => m.type === 'push' && m.push.callID)).toEqual(['call0002']);
+    const outcomes = (await Promise.all(replies)).map((reply) => reply.body.push);
+    expect(outcomes.sort()).toEqual(['delivered', 'undelivered']);
   });
 
   it('drops a push that waited longer than the wait time', async () => {

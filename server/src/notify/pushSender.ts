@@ -25,19 +25,25 @@ export class PushServiceError extends Error {
   }
 }
 
+/**
+ * What became of a push the sender took: handed on to a push service (FCM, APNs), or, where
+ * the sender hears back from the device (the push hub), delivered or not within its wait.
+ */
+export type PushOutcome = 'handedOn' | 'delivered' | 'undelivered';
+
 /** Delivers an incoming-call push to one device address (FCM and APNs in production). */
 export interface PushSender {
-  send(address: string, push: HubPush): Promise<void>;
+  send(address: string, push: HubPush): Promise<PushOutcome>;
 }
 
-/** The local sender: every address is a push hub token. */
+/** The local sender: every address is a push hub token; it waits for the device's ack. */
 export function createHubPushSender(hub: PushHub): PushSender {
   return {
     async send(address, push) {
       if (!hub.isIssued(address)) {
         throw new UnknownPushAddressError('the push address is not registered with the push hub');
       }
-      hub.send(address, push);
+      return (await hub.send(address, push)) ? 'delivered' : 'undelivered';
     },
   };
 }

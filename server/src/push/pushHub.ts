@@ -12,6 +12,8 @@ interface Waiting {
   id: string;
   push: HubPush;
   timer: ReturnType<typeof setTimeout>;
+  /** Settles `send`'s promise: true once a connection confirmed the push. */
+  settle: (confirmed: boolean) => void;
 }
 
 /**
@@ -72,31 +74,47 @@ export class PushHub {
     if (set.size === 0) this.connections.delete(token);
   }
 
-  /** Queues a push for a token and hands it to every connection of that token now. */
-  send(token: string, push: HubPush): void {
+  /**
+   * Queues a push for a token and hands it to every connection of that token now. Resolves
+   * true when a connection confirms it, false when it waited `waitMs` or the hub closed.
+   */
+  send(token: string, push: HubPush): Promise<boolean> {
     const id = randomUUID();
     const list = this.waiting.get(token) ?? [];
-    const timer = setTimeout(() => this.acknowledge(token, id), this.waitMs);
-    timer.unref();
-    list.push({ id, push, timer });
+    const confirmed = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => this.forget(token, id, false), this.waitMs);
+      timer.unref();
+      list.push({ id, push, timer, settle: resolve });
+    });
     this.waiting.set(token, list);
     for (const connection of this.connections.get(token) ?? []) connection.deliver(id, push);
+    return confirmed;
   }
 
   acknowledge(token: string, id: string): void {
+    this.forget(token, id, true);
+  }
+
+  close(): void {
+    for (const list of this.waiting.values()) {
+      for (const entry of list) {
+        clearTimeout(entry.timer);
+        entry.settle(false);
+      }
+    }
+    this.waiting.clear();
+    this.connections.clear();
+  }
+
+  private forget(token: string, id: string, confirmed: boolean): void {
     const list = this.waiting.get(token);
     if (!list) return;
     const index = list.findIndex((entry) => entry.id === id);
     if (index < 0) return;
-    clearTimeout(list[index].timer);
-    list.splice(index, 1);
+    const [entry] = list.splice(index, 1);
+    clearTimeout(entry.timer);
+    entry.settle(confirmed);
     if (list.length === 0) this.waiting.delete(token);
-  }
-
-  close(): void {
-    for (const list of this.waiting.values()) for (const entry of list) clearTimeout(entry.timer);
-    this.waiting.clear();
-    this.connections.clear();
   }
 
   private issue(accountId: string): string {

@@ -25,6 +25,7 @@ import type { IncomingCallPush } from '@/platform/push/types';
 import type { Subscription } from '@/platform/subscription';
 import { systemCall } from '@/platform/systemCall';
 import { newUuid } from '@/platform/uuid';
+import { getSettings } from '@/settings';
 import {
   clearCurrentCallData,
   clearCurrentConnection,
@@ -68,6 +69,8 @@ export interface CallControllerDependencies {
   dispatch(action: UnknownAction): void;
   /** The signed-in user, read when a call is placed. */
   getUser(): Pick<UserState, 'username' | 'displayName'>;
+  /** The saved contact's name for a number, if any: it names an incoming call's ring. */
+  savedNameOf?(number: string): string | null;
 }
 
 export type HoldResult = 'done' | 'notConnected' | 'ignored';
@@ -156,6 +159,7 @@ export class CallController {
     startInCallManager();
     record.audioStarted = true;
     this.watch(record);
+    this.startRingClock(record);
     const user = this.dependencies?.getUser();
     void startOutgoingMedia(
       {
@@ -165,6 +169,11 @@ export class CallController {
         callerNumber: user?.username ?? '',
         calleeNumber: number,
         onUnreachable: () => this.end(record, 'unreachable'),
+        onPushed: () => {
+          if (record.view.phase === 'ended') return;
+          record.view.calleeRinging = true;
+          this.publish(record);
+        },
       },
       this.startUpHooks(record),
     );
@@ -175,6 +184,7 @@ export class CallController {
     const record = this.calls.get(id);
     if (!record || !this.move(record, { type: 'answer' })) return;
     record.answered = true;
+    this.stopRingClock(record);
     const { view, road } = record;
     if (road === 'ios') {
       this.dispatch(
@@ -274,7 +284,10 @@ export class CallController {
     record.systemCallUp = true;
     this.calls.set(uuid, record);
     void saveMissedCallLogEntry(missedCallEntryOf(push));
-    if (road === 'android') displayIncomingCall(uuid, handle, callerName);
+    if (road === 'android') {
+      const ringName = this.dependencies?.savedNameOf?.(handle) ?? callerName;
+      displayIncomingCall(uuid, handle, ringName);
+    }
     this.publish(record);
     // The iOS road keeps one call in the app: an announced call ends the running one.
     if (road === 'ios') {
@@ -283,18 +296,39 @@ export class CallController {
       }
     }
     this.watch(record);
+    this.startRingClock(record);
   }
 
   // Inside.
 
-  private endByUser(id: string): void {
+  private endByUser(id: string, reason?: CallEndReason): void {
     const record = this.calls.get(id);
     if (!record) return;
     if (!record.systemEndAsked) {
       record.systemEndAsked = true;
       endCall(id);
     }
-    this.end(record, reasonForUserEnd(record.view.phase));
+    this.end(record, reason ?? reasonForUserEnd(record.view.phase));
+  }
+
+  /**
+   * The ring timeout of an unanswered call: the caller then ends it as a hang-up would, the
+   * callee stops ringing (its missed-call entry stays); both as "No answer".
+   */
+  private startRingClock(record: CallRecord): void {
+    const limit = getSettings().ringTimeoutSeconds;
+    record.ringTimer = backgroundTimer.setInterval(() => {
+      record.ringSeconds += 1;
+      if (record.ringSeconds < limit) return;
+      this.stopRingClock(record);
+      this.endByUser(record.view.id, 'noAnswer');
+    }, SECONDS_TIMER_PERIOD_MS);
+  }
+
+  private stopRingClock(record: CallRecord): void {
+    if (record.ringTimer === null) return;
+    backgroundTimer.clearInterval(record.ringTimer);
+    record.ringTimer = null;
   }
 
   /** The system reports the end of a call: the user ended it there, or the app asked. */
@@ -332,6 +366,7 @@ export class CallController {
       updateCall(view.callID, { offerConnected: 'true' }).catch(() => undefined);
       if (record.road === 'ios') callKeepSetCurrentCallActive(view.id);
     }
+    this.stopRingClock(record);
     if (!this.move(record, { type: 'mediaConnected' })) return;
     if (view.direction === 'outgoing') this.startTimer(record);
     this.publish(record);
@@ -361,12 +396,14 @@ export class CallController {
     if (!data || record.view.phase === 'ended') return;
     record.latest = data;
     const { view } = record;
+    // The callee's answer stops the caller's ring clock.
+    if (view.direction === 'outgoing' && data.answer) this.stopRingClock(record);
     const otherEnded =
       view.direction === 'outgoing'
         ? data.answerStatus === 'disconnected'
         : data.offerStatus === 'disconnected';
     if (otherEnded) {
-      this.end(record, 'remoteEnded');
+      this.end(record, otherEndReason(record, data));
       return;
     }
     const otherHold = view.direction === 'outgoing' ? data.answerOnHold : data.offerOnHold;
@@ -400,6 +437,7 @@ export class CallController {
     cleanUpStep('stopping the call timer', () => {
       if (record.timer !== null) backgroundTimer.clearInterval(record.timer);
       record.timer = null;
+      this.stopRingClock(record);
     });
     cleanUpStep('stopping the call watch', () => {
       record.stopWatch?.();
@@ -473,6 +511,16 @@ export class CallController {
   private dispatch(action: UnknownAction): void {
     this.dependencies?.dispatch(action);
   }
+}
+
+/**
+ * How the other side's end mark reads here: a callee that ends before it answered declined;
+ * a caller that ends before the answer leaves the call unanswered.
+ */
+function otherEndReason(record: CallRecord, data: CallDocument): CallEndReason {
+  const { view } = record;
+  if (view.direction === 'incoming') return view.phase === 'ringing' ? 'noAnswer' : 'remoteEnded';
+  return view.phase === 'starting' && !data.answer ? 'declined' : 'remoteEnded';
 }
 
 /** The app's one controller. */

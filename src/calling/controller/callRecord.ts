@@ -27,6 +27,9 @@ export interface CallRecord {
   /** Whether the facility was already asked to end the call. */
   systemEndAsked: boolean;
   timer: TimerHandle | null;
+  /** Counts the seconds an unanswered call rings, up to the ring timeout. */
+  ringTimer: TimerHandle | null;
+  ringSeconds: number;
 }
 
 /** The side this device plays in the call document. */
@@ -46,6 +49,8 @@ export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
     systemCallUp: false,
     systemEndAsked: false,
     timer: null,
+    ringTimer: null,
+    ringSeconds: 0,
   };
 }
 
@@ -55,6 +60,7 @@ export function newCallView(
   return {
     ...fields,
     phase: fields.direction === 'outgoing' ? 'starting' : 'ringing',
+    calleeRinging: false,
     endReason: null,
     onHold: false,
     heldByOther: false,

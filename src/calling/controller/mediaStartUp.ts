@@ -3,7 +3,8 @@
  *
  * Caller: microphone, peer connection, candidates written as `offerICECandidates`,
  * "connected" reported, tracks added, the stream handed on, the offer written, the reader
- * attached to the call's watch, then the callee woken.
+ * attached to the call's watch, then the callee woken (its phone has the push when the
+ * notification service replies with success).
  * Callee (after the answer): microphone, peer connection, candidates written as
  * `answerICECandidates`, "connected" reported, tracks added, the stream handed on, the reader
  * attached (it takes up the offer and writes the answer).
@@ -19,7 +20,7 @@ import { answerOffer } from '../answerOffer';
 import { updateCall } from '../callDocuments';
 import { candidateWriter, type CallRun } from '../callRun';
 import { createCallDocumentReader, type CallDocumentReader } from '../readerRules';
-import { sendCallNotification } from '../sendCallNotification';
+import { pushReachedCallee, sendCallNotification } from '../sendCallNotification';
 
 export interface StartUpHooks {
   /** Each time the peer connection reaches "connected". */
@@ -39,6 +40,8 @@ export interface OutgoingStartUp {
   calleeNumber: string;
   /** The push request failed (the callee cannot be reached). */
   onUnreachable(): void;
+  /** The notification service took the push to the callee's phone. */
+  onPushed(): void;
 }
 
 function errorCode(error: unknown): string {
@@ -76,12 +79,20 @@ export async function startOutgoingMedia(call: OutgoingStartUp, hooks: StartUpHo
     run.reportStartFailure(callID, 'offerError', 'starting the outgoing call', error);
     return;
   }
-  sendCallNotification(call.callerName, call.callerNumber, callID, call.calleeNumber).catch(
-    (error: unknown) => {
-      logFailure(`sending the call notification (code ${errorCode(error)})`, error);
-      if (!run.ended) call.onUnreachable();
-    },
-  );
+  let reply: Response;
+  try {
+    reply = await sendCallNotification(
+      call.callerName,
+      call.callerNumber,
+      callID,
+      call.calleeNumber,
+    );
+  } catch (error) {
+    logFailure(`sending the call notification (code ${errorCode(error)})`, error);
+    if (!run.ended) call.onUnreachable();
+    return;
+  }
+  if ((await pushReachedCallee(reply)) && !run.ended) call.onPushed();
 }
 
 export interface IncomingStartUp {

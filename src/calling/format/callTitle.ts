@@ -1,4 +1,4 @@
-import type { CallType } from '@/state';
+import type { CallEndReason, CallView } from '@/state';
 
 import { formatTime } from './formatTime';
 
@@ -7,17 +7,47 @@ export function callScreenName(displayName: string | null, username: string | nu
   return (displayName === 'unknown' ? username : displayName) ?? '';
 }
 
+/** What an ended call shows in place of its running time. */
+export function callEndText(reason: CallEndReason | null, seconds: number): string {
+  switch (reason) {
+    case 'declined':
+      return 'Declined';
+    case 'noAnswer':
+      return 'No answer';
+    case 'unreachable':
+      return 'Not reachable';
+    case 'failed':
+      return 'Call failed';
+    default:
+      return `Call ended ${formatTime(seconds)}`;
+  }
+}
+
+export type CallStatusOf = Pick<
+  CallView,
+  'direction' | 'phase' | 'seconds' | 'endReason' | 'calleeRinging'
+>;
+
 /**
- * The status after the name: an outgoing call reads "connecting..." until it is connected,
- * then the running time; an incoming call shows the running time at once; no call, nothing.
+ * The status after the name: an outgoing call reads "Calling…" until the callee's phone has
+ * the push, then "Ringing…" until it is connected, then the running time; an incoming call
+ * shows the running time at once; an ended call its end; no call, nothing.
  */
-export function callStatus(callType: CallType | null, connected: boolean, seconds: number) {
-  if (callType === 'outgoing') return connected ? formatTime(seconds) : 'connecting...';
-  if (callType === 'incoming') return formatTime(seconds);
-  return '';
+export function callStatus(call: CallStatusOf | null): string {
+  if (!call) return '';
+  if (call.phase === 'ended') return callEndText(call.endReason, call.seconds);
+  if (call.direction === 'outgoing' && call.phase !== 'connected') {
+    return call.calleeRinging ? 'Ringing…' : 'Calling…';
+  }
+  return formatTime(call.seconds);
 }
 
 /** The title line: the name, " - ", then the status. */
 export function callTitle(name: string, status: string): string {
   return `${name} - ${status}`;
+}
+
+/** The line under the title: "On hold by <name>" while the other side holds a running call. */
+export function callNote(call: Pick<CallView, 'phase' | 'heldByOther'> | null, name: string) {
+  return call && call.phase !== 'ended' && call.heldByOther ? `On hold by ${name}` : '';
 }

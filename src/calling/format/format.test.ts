@@ -2,7 +2,7 @@ import { callAvatarLetter, detailAvatarLetter, historyAvatarLetter } from './ava
 import { formatCallDate, formatCallLine } from './callLine';
 import { historyStatus } from './historyStatus';
 import { historyWhen } from './historyTime';
-import { callScreenName, callStatus, callTitle } from './callTitle';
+import { callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
 import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
 import { entryName } from './entryName';
 import { formatTime } from './formatTime';
@@ -150,14 +150,40 @@ describe('names and the title line', () => {
     expect(callScreenName(name, number)).toBe(shown);
   });
 
-  it.each([
-    ['outgoing' as const, false, 40, 'connecting...'],
-    ['outgoing' as const, true, 0, '00:00'],
-    ['outgoing' as const, true, 75, '01:15'],
-    ['incoming' as const, false, 3, '00:03'],
-    [null, true, 10, ''],
-  ])('status of %p, connected %p, %p s is %p', (type, connected, seconds, status) => {
-    expect(callStatus(type, connected, seconds)).toBe(status);
+  const base = {
+    direction: 'outgoing',
+    phase: 'starting',
+    seconds: 0,
+    endReason: null,
+    calleeRinging: false,
+  } as const;
+  it.each<[string, Partial<CallStatusOf>, string]>([
+    ['an outgoing call before the push arrived', { seconds: 40 }, 'Calling…'],
+    ['an outgoing call whose callee has the push', { calleeRinging: true }, 'Ringing…'],
+    ['a connected outgoing call', { phase: 'connected', calleeRinging: true }, '00:00'],
+    ['a connected outgoing call later', { phase: 'connected', seconds: 75 }, '01:15'],
+    ['an answered incoming call', { direction: 'incoming', seconds: 3 }, '00:03'],
+    ['a call hung up', { phase: 'ended', endReason: 'hungUp', seconds: 62 }, 'Call ended 01:02'],
+    [
+      'a call the other side ended',
+      { phase: 'ended', endReason: 'remoteEnded' },
+      'Call ended 00:00',
+    ],
+    [
+      'a call replaced by another',
+      { phase: 'ended', endReason: 'replaced', seconds: 5 },
+      'Call ended 00:05',
+    ],
+    ['a declined call', { phase: 'ended', endReason: 'declined', seconds: 9 }, 'Declined'],
+    ['an unanswered call', { phase: 'ended', endReason: 'noAnswer' }, 'No answer'],
+    ['an unreachable callee', { phase: 'ended', endReason: 'unreachable' }, 'Not reachable'],
+    ['a failed call', { phase: 'ended', endReason: 'failed' }, 'Call failed'],
+  ])('status of %s', (_name, fields, status) => {
+    expect(callStatus({ ...base, ...fields })).toBe(status);
+  });
+
+  it('shows nothing without a call', () => {
+    expect(callStatus(null)).toBe('');
   });
 
   it('joins name and status with " - "', () => {

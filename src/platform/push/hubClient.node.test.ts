@@ -71,6 +71,8 @@ async function call(callID: string) {
     headers: { authorization: `Bearer ${caller.accessToken}` },
   });
   expect(response.status).toBe(200);
+  // The service replies once the client has confirmed the push (or the hub gave up on it).
+  return ((await response.json()) as { push?: string }).push;
 }
 
 function collector() {
@@ -151,7 +153,7 @@ describe('push hub client', () => {
     });
     clients.push(client);
     await registerCallee(await client.getToken());
-    await call('early');
+    const early = call('early');
     while (!arrived.some((text) => text.includes('"early"'))) {
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -167,6 +169,7 @@ describe('push hub client', () => {
       ['data', 'late'],
     ]);
     expect(second.pushes.map((p) => p.callID)).toEqual(['late']);
+    await expect(early).resolves.toBe('delivered');
   });
 
   it('receives after a reload the pushes that waited for its token', async () => {
@@ -174,11 +177,12 @@ describe('push hub client', () => {
     const before = open(storage);
     await registerCallee(await before.getToken());
     before.close();
-    await call('while-away');
+    const reply = call('while-away');
     const after = open(storage);
     const received = collector();
     after.onPush(received.listener);
     expect((await received.next(1)).map((p) => p.callID)).toEqual(['while-away']);
+    await expect(reply).resolves.toBe('delivered');
   });
 
   it('reconnects after the hub restarts and receives later pushes once', async () => {

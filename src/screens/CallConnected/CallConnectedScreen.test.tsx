@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { callController } from '@/calling/controller';
 import { toasts } from '@/platform/toast';
-import { setCall, type CallView } from '@/state';
+import { setCall, setContactNames, setUser, type CallView } from '@/state';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { CallConnectedScreen } from './CallConnectedScreen';
@@ -27,6 +27,7 @@ const outgoing: CallView = {
   number: '+15550002222',
   displayName: 'unknown',
   phase: 'starting',
+  calleeRinging: false,
   endReason: null,
   onScreen: true,
   onHold: false,
@@ -51,9 +52,41 @@ function openCall(call: CallView) {
   return { screen, store, update, title };
 }
 
+describe("the other side's hold", () => {
+  it('shows "On hold by <name>" while the other side holds, and not after the end', () => {
+    const { screen, update } = openCall({ ...outgoing, displayName: 'Bob', phase: 'connected' });
+    const note = () => screen.getByTestId('call-note').props.children as string;
+    expect(note()).toBe('');
+    update({ heldByOther: true });
+    expect(note()).toBe('On hold by Bob');
+    update({ heldByOther: false });
+    expect(note()).toBe('');
+    update({ phase: 'ended', endReason: 'remoteEnded', heldByOther: true });
+    expect(screen.getByTestId('call-title').props.children).toBe('Bob - Call ended 00:00');
+    expect(note()).toBe('');
+  });
+});
+
+describe('a saved contact', () => {
+  it.each<[string, Partial<CallView>]>([
+    ['a number dialled without a name', {}],
+    ['an incoming call with the pushed name', { direction: 'incoming', displayName: 'Bob Pushed' }],
+  ])('names %s', (_name, fields) => {
+    const store = makeStore();
+    store.dispatch(setUser({ username: '+15550001111', password: 'pw123456', displayName: 'Me' }));
+    store.dispatch(
+      setContactNames({ owner: '+15550001111', names: { '+15550002222': 'Zed Saved' } }),
+    );
+    store.dispatch(setCall({ ...outgoing, phase: 'connected', seconds: 4, ...fields }));
+    const { screen } = renderScreen(CallConnectedScreen, { name: 'CallConnectedScreen', store });
+    expect(screen.getByTestId('call-title').props.children).toBe('Zed Saved - 00:04');
+    expect(screen.getByTestId('call-avatar-letter')).toHaveTextContent('Z');
+  });
+});
+
 describe('title, avatar and timer', () => {
   it.each<[string, Partial<CallView>, string, string]>([
-    ['an outgoing call before the connection', {}, '+15550002222 - connecting...', '1'],
+    ['an outgoing call before the connection', {}, '+15550002222 - Calling…', '1'],
     [
       'an outgoing call 75 seconds after the connection',
       { phase: 'connected', seconds: 75 },
@@ -151,10 +184,10 @@ describe('ending', () => {
     expect(controller.hangUp).toHaveBeenCalledWith('phone-1');
   });
 
-  it('keeps showing the call it showed once the call is gone, without asking anything', () => {
+  it('shows the end of the call it showed, without asking anything', () => {
     const { screen, update } = openCall({ ...outgoing, phase: 'connected', seconds: 5 });
-    update({ phase: 'ended' });
-    expect(screen.getByTestId('call-title').props.children).toBe('+15550002222 - 00:05');
+    update({ phase: 'ended', endReason: 'hungUp' });
+    expect(screen.getByTestId('call-title').props.children).toBe('+15550002222 - Call ended 00:05');
     fireEvent.press(screen.getByTestId('call-hangup'));
     fireEvent.press(screen.getByTestId('call-hold'));
     expect(controller.hangUp).not.toHaveBeenCalled();

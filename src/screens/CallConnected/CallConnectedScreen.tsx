@@ -4,13 +4,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { callController } from '@/calling/controller';
 import { callAvatarLetter } from '@/calling/format/avatarLetter';
-import { callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
+import { callNote, callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
 import { Header4, IOSStatusBar } from '@/components/headers';
 import type { RootNavigation } from '@/navigation/types';
 import { toasts } from '@/platform/toast';
 import { useStore } from 'react-redux';
 
-import { getScreenCall, useAppSelector, type CallView, type RootState } from '@/state';
+import {
+  dismissEndedCall,
+  getSavedName,
+  getScreenCall,
+  getShownCall,
+  useAppSelector,
+  type CallView,
+  type RootState,
+} from '@/state';
 import { useAppTheme, vs } from '@/theme';
 
 import { ActionButton } from './ActionButton';
@@ -28,16 +36,20 @@ export function CallConnectedScreen() {
   const navigation = useNavigation<RootNavigation>();
   const store = useStore<RootState>();
   const call = useAppSelector(getScreenCall);
+  const shown = useAppSelector(getShownCall);
   // While the screen leaves after the end, it keeps showing the call it showed.
-  const [lastCall, setLastCall] = useState<CallView | null>(call);
-  if (call && call !== lastCall) setLastCall(call);
-  const view = call ?? lastCall;
+  const [lastCall, setLastCall] = useState<CallView | null>(shown);
+  if (shown && shown !== lastCall) setLastCall(shown);
+  const view = shown ?? lastCall;
 
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        const running = getScreenCall(store.getState());
+        const state = store.getState();
+        const running = getScreenCall(state);
         if (running) callController.hangUp(running.id);
+        // Leaving while an end shows: it is not brought back.
+        else for (const ended of state.calls.closing) store.dispatch(dismissEndedCall(ended.id));
       }),
     [navigation, store],
   );
@@ -61,14 +73,13 @@ export function CallConnectedScreen() {
     if (id) callController.hangUp(id);
   };
 
-  const displayName = view?.displayName ?? null;
   const number = view?.number ?? null;
-  const status = callStatus(
-    view?.direction ?? null,
-    view?.phase === 'connected',
-    view?.seconds ?? 0,
-  );
-  const title = callTitle(callScreenName(displayName, number), status);
+  // A saved contact's name wins over the name the call carries.
+  const savedName = useAppSelector((state) => getSavedName(state, number));
+  const displayName = savedName ?? view?.displayName ?? null;
+  const status = callStatus(view);
+  const name = callScreenName(displayName, number);
+  const title = callTitle(name, status);
 
   return (
     <View
@@ -77,7 +88,7 @@ export function CallConnectedScreen() {
     >
       <IOSStatusBar />
       <Header4 />
-      <CallTitle title={title} />
+      <CallTitle title={title} note={callNote(view, name)} />
       <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold} />
       <ActionButton
         microphoneLive={!view?.muted}

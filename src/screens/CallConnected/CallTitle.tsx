@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fontNames, ms, useAppTheme, vs } from '@/theme';
 
-/** The title line, and beneath it a smaller line kept for a value the call does not carry. */
-export function CallTitle({ title }: { title: string }) {
+/** The title line, and beneath it a smaller line: the other side's hold, or nothing. */
+export function CallTitle({ title, note = '' }: { title: string; note?: string }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.box}>
@@ -14,7 +14,9 @@ export function CallTitle({ title }: { title: string }) {
       >
         {title}
       </Text>
-      <Text style={[styles.subtitle, { color: colors.onBackgroundVariant2 }]} />
+      <Text testID="call-note" style={[styles.subtitle, { color: colors.onBackgroundVariant2 }]}>
+        {note}
+      </Text>
     </View>
   );
 }

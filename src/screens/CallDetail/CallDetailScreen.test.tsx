@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { formatCallDate } from '@/calling/format/callLine';
 import type { CallLogEntryParam } from '@/navigation/types';
-import { setUser } from '@/state';
+import { setContactNames, setUser } from '@/state';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { CallDetailScreen } from './CallDetailScreen';
@@ -29,6 +29,29 @@ function openDetail(details: CallLogEntryParam) {
   });
   return { screen, store };
 }
+
+describe('a saved contact', () => {
+  it.each([
+    ['the signed-in user saved the number', '+15550001111', 'Z', 'Zed Saved'],
+    ['another user saved it', '+15550009999', 'O', 'Office'],
+  ])('names the entry when %s, the stored entry unchanged', (_name, owner, letter, shown) => {
+    const details = {
+      id: 'x',
+      phoneNumber: '+15550002222',
+      displayName: 'Office',
+      timestamp: at,
+      callType: 'outgoing' as const,
+      duration: 3,
+    };
+    const { screen, store } = openDetail(details);
+    act(() => {
+      store.dispatch(setContactNames({ owner, names: { '+15550002222': 'Zed Saved' } }));
+    });
+    expect(screen.getByTestId('detail-name').props.children).toBe(shown);
+    expect(screen.getByTestId('detail-avatar-letter').props.children).toBe(letter);
+    expect(details.displayName).toBe('Office');
+  });
+});
 
 describe('what the detail shows', () => {
   it.each([

@@ -3,11 +3,18 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
 import { AvatarCircle } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
+import { getSavedName, useAppSelector } from '@/state';
 import { avatarRoleFor, fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
 type Details = { details: CallLogEntryParam };
 
 const DISC = 110;
+
+/** The saved contact's name for the entry's number, else the name the entry stored. */
+function useShownName(details: CallLogEntryParam): string | null | undefined {
+  const savedName = useAppSelector((state) => getSavedName(state, details.phoneNumber));
+  return savedName ?? details.displayName;
+}
 
 /**
  * A large disc with the first character of the name; a number without a name gets a person
@@ -15,7 +22,8 @@ const DISC = 110;
  */
 export function ProfileImage({ details }: Details) {
   const { colors } = useAppTheme();
-  if (!details.displayName) {
+  const name = useShownName(details);
+  if (!name) {
     return (
       <View style={styles.image}>
         <Image
@@ -32,20 +40,21 @@ export function ProfileImage({ details }: Details) {
     <View style={styles.image}>
       <AvatarCircle
         testID="detail-avatar-letter"
-        letter={detailAvatarLetter(details.displayName, details.phoneNumber)}
+        letter={detailAvatarLetter(name, details.phoneNumber)}
         size={DISC}
-        background={avatarRoleFor(details.displayName)}
+        background={avatarRoleFor(name)}
       />
     </View>
   );
 }
 
-/** The display name, or nothing. */
+/** The saved contact's name or the display name, or nothing. */
 export function ProfileName({ details }: Details) {
   const { colors } = useAppTheme();
+  const name = useShownName(details);
   return (
     <Text testID="detail-name" style={[styles.name, { color: colors.onBackground }]}>
-      {details.displayName ?? ''}
+      {name ?? ''}
     </Text>
   );
 }

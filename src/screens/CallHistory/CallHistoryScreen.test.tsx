@@ -10,7 +10,8 @@ import { setDebugLogSink } from '@/platform/debugLog';
 import { storage } from '@/platform/storage';
 import { primaryTheme } from '@/theme';
 import type { FakeAppStates } from '@test/fakes/screens/appStates';
-import { renderScreen } from '@test/fakes/screens/renderScreen';
+import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
+import { setContactNames, setUser } from '@/state';
 import type { FakeStorage } from '@test/fakes/storage';
 
 import { CallHistoryScreen } from './CallHistoryScreen';
@@ -86,6 +87,24 @@ describe('the all-calls list', () => {
     expect(screen.getByText('O')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
     expect(screen.getByTestId('history-tab-all-selected')).toBeTruthy();
+  });
+
+  it('names numbers by the saved contacts, the stored entries unchanged', async () => {
+    seed('callLog', callLog);
+    const appStore = makeStore();
+    appStore.dispatch(
+      setUser({ username: '+15550009999', password: 'pw123456', displayName: 'Me' }),
+    );
+    appStore.dispatch(
+      setContactNames({ owner: '+15550009999', names: { '+4915550002222': 'Zed Saved' } }),
+    );
+    const screen = renderScreen(CallHistoryScreen, {
+      name: 'CallHistoryScreen',
+      store: appStore,
+    }).screen;
+    await waitFor(() => expect(names(screen)).toEqual(['Office', 'Zed Saved']));
+    expect(screen.getByText('Z')).toBeTruthy();
+    expect(JSON.parse(store.values.get('callLog') ?? '[]')).toEqual(callLog);
   });
 
   it.each([

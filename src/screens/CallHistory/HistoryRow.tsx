@@ -6,6 +6,7 @@ import { entryName } from '@/calling/format/entryName';
 import { historyStatus } from '@/calling/format/historyStatus';
 import { AvatarCircle } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
+import { getSavedName, useAppSelector } from '@/state';
 import {
   avatarRoleFor,
   fontNames,
@@ -33,7 +34,9 @@ interface HistoryRowProps {
 export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
-  const name = entryName(item.displayName, item.phoneNumber);
+  // A saved contact's name wins over the name the entry stored.
+  const savedName = useAppSelector((state) => getSavedName(state, item.phoneNumber));
+  const name = entryName(savedName ?? item.displayName, item.phoneNumber);
   const status = historyStatus(item);
   const statusColor = status.tone === 'missed' ? colors.error : colors.onBackgroundVariant2;
   const open = () => navigation.navigate(navigatorRoutes.CallDetailScreen, { details: item });
@@ -52,7 +55,7 @@ export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps
       ]}
     >
       <AvatarCircle
-        letter={historyAvatarLetter(item.displayName, item.phoneNumber)}
+        letter={historyAvatarLetter(savedName ?? item.displayName, item.phoneNumber)}
         size={40}
         background={avatarRoleFor(name)}
       />

@@ -4,3 +4,15 @@ import type { ContactEntry } from './types';
 export function contactNameOf(entry: ContactEntry): string {
   return typeof entry.contactName === 'string' ? entry.contactName : '';
 }
+
+/** Saved names by number (spaces and hyphens dropped); the first entry of a number wins. */
+export function namesByNumber(entries: readonly ContactEntry[]): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const entry of entries) {
+    const name = contactNameOf(entry);
+    const number = typeof entry.contactPhone === 'string' ? entry.contactPhone : '';
+    const key = number.replace(/[\s-]/g, '');
+    if (key && name && !(key in names)) names[key] = name;
+  }
+  return names;
+}

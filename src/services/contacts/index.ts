@@ -11,5 +11,5 @@ export {
   useDeleteContactMutation,
   type ContactsProblem,
 } from './contactsApi';
-export { contactNameOf } from './contactName';
+export { contactNameOf, namesByNumber } from './contactName';
 export type { ContactEntry, ContactListBody, ContactReply } from './types';

@@ -190,7 +190,7 @@ export function createApnsSender(options: ApnsSenderOptions): ApnsSender {
         reply = await post(address, body, jwt);
         reason = reasonCode(jsonObject(reply.text).reason);
       }
-      if (reply.status === 200) return;
+      if (reply.status === 200) return 'handedOn';
       if (reply.status === 410 || (reply.status === 400 && UNKNOWN_TOKEN_REASONS.has(reason))) {
         throw new UnknownPushAddressError('APNs no longer knows the push address');
       }

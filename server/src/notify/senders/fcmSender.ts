@@ -81,7 +81,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         accessToken = await tokens.get();
         reply = await post(address, push, accessToken);
       }
-      if (reply.status === 200) return;
+      if (reply.status === 200) return 'handedOn';
       const code = fcmErrorCode(jsonObject(reply.text));
       if (reply.status === 404 || code === 'UNREGISTERED') {
         throw new UnknownPushAddressError('FCM no longer knows the push address');
