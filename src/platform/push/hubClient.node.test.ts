@@ -112,9 +112,9 @@ describe('push hub client', () => {
     signedIn = callee.accessToken;
     announceAccessTokenChange();
     await registerCallee(await token);
-    await call('after-sign-in');
     const received = collector();
     client.onPush(received.listener);
+    await expect(call('after-sign-in')).resolves.toBe('delivered');
     await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-sign-in' }]);
   });
 
