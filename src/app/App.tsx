@@ -13,6 +13,7 @@ import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
+import { toastConfig } from '@/platform/toast/toastConfig';
 import { persistor, store } from '@/state/store';
 import { fontFiles } from '@/theme/fontFiles';
 import { paperTheme } from '@/theme/paperTheme';
@@ -44,7 +45,7 @@ export function App() {
                 ) : null}
                 <CallEndNotices />
                 <PlatformHosts />
-                <Toast />
+                <Toast config={toastConfig} />
               </KeyboardLayer>
             </SafeAreaProvider>
           </PaperProvider>
