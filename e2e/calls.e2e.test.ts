@@ -100,6 +100,38 @@ const trackEnabled = (page: Page, enabled: boolean) =>
 const callTitle = (page: Page) =>
   page.getByTestId('call-title').filter({ visible: true }).textContent();
 
+/**
+ * The visible `testID` element is what a tap lands on: at its centre and near its corners the
+ * page's topmost element is the element itself or inside it.
+ */
+async function expectUncovered(page: Page, testID: string) {
+  const target = page.getByTestId(testID).filter({ visible: true });
+  const covered = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const inset = Math.min(4, box.width / 4, box.height / 4);
+    const points = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [box.left + inset, box.top + inset],
+      [box.right - inset, box.top + inset],
+      [box.left + inset, box.bottom - inset],
+      [box.right - inset, box.bottom - inset],
+    ];
+    return points
+      .map(([x, y]) => ({ x, y, hit: document.elementFromPoint(x, y) }))
+      .filter(({ hit }) => !hit || !element.contains(hit))
+      .map(
+        ({ x, y, hit }) => `(${Math.round(x)}, ${Math.round(y)}): ${hit?.outerHTML.slice(0, 80)}`,
+      );
+  });
+  expect({ testID, covered }).toEqual({ testID, covered: [] });
+}
+
+/** Nothing lies over the call screen's title and hang-up button. */
+async function expectCallScreenClear(phone: Phone) {
+  await expectUncovered(phone.page, 'call-title');
+  await expectUncovered(phone.page, 'call-hangup');
+}
+
 interface PlacedCall {
   pressedAt: number;
   ringAt: number;
@@ -138,6 +170,8 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
     () => callTitle(caller.page),
     (text) => /^\+\d+ - \d\d:\d\d$/.test(text ?? ''),
   );
+  await expectCallScreenClear(caller);
+  if (callee.road === 'ios') await expectCallScreenClear(callee);
   return { pressedAt, ringAt, answeredAt };
 }
 
@@ -147,6 +181,8 @@ async function holdFrom(side: Phone, other: Phone) {
   if (await onScreen.isVisible()) {
     await side.page.getByTestId('call-hold').click();
     await side.page.getByTestId('call-hold-modal').waitFor();
+    // A held call can still be seen and ended.
+    await expectCallScreenClear(side);
   } else {
     await side.page.getByTestId('call-panel-hold').click();
   }
@@ -442,10 +478,12 @@ describe('one hold state on the iOS road', () => {
     );
     await callee.page.getByTestId('call-hold-modal').waitFor({ state: 'detached' });
 
+    // The panel folds away over the app's call screen; its pill opens it.
+    await callee.page.getByTestId('call-panel-pill').click();
     await callee.page.getByTestId('call-panel-hold').click();
     await callee.page.getByTestId('call-hold-modal').waitFor();
     await trackEnabled(caller.page, false);
-    // The dialog covers the panel: the call resumes from the dialog, and the panel follows.
+    // The call resumes from the dialog, and the panel follows.
     await callee.page.getByTestId('call-hold-resume').click();
     await until(
       'the panel says "On call"',

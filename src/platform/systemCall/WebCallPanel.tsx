@@ -247,41 +247,43 @@ function InCallView({ call, store }: EntryProps) {
           {time ? <Text testID="call-panel-time">{time}</Text> : null}
         </Text>
       </View>
-      {active ? (
-        <View style={styles.inCallControls}>
-          <PanelButton
-            label={call.muted ? 'Unmute' : 'Mute'}
-            caption="Mute"
-            testID="call-panel-mute"
-            tone={call.muted ? 'on' : 'neutral'}
-            image={call.muted ? 'voip_micro_off' : 'voip_micro_on'}
-            size={64}
-            pressed={call.muted}
-            onPress={() => store.toggleMute(call.uuid)}
-          />
-          <PanelButton
-            label={call.speakerOn ? 'Loudspeaker off' : 'Loudspeaker on'}
-            caption="Speaker"
-            testID="call-panel-speaker"
-            tone={call.speakerOn ? 'on' : 'neutral'}
-            image={call.speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
-            size={64}
-            pressed={call.speakerOn}
-            onPress={() => store.toggleSpeaker(call.uuid)}
-          />
-          <PanelButton
-            label={call.onHold ? 'Resume' : 'Hold'}
-            testID="call-panel-hold"
-            tone={call.onHold ? 'on' : 'neutral'}
-            image="voip_pause"
-            size={64}
-            pressed={call.onHold}
-            onPress={() => store.toggleHold(call.uuid)}
-          />
+      <View style={styles.inCallBottom}>
+        {active ? (
+          <View style={styles.inCallControls}>
+            <PanelButton
+              label={call.muted ? 'Unmute' : 'Mute'}
+              caption="Mute"
+              testID="call-panel-mute"
+              tone={call.muted ? 'on' : 'neutral'}
+              image={call.muted ? 'voip_micro_off' : 'voip_micro_on'}
+              size={64}
+              pressed={call.muted}
+              onPress={() => store.toggleMute(call.uuid)}
+            />
+            <PanelButton
+              label={call.speakerOn ? 'Loudspeaker off' : 'Loudspeaker on'}
+              caption="Speaker"
+              testID="call-panel-speaker"
+              tone={call.speakerOn ? 'on' : 'neutral'}
+              image={call.speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
+              size={64}
+              pressed={call.speakerOn}
+              onPress={() => store.toggleSpeaker(call.uuid)}
+            />
+            <PanelButton
+              label={call.onHold ? 'Resume' : 'Hold'}
+              testID="call-panel-hold"
+              tone={call.onHold ? 'on' : 'neutral'}
+              image="voip_pause"
+              size={64}
+              pressed={call.onHold}
+              onPress={() => store.toggleHold(call.uuid)}
+            />
+          </View>
+        ) : null}
+        <View style={styles.inCallEnd}>
+          <EndButton call={call} store={store} size={72} />
         </View>
-      ) : null}
-      <View style={styles.inCallEnd}>
-        <EndButton call={call} store={store} size={72} />
       </View>
     </View>
   );
@@ -366,7 +368,8 @@ const styles = StyleSheet.create({
     fontSize: 11,
     color: colors.onBackgroundVariant2,
   },
-  pillRow: { alignItems: 'center', pointerEvents: 'box-none' },
+  // At the end of the app's top bar, clear of its own texts.
+  pillRow: { alignSelf: 'flex-end', marginTop: 6, marginRight: 4 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -420,6 +423,7 @@ const styles = StyleSheet.create({
     color: colors.onBackground,
     marginTop: 12,
   },
+  inCallBottom: { alignItems: 'center', gap: 48 },
   inCallControls: { flexDirection: 'row', gap: 32, justifyContent: 'center' },
   inCallEnd: { alignItems: 'center' },
 });
