@@ -63,6 +63,20 @@ async function openPhone(road: Road, name: string): Promise<Phone> {
   await submitSignUp(page, account, code);
   await page.getByText('Account Created Successfully!').waitFor();
   await goHome(page);
+  // The sign-up toast leaves before any call, so that the call screen is seen on its own.
+  await until(
+    'the sign-up toast gone',
+    () =>
+      page.evaluate(() => {
+        const toasts = document.querySelectorAll('[data-testid="toastContentContainer"]');
+        for (let i = 0; i < toasts.length; i += 1) {
+          const box = toasts[i].getBoundingClientRect();
+          if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return false;
+        }
+        return true;
+      }),
+    (gone) => gone,
+  );
   return { page, account, road };
 }
 
@@ -101,27 +115,40 @@ const callTitle = (page: Page) =>
   page.getByTestId('call-title').filter({ visible: true }).textContent();
 
 /**
- * The visible `testID` element is what a tap lands on: at its centre and near its corners the
- * page's topmost element is the element itself or inside it.
+ * The visible `testID` element is what a tap lands on: across its box the page's topmost
+ * element is the element itself or inside it.
  */
 async function expectUncovered(page: Page, testID: string) {
   const target = page.getByTestId(testID).filter({ visible: true });
+  // Plain loops and no destructuring in the page function: the test's compilation would
+  // otherwise add helpers the page does not have.
   const covered = await target.evaluate((element) => {
     const box = element.getBoundingClientRect();
-    const inset = Math.min(4, box.width / 4, box.height / 4);
+    // The centre and four points halfway to the corners: inside a round button too.
     const points = [
-      [box.left + box.width / 2, box.top + box.height / 2],
-      [box.left + inset, box.top + inset],
-      [box.right - inset, box.top + inset],
-      [box.left + inset, box.bottom - inset],
-      [box.right - inset, box.bottom - inset],
-    ];
-    return points
-      .map(([x, y]) => ({ x, y, hit: document.elementFromPoint(x, y) }))
-      .filter(({ hit }) => !hit || !element.contains(hit))
-      .map(
-        ({ x, y, hit }) => `(${Math.round(x)}, ${Math.round(y)}): ${hit?.outerHTML.slice(0, 80)}`,
+      { x: 0.5, y: 0.5 },
+      { x: 0.25, y: 0.25 },
+      { x: 0.75, y: 0.25 },
+      { x: 0.25, y: 0.75 },
+      { x: 0.75, y: 0.75 },
+    ].map((at) => ({ x: box.left + box.width * at.x, y: box.top + box.height * at.y }));
+    const found: string[] = [];
+    for (let i = 0; i < points.length; i += 1) {
+      const point = points[i];
+      const hit = document.elementFromPoint(point.x, point.y);
+      if (hit && element.contains(hit)) continue;
+      found.push(
+        '(' +
+          Math.round(point.x) +
+          ', ' +
+          Math.round(point.y) +
+          '): ' +
+          (hit
+            ? '"' + (hit.textContent ?? '').slice(0, 60) + '" ' + hit.outerHTML.slice(0, 80)
+            : 'nothing'),
       );
+    }
+    return found;
   });
   expect({ testID, covered }).toEqual({ testID, covered: [] });
 }
