@@ -192,8 +192,8 @@ function FoldedCall({ call, store }: EntryProps) {
           onPress={() => setOpen(true)}
           style={[styles.pill, call.onHold && styles.pillHeld]}
         >
-          <View style={styles.pillDot} />
-          <Text style={styles.pillText} numberOfLines={1}>
+          <View style={[styles.pillDot, call.onHold && styles.pillHeldMark]} />
+          <Text style={[styles.pillText, call.onHold && styles.pillHeldText]} numberOfLines={1}>
             <Text testID="call-panel-status">{statusText(call)}</Text>
             {time ? ` ${time}` : ''}
           </Text>
@@ -380,6 +380,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.onlineColor,
   },
   pillHeld: { backgroundColor: colors.callScreenImageBackgroundVariant2 },
+  pillHeldMark: { backgroundColor: colors.onBackground },
+  pillHeldText: { color: colors.onBackground },
   pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.background },
   pillText: { fontFamily: fontNames.family1SemiBold, fontSize: 12, color: colors.background },
   inCall: {
