@@ -63,6 +63,20 @@ async function openPhone(road: Road, name: string): Promise<Phone> {
   await submitSignUp(page, account, code);
   await page.getByText('Account Created Successfully!').waitFor();
   await goHome(page);
+  // The sign-up toast leaves before any call, so that the call screen is seen on its own.
+  await until(
+    'the sign-up toast gone',
+    () =>
+      page.evaluate(() => {
+        const toasts = document.querySelectorAll('[data-testid="toastContentContainer"]');
+        for (let i = 0; i < toasts.length; i += 1) {
+          const box = toasts[i].getBoundingClientRect();
+          if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return false;
+        }
+        return true;
+      }),
+    (gone) => gone,
+  );
   return { page, account, road };
 }
 
@@ -99,6 +113,51 @@ const trackEnabled = (page: Page, enabled: boolean) =>
 
 const callTitle = (page: Page) =>
   page.getByTestId('call-title').filter({ visible: true }).textContent();
+
+/**
+ * The visible `testID` element is what a tap lands on: across its box the page's topmost
+ * element is the element itself or inside it.
+ */
+async function expectUncovered(page: Page, testID: string) {
+  const target = page.getByTestId(testID).filter({ visible: true });
+  // Plain loops and no destructuring in the page function: the test's compilation would
+  // otherwise add helpers the page does not have.
+  const covered = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    // The centre and four points halfway to the corners: inside a round button too.
+    const points = [
+      { x: 0.5, y: 0.5 },
+      { x: 0.25, y: 0.25 },
+      { x: 0.75, y: 0.25 },
+      { x: 0.25, y: 0.75 },
+      { x: 0.75, y: 0.75 },
+    ].map((at) => ({ x: box.left + box.width * at.x, y: box.top + box.height * at.y }));
+    const found: string[] = [];
+    for (let i = 0; i < points.length; i += 1) {
+      const point = points[i];
+      const hit = document.elementFromPoint(point.x, point.y);
+      if (hit && element.contains(hit)) continue;
+      found.push(
+        '(' +
+          Math.round(point.x) +
+          ', ' +
+          Math.round(point.y) +
+          '): ' +
+          (hit
+            ? '"' + (hit.textContent ?? '').slice(0, 60) + '" ' + hit.outerHTML.slice(0, 80)
+            : 'nothing'),
+      );
+    }
+    return found;
+  });
+  expect({ testID, covered }).toEqual({ testID, covered: [] });
+}
+
+/** Nothing lies over the call screen's title and hang-up button. */
+async function expectCallScreenClear(phone: Phone) {
+  await expectUncovered(phone.page, 'call-title');
+  await expectUncovered(phone.page, 'call-hangup');
+}
 
 interface PlacedCall {
   pressedAt: number;
@@ -143,6 +202,8 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
     () => callTitle(caller.page),
     (text) => /^\+\d+ - \d\d:\d\d$/.test(text ?? ''),
   );
+  await expectCallScreenClear(caller);
+  if (callee.road === 'ios') await expectCallScreenClear(callee);
   return { pressedAt, ringAt, answeredAt };
 }
 
@@ -152,6 +213,8 @@ async function holdFrom(side: Phone, other: Phone) {
   if (await onScreen.isVisible()) {
     await side.page.getByTestId('call-hold').click();
     await side.page.getByTestId('call-hold-modal').waitFor();
+    // A held call can still be seen and ended.
+    await expectCallScreenClear(side);
   } else {
     await side.page.getByTestId('call-panel-hold').click();
   }
@@ -569,10 +632,12 @@ describe('one hold state on the iOS road', () => {
     );
     await callee.page.getByTestId('call-hold-modal').waitFor({ state: 'detached' });
 
+    // The panel folds away over the app's call screen; its pill opens it.
+    await callee.page.getByTestId('call-panel-pill').click();
     await callee.page.getByTestId('call-panel-hold').click();
     await callee.page.getByTestId('call-hold-modal').waitFor();
     await trackEnabled(caller.page, false);
-    // The dialog covers the panel: the call resumes from the dialog, and the panel follows.
+    // The call resumes from the dialog, and the panel follows.
     await callee.page.getByTestId('call-hold-resume').click();
     await until(
       'the panel says "On call"',

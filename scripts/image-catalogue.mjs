@@ -41,6 +41,6 @@ export const iconForKey = {
   voip_micro_on: 'microphone',
   voip_micro_off: 'microphone-off',
   voip_speaker_on: 'volume-high',
-  voip_speaker_off: 'volume-off',
+  voip_speaker_off: 'volume-low',
   voip_pause: 'pause',
 };

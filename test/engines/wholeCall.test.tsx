@@ -210,6 +210,32 @@ describe('one hold state per call', () => {
     },
   );
 
+  it('mute and loudspeaker: the system call’s buttons reach the call, the screen’s show there', async () => {
+    const { caller, callee } = twoPhones('android');
+    await caller.place();
+    await settle();
+    const uuid = callee.call.id;
+    ports.systemCall.answer(uuid);
+    await settle();
+    ports.systemCall.emit('didPerformSetMutedCallAction', { callUUID: uuid, muted: true });
+    ports.systemCall.emit('didChangeSpeaker', { callUUID: uuid, speaker: true });
+    await settle();
+    expect(callee.call).toMatchObject({ muted: true, speakerOn: true });
+    expect(firstAudioTracks()).toEqual([true, false]);
+    expect(ports.inCallAudio.speakerOn).toBe(true);
+
+    callee.controller.setMuted(uuid, false);
+    callee.controller.setSpeaker(uuid, false);
+    // The caller's own call is not the system's on this road: nothing is reported for it.
+    caller.controller.setMuted(caller.call.id, true);
+    expect(ports.systemCall.calls.filter((call) => /^set(Muted|Speaker)/.test(call))).toEqual([
+      `setMuted:${uuid}:false`,
+      `setSpeaker:${uuid}:false`,
+    ]);
+    expect(firstAudioTracks()).toEqual([false, true]);
+    expect(ports.inCallAudio.speakerOn).toBe(false);
+  });
+
   it('a mute stays through the other side’s hold and its end', async () => {
     const { caller, callee } = twoPhones('android');
     await caller.place();

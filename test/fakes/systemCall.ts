@@ -141,6 +141,14 @@ export class FakeSystemCall implements SystemCallFacility {
     this.calls.push(`setOnHold:${uuid}:${hold}`);
   }
 
+  setMuted(uuid: string, muted: boolean): void {
+    this.calls.push(`setMuted:${uuid}:${muted}`);
+  }
+
+  setSpeaker(uuid: string, on: boolean): void {
+    this.calls.push(`setSpeaker:${uuid}:${on}`);
+  }
+
   addListener(event: SystemCallEvent, callback: (data: SystemCallEventData) => void): Subscription {
     const listener: Listener = { event, callback, active: true };
     this.listeners.push(listener);

@@ -7,8 +7,9 @@
  * - intents of the screens: `place`, `answer`, `decline`, `hangUp`, `setHold`, `setMuted`,
  *   `setSpeaker`;
  * - pushes: `incomingPush` (both roads);
- * - the system call facility: "answerCall", "endCall", "didToggleHoldCallAction" of a call's
- *   UUID (subscribed once by `start`);
+ * - the system call facility: "answerCall", "endCall", "didToggleHoldCallAction",
+ *   "didPerformSetMutedCallAction", "didChangeSpeaker" of a call's UUID (subscribed once by
+ *   `start`);
  * - per call: its one document watch (reader rules, hold rule, the other side's end), its
  *   peer connection reaching "connected", the push request failing, the seconds timer.
  *
@@ -93,6 +94,12 @@ export class CallController {
       systemCall.addListener('endCall', ({ callUUID }) => this.systemEnded(callUUID)),
       systemCall.addListener('didToggleHoldCallAction', ({ callUUID, hold }) => {
         this.setHold(callUUID, hold === true, 'system');
+      }),
+      systemCall.addListener('didPerformSetMutedCallAction', ({ callUUID, muted }) => {
+        this.setMuted(callUUID, muted === true, 'system');
+      }),
+      systemCall.addListener('didChangeSpeaker', ({ callUUID, speaker }) => {
+        this.setSpeaker(callUUID, speaker === true, 'system');
       }),
     ];
   }
@@ -244,19 +251,21 @@ export class CallController {
   }
 
   /** The user's own mute: a change of the document never unmutes. */
-  setMuted(id: string, muted: boolean): void {
+  setMuted(id: string, muted: boolean, source: 'app' | 'system' = 'app'): void {
     const record = this.calls.get(id);
-    if (!record || record.view.phase === 'ended') return;
+    if (!record || record.view.phase === 'ended' || record.view.muted === muted) return;
     record.view.muted = muted;
     this.applyMicrophone(record);
+    if (source === 'app' && record.systemCallUp) systemCall.setMuted(id, muted);
     this.publish(record);
   }
 
-  setSpeaker(id: string, on: boolean): void {
+  setSpeaker(id: string, on: boolean, source: 'app' | 'system' = 'app'): void {
     const record = this.calls.get(id);
-    if (!record || record.view.phase === 'ended') return;
+    if (!record || record.view.phase === 'ended' || record.view.speakerOn === on) return;
     record.view.speakerOn = on;
     toggleSpeakerInCallManager(on);
+    if (source === 'app' && record.systemCallUp) systemCall.setSpeaker(id, on);
     this.publish(record);
   }
 

@@ -11,6 +11,8 @@ interface RoundImageButtonProps {
   background: ColorRole;
   tint?: ColorRole;
   disabled?: boolean;
+  /** Set for an on/off control: it then reads as a switch in that state. */
+  checked?: boolean;
   testID?: string;
 }
 
@@ -23,6 +25,7 @@ export function RoundImageButton({
   background,
   tint = 'onBackground',
   disabled = false,
+  checked,
   testID,
 }: RoundImageButtonProps) {
   const { colors } = useAppTheme();
@@ -32,9 +35,9 @@ export function RoundImageButton({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       style={[
         styles.button,
         {

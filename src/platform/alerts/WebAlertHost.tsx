@@ -1,7 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { primaryTheme } from '@/theme/colors';
+import { fontNames } from '@/theme/fonts';
+
 import { webAlertQueue } from './webAlertQueue';
+
+const { colors } = primaryTheme;
 
 /** The web's alert dialog: modal, with the alert's buttons in order. */
 export function WebAlertHost() {
@@ -45,21 +50,35 @@ export function WebAlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 24,
   },
   dialog: {
     minWidth: 280,
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
+    backgroundColor: colors.headerBackground,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.callScreenImageBackground,
     padding: 20,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#111111', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 16 },
+  title: {
+    fontFamily: fontNames.family1SemiBold,
+    fontSize: 18,
+    color: colors.onBackground,
+    marginBottom: 8,
+  },
+  message: {
+    fontFamily: fontNames.family1Regular,
+    fontSize: 14,
+    lineHeight: 21,
+    color: colors.onBackgroundVariant2,
+    marginBottom: 16,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#B84300' },
-  cancel: { color: '#555555' },
+  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  buttonText: { fontFamily: fontNames.family1SemiBold, fontSize: 15, color: colors.primary },
+  cancel: { color: colors.onBackgroundVariant2 },
 });

@@ -20,14 +20,24 @@ type Step =
 
 type Emitted = [SystemCallEvent, string] | [SystemCallEvent, string, boolean];
 
-const EVENTS: SystemCallEvent[] = ['answerCall', 'endCall', 'didToggleHoldCallAction'];
+const EVENTS: SystemCallEvent[] = [
+  'answerCall',
+  'endCall',
+  'didToggleHoldCallAction',
+  'didPerformSetMutedCallAction',
+  'didChangeSpeaker',
+];
+
+const flag = (data: SystemCallEventData) => data.hold ?? data.muted ?? data.speaker;
 
 function listenToAll(): { emitted: Emitted[]; stop: () => void } {
   const emitted: Emitted[] = [];
   const subscriptions = EVENTS.map((event) =>
     systemCall.addListener(event, (data: SystemCallEventData) =>
       emitted.push(
-        data.hold === undefined ? [event, data.callUUID] : [event, data.callUUID, data.hold],
+        flag(data) === undefined
+          ? [event, data.callUUID]
+          : [event, data.callUUID, flag(data) === true],
       ),
     ),
   );
@@ -160,7 +170,7 @@ describe('web call panel', () => {
       [],
     ],
   ])('%s', (_name, steps, expectedEvents, expectedCalls) => {
-    render(<WebCallPanel />);
+    render(<WebCallPanel road="android" />);
     const { emitted, stop } = listenToAll();
     steps.forEach(run);
     act(() => jest.runOnlyPendingTimers());
@@ -182,19 +192,19 @@ describe('web call panel', () => {
   });
 
   it('shows hold and end once answered, and names the hold button by its state', () => {
-    render(<WebCallPanel />);
+    render(<WebCallPanel road="android" />);
     run({ ring: 'a' });
     run({ press: 'answer', uuid: 'a' });
     expect(entry('a').queryByTestId('call-panel-answer')).toBeNull();
-    expect(entry('a').getByTestId('call-panel-hold')).toHaveTextContent('Hold');
+    expect(entry('a').getByLabelText('Hold')).toBeTruthy();
     run({ press: 'hold', uuid: 'a' });
-    expect(entry('a').getByTestId('call-panel-hold')).toHaveTextContent('Resume');
+    expect(entry('a').getByLabelText('Resume')).toBeTruthy();
     expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On hold');
     expect(entry('a').getByLabelText('End')).toBeTruthy();
   });
 
   it('offers only End while an outgoing call is dialling', () => {
-    render(<WebCallPanel />);
+    render(<WebCallPanel road="android" />);
     run({ dial: 'o' });
     expect(entry('o').getByTestId('call-panel-status')).toHaveTextContent('Calling…');
     expect(entry('o').queryByTestId('call-panel-hold')).toBeNull();
@@ -232,6 +242,68 @@ describe('web call panel', () => {
     other.remove();
     expect(removed).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledWith({ callUUID: 'a' });
+  });
+
+  it('shows mute and loudspeaker as pressed, from the user or from the app', () => {
+    render(<WebCallPanel road="android" />);
+    const { emitted, stop } = listenToAll();
+    run({ ring: 'a' });
+    run({ press: 'answer', uuid: 'a' });
+    const pressed = (testID: string) =>
+      entry('a').getByTestId(testID).props['aria-pressed'] as boolean | undefined;
+    expect([pressed('call-panel-mute'), pressed('call-panel-speaker')]).toEqual([false, false]);
+    act(() => fireEvent.press(entry('a').getByTestId('call-panel-mute')));
+    act(() => fireEvent.press(entry('a').getByTestId('call-panel-speaker')));
+    expect([pressed('call-panel-mute'), pressed('call-panel-speaker')]).toEqual([true, true]);
+    expect(entry('a').getByLabelText('Unmute')).toBeTruthy();
+    expect(entry('a').getByLabelText('Loudspeaker off')).toBeTruthy();
+    // The app's own buttons are shown here too, and tell nobody.
+    act(() => systemCall.setMuted('a', false));
+    act(() => systemCall.setSpeaker('a', false));
+    expect([pressed('call-panel-mute'), pressed('call-panel-speaker')]).toEqual([false, false]);
+    stop();
+    expect(emitted).toEqual([
+      ['answerCall', 'a'],
+      ['didPerformSetMutedCallAction', 'a', true],
+      ['didChangeSpeaker', 'a', true],
+    ]);
+  });
+
+  it('counts the running time from the answer, not from the ring', () => {
+    render(<WebCallPanel road="android" />);
+    run({ ring: 'a' });
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(entry('a').queryByTestId('call-panel-time')).toBeNull();
+    run({ press: 'answer', uuid: 'a' });
+    act(() => jest.advanceTimersByTime(75_000));
+    expect(entry('a').getByTestId('call-panel-time')).toHaveTextContent('01:15');
+  });
+
+  describe('on the iOS road, where the app’s screen carries the call', () => {
+    it.each<[string, Step[]]>([
+      ['an answered call', [{ ring: 'a' }, { press: 'answer', uuid: 'a' }]],
+      ['a placed call', [{ dial: 'a' }, { appMarksActive: 'a' }]],
+    ])('folds %s into a pill that opens the controls and folds again', (_name, steps) => {
+      render(<WebCallPanel road="ios" />);
+      steps.forEach(run);
+      act(() => jest.advanceTimersByTime(5_000));
+      expect(entry('a').getByTestId('call-panel-pill')).toHaveTextContent('On call 00:05');
+      expect(entry('a').queryByTestId('call-panel-end')).toBeNull();
+      act(() => fireEvent.press(entry('a').getByTestId('call-panel-pill')));
+      expect(entry('a').getByTestId('call-panel-name')).toHaveTextContent(/ a$/);
+      expect(entry('a').getByTestId('call-panel-end')).toBeTruthy();
+      expect(entry('a').getByTestId('call-panel-hold')).toBeTruthy();
+      act(() => fireEvent.press(entry('a').getByTestId('call-panel-fold')));
+      expect(entry('a').getByTestId('call-panel-pill')).toBeTruthy();
+    });
+
+    it('still rings as a banner beside a folded call', () => {
+      render(<WebCallPanel road="ios" />);
+      run({ dial: 'o' });
+      run({ ring: 'b' });
+      expect(entry('o').getByTestId('call-panel-pill')).toHaveTextContent('Calling…');
+      expect(entry('b').getByTestId('call-panel-answer')).toBeTruthy();
+    });
   });
 
   it('sets up without failing', async () => {

@@ -1,28 +1,71 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { primaryTheme } from '@/theme/colors';
+import { fontNames } from '@/theme/fonts';
+import { imagePath, type ImageKey } from '@/theme/images';
 
+import { getPlatformName, type PlatformName } from '../platformName';
 import { webCallPanelStore, type WebCallEntry, type WebCallPanelStore } from './webCallPanelStore';
+
+const { colors } = primaryTheme;
+
+type Tone = 'accept' | 'reject' | 'neutral' | 'on';
+
+const toneColor: Record<Tone, string> = {
+  accept: colors.onlineColor,
+  reject: colors.error,
+  neutral: colors.callScreenImageBackground,
+  on: colors.onBackground,
+};
 
 interface PanelButtonProps {
   label: string;
+  /** The short text under the button; the label when absent. */
+  caption?: string;
   testID: string;
-  tone: 'accept' | 'reject' | 'neutral';
+  tone: Tone;
+  image: ImageKey;
+  size?: number;
+  pressed?: boolean;
   onPress: () => void;
 }
 
-function PanelButton({ label, testID, tone, onPress }: PanelButtonProps) {
+function PanelButton({
+  label,
+  caption,
+  testID,
+  tone,
+  image,
+  size = 44,
+  pressed,
+  onPress,
+}: PanelButtonProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      testID={testID}
-      onPress={onPress}
-      style={[styles.button, styles[tone]]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    <View style={styles.control}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        aria-pressed={pressed}
+        testID={testID}
+        onPress={onPress}
+        style={[
+          styles.round,
+          { width: size, height: size, borderRadius: size / 2, backgroundColor: toneColor[tone] },
+        ]}
+      >
+        <Image
+          source={imagePath[image]}
+          resizeMode="contain"
+          style={{
+            width: size * 0.5,
+            height: size * 0.5,
+            tintColor: tone === 'on' ? colors.background : colors.onBackground,
+          }}
+        />
+      </Pressable>
+      <Text style={styles.caption}>{caption ?? label}</Text>
+    </View>
   );
 }
 
@@ -32,108 +75,357 @@ function statusText(call: WebCallEntry): string {
   return call.onHold ? 'On hold' : 'On call';
 }
 
-function CallEntry({ call, store }: { call: WebCallEntry; store: WebCallPanelStore }) {
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The running time of an active call, as a phone's call screen counts it. */
+function useRunningTime(since: number | null): string | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (since === null) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [since]);
+  if (since === null) return null;
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+}
+
+interface EntryProps {
+  call: WebCallEntry;
+  store: WebCallPanelStore;
+}
+
+function callerName(call: WebCallEntry): string {
+  return call.name || call.handle;
+}
+
+function Caller({ call, time }: { call: WebCallEntry; time: string | null }) {
+  return (
+    <View style={styles.caller}>
+      <Text style={styles.name} testID="call-panel-name" numberOfLines={1}>
+        {callerName(call)}
+      </Text>
+      <Text style={styles.detail} testID="call-panel-handle" numberOfLines={1}>
+        {call.handle}
+      </Text>
+      <Text style={styles.detail} numberOfLines={1}>
+        <Text testID="call-panel-status">{statusText(call)}</Text>
+        {time ? ' · ' : null}
+        {time ? <Text testID="call-panel-time">{time}</Text> : null}
+      </Text>
+    </View>
+  );
+}
+
+function HoldButton({ call, store }: EntryProps) {
+  return (
+    <PanelButton
+      label={call.onHold ? 'Resume' : 'Hold'}
+      testID="call-panel-hold"
+      tone={call.onHold ? 'on' : 'neutral'}
+      image="voip_pause"
+      pressed={call.onHold}
+      onPress={() => store.toggleHold(call.uuid)}
+    />
+  );
+}
+
+function EndButton({ call, store, size }: EntryProps & { size?: number }) {
+  return (
+    <PanelButton
+      label="End"
+      testID="call-panel-end"
+      tone="reject"
+      image="call_hangup"
+      size={size}
+      onPress={() => store.hangUp(call.uuid)}
+    />
+  );
+}
+
+/** A ringing call: the banner a phone shows over whatever is on screen. */
+function RingingCard({ call, store }: EntryProps) {
   return (
     <View
-      style={styles.entry}
+      style={styles.card}
       testID={`call-panel-call-${call.uuid}`}
-      aria-label={`${statusText(call)}: ${call.name || call.handle}`}
+      aria-label={`${statusText(call)}: ${callerName(call)}`}
     >
-      <View style={styles.caller}>
-        <Text style={styles.name} testID="call-panel-name" numberOfLines={1}>
-          {call.name || call.handle}
+      <Caller call={call} time={null} />
+      <View style={styles.buttons}>
+        <PanelButton
+          label="Decline"
+          testID="call-panel-decline"
+          tone="reject"
+          image="call_hangup"
+          onPress={() => store.hangUp(call.uuid)}
+        />
+        <PanelButton
+          label="Answer"
+          testID="call-panel-answer"
+          tone="accept"
+          image="startCall"
+          onPress={() => store.answer(call.uuid)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * iOS: the app's own screen carries a call the system knows, so the system's controls fold
+ * into a pill at the top that opens them again.
+ */
+function FoldedCall({ call, store }: EntryProps) {
+  const [open, setOpen] = useState(false);
+  const time = useRunningTime(call.activeSince);
+  const label = `${statusText(call)}: ${callerName(call)}`;
+  if (!open) {
+    return (
+      <View testID={`call-panel-call-${call.uuid}`} aria-label={label} style={styles.pillRow}>
+        <Pressable
+          role="button"
+          aria-label={`Show call controls: ${callerName(call)}`}
+          testID="call-panel-pill"
+          onPress={() => setOpen(true)}
+          style={[styles.pill, call.onHold && styles.pillHeld]}
+        >
+          <View style={[styles.pillDot, call.onHold && styles.pillHeldMark]} />
+          <Text style={[styles.pillText, call.onHold && styles.pillHeldText]} numberOfLines={1}>
+            <Text testID="call-panel-status">{statusText(call)}</Text>
+            {time ? ` ${time}` : ''}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.card} testID={`call-panel-call-${call.uuid}`} aria-label={label}>
+      <Caller call={call} time={time} />
+      <View style={styles.buttons}>
+        {call.status === 'active' ? <HoldButton call={call} store={store} /> : null}
+        <EndButton call={call} store={store} />
+        <PanelButton
+          label="Hide call controls"
+          caption="Hide"
+          testID="call-panel-fold"
+          tone="neutral"
+          image="back"
+          size={32}
+          onPress={() => setOpen(false)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Android: the phone's own in-call screen, which carries the call on this road. */
+function InCallView({ call, store }: EntryProps) {
+  const time = useRunningTime(call.activeSince);
+  const active = call.status === 'active';
+  return (
+    <View
+      style={styles.inCall}
+      testID={`call-panel-call-${call.uuid}`}
+      aria-label={`${statusText(call)}: ${callerName(call)}`}
+    >
+      <View style={styles.inCallTop}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{callerName(call).replace(/^\+/, '').charAt(0)}</Text>
+        </View>
+        <Text style={styles.inCallName} testID="call-panel-name" numberOfLines={1}>
+          {callerName(call)}
         </Text>
-        <Text style={styles.detail} testID="call-panel-handle" numberOfLines={1}>
+        <Text style={styles.inCallHandle} testID="call-panel-handle" numberOfLines={1}>
           {call.handle}
         </Text>
-        <Text style={styles.detail} testID="call-panel-status">
-          {statusText(call)}
+        <Text style={styles.inCallStatus} numberOfLines={1}>
+          <Text testID="call-panel-status">{statusText(call)}</Text>
+          {time ? ' · ' : null}
+          {time ? <Text testID="call-panel-time">{time}</Text> : null}
         </Text>
       </View>
-      <View style={styles.buttons}>
-        {call.status === 'ringing' ? (
-          <>
+      <View style={styles.inCallBottom}>
+        {active ? (
+          <View style={styles.inCallControls}>
             <PanelButton
-              label="Answer"
-              testID="call-panel-answer"
-              tone="accept"
-              onPress={() => store.answer(call.uuid)}
+              label={call.muted ? 'Unmute' : 'Mute'}
+              caption="Mute"
+              testID="call-panel-mute"
+              tone={call.muted ? 'on' : 'neutral'}
+              image={call.muted ? 'voip_micro_off' : 'voip_micro_on'}
+              size={64}
+              pressed={call.muted}
+              onPress={() => store.toggleMute(call.uuid)}
             />
             <PanelButton
-              label="Decline"
-              testID="call-panel-decline"
-              tone="reject"
-              onPress={() => store.hangUp(call.uuid)}
+              label={call.speakerOn ? 'Loudspeaker off' : 'Loudspeaker on'}
+              caption="Speaker"
+              testID="call-panel-speaker"
+              tone={call.speakerOn ? 'on' : 'neutral'}
+              image={call.speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
+              size={64}
+              pressed={call.speakerOn}
+              onPress={() => store.toggleSpeaker(call.uuid)}
             />
-          </>
-        ) : (
-          <>
-            {call.status === 'active' ? (
-              <PanelButton
-                label={call.onHold ? 'Resume' : 'Hold'}
-                testID="call-panel-hold"
-                tone="neutral"
-                onPress={() => store.toggleHold(call.uuid)}
-              />
-            ) : null}
             <PanelButton
-              label="End"
-              testID="call-panel-end"
-              tone="reject"
-              onPress={() => store.hangUp(call.uuid)}
+              label={call.onHold ? 'Resume' : 'Hold'}
+              testID="call-panel-hold"
+              tone={call.onHold ? 'on' : 'neutral'}
+              image="voip_pause"
+              size={64}
+              pressed={call.onHold}
+              onPress={() => store.toggleHold(call.uuid)}
             />
-          </>
-        )}
+          </View>
+        ) : null}
+        <View style={styles.inCallEnd}>
+          <EndButton call={call} store={store} size={72} />
+        </View>
       </View>
     </View>
   );
 }
 
-/** The web's system call screen: one entry per reported call, above the app. */
-export function WebCallPanel({ store = webCallPanelStore }: { store?: WebCallPanelStore }) {
+interface WebCallPanelProps {
+  store?: WebCallPanelStore;
+  road?: PlatformName;
+}
+
+/** The web's system call screen: ringing calls as banners, the others as the road's phone shows them. */
+export function WebCallPanel({
+  store = webCallPanelStore,
+  road = getPlatformName(),
+}: WebCallPanelProps) {
   const calls = useSyncExternalStore(store.subscribe, store.current);
   if (calls.length === 0) return null;
+  const ringing = calls.filter((call) => call.status === 'ringing');
+  const carried = calls.filter((call) => call.status !== 'ringing');
   return (
     <View style={styles.panel} testID="call-panel" role="region" aria-label="Calls">
-      {calls.map((call) => (
-        <CallEntry key={call.uuid} call={call} store={store} />
-      ))}
+      {road === 'android'
+        ? carried.map((call) => <InCallView key={call.uuid} call={call} store={store} />)
+        : null}
+      <View style={styles.top}>
+        {road === 'ios'
+          ? carried.map((call) => <FoldedCall key={call.uuid} call={call} store={store} />)
+          : null}
+        {ringing.map((call) => (
+          <RingingCard key={call.uuid} call={call} store={store} />
+        ))}
+      </View>
     </View>
   );
 }
-
-const { colors } = primaryTheme;
 
 const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    pointerEvents: 'box-none',
+  },
+  top: {
+    position: 'absolute',
     top: 8,
     left: 8,
     right: 8,
-    zIndex: 1000,
     gap: 8,
     alignItems: 'center',
     pointerEvents: 'box-none',
   },
-  entry: {
+  card: {
     width: '100%',
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 20,
     backgroundColor: colors.headerBackground,
     borderWidth: 1,
-    borderColor: colors.backgroundVariant2,
+    borderColor: colors.callScreenImageBackground,
     gap: 12,
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
   },
   caller: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, fontWeight: '700', color: colors.onBackground },
-  detail: { fontSize: 13, color: colors.onBackgroundVariant2 },
-  buttons: { flexDirection: 'row', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 18 },
-  accept: { backgroundColor: colors.onlineColor },
-  reject: { backgroundColor: colors.error },
-  neutral: { backgroundColor: colors.backgroundVariant2 },
-  buttonText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  name: { fontFamily: fontNames.family1SemiBold, fontSize: 16, color: colors.onBackground },
+  detail: {
+    fontFamily: fontNames.family1Regular,
+    fontSize: 13,
+    color: colors.onBackgroundVariant2,
+  },
+  buttons: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  control: { alignItems: 'center', gap: 4 },
+  round: { alignItems: 'center', justifyContent: 'center' },
+  caption: {
+    fontFamily: fontNames.family1Medium,
+    fontSize: 11,
+    color: colors.onBackgroundVariant2,
+  },
+  // At the end of the app's top bar, clear of its own texts.
+  pillRow: { alignSelf: 'flex-end', marginTop: 6, marginRight: 4 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 3,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: colors.onlineColor,
+  },
+  pillHeld: { backgroundColor: colors.callScreenImageBackgroundVariant2 },
+  pillHeldMark: { backgroundColor: colors.onBackground },
+  pillHeldText: { color: colors.onBackground },
+  pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.background },
+  pillText: { fontFamily: fontNames.family1SemiBold, fontSize: 12, color: colors.background },
+  inCall: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.backgroundVariant2,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 64,
+    paddingBottom: 48,
+    paddingHorizontal: 24,
+  },
+  inCallTop: { alignItems: 'center', maxWidth: 480, width: '100%' },
+  avatar: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: colors.callScreenImageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  avatarLetter: { fontFamily: fontNames.family1Bold, fontSize: 48, color: colors.onBackground },
+  inCallName: {
+    fontFamily: fontNames.family1SemiBold,
+    fontSize: 26,
+    color: colors.onBackground,
+  },
+  inCallHandle: {
+    fontFamily: fontNames.family1Regular,
+    fontSize: 15,
+    color: colors.onBackgroundVariant2,
+    marginTop: 2,
+  },
+  inCallStatus: {
+    fontFamily: fontNames.family1Medium,
+    fontSize: 15,
+    color: colors.onBackground,
+    marginTop: 12,
+  },
+  inCallBottom: { alignItems: 'center', gap: 48 },
+  inCallControls: { flexDirection: 'row', gap: 32, justifyContent: 'center' },
+  inCallEnd: { alignItems: 'center' },
 });

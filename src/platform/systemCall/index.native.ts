@@ -147,6 +147,13 @@ function addListener(
       return RNCallKeep.addEventListener('didToggleHoldCallAction', ({ callUUID, hold }) =>
         listener({ callUUID, hold }),
       );
+    case 'didPerformSetMutedCallAction':
+      return RNCallKeep.addEventListener('didPerformSetMutedCallAction', ({ callUUID, muted }) =>
+        listener({ callUUID, muted }),
+      );
+    case 'didChangeSpeaker':
+      // callkeep reports route changes without their call; the app's button keeps its own state.
+      return { remove: () => undefined };
   }
 }
 
@@ -187,6 +194,12 @@ export const systemCall = {
   },
   setOnHold(uuid, hold) {
     RNCallKeep.setOnHold(uuid, hold);
+  },
+  setMuted(uuid, muted) {
+    RNCallKeep.setMutedCall(uuid, muted);
+  },
+  setSpeaker(_uuid: string, _on: boolean) {
+    // The in-call audio manager routes the audio; the phone's call screen follows the route.
   },
   addListener,
 } satisfies SystemCallFacility;

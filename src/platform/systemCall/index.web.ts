@@ -29,6 +29,12 @@ export const systemCall: SystemCallFacility = {
   setOnHold(uuid, hold) {
     webCallPanelStore.setHold(uuid, hold);
   },
+  setMuted(uuid, muted) {
+    webCallPanelStore.setMuted(uuid, muted);
+  },
+  setSpeaker(uuid, on) {
+    webCallPanelStore.setSpeaker(uuid, on);
+  },
   addListener(event, listener) {
     return webCallPanelStore.addListener(event, listener);
   },

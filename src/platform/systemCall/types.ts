@@ -21,12 +21,21 @@ export interface SystemCallOptions {
   };
 }
 
-export type SystemCallEvent = 'answerCall' | 'endCall' | 'didToggleHoldCallAction';
+export type SystemCallEvent =
+  | 'answerCall'
+  | 'endCall'
+  | 'didToggleHoldCallAction'
+  | 'didPerformSetMutedCallAction'
+  | 'didChangeSpeaker';
 
 export interface SystemCallEventData {
   callUUID: string;
   /** For "didToggleHoldCallAction": true to put on hold, false to resume. */
   hold?: boolean;
+  /** For "didPerformSetMutedCallAction": true when the user muted the call. */
+  muted?: boolean;
+  /** For "didChangeSpeaker": true when the user turned the loudspeaker on. */
+  speaker?: boolean;
 }
 
 /** The phone's own call facility (ConnectionService, CallKit; the call panel on web). */
@@ -46,5 +55,9 @@ export interface SystemCallFacility {
   endCall(uuid: string): void;
   /** Shows the call as held or resumed, as the app's own hold button set it. */
   setOnHold(uuid: string, hold: boolean): void;
+  /** Shows the call as muted or live, as the app's own microphone button set it. */
+  setMuted(uuid: string, muted: boolean): void;
+  /** Shows the loudspeaker on or off, as the app's own loudspeaker button set it. */
+  setSpeaker(uuid: string, on: boolean): void;
   addListener(event: SystemCallEvent, listener: (data: SystemCallEventData) => void): Subscription;
 }

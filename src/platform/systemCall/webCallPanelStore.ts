@@ -10,9 +10,33 @@ export interface WebCallEntry {
   name: string;
   status: WebCallStatus;
   onHold: boolean;
+  muted: boolean;
+  speakerOn: boolean;
+  /** When the call became active (ms since the epoch), for the panel's running time. */
+  activeSince: number | null;
 }
 
 type EventListener = (data: SystemCallEventData) => void;
+
+function newEntry(
+  uuid: string,
+  direction: WebCallEntry['direction'],
+  handle: string,
+  name: string,
+  status: WebCallStatus,
+): WebCallEntry {
+  return {
+    uuid,
+    direction,
+    handle,
+    name,
+    status,
+    onHold: false,
+    muted: false,
+    speakerOn: false,
+    activeSince: null,
+  };
+}
 
 /**
  * The calls the web call panel shows, and the facility events they give rise to. The app
@@ -49,15 +73,17 @@ export class WebCallPanelStore {
   // What the app reports.
 
   displayIncomingCall(uuid: string, handle: string, name: string): void {
-    this.add({ uuid, direction: 'incoming', handle, name, status: 'ringing', onHold: false });
+    this.add(newEntry(uuid, 'incoming', handle, name, 'ringing'));
   }
 
   startCall(uuid: string, handle: string, name: string): void {
-    this.add({ uuid, direction: 'outgoing', handle, name, status: 'dialing', onHold: false });
+    this.add(newEntry(uuid, 'outgoing', handle, name, 'dialing'));
   }
 
   markActive(uuid: string): void {
-    this.change(uuid, (call) => ({ ...call, status: 'active' }));
+    this.change(uuid, (call) =>
+      call.status === 'active' ? call : { ...call, status: 'active', activeSince: Date.now() },
+    );
   }
 
   /** The app ends a call: like a phone's facility, "endCall" follows on a later turn. */
@@ -69,6 +95,16 @@ export class WebCallPanelStore {
   /** The app holds or resumes the call: the panel shows it, no event follows. */
   setHold(uuid: string, hold: boolean): void {
     this.change(uuid, (call) => ({ ...call, onHold: hold }));
+  }
+
+  /** The app mutes or unmutes: the panel shows it, no event follows. */
+  setMuted(uuid: string, muted: boolean): void {
+    this.change(uuid, (call) => ({ ...call, muted }));
+  }
+
+  /** The app switches the loudspeaker: the panel shows it, no event follows. */
+  setSpeaker(uuid: string, speakerOn: boolean): void {
+    this.change(uuid, (call) => ({ ...call, speakerOn }));
   }
 
   // What the user does in the panel.
@@ -92,6 +128,22 @@ export class WebCallPanelStore {
     const hold = !call.onHold;
     this.change(uuid, (entry) => ({ ...entry, onHold: hold }));
     this.emit('didToggleHoldCallAction', { callUUID: uuid, hold });
+  }
+
+  toggleMute(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'active') return;
+    const muted = !call.muted;
+    this.change(uuid, (entry) => ({ ...entry, muted }));
+    this.emit('didPerformSetMutedCallAction', { callUUID: uuid, muted });
+  }
+
+  toggleSpeaker(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'active') return;
+    const speaker = !call.speakerOn;
+    this.change(uuid, (entry) => ({ ...entry, speakerOn: speaker }));
+    this.emit('didChangeSpeaker', { callUUID: uuid, speaker });
   }
 
   private find(uuid: string): WebCallEntry | undefined {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { RoundImageButton } from '@/components/call';
+import { CallControl } from '@/components/call';
 import { hs, vs } from '@/theme';
 
 interface ActionButtonProps {
@@ -11,7 +11,7 @@ interface ActionButtonProps {
   onSpeakerPress: () => void;
 }
 
-/** The control row: hang-up at the left end, microphone and loudspeaker in the centre. */
+/** The control row: mute, hang-up in the centre, loudspeaker. */
 export function ActionButton({
   microphoneLive,
   speakerOn,
@@ -21,31 +21,32 @@ export function ActionButton({
 }: ActionButtonProps) {
   return (
     <View style={styles.row}>
-      <RoundImageButton
+      <CallControl
+        testID={microphoneLive ? 'call-microphone-on' : 'call-microphone-off'}
+        image={microphoneLive ? 'voip_micro_on' : 'voip_micro_off'}
+        label="Mute"
+        accessibilityLabel="Mute"
+        on={!microphoneLive}
+        onPress={onMicrophonePress}
+      />
+      <CallControl
         testID="call-hangup"
         image="call_hangup"
+        label="End"
         accessibilityLabel="Hang up"
+        size={76}
         background="primary"
         tint="background"
         onPress={onHangUp}
       />
-      <View style={styles.centre}>
-        <RoundImageButton
-          testID={microphoneLive ? 'call-microphone-on' : 'call-microphone-off'}
-          image={microphoneLive ? 'voip_micro_on' : 'voip_micro_off'}
-          accessibilityLabel={microphoneLive ? 'Mute' : 'Unmute'}
-          background="callScreenImageBackground"
-          onPress={onMicrophonePress}
-        />
-        <RoundImageButton
-          testID={speakerOn ? 'call-speaker-on' : 'call-speaker-off'}
-          image={speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
-          accessibilityLabel={speakerOn ? 'Loudspeaker off' : 'Loudspeaker on'}
-          background="callScreenImageBackground"
-          onPress={onSpeakerPress}
-        />
-      </View>
-      <View style={styles.balance} />
+      <CallControl
+        testID={speakerOn ? 'call-speaker-on' : 'call-speaker-off'}
+        image={speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
+        label="Speaker"
+        accessibilityLabel="Loudspeaker"
+        on={speakerOn}
+        onPress={onSpeakerPress}
+      />
     </View>
   );
 }
@@ -53,10 +54,10 @@ export function ActionButton({
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-end',
+    justifyContent: 'space-evenly',
     paddingHorizontal: hs(16),
-    paddingVertical: vs(20),
+    paddingTop: vs(24),
+    paddingBottom: vs(28),
   },
-  centre: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: hs(20) },
-  balance: { width: hs(56) },
 });

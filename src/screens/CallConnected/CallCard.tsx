@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AvatarCircle, RoundImageButton } from '@/components/call';
@@ -6,10 +7,12 @@ import { hs, useAppTheme, vs } from '@/theme';
 interface CallCardProps {
   letter: string;
   onHoldPress: () => void;
+  /** Laid over the card (the hold dialog). */
+  children?: ReactNode;
 }
 
 /** The central panel: the hold button at its top right and the avatar letter in a disc. */
-export function CallCard({ letter, onHoldPress }: CallCardProps) {
+export function CallCard({ letter, onHoldPress, children }: CallCardProps) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.card, { backgroundColor: colors.headerBackground }]}>
@@ -23,7 +26,13 @@ export function CallCard({ letter, onHoldPress }: CallCardProps) {
           onPress={onHoldPress}
         />
       </View>
-      <AvatarCircle testID="call-avatar-letter" letter={letter} size={150} />
+      <AvatarCircle
+        testID="call-avatar-letter"
+        letter={letter}
+        size={132}
+        background="callScreenImageBackground"
+      />
+      {children}
     </View>
   );
 }

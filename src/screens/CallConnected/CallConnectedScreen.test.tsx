@@ -1,9 +1,11 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { callController } from '@/calling/controller';
 import { toasts } from '@/platform/toast';
 import { setCall, setContactNames, setUser, type CallView } from '@/state';
+import { primaryTheme } from '@/theme';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { CallConnectedScreen } from './CallConnectedScreen';
@@ -148,17 +150,76 @@ describe('hold', () => {
     expect(screen.queryByTestId('call-hold-modal')).toBeNull();
   });
 
-  it('keeps the dialog open on the back action and offers no dismissal by a tap outside', () => {
+  it('keeps the dialog open on the back action, which it swallows', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
     const { screen } = openCall({ ...outgoing, phase: 'connected', onHold: true });
-    const modal = screen.UNSAFE_getByType(Modal);
-    act(() => modal.props.onRequestClose?.());
+    const backHandler = added.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    expect(backHandler).toBeDefined();
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = backHandler?.();
+    });
+    expect(handled).toBe(true);
     expect(screen.getByTestId('call-hold-modal')).toBeTruthy();
-    expect(modal.props.onDismiss).toBeUndefined();
     expect(controller.setHold).not.toHaveBeenCalled();
+    added.mockRestore();
+  });
+
+  it('leaves the title and hang-up in reach while the dialog shows', () => {
+    const { screen } = openCall({ ...outgoing, phase: 'connected', seconds: 9, onHold: true });
+    expect(screen.getByTestId('call-hold-modal')).toBeTruthy();
+    expect(screen.getByTestId('call-title')).toHaveTextContent('+15550002222 - 00:09');
+    fireEvent.press(screen.getByTestId('call-hangup'));
+    expect(controller.hangUp).toHaveBeenCalledWith('phone-1');
   });
 });
 
 describe('microphone and loudspeaker', () => {
+  const background = (element: ReactTestInstance) =>
+    (StyleSheet.flatten(element.props.style) as { backgroundColor?: string }).backgroundColor;
+
+  it.each<[string, Partial<CallView>, string, string, boolean, boolean]>([
+    ['both off', {}, 'call-microphone-on', 'call-speaker-off', false, false],
+    ['muted', { muted: true }, 'call-microphone-off', 'call-speaker-off', true, false],
+    [
+      'on the loudspeaker',
+      { speakerOn: true },
+      'call-microphone-on',
+      'call-speaker-on',
+      false,
+      true,
+    ],
+    [
+      'muted on the loudspeaker',
+      { muted: true, speakerOn: true },
+      'call-microphone-off',
+      'call-speaker-on',
+      true,
+      true,
+    ],
+  ])('%s: each switch says its state and fills while on', (_name, fields, mic, speaker, ...on) => {
+    const { screen } = openCall({ ...outgoing, phase: 'connected', ...fields });
+    const switches = [screen.getByTestId(mic), screen.getByTestId(speaker)];
+    expect(switches.map((element) => element.props.accessibilityState?.checked)).toEqual(on);
+    expect(switches.map(background)).toEqual(
+      on.map((isOn) =>
+        isOn ? primaryTheme.colors.onBackground : primaryTheme.colors.callScreenImageBackground,
+      ),
+    );
+    expect(screen.getByText('Mute')).toBeTruthy();
+    expect(screen.getByText('Speaker')).toBeTruthy();
+  });
+
+  it('puts hang-up between the two switches, on the primary colour', () => {
+    const { screen } = openCall({ ...outgoing, phase: 'connected' });
+    const order = screen
+      .getAllByRole(/button|switch/)
+      .map((element) => element.props.testID as string)
+      .filter((id) => ['call-microphone-on', 'call-hangup', 'call-speaker-off'].includes(id));
+    expect(order).toEqual(['call-microphone-on', 'call-hangup', 'call-speaker-off']);
+    expect(background(screen.getByTestId('call-hangup'))).toBe(primaryTheme.colors.primary);
+  });
+
   it('asks to mute and shows the state the controller keeps', () => {
     const { screen, update } = openCall({ ...outgoing, phase: 'connected' });
     fireEvent.press(screen.getByTestId('call-microphone-on'));

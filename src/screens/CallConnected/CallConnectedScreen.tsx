@@ -89,7 +89,9 @@ export function CallConnectedScreen() {
       <IOSStatusBar />
       <Header4 />
       <CallTitle title={title} note={callNote(view, name)} />
-      <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold} />
+      <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold}>
+        <CallHoldModal visible={call?.onHold ?? false} handleDismiss={resume} />
+      </CallCard>
       <ActionButton
         microphoneLive={!view?.muted}
         speakerOn={view?.speakerOn ?? false}
@@ -97,7 +99,6 @@ export function CallConnectedScreen() {
         onMicrophonePress={toggleMicrophone}
         onSpeakerPress={toggleSpeaker}
       />
-      <CallHoldModal visible={call?.onHold ?? false} handleDismiss={resume} />
       <View style={styles.bottom} />
     </View>
   );

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontNames, hs, ms, useAppTheme, vs } from '@/theme';
 
@@ -8,46 +9,60 @@ interface CallHoldModalProps {
   handleDismiss: () => void;
 }
 
-const ignore = () => {};
-
-/** Shown while this side holds the call; only its play button dismisses it. */
+/**
+ * Shown while this side holds the call, over the call's card: the title above and the controls
+ * below stay in reach. Only its play button dismisses it; the back action is swallowed.
+ */
 export function CallHoldModal({ visible, handleDismiss }: CallHoldModalProps) {
   const { colors } = useAppTheme();
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [visible]);
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignore}>
-      <View
-        testID="call-hold-modal"
-        style={[styles.panel, { backgroundColor: colors.modalBackground }]}
+    <View
+      testID="call-hold-modal"
+      accessibilityViewIsModal
+      style={[styles.panel, { backgroundColor: colors.modalBackground }]}
+    >
+      <Pressable
+        testID="call-hold-resume"
+        accessibilityRole="button"
+        accessibilityLabel="Resume call"
+        onPress={handleDismiss}
+        style={[styles.play, { backgroundColor: colors.primary }]}
       >
-        <Pressable
-          testID="call-hold-resume"
-          accessibilityRole="button"
-          accessibilityLabel="Resume call"
-          onPress={handleDismiss}
-          style={[styles.play, { backgroundColor: colors.primary }]}
-        >
-          <MaterialCommunityIcons name="play-outline" size={hs(64)} color={colors.background} />
-        </Pressable>
-        <Text style={[styles.title, { color: colors.onBackground }]}>
-          You have paused the call.
-        </Text>
-        <Text style={[styles.line, { color: colors.onBackgroundVariant2 }]}>
-          Click on play button to resume it.
-        </Text>
-      </View>
-    </Modal>
+        <MaterialCommunityIcons name="play-outline" size={hs(56)} color={colors.background} />
+      </Pressable>
+      <Text style={[styles.title, { color: colors.onBackground }]}>You have paused the call.</Text>
+      <Text style={[styles.line, { color: colors.onBackgroundVariant2 }]}>
+        Click on play button to resume it.
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: hs(24) },
-  play: {
-    width: hs(120),
-    height: hs(120),
-    borderRadius: hs(60),
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: vs(24),
+    padding: hs(24),
+    borderRadius: hs(12),
+  },
+  play: {
+    width: hs(104),
+    height: hs(104),
+    borderRadius: hs(52),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: vs(20),
   },
   title: { fontFamily: fontNames.family1Bold, fontSize: ms(18), textAlign: 'center' },
   line: {
