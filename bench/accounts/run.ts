@@ -1,15 +1,19 @@
 /**
  * The account service's contact endpoints under concurrent clients, with its stores in SQLite
  * (one process) and in PostgreSQL (one and two processes sharing a throwaway cluster).
- * Each client adds a contact, lists, renames it, lists and deletes it, over and over, against
- * the processes in turn. The clients run in several driver processes, so that the clients'
- * own work does not cap the figures. Prints requests per second and latency percentiles.
+ * Each client signs up once, then, signed in, adds a contact, lists, renames it, lists and
+ * deletes it, over and over, against the processes in turn (which share one session signing
+ * key, as a deployment's processes do). The clients run in several driver processes, so that
+ * the clients' own work does not cap the figures. Prints requests per second and latency
+ * percentiles.
  *
  *   npm run bench:accounts -- --clients 64 --drivers 4 --seconds 10
  */
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
 import { startStackProcess, type StackProcess } from '../load/stackProcess';
 
@@ -22,11 +26,20 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
-async function post(base: string, path: string, fields: Record<string, string>): Promise<void> {
+async function post(
+  base: string,
+  path: string,
+  accessToken: string,
+  fields: Record<string, string>,
+): Promise<void> {
   const form = new FormData();
   form.append('token', TOKEN);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(`${base}/account/${path}`, { method: 'POST', body: form });
+  const response = await fetch(`${base}/account/${path}`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
   await response.arrayBuffer();
   if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
 }
@@ -38,12 +51,13 @@ interface Figures {
   seconds: number;
 }
 
-async function drive(
-  urls: string[],
-  clients: number,
-  firstClient: number,
-  seconds: number,
-): Promise<Figures> {
+/** A client's account: its number and its session's access token. */
+interface Account {
+  userid: string;
+  accessToken: string;
+}
+
+async function drive(urls: string[], accounts: Account[], seconds: number): Promise<Figures> {
   const latencies: number[] = [];
   let failures = 0;
   const until = performance.now() + seconds * 1000;
@@ -58,20 +72,18 @@ async function drive(
   };
   const began = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async (_, index) => {
-      const client = firstClient + index;
-      const userid = `+1555${String(client).padStart(7, '0')}`;
+    accounts.map(async ({ userid, accessToken }, client) => {
       let round = 0;
       while (performance.now() < until) {
         const base = urls[(client + round) % urls.length];
         const phone = `+1666${String(round % 10_000).padStart(7, '0')}`;
-        await timed(() => post(base, 'addContact/', { userid, displayname: 'Bench', phone }));
-        await timed(() => post(base, 'getContact/', { userid }));
-        await timed(() =>
-          post(base, 'updateContact/', { userid, displayname: 'Bench Renamed', phone }),
-        );
-        await timed(() => post(base, 'getContact/', { userid }));
-        await timed(() => post(base, 'deleteContact/', { userid, phone }));
+        const as = (path: string, fields: Record<string, string>) =>
+          timed(() => post(base, path, accessToken, { userid, ...fields }));
+        await as('addContact/', { displayname: 'Bench', phone });
+        await as('getContact/', {});
+        await as('updateContact/', { displayname: 'Bench Renamed', phone });
+        await as('getContact/', {});
+        await as('deleteContact/', { phone });
         round += 1;
       }
     }),
@@ -84,21 +96,14 @@ async function drive(
   };
 }
 
-/** Runs `drive` in a child process of this script; its figures come back on stdout. */
-function driveInProcess(
-  urls: string[],
-  clients: number,
-  firstClient: number,
-  seconds: number,
-): Promise<Figures> {
-  const args = [
-    '--import',
-    'tsx',
-    __filename,
-    '--drive',
-    JSON.stringify({ urls, clients, firstClient, seconds }),
-  ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Runs `drive` in a child process of this script: what to drive goes in on its stdin (access
+ * tokens stay off the command line), its figures come back on stdout.
+ */
+function driveInProcess(urls: string[], accounts: Account[], seconds: number): Promise<Figures> {
+  const args = ['--import', 'tsx', __filename, '--drive'];
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.end(JSON.stringify({ urls, accounts, seconds }));
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolveFigures, reject) => {
@@ -112,14 +117,14 @@ function driveInProcess(
 
 async function driveAll(
   urls: string[],
-  clients: number,
+  accounts: Account[],
   drivers: number,
   seconds: number,
 ): Promise<Figures> {
-  const share = Math.ceil(clients / drivers);
+  const share = Math.ceil(accounts.length / drivers);
   const parts = await Promise.all(
-    Array.from({ length: drivers }, (_, i) =>
-      driveInProcess(urls, Math.min(share, clients - i * share), i * share, seconds),
+    Array.from({ length: Math.ceil(accounts.length / share) }, (_, i) =>
+      driveInProcess(urls, accounts.slice(i * share, (i + 1) * share), seconds),
     ),
   );
   return {
@@ -137,13 +142,26 @@ async function measure(
   load: { clients: number; drivers: number; seconds: number },
 ): Promise<string[]> {
   const stacks: StackProcess[] = [];
+  // A key made for this run: each process accepts the sessions any of them opened.
+  const signingKey = generateKeyPairSync('ed25519')
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
   try {
     for (let i = 0; i < processes; i += 1) {
-      stacks.push(await startStackProcess({ VANTREL_SERVICE_ACCESS_TOKEN: TOKEN, ...env }));
+      stacks.push(
+        await startStackProcess({
+          VANTREL_SERVICE_ACCESS_TOKEN: TOKEN,
+          VANTREL_SESSION_SIGNING_KEY: signingKey,
+          // Every client here asks for its code from the same address.
+          VANTREL_CODE_REQUESTS_PER_CLIENT: '1000000',
+          ...env,
+        }),
+      );
     }
-    const urls = stacks.map((stack) => stack.url);
-    await driveAll(urls, load.clients, load.drivers, 1); // warm-up, not counted
-    const figures = await driveAll(urls, load.clients, load.drivers, load.seconds);
+    const urls = stacks.map((stack) => stack.url.replace(/\/+$/, ''));
+    const accounts = await signUpAll(urls[0], load.clients);
+    await driveAll(urls, accounts, load.drivers, 1); // warm-up, not counted
+    const figures = await driveAll(urls, accounts, load.drivers, load.seconds);
     const ms = (p: number) => percentile(figures.latencies, p).toFixed(1);
     return [
       name,
@@ -157,6 +175,20 @@ async function measure(
   } finally {
     await Promise.all(stacks.map((stack) => stack.stop()));
   }
+}
+
+/** Signs up `clients` accounts, a few at a time, as their phones would. */
+async function signUpAll(url: string, clients: number): Promise<Account[]> {
+  const accounts: Account[] = [];
+  for (let start = 0; start < clients; start += 8) {
+    const batch = Array.from({ length: Math.min(8, clients - start) }, async (_, k) => {
+      const userid = `+1555${String(start + k).padStart(7, '0')}`;
+      const session: StackSession = await signUpOn(url, userid, TOKEN);
+      return { userid, accessToken: session.accessToken };
+    });
+    accounts.push(...(await Promise.all(batch)));
+  }
+  return accounts;
 }
 
 async function main(): Promise<void> {
@@ -197,18 +229,18 @@ async function main(): Promise<void> {
   );
 }
 
-async function driverMain(spec: string): Promise<void> {
-  const { urls, clients, firstClient, seconds } = JSON.parse(spec) as {
+async function driverMain(): Promise<void> {
+  let spec = '';
+  for await (const chunk of process.stdin) spec += String(chunk);
+  const { urls, accounts, seconds } = JSON.parse(spec) as {
     urls: string[];
-    clients: number;
-    firstClient: number;
+    accounts: Account[];
     seconds: number;
   };
-  process.stdout.write(JSON.stringify(await drive(urls, clients, firstClient, seconds)));
+  process.stdout.write(JSON.stringify(await drive(urls, accounts, seconds)));
 }
 
-const driveAt = process.argv.indexOf('--drive');
-(driveAt >= 0 ? driverMain(process.argv[driveAt + 1]) : main()).catch((error: unknown) => {
+(process.argv.includes('--drive') ? driverMain() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -44,7 +44,8 @@ function argument(name: string, fallback: number): number {
 }
 
 const samples = {
-  'call created (parties, then call)': [] as number[],
+  'parties add (opens and signs in)': [] as number[],
+  'call document add': [] as number[],
   'document update (ack)': [] as number[],
   'write seen by the other side': [] as number[],
   'notification request': [] as number[],
@@ -223,12 +224,15 @@ async function simulateCall(
   const callerDb = documentsAs(url, caller);
   const started = now();
   try {
-    // As the app does: the parties first, then the call under the same id.
-    const addSent = now();
+    // As the app does: the parties first, then the call under the same id. The first request
+    // waits for the new connection to open and its auth to be sent.
+    const partiesSent = now();
     const id = callerDb.newId();
     await callerDb.add('callParties', { caller: caller.accountId, callee: callee.phone }, id);
+    samples['parties add (opens and signs in)'].push(now() - partiesSent);
+    const addSent = now();
     await callerDb.add('calls', { initiated: true }, id);
-    samples['call created (parties, then call)'].push(now() - addSent);
+    samples['call document add'].push(now() - addSent);
     const offerer = new Writer(callerDb, id, 'offer');
     const answerer = new Writer(callee.db, id, 'answer');
     const callerWatch = watchCall(callerDb, id, answerer);
