@@ -40,6 +40,7 @@ import {
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
+import { closeIdleConnections } from './sockets/idleConnections';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
@@ -90,7 +91,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
     bodyLimit: settings.maxFormBytes,
     trustProxy: trustedProxies(settings.trustProxy),
-    connectionTimeout: idleMs,
   });
   logRequests(app);
   const log = (line: string) => app.log.info(line);
@@ -172,6 +172,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
   });
+  closeIdleConnections(app.server, idleMs);
   app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
   app.register(
