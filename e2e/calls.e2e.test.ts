@@ -510,6 +510,7 @@ describe.each([
       await phone.page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
     }
     const missedBefore = (await readCallLog(callee.page, 'callLogMissed')).length;
+    const loggedBefore = (await readCallLog(caller.page, 'callLog')).length;
     await dial(caller.page, callee.account.phone);
     await caller.page.getByTestId('CallConnectedScreen').waitFor();
     await callee.page.getByTestId('call-panel-answer').waitFor();
@@ -517,7 +518,7 @@ describe.each([
     await titleShows(caller, / - No answer$/);
     await callEnded(caller);
     await callEnded(callee);
-    const outgoing = await newestLog(caller, 'callLog', 7);
+    const outgoing = await newestLog(caller, 'callLog', loggedBefore + 1);
     expect(outgoing).toMatchObject({ callType: 'outgoing', duration: 0 });
     const missed = await newestLog(callee, 'callLogMissed', missedBefore + 1);
     expect(missed).toMatchObject({ phoneNumber: caller.account.phone });

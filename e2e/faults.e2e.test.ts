@@ -263,16 +263,18 @@ describe.each(['android', 'ios'] as const)('a late push on the %s road', (road) 
         ),
       (closed) => closed,
     );
-    await expect(
-      sendCallNotification(stack, caller, {
-        callerName: 'Gone Caller',
-        handle: callerNumber,
-        callID,
-        callingTo: callee.account.phone,
-      }),
-    ).resolves.toBe(200);
+    // The service answers once the device has the push (or the hub gave up), so the ring is
+    // sent, given time to reach the hub, and its answer awaited after the callee is back.
+    const ring = sendCallNotification(stack, caller, {
+      callerName: 'Gone Caller',
+      handle: callerNumber,
+      callID,
+      callingTo: callee.account.phone,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await updateCall(stack, caller, callID, { offerStatus: 'disconnected' });
     await network.restore();
+    await expect(ring).resolves.toBe(200);
 
     await until(
       'the push received',
