@@ -16,6 +16,7 @@ import type { AccessClaims } from './sessions/accessTokens';
 import { requireSignedIn } from './sessions/bearer';
 import { PASSWORD_RULE, registerSessionRoutes } from './sessions/sessionRoutes';
 import type { Sessions } from './sessions/sessions';
+import { answerLimitReached } from './stores/limitReached';
 import type { ContactStore, RequestLimiter } from './stores/types';
 import type { CodeCheck, VerificationCodes } from './verificationCodes';
 
@@ -104,18 +105,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
         .send({ status: 'error', message: 'No verification code sender is configured.' });
     }
     // Both limits are checked before either is counted.
-    for (const [limiter, key, what] of [
-      [deps.perClientLimiter, request.ip, 'from this address'],
-      [deps.perNumberLimiter, phone, 'for this number'],
-    ] as const) {
-      const waitMs = await limiter.retryAfterMs(key);
-      if (waitMs > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-          .send({ status: 'error', message: `Too many code requests ${what}. Try again later.` });
-      }
-    }
+    const limited = await answerLimitReached(reply, [
+      [
+        deps.perClientLimiter,
+        request.ip,
+        'Too many code requests from this address. Try again later.',
+      ],
+      [deps.perNumberLimiter, phone, 'Too many code requests for this number. Try again later.'],
+    ]);
+    if (limited) return reply;
     await deps.perClientLimiter.take(request.ip);
     await deps.perNumberLimiter.take(phone);
     const code = await deps.codes.issue(phone);

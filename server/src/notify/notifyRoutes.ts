@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HubPush } from '@protocol/push';
 
 import { RequestRefusal } from '../account/formFields';
+import { answerLimitReached } from '../account/stores/limitReached';
 import type { RequestLimiter } from '../account/stores/types';
 import type { AccessClaims } from '../account/sessions/accessTokens';
 import type { CallDirectory } from './calls/callDirectory';
@@ -74,18 +75,11 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
       return refuse(403, 'the signed-in account has no call with this id for this number');
     }
     if (call.ended) return refuse(403, 'the call has ended');
-    for (const [limiter, key, what] of [
-      [deps.perCaller, claims.sub, 'from this account'],
-      [deps.perCallee, callingTo, 'to this number'],
-    ] as const) {
-      const waitMs = await limiter.retryAfterMs(key);
-      if (waitMs > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-          .send({ status: 'error', message: `Too many calls ${what}. Try again later.` });
-      }
-    }
+    const limited = await answerLimitReached(reply, [
+      [deps.perCaller, claims.sub, 'Too many calls from this account. Try again later.'],
+      [deps.perCallee, callingTo, 'Too many calls to this number. Try again later.'],
+    ]);
+    if (limited) return reply;
     await deps.perCaller.take(claims.sub);
     await deps.perCallee.take(callingTo);
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AccountRecords, StoredAccount } from '../accountRecords';
+import { answerLimitReached } from '../stores/limitReached';
 import type { RequestLimiter } from '../stores/types';
 import { PHONE_RULE, RequestRefusal, requireFields, type FieldRule } from '../formFields';
 import { checkPassword, hashPassword } from '../passwords';
@@ -61,13 +62,10 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
     const fields = await deps.authorisedFields(request);
     const { username, password } = requireFields(fields, [PHONE_RULE('username'), PASSWORD_RULE]);
     // Guessing is slowed per number: after too many wrong passwords, no password is tried.
-    const waitMs = await deps.loginLimiter.retryAfterMs(username);
-    if (waitMs > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-        .send({ status: 'error', message: 'Too many wrong passwords. Try again later.' });
-    }
+    const limited = await answerLimitReached(reply, [
+      [deps.loginLimiter, username, 'Too many wrong passwords. Try again later.'],
+    ]);
+    if (limited) return reply;
     const account = await findByPassword(username, password);
     if (!account) {
       await deps.loginLimiter.take(username);
