@@ -120,6 +120,14 @@ describeWithFirestore('the Firestore access rules', () => {
       'a hold value of its own',
       (id) => updateDoc(doc(calleeDb, 'calls', id), { answerOnHold: 'yes' }),
     ],
+    [
+      'a busy mark of its own',
+      (id) => updateDoc(doc(calleeDb, 'calls', id), { answerBusy: 'yes' }),
+    ],
+    [
+      'a busy mark on the offer side',
+      (id) => updateDoc(doc(db, 'calls', id), { offerBusy: 'busy' }),
+    ],
     ['an answer of type offer', (id) => updateDoc(doc(calleeDb, 'calls', id), { answer: OFFER })],
     ['a field removed', (id) => updateDoc(doc(db, 'calls', id), { offer: deleteField() })],
     ['an unknown field', (id) => updateDoc(doc(db, 'calls', id), { note: 'hi' })],

@@ -6,6 +6,9 @@ export const CALLS_COLLECTION = 'calls';
 /** A hold field: "onHold" while its side holds the call, empty otherwise. */
 export type HoldMark = 'onHold' | '';
 
+/** The callee's busy mark: "busy" while the call waits beside another call, empty otherwise. */
+export type BusyMark = 'busy' | '';
+
 /**
  * The signalling record of one call. Fields starting with `offer` are written only by the
  * caller's device, fields starting with `answer` only by the callee's, `initiated` only at
@@ -21,6 +24,8 @@ export interface CallDocument {
   answerConnected?: 'true';
   offerOnHold?: HoldMark;
   answerOnHold?: HoldMark;
+  /** Optional, written by callees that know call waiting; older readers ignore it. */
+  answerBusy?: BusyMark;
   offerStatus?: 'disconnected';
   answerStatus?: 'disconnected';
   /** The caller's start-up failure, as JSON text. */

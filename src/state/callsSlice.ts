@@ -7,10 +7,11 @@ export type CallPhase = 'ringing' | 'starting' | 'connected' | 'ended';
 
 /**
  * Why a call ended, as this side tells it: `declined` by either side before an answer,
- * `noAnswer` when the ring ran out or the caller gave up before an answer.
+ * `noAnswer` when the ring ran out or the caller gave up before an answer, `busy` when the
+ * callee was in another call and declined or let the waiting call ring out.
  */
 export type CallEndReason =
-  'hungUp' | 'declined' | 'noAnswer' | 'remoteEnded' | 'unreachable' | 'replaced' | 'failed';
+  'hungUp' | 'declined' | 'noAnswer' | 'busy' | 'remoteEnded' | 'unreachable' | 'failed';
 
 /** What the screens see of one call; the controller owns everything behind it. */
 export interface CallView {

@@ -235,6 +235,28 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   {
+    name: 'the callee marks the call waiting beside another call',
+    actor: 'bob',
+    operation: { op: 'update', path: 'calls/call1', fields: { answerBusy: 'busy' } },
+    allowed: true,
+  },
+  {
+    name: 'the callee declines a waiting call',
+    actor: 'bob',
+    operation: {
+      op: 'update',
+      path: 'calls/call1',
+      fields: { answerBusy: '', answerStatus: 'disconnected' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'the caller marks the callee busy',
+    actor: 'ann',
+    operation: { op: 'update', path: 'calls/call1', fields: { answerBusy: 'busy' } },
+    allowed: false,
+  },
+  {
     name: 'a stranger ends the call',
     actor: 'eve',
     operation: { op: 'update', path: 'calls/call1', fields: { offerStatus: 'disconnected' } },

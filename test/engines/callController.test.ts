@@ -42,69 +42,124 @@ const OUT_CONNECTED = { initiated: true, offer: 'offer', offerConnected: 'true' 
 const OUT_ENDED = { ...OUT_CONNECTED, offerStatus: 'disconnected' };
 
 const rows: [string, PlatformName, Step[], Outcome][] = [
-  [
-    'a push during a connected outgoing call rings beside it; the outgoing call goes on',
-    'android',
-    [...connectedOutgoing, (s) => s.push('in')],
-    {
-      written: { out: OUT_CONNECTED, in: {} },
-      system: ['displayIncomingCall:in'],
-      callLog: [],
-      missed: [{ id: 'in' }],
-      running: {
-        connections: 1,
-        liveTracks: 1,
-        watches: 2,
-        timers: 2, // the running call's seconds, the ringing call's ring clock
-        callAudio: true,
-        ringing: ['in'],
-        running: ['out:connected'],
-      },
-    },
-  ],
-  [
-    'a push during a connected outgoing call ends it; the new call only rings',
-    'ios',
-    [...connectedOutgoing, (s) => s.push('in')],
-    {
-      written: { out: OUT_ENDED, in: {} },
-      system: [
-        'startCall:out',
-        'reportConnectedOutgoingCall:out',
-        'displayIncomingCall:in',
-        'endCall:out',
+  ...(['android', 'ios'] as const).flatMap((road): [string, PlatformName, Step[], Outcome][] => {
+    const outSystem = road === 'ios' ? ['startCall:out', 'reportConnectedOutgoingCall:out'] : [];
+    const answered = road === 'ios' ? 'reportConnectedOutgoingCall:in' : 'setCurrentCallActive:in';
+    const outGoesOn = {
+      connections: 1,
+      liveTracks: 1,
+      watches: 1,
+      timers: 1,
+      callAudio: true,
+      ringing: [],
+      running: ['out:connected'],
+    };
+    const inConnected = {
+      ...outGoesOn,
+      running: ['in:starting'],
+    };
+    const rowsOfRoad: [string, PlatformName, Step[], Outcome][] = [
+      [
+        'a push during a connected call waits beside it, marked busy; the call goes on',
+        road,
+        [...connectedOutgoing, (s) => s.push('in')],
+        {
+          written: { out: OUT_CONNECTED, in: { answerBusy: 'busy' } },
+          system: [...outSystem, 'displayIncomingCall:in'],
+          callLog: [],
+          missed: [{ id: 'in' }],
+          running: {
+            ...outGoesOn,
+            watches: 2,
+            timers: 2, // the running call's seconds, the waiting call's ring clock
+            ringing: ['in'],
+          },
+        },
       ],
-      callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
-      missed: [{ id: 'in' }],
-      running: { ...NOTHING_RUNNING, watches: 1, timers: 1, ringing: ['in'] },
-    },
-  ],
-  [
-    'the second call of a push during an outgoing call is answered and connects',
-    'ios',
-    [...connectedOutgoing, (s) => s.push('in'), (s) => s.answer('in'), (s) => s.connect('in')],
-    {
-      written: { out: OUT_ENDED, in: { answer: 'answer', answerConnected: 'true' } },
-      system: [
-        'startCall:out',
-        'reportConnectedOutgoingCall:out',
-        'displayIncomingCall:in',
-        'endCall:out',
-        'reportConnectedOutgoingCall:in',
+      [
+        'a waiting call declined: its end keeps the busy mark and the missed entry',
+        road,
+        [...connectedOutgoing, (s) => s.push('in'), (s) => s.systemEnd('in')],
+        {
+          written: {
+            out: OUT_CONNECTED,
+            in: { answerBusy: 'busy', answerStatus: 'disconnected' },
+          },
+          system: [...outSystem, 'displayIncomingCall:in'],
+          callLog: [],
+          missed: [{ id: 'in' }],
+          running: outGoesOn,
+        },
       ],
-      callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
-      missed: [{ id: 'in' }],
-      running: {
-        connections: 1,
-        liveTracks: 1,
-        watches: 1,
-        timers: 1,
-        callAudio: true,
-        ringing: [],
-        running: ['in:connected'],
-      },
-    },
-  ],
+      [
+        'a waiting call rings out at the timeout, busy; the running call goes on',
+        road,
+        [...connectedOutgoing, (s) => s.push('in'), (s) => s.tick(45)],
+        {
+          written: {
+            out: OUT_CONNECTED,
+            in: { answerBusy: 'busy', answerStatus: 'disconnected' },
+          },
+          system: [...outSystem, 'displayIncomingCall:in', 'endCall:in'],
+          callLog: [],
+          missed: [{ id: 'in' }],
+          running: outGoesOn,
+        },
+      ],
+      [
+        // On the Android road the app's outgoing call is not the system's: the answer alone
+        // ends it (the next row).
+        'End & Answer: the system ends the running call as a hang-up, the waiting call connects',
+        road,
+        [
+          ...connectedOutgoing,
+          (s) => s.push('in'),
+          (s) => s.systemEnd('out'),
+          (s) => s.answer('in'),
+          (s) => s.connect('in'),
+        ],
+        {
+          written: {
+            out: OUT_ENDED,
+            in: {
+              answerBusy: '',
+              answer: 'answer',
+              ...(road === 'ios' ? { answerConnected: 'true' } : {}),
+            },
+          },
+          system: [...outSystem, 'displayIncomingCall:in', answered],
+          callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+          missed: [{ id: 'in' }],
+          running: { ...inConnected, running: ['in:connected'] },
+        },
+      ],
+      [
+        'answering a waiting call the facility did not end ends the running call first',
+        road,
+        [...connectedOutgoing, (s) => s.push('in'), (s) => s.answer('in')],
+        {
+          written: { out: OUT_ENDED, in: { answerBusy: 'busy', answer: 'answer' } },
+          system: [...outSystem, 'displayIncomingCall:in', 'endCall:out', answered],
+          callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+          missed: [{ id: 'in' }],
+          running: inConnected,
+        },
+      ],
+      [
+        'a waiting call rings on after the running call ends: its busy mark is cleared',
+        road,
+        [...connectedOutgoing, (s) => s.push('in'), (s) => s.hangUp('out')],
+        {
+          written: { out: OUT_ENDED, in: { answerBusy: '' } },
+          system: [...outSystem, 'displayIncomingCall:in', 'endCall:out'],
+          callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
+          missed: [{ id: 'in' }],
+          running: { ...NOTHING_RUNNING, watches: 1, timers: 1, ringing: ['in'] },
+        },
+      ],
+    ];
+    return rowsOfRoad.filter(([name]) => road === 'ios' || !name.startsWith('End & Answer'));
+  }),
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
     'two pushes close together ring as two calls and start nothing',
     road,
@@ -488,6 +543,42 @@ const statusRows: [string, Step[], string[]][] = [
     [(s) => s.place('out'), (s) => s.tick(45)],
     ['out: No answer'],
   ],
+  [
+    'a callee in another call declines the waiting call',
+    [
+      (s) => s.place('out'),
+      (s) => s.remote('out', { answerBusy: 'busy' }),
+      (s) => s.remote('out', { answerStatus: 'disconnected' }),
+    ],
+    ['out: Busy'],
+  ],
+  [
+    'the waiting call rings out at the caller',
+    [(s) => s.place('out'), (s) => s.remote('out', { answerBusy: 'busy' }), (s) => s.tick(45)],
+    ['out: Busy'],
+  ],
+  [
+    'the callee declines once its other call is over (busy mark cleared)',
+    [
+      (s) => s.place('out'),
+      (s) => s.remote('out', { answerBusy: 'busy' }),
+      (s) => s.remote('out', { answerBusy: '' }),
+      (s) => s.remote('out', { answerStatus: 'disconnected' }),
+    ],
+    ['out: Declined'],
+  ],
+  [
+    'a busy callee answers the waiting call after all',
+    [
+      (s) => s.place('out'),
+      (s) => s.remote('out', { answerBusy: 'busy' }),
+      (s) => s.remote('out', { answer: ANSWER }),
+      (s) => s.connect('out'),
+      (s) => s.tick(4),
+      (s) => s.remote('out', { answerStatus: 'disconnected' }),
+    ],
+    ['out: Call ended 00:04'],
+  ],
   ['the callee lets it ring out', [(s) => s.push('in'), (s) => s.tick(45)], ['in: No answer']],
   [
     'the user declines a ringing call',
@@ -516,6 +607,19 @@ describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s r
     const scene = new CallScene(road);
     for (const step of steps) await step(scene);
     expect(scene.statusTexts()).toEqual(texts);
+  });
+});
+
+describe.each<PlatformName>(['android', 'ios'])('a waiting call on the %s road', (road) => {
+  it.each<[string, Step[], string[]]>([
+    ['while the running call goes on', [], ['in']],
+    ['after the running call ended', [(s) => s.hangUp('out')], []],
+  ])('shows in the system as waiting %s', async (_name, steps, waiting) => {
+    const scene = new CallScene(road);
+    for (const step of [...connectedOutgoing, (s: CallScene) => s.push('in'), ...steps]) {
+      await step(scene);
+    }
+    expect([...ports.systemCall.waiting].map((uuid) => scene.label(uuid))).toEqual(waiting);
   });
 });
 

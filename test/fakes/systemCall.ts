@@ -38,6 +38,8 @@ export class FakeSystemCall implements SystemCallFacility {
   readonly availability: boolean[] = [];
   /** Handle and name of each reported call. */
   readonly reported = new Map<string, { handle: string; name: string }>();
+  /** Ringing calls shown as waiting beside a running call. */
+  readonly waiting = new Set<string>();
   private states = new Map<string, FakeCallState>();
   private listeners: Listener[] = [];
   private setupFailures: Error[] = [];
@@ -135,6 +137,12 @@ export class FakeSystemCall implements SystemCallFacility {
   endCall(uuid: string): void {
     this.calls.push(`endCall:${uuid}`);
     this.finish(uuid);
+  }
+
+  /** Not recorded in `calls`: a view change only, asserted through `waiting`. */
+  setWaiting(uuid: string, waiting: boolean): void {
+    if (waiting) this.waiting.add(uuid);
+    else this.waiting.delete(uuid);
   }
 
   setOnHold(uuid: string, hold: boolean): void {

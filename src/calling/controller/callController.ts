@@ -60,6 +60,7 @@ import {
 import { nextPhase, reasonForUserEnd, type CallMachineEvent } from './callMachine';
 import { newCallRecord, newCallView, sideOf, type CallRecord } from './callRecord';
 import { startIncomingMedia, startOutgoingMedia } from './mediaStartUp';
+import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
 
 export const SECONDS_TIMER_PERIOD_MS = 1000;
 /** Ids of ended calls remembered, so that a late push or event for one is ignored. */
@@ -186,10 +187,14 @@ export class CallController {
     );
   }
 
-  /** The user answers a ringing call (in the system's screen). */
+  /**
+   * The user answers a ringing call (in the system's screen). A call running beside it ends
+   * first, as a hang-up would ("End & Answer" of a waiting call).
+   */
   answer(id: string): void {
     const record = this.calls.get(id);
     if (!record || !this.move(record, { type: 'answer' })) return;
+    for (const other of runningBeside(this.calls.values(), record)) this.endByUser(other.view.id);
     record.answered = true;
     this.stopRingClock(record);
     const { view, road } = record;
@@ -274,8 +279,9 @@ export class CallController {
   /**
    * An incoming-call push of either road: a ringing call with its missed-call entry and its
    * document watch; on Android the system is asked to ring (on iOS the platform layer rang
-   * already). Nothing starts media until the answer. A push for a call already known or
-   * already over changes nothing.
+   * already). Nothing starts media until the answer. A call running already goes on: the new
+   * one waits beside it, marked busy. A push for a call already known or already over
+   * changes nothing.
    */
   incomingPush(push: IncomingCallPush): void {
     const { uuid, handle, callerName, callID } = push;
@@ -298,12 +304,7 @@ export class CallController {
       displayIncomingCall(uuid, handle, ringName);
     }
     this.publish(record);
-    // The iOS road keeps one call in the app: an announced call ends the running one.
-    if (road === 'ios') {
-      for (const other of [...this.calls.values()]) {
-        if (other !== record && other.view.phase !== 'ringing') this.end(other, 'replaced');
-      }
-    }
+    if (isBusyBeside(this.calls.values(), record)) this.writeBusyMark(record, true);
     this.watch(record);
     this.startRingClock(record);
   }
@@ -330,7 +331,11 @@ export class CallController {
       record.ringSeconds += 1;
       if (record.ringSeconds < limit) return;
       this.stopRingClock(record);
-      this.endByUser(record.view.id, 'noAnswer');
+      const reason =
+        record.view.direction === 'outgoing'
+          ? unansweredReason(record.latest, 'noAnswer')
+          : 'noAnswer';
+      this.endByUser(record.view.id, reason);
     }, SECONDS_TIMER_PERIOD_MS);
   }
 
@@ -473,6 +478,24 @@ export class CallController {
     for (const listener of [...this.endedListeners]) {
       cleanUpStep('telling of a call end', () => listener(ended));
     }
+    this.clearBusyMarks();
+  }
+
+  /** A waiting call's busy mark, written while it rings beside a running call. */
+  private writeBusyMark(record: CallRecord, busy: boolean): void {
+    record.busyMarked = busy;
+    systemCall.setWaiting(record.view.id, busy);
+    updateCall(record.view.callID, busyMark(busy)).catch((error: unknown) =>
+      logFailure('writing the busy mark', error),
+    );
+  }
+
+  /** Waiting calls that ring on once nothing else runs are no longer busy. */
+  private clearBusyMarks(): void {
+    for (const record of this.calls.values()) {
+      if (!record.busyMarked || record.view.phase !== 'ringing') continue;
+      if (!isBusyBeside(this.calls.values(), record)) this.writeBusyMark(record, false);
+    }
   }
 
   /** This side's end mark and the call log entries of a finished call. */
@@ -523,13 +546,16 @@ export class CallController {
 }
 
 /**
- * How the other side's end mark reads here: a callee that ends before it answered declined;
- * a caller that ends before the answer leaves the call unanswered.
+ * How the other side's end mark reads here: a callee that ends before it answered declined
+ * (or was busy, when it marked the call waiting); a caller that ends before the answer
+ * leaves the call unanswered.
  */
 function otherEndReason(record: CallRecord, data: CallDocument): CallEndReason {
   const { view } = record;
   if (view.direction === 'incoming') return view.phase === 'ringing' ? 'noAnswer' : 'remoteEnded';
-  return view.phase === 'starting' && !data.answer ? 'declined' : 'remoteEnded';
+  return view.phase === 'starting' && !data.answer
+    ? unansweredReason(data, 'declined')
+    : 'remoteEnded';
 }
 
 /** The app's one controller. */

@@ -30,6 +30,8 @@ export interface CallRecord {
   /** Counts the seconds an unanswered call rings, up to the ring timeout. */
   ringTimer: TimerHandle | null;
   ringSeconds: number;
+  /** Whether this callee's busy mark of a waiting call is set in the document. */
+  busyMarked: boolean;
 }
 
 /** The side this device plays in the call document. */
@@ -51,6 +53,7 @@ export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
     timer: null,
     ringTimer: null,
     ringSeconds: 0,
+    busyMarked: false,
   };
 }
 

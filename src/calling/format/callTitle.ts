@@ -14,6 +14,8 @@ export function callEndText(reason: CallEndReason | null, seconds: number): stri
       return 'Declined';
     case 'noAnswer':
       return 'No answer';
+    case 'busy':
+      return 'Busy';
     case 'unreachable':
       return 'Not reachable';
     case 'failed':

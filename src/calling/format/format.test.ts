@@ -169,13 +169,9 @@ describe('names and the title line', () => {
       { phase: 'ended', endReason: 'remoteEnded' },
       'Call ended 00:00',
     ],
-    [
-      'a call replaced by another',
-      { phase: 'ended', endReason: 'replaced', seconds: 5 },
-      'Call ended 00:05',
-    ],
     ['a declined call', { phase: 'ended', endReason: 'declined', seconds: 9 }, 'Declined'],
     ['an unanswered call', { phase: 'ended', endReason: 'noAnswer' }, 'No answer'],
+    ['a callee busy in another call', { phase: 'ended', endReason: 'busy' }, 'Busy'],
     ['an unreachable callee', { phase: 'ended', endReason: 'unreachable' }, 'Not reachable'],
     ['a failed call', { phase: 'ended', endReason: 'failed' }, 'Call failed'],
   ])('status of %s', (_name, fields, status) => {

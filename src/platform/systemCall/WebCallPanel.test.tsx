@@ -13,7 +13,8 @@ import { webCallPanelStore } from './webCallPanelStore';
 type Step =
   | { ring: string }
   | { dial: string }
-  | { press: 'answer' | 'decline' | 'hold' | 'end'; uuid: string }
+  | { press: 'answer' | 'decline' | 'hold' | 'end' | 'end-and-answer'; uuid: string }
+  | { appWaits: string; waiting: boolean }
   | { appEnds: string }
   | { appMarksActive: string }
   | { appHolds: string; hold: boolean };
@@ -57,6 +58,7 @@ function run(step: Step): void {
     else if ('appEnds' in step) systemCall.endCall(step.appEnds);
     else if ('appMarksActive' in step) systemCall.reportConnectedOutgoingCall(step.appMarksActive);
     else if ('appHolds' in step) systemCall.setOnHold(step.appHolds, step.hold);
+    else if ('appWaits' in step) systemCall.setWaiting(step.appWaits, step.waiting);
     else fireEvent.press(entry(step.uuid).getByTestId(`call-panel-${step.press}`));
   });
 }
@@ -64,7 +66,10 @@ function run(step: Step): void {
 function shownCalls(): string[] {
   return webCallPanelStore
     .current()
-    .map((call) => `${call.uuid}:${call.status}${call.onHold ? ':held' : ''}`);
+    .map(
+      (call) =>
+        `${call.uuid}:${call.status}${call.onHold ? ':held' : ''}${call.waiting ? ':waiting' : ''}`,
+    );
 }
 
 beforeEach(() => {
@@ -164,6 +169,46 @@ describe('web call panel', () => {
       ['b:active:held'],
     ],
     [
+      'a waiting call beside an answered one: End & Answer ends it, then answers',
+      [
+        { ring: 'a' },
+        { press: 'answer', uuid: 'a' },
+        { ring: 'b' },
+        { appWaits: 'b', waiting: true },
+        { press: 'end-and-answer', uuid: 'b' },
+      ],
+      [
+        ['answerCall', 'a'],
+        ['endCall', 'a'],
+        ['answerCall', 'b'],
+      ],
+      ['b:active'],
+    ],
+    [
+      'a waiting call beside an outgoing call declined: the outgoing call goes on',
+      [
+        { dial: 'o' },
+        { appMarksActive: 'o' },
+        { ring: 'b' },
+        { appWaits: 'b', waiting: true },
+        { press: 'decline', uuid: 'b' },
+      ],
+      [['endCall', 'b']],
+      ['o:active'],
+    ],
+    [
+      'a waiting call whose running call ended rings as before',
+      [
+        { dial: 'o' },
+        { ring: 'b' },
+        { appWaits: 'b', waiting: true },
+        { appEnds: 'o' },
+        { appWaits: 'b', waiting: false },
+      ],
+      [['endCall', 'o']],
+      ['b:ringing'],
+    ],
+    [
       'a call reported twice rings once',
       [{ ring: 'a' }, { ring: 'a' }, { press: 'decline', uuid: 'a' }],
       [['endCall', 'a']],
@@ -201,6 +246,21 @@ describe('web call panel', () => {
     expect(entry('a').getByLabelText('Resume')).toBeTruthy();
     expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On hold');
     expect(entry('a').getByLabelText('End')).toBeTruthy();
+  });
+
+  it.each([
+    ['waiting', true, 'Waiting call', 'call-panel-end-and-answer', 'call-panel-answer'],
+    ['ringing again', false, 'Incoming call', 'call-panel-answer', 'call-panel-end-and-answer'],
+  ])('shows a call %s with its own answer button', (_what, waiting, status, shown, absent) => {
+    render(<WebCallPanel road="android" />);
+    run({ dial: 'o' });
+    run({ ring: 'b' });
+    run({ appWaits: 'b', waiting: true });
+    run({ appWaits: 'b', waiting });
+    expect(entry('b').getByTestId('call-panel-status')).toHaveTextContent(status);
+    expect(entry('b').getByTestId('call-panel-decline')).toBeTruthy();
+    expect(entry('b').getByTestId(shown)).toBeTruthy();
+    expect(entry('b').queryByTestId(absent)).toBeNull();
   });
 
   it('offers only End while an outgoing call is dialling', () => {

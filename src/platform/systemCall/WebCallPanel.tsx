@@ -70,7 +70,7 @@ function PanelButton({
 }
 
 function statusText(call: WebCallEntry): string {
-  if (call.status === 'ringing') return 'Incoming call';
+  if (call.status === 'ringing') return call.waiting ? 'Waiting call' : 'Incoming call';
   if (call.status === 'dialing') return 'Calling…';
   return call.onHold ? 'On hold' : 'On call';
 }
@@ -145,11 +145,14 @@ function EndButton({ call, store, size }: EntryProps & { size?: number }) {
   );
 }
 
-/** A ringing call: the banner a phone shows over whatever is on screen. */
+/**
+ * A ringing call: the banner a phone shows over whatever is on screen. A waiting call (one
+ * that rings beside a running call) offers "End & Answer" instead of "Answer".
+ */
 function RingingCard({ call, store }: EntryProps) {
   return (
     <View
-      style={styles.card}
+      style={[styles.card, call.waiting && styles.waitingCard]}
       testID={`call-panel-call-${call.uuid}`}
       aria-label={`${statusText(call)}: ${callerName(call)}`}
     >
@@ -162,13 +165,23 @@ function RingingCard({ call, store }: EntryProps) {
           image="call_hangup"
           onPress={() => store.hangUp(call.uuid)}
         />
-        <PanelButton
-          label="Answer"
-          testID="call-panel-answer"
-          tone="accept"
-          image="startCall"
-          onPress={() => store.answer(call.uuid)}
-        />
+        {call.waiting ? (
+          <PanelButton
+            label="End & Answer"
+            testID="call-panel-end-and-answer"
+            tone="accept"
+            image="startCall"
+            onPress={() => store.endAndAnswer(call.uuid)}
+          />
+        ) : (
+          <PanelButton
+            label="Answer"
+            testID="call-panel-answer"
+            tone="accept"
+            image="startCall"
+            onPress={() => store.answer(call.uuid)}
+          />
+        )}
       </View>
     </View>
   );
@@ -353,6 +366,7 @@ const styles = StyleSheet.create({
     gap: 12,
     boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
   },
+  waitingCard: { borderColor: colors.onlineColor },
   caller: { flex: 1, minWidth: 0 },
   name: { fontFamily: fontNames.family1SemiBold, fontSize: 16, color: colors.onBackground },
   detail: {

@@ -192,6 +192,9 @@ export const systemCall = {
     startTracking();
     void endUntilReported(uuid);
   },
+  setWaiting(_uuid: string, _waiting: boolean) {
+    // CallKit and Android's in-call screen show a second incoming call as waiting themselves.
+  },
   setOnHold(uuid, hold) {
     RNCallKeep.setOnHold(uuid, hold);
   },

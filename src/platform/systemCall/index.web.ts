@@ -26,6 +26,9 @@ export const systemCall: SystemCallFacility = {
   endCall(uuid) {
     webCallPanelStore.endCall(uuid);
   },
+  setWaiting(uuid, waiting) {
+    webCallPanelStore.setWaiting(uuid, waiting);
+  },
   setOnHold(uuid, hold) {
     webCallPanelStore.setHold(uuid, hold);
   },

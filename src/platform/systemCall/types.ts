@@ -53,6 +53,11 @@ export interface SystemCallFacility {
   /** iOS: reports the outgoing call as connected. */
   reportConnectedOutgoingCall(uuid: string): void;
   endCall(uuid: string): void;
+  /**
+   * Shows a ringing call as waiting beside a running call (with "End & Answer"), or as a plain
+   * ringing call again once nothing else runs.
+   */
+  setWaiting(uuid: string, waiting: boolean): void;
   /** Shows the call as held or resumed, as the app's own hold button set it. */
   setOnHold(uuid: string, hold: boolean): void;
   /** Shows the call as muted or live, as the app's own microphone button set it. */

@@ -12,6 +12,8 @@ export interface WebCallEntry {
   onHold: boolean;
   muted: boolean;
   speakerOn: boolean;
+  /** A ringing call that waits beside a running call: answering it ends the running one. */
+  waiting: boolean;
   /** When the call became active (ms since the epoch), for the panel's running time. */
   activeSince: number | null;
 }
@@ -34,6 +36,7 @@ function newEntry(
     onHold: false,
     muted: false,
     speakerOn: false,
+    waiting: false,
     activeSince: null,
   };
 }
@@ -82,7 +85,9 @@ export class WebCallPanelStore {
 
   markActive(uuid: string): void {
     this.change(uuid, (call) =>
-      call.status === 'active' ? call : { ...call, status: 'active', activeSince: Date.now() },
+      call.status === 'active'
+        ? call
+        : { ...call, status: 'active', waiting: false, activeSince: Date.now() },
     );
   }
 
@@ -90,6 +95,11 @@ export class WebCallPanelStore {
   endCall(uuid: string): void {
     if (!this.remove(uuid)) return;
     setTimeout(() => this.emit('endCall', { callUUID: uuid }), 0);
+  }
+
+  /** The app marks a ringing call as waiting or not: the panel shows it, no event follows. */
+  setWaiting(uuid: string, waiting: boolean): void {
+    this.change(uuid, (call) => ({ ...call, waiting }));
   }
 
   /** The app holds or resumes the call: the panel shows it, no event follows. */
@@ -114,6 +124,17 @@ export class WebCallPanelStore {
     if (!call || call.status !== 'ringing') return;
     this.markActive(uuid);
     this.emit('answerCall', { callUUID: uuid });
+  }
+
+  /**
+   * "End & Answer" of a waiting call: every call the panel carries ends (as its End would),
+   * then the waiting call is answered.
+   */
+  endAndAnswer(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'ringing') return;
+    for (const other of this.calls) if (other.status !== 'ringing') this.hangUp(other.uuid);
+    this.answer(uuid);
   }
 
   /** Decline while ringing, or end: the call leaves the panel. */
