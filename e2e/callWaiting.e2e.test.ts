@@ -1,0 +1,170 @@
+/**
+ * Call waiting between browser phones on the local stack: a call that comes in while the
+ * phone is in a call rings beside it in the call panel as a waiting call. "Decline" tells its
+ * caller "Busy" and the running call goes on; "End & Answer" ends the running call as a
+ * hang-up does (both end marks, the log entry) and connects the waiting one.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import type { Road } from './support/app';
+import { readCall } from './support/callDocuments';
+import { launchChromium } from './support/chromium';
+import { startLocalStack, type LocalStack } from './support/localStack';
+import { inboundAudio, probeMarks } from './support/pageProbe';
+import {
+  answer,
+  callEnded,
+  connected,
+  dial,
+  hangUp,
+  newestLogEntry,
+  openPhone,
+  readCallLog,
+  ringing,
+  until,
+  type Phone,
+} from './support/phones';
+
+let stack: LocalStack;
+let browser: Browser;
+const phones: Phone[] = [];
+
+async function phone(road: Road, name: string): Promise<Phone> {
+  const opened = await openPhone(browser, stack, road, name);
+  phones.push(opened);
+  return opened;
+}
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  for (const opened of phones) await opened.context.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** The ids of the call documents the page created, oldest first. */
+async function createdCallIDs(page: Page): Promise<string[]> {
+  const marks = await probeMarks(page);
+  return marks.filter((mark) => mark.name === 'call-created').map((mark) => mark.detail ?? '');
+}
+
+const title = (page: Page) =>
+  page
+    .getByTestId('call-title')
+    .filter({ visible: true })
+    .textContent({ timeout: 500 })
+    .catch(() => null);
+
+async function titleShows(caller: Phone, text: RegExp): Promise<void> {
+  await until(
+    `the title ${String(text)}`,
+    () => title(caller.page),
+    (t) => text.test(t ?? ''),
+  );
+}
+
+describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s road', (road) => {
+  let busy: Phone;
+  let first: Phone;
+  let second: Phone;
+
+  beforeAll(async () => {
+    busy = await phone(road, `Busy ${road}`);
+    first = await phone(road === 'ios' ? 'android' : 'ios', `First ${road}`);
+    second = await phone('android', `Second ${road}`);
+  }, 120_000);
+
+  /** How many peer connections the page has made (a placed call makes one at once). */
+  const connections = async (side: Phone) => (await inboundAudio(side.page)).connections;
+
+  /** `busy` calls `first`, which answers; the call's document id. */
+  async function firstCallConnected(): Promise<string> {
+    const [busyBefore, firstBefore] = [await connections(busy), await connections(first)];
+    await dial(busy.page, first.account.phone);
+    await ringing(first);
+    await answer(first);
+    await connected(busy, busyBefore + 1);
+    await connected(first, firstBefore + 1);
+    await titleShows(busy, / - \d\d:\d\d$/);
+    const ids = await createdCallIDs(busy.page);
+    return ids[ids.length - 1];
+  }
+
+  /** `second` calls `busy`, whose panel shows the call as waiting; `second`'s connections. */
+  async function secondCallWaits(): Promise<number> {
+    const made = (await connections(second)) + 1;
+    await dial(second.page, busy.account.phone);
+    await second.page.getByTestId('CallConnectedScreen').waitFor();
+    const card = busy.page.getByTestId('call-panel-end-and-answer');
+    await card.waitFor();
+    await expect(busy.page.getByTestId('call-panel-answer').count()).resolves.toBe(0);
+    await expect(
+      busy.page.getByText('Waiting call', { exact: true }).filter({ visible: true }).count(),
+    ).resolves.toBe(1);
+    await titleShows(second, / - Ringing…$/);
+    return made;
+  }
+
+  it('declined: the caller reads "Busy", the running call goes on', async () => {
+    const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;
+    const loggedBefore = (await readCallLog(busy.page, 'callLog')).length;
+    const firstID = await firstCallConnected();
+    await secondCallWaits();
+
+    await busy.page.getByTestId('call-panel-decline').click();
+    await titleShows(second, new RegExp(`^\\${busy.account.phone} - Busy$`));
+    await callEnded(second);
+    await expect(newestLogEntry(busy, 'callLogMissed', missedBefore + 1)).resolves.toMatchObject({
+      phoneNumber: second.account.phone,
+    });
+    // The first call was never interrupted.
+    await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
+    await titleShows(busy, / - \d\d:\d\d$/);
+    expect((await inboundAudio(busy.page)).state).toBe('connected');
+
+    await hangUp(busy);
+    await callEnded(busy);
+    await callEnded(first);
+    await expect(newestLogEntry(busy, 'callLog', loggedBefore + 1)).resolves.toMatchObject({
+      callType: 'outgoing',
+      phoneNumber: first.account.phone,
+    });
+  });
+
+  it('End & Answer: the first call ends with both marks, the second connects', async () => {
+    const loggedBefore = (await readCallLog(busy.page, 'callLog')).length;
+    const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;
+    const firstID = await firstCallConnected();
+    const secondMade = await secondCallWaits();
+    const busyBefore = await connections(busy);
+
+    await busy.page.getByTestId('call-panel-end-and-answer').click();
+    await callEnded(first);
+    await until(
+      'both end marks of the first call',
+      () => readCall(stack, firstID),
+      (data) => data.offerStatus === 'disconnected' && data.answerStatus === 'disconnected',
+    );
+    await expect(newestLogEntry(busy, 'callLog', loggedBefore + 1)).resolves.toMatchObject({
+      callType: 'outgoing',
+      phoneNumber: first.account.phone,
+    });
+    await connected(busy, busyBefore + 1);
+    await connected(second, secondMade);
+    await titleShows(second, / - \d\d:\d\d$/);
+
+    await hangUp(second);
+    await callEnded(second);
+    await callEnded(busy);
+    await expect(newestLogEntry(busy, 'callLog', loggedBefore + 2)).resolves.toMatchObject({
+      callType: 'incoming',
+      phoneNumber: second.account.phone,
+    });
+    // The answered call's missed entry is gone again.
+    await expect(readCallLog(busy.page, 'callLogMissed')).resolves.toHaveLength(missedBefore);
+  });
+});
