@@ -51,6 +51,11 @@ export function startCall(uuid: string, number: string, name: string): void {
   systemCall.startCall(uuid, number, name);
 }
 
+/** Renames a call the facility shows already. */
+export function updateCallDisplay(uuid: string, handle: string, displayName: string): void {
+  systemCall.updateDisplay(uuid, handle, displayName);
+}
+
 /** Reports an incoming call, which the facility then rings for (handle of kind "number"). */
 export function displayIncomingCall(uuid: string, handle: string, callerName: string): void {
   systemCall.displayIncomingCall(uuid, handle, callerName);

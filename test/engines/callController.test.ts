@@ -610,6 +610,42 @@ describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s r
   });
 });
 
+describe('the end text given to the system call facility', () => {
+  it.each<[string, PlatformName, Step[], string[]]>([
+    [
+      'the caller ends an answered call',
+      'android',
+      [
+        (s) => s.answer('in'),
+        (s) => s.tick(3),
+        (s) => s.remote('in', { offerStatus: 'disconnected' }),
+      ],
+      ['in: Call ended 00:03'],
+    ],
+    [
+      'the user ends an answered call in the system',
+      'android',
+      [(s) => s.answer('in'), (s) => s.tick(5), (s) => s.systemEnd('in')],
+      ['in: Call ended 00:05'],
+    ],
+    ['a declined call (its ring says nothing)', 'android', [(s) => s.systemEnd('in')], []],
+    [
+      "the iOS road's answered call (the app's screen says it)",
+      'ios',
+      [(s) => s.answer('in'), (s) => s.systemEnd('in')],
+      [],
+    ],
+  ])('when %s (%s road)', async (_name, road, steps, texts) => {
+    const scene = new CallScene(road);
+    await scene.push('in');
+    for (const step of steps) await step(scene);
+    const given = [...ports.systemCall.endTexts].map(
+      ([uuid, text]) => `${scene.label(uuid)}: ${text}`,
+    );
+    expect(given).toEqual(texts);
+  });
+});
+
 describe.each<PlatformName>(['android', 'ios'])('a waiting call on the %s road', (road) => {
   it.each<[string, Step[], string[]]>([
     ['while the running call goes on', [], ['in']],
@@ -623,25 +659,28 @@ describe.each<PlatformName>(['android', 'ios'])('a waiting call on the %s road',
   });
 });
 
-describe('the name an incoming call rings with', () => {
-  it.each([
-    [
-      "the saved contact's name",
-      (n: string) => (n === '+15550002222' ? 'Zed Saved' : null),
-      'Zed Saved',
-    ],
-    ['the pushed name without a saved contact', () => null, 'Bo Other'],
-  ])(
-    'is %s, while the missed entry keeps the pushed name',
-    async (_name, savedNameOf, ringName) => {
-      const scene = new CallScene('android', savedNameOf);
-      await scene.push('in');
-      const [uuid] = scene.controller.views().map((view) => view.id);
-      expect(ports.systemCall.reported.get(uuid)?.name).toBe(ringName);
-      const [missed] = JSON.parse((await ports.storage.getItem('callLogMissed')) ?? '[]') as {
-        displayName: string;
-      }[];
-      expect(missed.displayName).toBe('Bo Other');
-    },
-  );
-});
+describe.each<PlatformName>(['android', 'ios'])(
+  'the name an incoming call rings with on %s',
+  (road) => {
+    it.each([
+      [
+        "the saved contact's name",
+        (n: string) => (n === '+15550002222' ? 'Zed Saved' : null),
+        'Zed Saved',
+      ],
+      ['the pushed name without a saved contact', () => null, 'Bo Other'],
+    ])(
+      'is %s, while the missed entry keeps the pushed name',
+      async (_name, savedNameOf, ringName) => {
+        const scene = new CallScene(road, savedNameOf);
+        await scene.push('in');
+        const [uuid] = scene.controller.views().map((view) => view.id);
+        expect(ports.systemCall.reported.get(uuid)?.name).toBe(ringName);
+        const [missed] = JSON.parse((await ports.storage.getItem('callLogMissed')) ?? '[]') as {
+          displayName: string;
+        }[];
+        expect(missed.displayName).toBe('Bo Other');
+      },
+    );
+  },
+);

@@ -38,6 +38,8 @@ export class FakeSystemCall implements SystemCallFacility {
   readonly availability: boolean[] = [];
   /** Handle and name of each reported call. */
   readonly reported = new Map<string, { handle: string; name: string }>();
+  /** End texts given for calls the facility's own screen carries. */
+  readonly endTexts = new Map<string, string>();
   /** Ringing calls shown as waiting beside a running call. */
   readonly waiting = new Set<string>();
   private states = new Map<string, FakeCallState>();
@@ -124,6 +126,11 @@ export class FakeSystemCall implements SystemCallFacility {
     this.states.set(uuid, 'ringing');
   }
 
+  updateDisplay(uuid: string, handle: string, displayName: string): void {
+    this.calls.push(`updateDisplay:${uuid}`);
+    if (this.reported.has(uuid)) this.reported.set(uuid, { handle, name: displayName });
+  }
+
   setCurrentCallActive(uuid: string): void {
     this.calls.push(`setCurrentCallActive:${uuid}`);
     if (this.states.has(uuid)) this.states.set(uuid, 'active');
@@ -137,6 +144,11 @@ export class FakeSystemCall implements SystemCallFacility {
   endCall(uuid: string): void {
     this.calls.push(`endCall:${uuid}`);
     this.finish(uuid);
+  }
+
+  /** Not recorded in `calls`: a view change only, asserted through `endTexts`. */
+  showEnded(uuid: string, text: string): void {
+    this.endTexts.set(uuid, text);
   }
 
   /** Not recorded in `calls`: a view change only, asserted through `waiting`. */

@@ -49,6 +49,7 @@ import {
   stopInCallManager,
   toggleSpeakerInCallManager,
 } from '../inCallAudioOps';
+import { callEndText } from '../format/callTitle';
 import { missedCallEntryOf } from '../incomingCallPush';
 import { isCallOnHold, type CallDocumentReader } from '../readerRules';
 import {
@@ -56,6 +57,7 @@ import {
   displayIncomingCall,
   endCall,
   startCall,
+  updateCallDisplay,
 } from '../systemCallOps';
 import { nextPhase, reasonForUserEnd, type CallMachineEvent } from './callMachine';
 import { newCallRecord, newCallView, sideOf, type CallRecord } from './callRecord';
@@ -299,9 +301,12 @@ export class CallController {
     record.systemCallUp = true;
     this.calls.set(uuid, record);
     void saveMissedCallLogEntry(missedCallEntryOf(push));
-    if (road === 'android') {
-      const ringName = this.dependencies?.savedNameOf?.(handle) ?? callerName;
-      displayIncomingCall(uuid, handle, ringName);
+    // The saved contact's name wins on the ring. On iOS the platform layer rang already with
+    // the pushed name (before the app ran, when it was not running): the ring is renamed.
+    const savedName = this.dependencies?.savedNameOf?.(handle) ?? null;
+    if (road === 'android') displayIncomingCall(uuid, handle, savedName ?? callerName);
+    else if (savedName !== null && savedName !== callerName) {
+      updateCallDisplay(uuid, handle, savedName);
     }
     this.publish(record);
     if (isBusyBeside(this.calls.values(), record)) this.writeBusyMark(record, true);
@@ -461,6 +466,10 @@ export class CallController {
     cleanUpStep('closing the peer connection', () => run.closeConnection());
     cleanUpStep('releasing the microphone', () => run.stopTracks());
     if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);
+    // The Android road's answered call is on the system's screen: its end is said there.
+    if (view.direction === 'incoming' && !view.onScreen && record.answered) {
+      systemCall.showEnded(view.id, callEndText(reason, view.seconds));
+    }
     if (record.systemCallUp && !record.systemEndAsked) {
       record.systemEndAsked = true;
       cleanUpStep('ending the system call', () => endCall(view.id));

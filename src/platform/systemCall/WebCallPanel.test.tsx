@@ -263,6 +263,48 @@ describe('web call panel', () => {
     expect(entry('b').queryByTestId(absent)).toBeNull();
   });
 
+  describe('the end of an answered call on its in-call view', () => {
+    const answered = () => {
+      render(<WebCallPanel road="android" />);
+      run({ ring: 'a' });
+      run({ press: 'answer', uuid: 'a' });
+    };
+    const expectEndShown = (text: string) => {
+      expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent(text);
+      expect(entry('a').queryByTestId('call-panel-end')).toBeNull();
+      expect(entry('a').queryByTestId('call-panel-mute')).toBeNull();
+      act(() => jest.advanceTimersByTime(1900));
+      expect(screen.queryByTestId('call-panel-call-a')).not.toBeNull();
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByTestId('call-panel')).toBeNull();
+    };
+
+    it('says the end text the app gave, for two seconds, when the app ends it', () => {
+      answered();
+      act(() => {
+        systemCall.showEnded('a', 'Call ended 00:07');
+        systemCall.endCall('a');
+      });
+      expectEndShown('Call ended 00:07');
+    });
+
+    it('says the end text the app gives while it handles the user’s End', () => {
+      answered();
+      const subscription = systemCall.addListener('endCall', ({ callUUID }) =>
+        systemCall.showEnded(callUUID, 'Call ended 00:03'),
+      );
+      run({ press: 'end', uuid: 'a' });
+      subscription.remove();
+      expectEndShown('Call ended 00:03');
+    });
+
+    it('leaves at once without an end text', () => {
+      answered();
+      run({ press: 'end', uuid: 'a' });
+      expect(screen.queryByTestId('call-panel')).toBeNull();
+    });
+  });
+
   it('offers only End while an outgoing call is dialling', () => {
     render(<WebCallPanel road="android" />);
     run({ dial: 'o' });

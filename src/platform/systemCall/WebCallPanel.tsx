@@ -70,6 +70,7 @@ function PanelButton({
 }
 
 function statusText(call: WebCallEntry): string {
+  if (call.status === 'ended') return call.endText ?? 'Call ended';
   if (call.status === 'ringing') return call.waiting ? 'Waiting call' : 'Incoming call';
   if (call.status === 'dialing') return 'Calling…';
   return call.onHold ? 'On hold' : 'On call';
@@ -294,9 +295,11 @@ function InCallView({ call, store }: EntryProps) {
             />
           </View>
         ) : null}
-        <View style={styles.inCallEnd}>
-          <EndButton call={call} store={store} size={72} />
-        </View>
+        {call.status === 'ended' ? null : (
+          <View style={styles.inCallEnd}>
+            <EndButton call={call} store={store} size={72} />
+          </View>
+        )}
       </View>
     </View>
   );

@@ -182,6 +182,9 @@ export const systemCall = {
     markShown(uuid);
     RNCallKeep.displayIncomingCall(uuid, handle, callerName, 'number', false);
   },
+  updateDisplay(uuid, handle, displayName) {
+    RNCallKeep.updateDisplay(uuid, displayName, handle);
+  },
   setCurrentCallActive(uuid) {
     RNCallKeep.setCurrentCallActive(uuid);
   },
@@ -191,6 +194,9 @@ export const systemCall = {
   endCall(uuid) {
     startTracking();
     void endUntilReported(uuid);
+  },
+  showEnded(_uuid: string, _text: string) {
+    // The phone's own call screen says how the call ended.
   },
   setWaiting(_uuid: string, _waiting: boolean) {
     // CallKit and Android's in-call screen show a second incoming call as waiting themselves.

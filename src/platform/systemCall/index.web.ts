@@ -17,6 +17,9 @@ export const systemCall: SystemCallFacility = {
   displayIncomingCall(uuid, handle, callerName) {
     webCallPanelStore.displayIncomingCall(uuid, handle, callerName);
   },
+  updateDisplay(uuid, handle, displayName) {
+    webCallPanelStore.updateDisplay(uuid, handle, displayName);
+  },
   setCurrentCallActive(uuid) {
     webCallPanelStore.markActive(uuid);
   },
@@ -25,6 +28,9 @@ export const systemCall: SystemCallFacility = {
   },
   endCall(uuid) {
     webCallPanelStore.endCall(uuid);
+  },
+  showEnded(uuid, text) {
+    webCallPanelStore.showEnded(uuid, text);
   },
   setWaiting(uuid, waiting) {
     webCallPanelStore.setWaiting(uuid, waiting);

@@ -48,11 +48,18 @@ export interface SystemCallFacility {
   startCall(uuid: string, handle: string, displayName: string): void;
   /** Reports an incoming call, which the facility then rings for. */
   displayIncomingCall(uuid: string, handle: string, callerName: string): void;
+  /** Renames a call the facility shows (a ringing call named before the app could say). */
+  updateDisplay(uuid: string, handle: string, displayName: string): void;
   /** Android: marks the call active. */
   setCurrentCallActive(uuid: string): void;
   /** iOS: reports the outgoing call as connected. */
   reportConnectedOutgoingCall(uuid: string): void;
   endCall(uuid: string): void;
+  /**
+   * Gives the end text of a call whose screen is the facility's own (the Android road's
+   * answered call), said there for a moment after the call ends. Phones show their own.
+   */
+  showEnded(uuid: string, text: string): void;
   /**
    * Shows a ringing call as waiting beside a running call (with "End & Answer"), or as a plain
    * ringing call again once nothing else runs.

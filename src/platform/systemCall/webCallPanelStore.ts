@@ -1,7 +1,10 @@
 import type { Subscription } from '../subscription';
 import type { SystemCallEvent, SystemCallEventData } from './types';
 
-export type WebCallStatus = 'ringing' | 'dialing' | 'active';
+export type WebCallStatus = 'ringing' | 'dialing' | 'active' | 'ended';
+
+/** How long an ended call with an end text stays, as the app's call screen shows an end. */
+export const ENDED_SHOWN_MS = 2000;
 
 export interface WebCallEntry {
   uuid: string;
@@ -14,6 +17,8 @@ export interface WebCallEntry {
   speakerOn: boolean;
   /** A ringing call that waits beside a running call: answering it ends the running one. */
   waiting: boolean;
+  /** The app's end text, shown once the call has ended (`showEnded`). */
+  endText: string | null;
   /** When the call became active (ms since the epoch), for the panel's running time. */
   activeSince: number | null;
 }
@@ -37,6 +42,7 @@ function newEntry(
     muted: false,
     speakerOn: false,
     waiting: false,
+    endText: null,
     activeSince: null,
   };
 }
@@ -83,6 +89,10 @@ export class WebCallPanelStore {
     this.add(newEntry(uuid, 'outgoing', handle, name, 'dialing'));
   }
 
+  updateDisplay(uuid: string, handle: string, name: string): void {
+    this.change(uuid, (call) => ({ ...call, handle, name }));
+  }
+
   markActive(uuid: string): void {
     this.change(uuid, (call) =>
       call.status === 'active'
@@ -93,8 +103,15 @@ export class WebCallPanelStore {
 
   /** The app ends a call: like a phone's facility, "endCall" follows on a later turn. */
   endCall(uuid: string): void {
-    if (!this.remove(uuid)) return;
+    const call = this.find(uuid);
+    if (!call || call.status === 'ended') return;
+    this.leave(uuid);
     setTimeout(() => this.emit('endCall', { callUUID: uuid }), 0);
+  }
+
+  /** The app's end text for a call: shown for a moment once the call ends. */
+  showEnded(uuid: string, text: string): void {
+    this.change(uuid, (call) => ({ ...call, endText: text }));
   }
 
   /** The app marks a ringing call as waiting or not: the panel shows it, no event follows. */
@@ -137,10 +154,16 @@ export class WebCallPanelStore {
     this.answer(uuid);
   }
 
-  /** Decline while ringing, or end: the call leaves the panel. */
+  /**
+   * Decline while ringing, or end: the call leaves the panel, after its end text when the
+   * app gives one while it handles "endCall".
+   */
   hangUp(uuid: string): void {
-    if (!this.remove(uuid)) return;
+    const call = this.find(uuid);
+    if (!call || call.status === 'ended') return;
     this.emit('endCall', { callUUID: uuid });
+    const after = this.find(uuid);
+    if (after && after.status !== 'ended') this.leave(uuid);
   }
 
   toggleHold(uuid: string): void {
@@ -181,6 +204,16 @@ export class WebCallPanelStore {
     if (!this.find(uuid)) return;
     this.calls = this.calls.map((call) => (call.uuid === uuid ? update(call) : call));
     this.notifyView();
+  }
+
+  /** An ended call goes at once, or after showing its end text for a moment. */
+  private leave(uuid: string): void {
+    if (this.find(uuid)?.endText === null) {
+      this.remove(uuid);
+      return;
+    }
+    this.change(uuid, (call) => ({ ...call, status: 'ended', waiting: false, activeSince: null }));
+    setTimeout(() => this.remove(uuid), ENDED_SHOWN_MS);
   }
 
   private remove(uuid: string): boolean {
