@@ -49,8 +49,31 @@ async function runningTime(phone: Phone): Promise<void> {
   );
 }
 
+/**
+ * A third phone calls `callee` during its call: the waiting call, then its caller's "Busy"
+ * once `callee` declines.
+ */
+async function photographWaitingCall(callee: Phone, third: Phone, size: string): Promise<void> {
+  await dial(third.page, callee.account.phone);
+  await callee.page.getByTestId('call-panel-end-and-answer').waitFor();
+  await shoot(callee.page, `${size}-${callee.road}-callee-waiting-call`);
+  await callee.page.getByTestId('call-panel-decline').click();
+  await until(
+    'the waiting caller reads Busy',
+    () => visible(third.page, 'call-title').textContent(),
+    (text) => / - Busy$/.test(text ?? ''),
+  );
+  await shoot(third.page, `${size}-${third.road}-waiting-caller-busy`);
+  await callEnded(third);
+}
+
 /** One call from `caller` to `callee`, photographed along the way at `size`. */
-async function photographCall(caller: Phone, callee: Phone, size: string): Promise<void> {
+async function photographCall(
+  caller: Phone,
+  callee: Phone,
+  third: Phone,
+  size: string,
+): Promise<void> {
   const tag = (phone: Phone, state: string) => `${size}-${phone.road}-${state}`;
   const callerCount = (await inboundAudio(caller.page)).connections + 1;
   const calleeCount = (await inboundAudio(callee.page)).connections + 1;
@@ -70,6 +93,7 @@ async function photographCall(caller: Phone, callee: Phone, size: string): Promi
   await runningTime(caller);
 
   await shoot(caller.page, tag(caller, 'caller-connected'));
+  await photographWaitingCall(callee, third, size);
   if (callee.road === 'ios') {
     await shoot(callee.page, tag(callee, 'callee-call-screen-with-pill'));
     await callee.page.getByTestId('call-panel-pill').click();
@@ -100,6 +124,10 @@ async function photographCall(caller: Phone, callee: Phone, size: string): Promi
   await caller.page.getByTestId('call-hold-resume').click();
 
   await hangUp(caller);
+  if (callee.road === 'android') {
+    await callee.page.getByText(/^Call ended \d\d:\d\d$/).waitFor();
+    await shoot(callee.page, tag(callee, 'callee-in-call-view-ended'));
+  }
   await callEnded(caller);
   await callEnded(callee);
 }
@@ -113,12 +141,13 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const android = await openPhone(browser, stack, 'android', 'Ana Android');
     const ios = await openPhone(browser, stack, 'ios', 'Ivo Ios');
+    const third = await openPhone(browser, stack, 'android', 'Wes Waiting');
     for (const size of SIZES) {
-      for (const phone of [android, ios]) {
+      for (const phone of [android, ios, third]) {
         await phone.page.setViewportSize({ width: size.width, height: size.height });
       }
-      await photographCall(android, ios, size.name);
-      await photographCall(ios, android, size.name);
+      await photographCall(android, ios, third, size.name);
+      await photographCall(ios, android, third, size.name);
     }
   } finally {
     await browser?.close();

@@ -135,6 +135,30 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     });
   });
 
+  it('left unanswered: the caller reads "Busy" at the ring timeout', async () => {
+    // All three reload with a short ring timeout; they stay signed in.
+    for (const side of [busy, first, second]) {
+      await side.page.goto(`${stack.url}/?platform=${side.road}&ringTimeout=8`);
+      await side.page.getByTestId('DialPadScreen').filter({ visible: true }).waitFor();
+    }
+    const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;
+    const firstID = await firstCallConnected();
+    await secondCallWaits();
+
+    await titleShows(second, new RegExp(`^\\${busy.account.phone} - Busy$`));
+    await callEnded(second);
+    await busy.page.getByTestId('call-panel-end-and-answer').waitFor({ state: 'detached' });
+    await expect(newestLogEntry(busy, 'callLogMissed', missedBefore + 1)).resolves.toMatchObject({
+      phoneNumber: second.account.phone,
+    });
+    await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
+    await titleShows(busy, / - \d\d:\d\d$/);
+
+    await hangUp(busy);
+    await callEnded(busy);
+    await callEnded(first);
+  });
+
   it('End & Answer: the first call ends with both marks, the second connects', async () => {
     const loggedBefore = (await readCallLog(busy.page, 'callLog')).length;
     const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;

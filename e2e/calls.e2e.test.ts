@@ -266,9 +266,22 @@ async function titleShows(phone: Phone, text: RegExp) {
   await until(`the end ${String(text)} shown`, read, (title) => text.test(title ?? ''), 10_000);
 }
 
-/** The callee's end shows on its call screen on the iOS road (the Android road's is the panel). */
+/**
+ * The callee's end shows on its call screen on the iOS road, in the call panel's in-call
+ * view on the Android road (its status line there is the end text, after the name).
+ */
 async function calleeTitleShows(callee: Phone, text: RegExp) {
-  if (callee.road === 'ios') await titleShows(callee, text);
+  if (callee.road === 'ios') {
+    await titleShows(callee, text);
+    return;
+  }
+  const read = () =>
+    callee.page
+      .getByTestId('call-panel-status')
+      .textContent({ timeout: 500 })
+      .then((status) => `${callee.road} - ${status ?? ''}`)
+      .catch(() => null);
+  await until(`the panel's end ${String(text)}`, read, (status) => text.test(status ?? ''), 10_000);
 }
 
 async function callEnded(phone: Phone) {

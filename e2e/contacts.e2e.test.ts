@@ -242,37 +242,41 @@ describe('contacts in the browser', () => {
     ).resolves.toBe(true);
   });
 
-  it('names a call from a saved number by the contact, on the call and in history', async () => {
-    const calleePage = await phone();
-    const callee = await signUp(calleePage, stack, newAccount('Callee Saver'));
-    const callerPage = await phone();
-    const caller = await signUp(callerPage, stack, newAccount('Pushed Name'));
-    await openContacts(calleePage);
-    await addFromList(calleePage, 'Saved Caller', caller.phone);
-    await openContacts(callerPage);
-    await addFromList(callerPage, 'Saved Callee', callee.phone);
+  it.each(['android', 'ios'] as const)(
+    'names a call from a saved number by the contact, on the call and in history (callee on the %s road)',
+    async (calleeRoad) => {
+      const calleePage = await phone(calleeRoad);
+      const callee = await signUp(calleePage, stack, newAccount('Callee Saver'));
+      const callerPage = await phone();
+      const caller = await signUp(callerPage, stack, newAccount('Pushed Name'));
+      await openContacts(calleePage);
+      await addFromList(calleePage, 'Saved Caller', caller.phone);
+      await openContacts(callerPage);
+      await addFromList(callerPage, 'Saved Callee', callee.phone);
 
-    // Dialled as a bare number: the caller's screen still names the saved contact.
-    await dial(callerPage, callee.phone);
-    await callerPage.getByTestId('CallConnectedScreen').waitFor();
-    await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toMatch(
-      /^Saved Callee - (Calling|Ringing)…$/,
-    );
-    // The callee's ring names the caller as saved, not as pushed.
-    await calleePage.getByTestId('call-panel-answer').waitFor();
-    await expect(calleePage.getByTestId('call-panel-name').textContent()).resolves.toBe(
-      'Saved Caller',
-    );
-    await calleePage.getByTestId('call-panel-decline').click();
-    await calleePage.getByTestId('call-panel').waitFor({ state: 'detached' });
+      // Dialled as a bare number: the caller's screen still names the saved contact.
+      await dial(callerPage, callee.phone);
+      await callerPage.getByTestId('CallConnectedScreen').waitFor();
+      await expect(inView(callerPage.getByTestId('call-title')).textContent()).resolves.toMatch(
+        /^Saved Callee - (Calling|Ringing)…$/,
+      );
+      // The callee's ring names the caller as saved, not as pushed (on the iOS road the ring,
+      // shown as the push arrives, is renamed).
+      await calleePage.getByTestId('call-panel-answer').waitFor();
+      await expect(
+        eventually(() => calleePage.getByTestId('call-panel-name').textContent(), 'Saved Caller'),
+      ).resolves.toBe('Saved Caller');
+      await calleePage.getByTestId('call-panel-decline').click();
+      await calleePage.getByTestId('call-panel').waitFor({ state: 'detached' });
 
-    await calleePage.getByLabel('History').filter({ visible: true }).first().click();
-    await calleePage.getByTestId('history-tab-missed').click();
-    await inView(calleePage.getByTestId('history-missed')).waitFor();
-    await expect(
-      calleePage.getByTestId('history-name').filter({ visible: true }).allTextContents(),
-    ).resolves.toEqual(['Saved Caller']);
-    const [missed] = await readCallLog(calleePage, 'callLogMissed');
-    expect(missed).toMatchObject({ phoneNumber: caller.phone, displayName: 'Pushed Name' });
-  });
+      await calleePage.getByLabel('History').filter({ visible: true }).first().click();
+      await calleePage.getByTestId('history-tab-missed').click();
+      await inView(calleePage.getByTestId('history-missed')).waitFor();
+      await expect(
+        calleePage.getByTestId('history-name').filter({ visible: true }).allTextContents(),
+      ).resolves.toEqual(['Saved Caller']);
+      const [missed] = await readCallLog(calleePage, 'callLogMissed');
+      expect(missed).toMatchObject({ phoneNumber: caller.phone, displayName: 'Pushed Name' });
+    },
+  );
 });
