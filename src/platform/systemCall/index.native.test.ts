@@ -9,6 +9,7 @@ const mockModule = {
   openPhoneAccounts: jest.fn(),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
+  updateDisplay: jest.fn(),
 };
 NativeModules.RNCallKeep = mockModule;
 NativeModules.WebRTCModule = {
@@ -85,5 +86,17 @@ describe('set-up', () => {
     loadFor('android').setup(options).then(settled, settled);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('renaming a ringing call on iOS', () => {
+  it('hands CallKit the saved name as the display name and keeps the number as handle', () => {
+    loadFor('ios').updateDisplay('call-1', '+15550002222', 'Zed Saved');
+    expect(mockModule.updateDisplay).toHaveBeenCalledWith(
+      'call-1',
+      'Zed Saved',
+      '+15550002222',
+      {},
+    );
   });
 });
