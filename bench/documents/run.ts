@@ -10,8 +10,8 @@
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 //
-// BENCH_SERVER_NODE_ARGS adds Node options to the stack's process only, for example
-// "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile the server under the load.
+// BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
+// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -276,6 +276,8 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   process.send?.(report, () => process.exit(0));
 }
 
+const serverNodeArgs = () => (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 /** A process of its own, as the stack runs for real, so clients do not share its CPU. */
 function launch(
   args: string[],
@@ -511,17 +513,19 @@ async function measureStack(
   rows: string[][],
 ): Promise<{ watchP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const server = await launch([...nodeArgs, '--import', 'tsx', 'bench/documents/server.ts'], {
-    PORT: '0',
-    VANTREL_DATA_DIR: dataDir,
-    VANTREL_WEB_DIR: join(dataDir, 'none'),
-    BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
-    // One client's sequential writes go far past what a phone would make.
-    VANTREL_WRITES_PER_SECOND: '1000000',
-    // Every phone here asks for its code from the same address.
-    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
-  });
+  const server = await launch(
+    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/server.ts'],
+    {
+      PORT: '0',
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_WEB_DIR: join(dataDir, 'none'),
+      BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
+      // One client's sequential writes go far past what a phone would make.
+      VANTREL_WRITES_PER_SECOND: '1000000',
+      // Every phone here asks for its code from the same address.
+      VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+    },
+  );
   const mark = accessChecks ? '' : ' (checks off)';
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
   const calls = new Map<number, CallFigures>();
@@ -606,7 +610,10 @@ async function measureBareRelay(
   stack: { calls: Map<number, CallFigures> } | null,
   rows: string[][],
 ): Promise<void> {
-  const relay = await launch(['--import', 'tsx', 'bench/documents/bareRelay.ts'], {});
+  const relay = await launch(
+    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'],
+    {},
+  );
   try {
     for (const count of callCounts) {
       const result = await runCalls(relay.url, count, processes, relayPairs(), relay.child.pid);
