@@ -9,6 +9,9 @@
 // stack runs with the access policy off, then on, and the on/off ratios are printed.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
+//
+// BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
+// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -69,6 +72,8 @@ interface ClientReport {
   startedAt: number;
   endedAt: number;
   lastAckAt: number;
+  /** CPU seconds the process used from the start signal to its last call's end. */
+  cpuSeconds: number;
 }
 
 const report: ClientReport = {
@@ -79,6 +84,7 @@ const report: ClientReport = {
   startedAt: 0,
   endedAt: 0,
   lastAckAt: 0,
+  cpuSeconds: 0,
 };
 
 /** One side's writes; `seqField` marks each so the other side can time its arrival. */
@@ -257,6 +263,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
   report.startedAt = Date.now();
+  const cpuAtStart = process.cpuUsage();
   const lastAcks = await Promise.all(
     phones.map(async (pair) => {
       await simulateCall(pair);
@@ -264,8 +271,12 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
     }),
   );
   report.endedAt = Math.max(...lastAcks);
+  const cpu = process.cpuUsage(cpuAtStart);
+  report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
   process.send?.(report, () => process.exit(0));
 }
+
+const serverNodeArgs = () => (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** A process of its own, as the stack runs for real, so clients do not share its CPU. */
 function launch(
@@ -464,6 +475,8 @@ async function runCalls(
     failed: sum((r) => r.failed),
     seconds,
     serverCpu,
+    /** The busiest client process's CPU seconds. */
+    clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
   };
 }
 
@@ -500,16 +513,19 @@ async function measureStack(
   rows: string[][],
 ): Promise<{ watchP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launch(['--import', 'tsx', 'bench/documents/server.ts'], {
-    PORT: '0',
-    VANTREL_DATA_DIR: dataDir,
-    VANTREL_WEB_DIR: join(dataDir, 'none'),
-    BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
-    // One client's sequential writes go far past what a phone would make.
-    VANTREL_WRITES_PER_SECOND: '1000000',
-    // Every phone here asks for its code from the same address.
-    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
-  });
+  const server = await launch(
+    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/server.ts'],
+    {
+      PORT: '0',
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_WEB_DIR: join(dataDir, 'none'),
+      BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
+      // One client's sequential writes go far past what a phone would make.
+      VANTREL_WRITES_PER_SECOND: '1000000',
+      // Every phone here asks for its code from the same address.
+      VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+    },
+  );
   const mark = accessChecks ? '' : ' (checks off)';
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
   const calls = new Map<number, CallFigures>();
@@ -539,7 +555,8 @@ async function measureStack(
           `${result.acked} writes in ${result.seconds.toFixed(2)} s = ${throughput.toFixed(0)} writes/s; ` +
           `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
-          `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core`,
+          `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
       );
       if (count === 500) {
         rows.push([
@@ -583,6 +600,65 @@ async function measureStack(
   }
 }
 
+/**
+ * The same calls against `bareRelay.ts`, which only relays the messages: what one thread's
+ * sockets allow on this machine. Rows give the service's figures as shares of the relay's.
+ */
+async function measureBareRelay(
+  callCounts: number[],
+  processes: number,
+  stack: { calls: Map<number, CallFigures> } | null,
+  rows: string[][],
+): Promise<void> {
+  const relay = await launch(
+    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'],
+    {},
+  );
+  try {
+    for (const count of callCounts) {
+      const result = await runCalls(relay.url, count, processes, relayPairs(), relay.child.pid);
+      const throughput = result.acked / result.seconds;
+      console.log(
+        `bare relay, ${count} calls: ${throughput.toFixed(0)} writes/s; write-to-watch ` +
+          `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
+          `lost ${result.lost}, failed calls ${result.failed}; ` +
+          `relay CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
+      );
+      const service = stack?.calls.get(count);
+      if (!service) continue;
+      rows.push([
+        `${count} calls: throughput, service / bare relay`,
+        ratio(service.acked / service.seconds / throughput),
+        '(context)',
+        '',
+      ]);
+      rows.push([
+        `${count} calls: write-to-watch p99, service / bare relay`,
+        ratio(service.p99 / result.p99),
+        '(context)',
+        '',
+      ]);
+    }
+  } finally {
+    await stop(relay.child);
+  }
+}
+
+/** Accounts for the relay, which checks no token. */
+function relayPairs(): Pair[] {
+  const session = (accountId: string, username: string) => ({
+    accountId,
+    username,
+    accessToken: 'relay',
+    refreshToken: 'relay',
+  });
+  return Array.from({ length: ACCOUNT_PAIRS }, (_, k) => ({
+    caller: session(`caller${k}`, `+1555${k}`),
+    callee: session(`callee${k}`, `+1666${k}`),
+  }));
+}
+
 async function main(): Promise<void> {
   const callCounts = counts(argument('calls', '500,5000'), 'calls');
   const processes = counts(
@@ -605,6 +681,7 @@ async function main(): Promise<void> {
       choice === 'on' ? null : await measureStack(false, callCounts, processes, echo.url, rows);
     const on =
       choice === 'off' ? null : await measureStack(true, callCounts, processes, echo.url, rows);
+    await measureBareRelay(callCounts, processes, on ?? off, rows);
     console.log(
       `\nload average after: ${loadavg()
         .map((n) => n.toFixed(2))

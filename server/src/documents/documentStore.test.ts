@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { WireDocumentData } from '@protocol/documents';
+
 import { openDatabase, type SqliteDatabase } from '../storage/database';
 import { DocumentStore, type DocumentChange } from './documentStore';
 
@@ -68,6 +70,35 @@ describe('document store commits', () => {
       ['{"c":"x"}', '{"id":"call2","data":{"a":1,"b":[1,2],"c":"x"}}'],
     ]);
   });
+
+  it.each<[string, WireDocumentData[], string | null]>([
+    ['other fields only', [{ displayName: 'B' }], '+1555'],
+    ['a new number', [{ username: '+1666' }], '+1666'],
+    [
+      'a new number, then other fields in the same commit',
+      [{ username: '+1777' }, { displayName: 'C' }],
+      '+1777',
+    ],
+    ['a number that is not a text', [{ username: 5 }], null],
+  ])(
+    'keeps the indexed number column in step with the text after %s',
+    async (_what, updates, column) => {
+      store.add('users', { username: '+1555', displayName: 'A' }, 'user1');
+      await store.settled();
+      for (const fields of updates) store.update('users', 'user1', fields);
+      await store.settled();
+
+      const row = db.prepare("SELECT username FROM documents WHERE id = 'user1'").get() as {
+        username: string | null;
+      };
+      expect(row.username).toBe(column);
+      for (const number of ['+1555', '+1666', '+1777']) {
+        expect(store.query('users', { username: number }).map((found) => found.id)).toEqual(
+          number === column ? ['user1'] : [],
+        );
+      }
+    },
+  );
 
   it.each([
     ['a new field', { big: 'x'.repeat(4096 - '{"a":1,"big":""}'.length + 1) }],
