@@ -2,20 +2,19 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { permissions } from '@/platform/permissions';
 import { setUser } from '@/state';
+import { permissions } from '@test/fakes/ports/permissions';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { DialPadScreen } from './DialPadScreen';
 
-jest.mock('@/platform/permissions', () => ({ permissions: { requestMicrophone: jest.fn() } }));
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 let logLines: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(permissions.requestMicrophone).mockResolvedValue('granted');
+  permissions.reset();
   jest.mocked(handleCreateCall).mockResolvedValue(undefined);
   logLines = [];
   restoreLog = setDebugLogSink((line) => logLines.push(line));
@@ -117,10 +116,10 @@ describe('calling', () => {
 
 describe('creation', () => {
   it('asks for the microphone and works on when the request fails', async () => {
-    jest.mocked(permissions.requestMicrophone).mockRejectedValueOnce(new Error('no device'));
+    permissions.failNext('microphone', new Error('no device'));
     const { screen } = openDialPad();
     await waitFor(() => expect(logLines).toEqual([expect.stringContaining('microphone')]));
-    expect(permissions.requestMicrophone).toHaveBeenCalledTimes(1);
+    expect(permissions.calls).toEqual(['microphone']);
     press(screen, '7');
     expect(shown(screen)).toBe('7');
   });
