@@ -3,6 +3,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { setUser } from '@/state';
+import { hardwareKeys } from '@test/fakes/ports/hardwareKeys';
 import { permissions } from '@test/fakes/ports/permissions';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
@@ -63,6 +64,20 @@ describe('typing', () => {
     const { screen } = openDialPad();
     press(screen, '123456789+0#');
     expect(shown(screen)).toBe('123456789+0#');
+  });
+});
+
+describe('a physical keyboard', () => {
+  it('types into the dial pad while it is in front, and not behind another screen', () => {
+    const { screen } = openDialPad();
+    act(() => hardwareKeys.type('5', '*', 'Backspace', '1', 'a', '#'));
+    expect(shown(screen)).toBe('51#');
+    fireEvent.press(screen.getByTestId('dial-add-contact'));
+    expect(hardwareKeys.listenerCount).toBe(0);
+    act(() => hardwareKeys.type('9'));
+    fireEvent.press(screen.getByTestId('opened-back'));
+    expect(hardwareKeys.listenerCount).toBe(1);
+    expect(shown(screen)).toBe('51#');
   });
 });
 
