@@ -11,6 +11,30 @@ const moduleNameMapper = {
   '^@test/(.*)$': '<rootDir>/test/$1',
 };
 
+// In the app's unit tests each facility port is its fake from test/fakes/ports/ (see the
+// README there for the way back to a real adapter).
+const fakePorts = [
+  'alerts',
+  'appState',
+  'backgroundTimer',
+  'callAudioSession',
+  'credentials',
+  'documents',
+  'hardwareKeys',
+  'inCallAudio',
+  'media',
+  'permissions',
+  'platformName',
+  'push',
+  'storage',
+  'systemCall',
+  'toast',
+  'uuid',
+];
+const portFakes = {
+  [`^@/platform/(${fakePorts.join('|')})$`]: '<rootDir>/test/fakes/ports/$1',
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Component suites pay for loading React Native on their first test; a busy machine needs
@@ -26,7 +50,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/test/setup/app.ts'],
       transformIgnorePatterns,
-      moduleNameMapper,
+      moduleNameMapper: { ...portFakes, ...moduleNameMapper },
       resolver: 'react-native-worklets/jest/resolver.js',
     },
     {

@@ -1,4 +1,4 @@
-import { FakeStorage } from '@test/fakes/storage';
+import { storage } from '@test/fakes/ports/storage';
 
 import {
   CALL_LOG_KEY,
@@ -15,13 +15,6 @@ import {
 } from './callLog';
 
 import { setDebugLogSink } from '@/platform/debugLog';
-
-const mockStorage = new FakeStorage();
-jest.mock('@/platform/storage', () => ({
-  get storage() {
-    return mockStorage;
-  },
-}));
 
 const entry = (id: string, callType: CallLogEntry['callType'] = 'outgoing'): CallLogEntry => ({
   id,
@@ -41,13 +34,13 @@ const missed = (id: string, seen = false): MissedCallLogEntry => ({
 });
 
 const stored = (key: string): unknown =>
-  mockStorage.values.has(key) ? JSON.parse(mockStorage.values.get(key) ?? '') : undefined;
+  storage.values.has(key) ? JSON.parse(storage.values.get(key) ?? '') : undefined;
 
 let logged: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
-  mockStorage.values.clear();
+  storage.values.clear();
   logged = [];
   restoreLog = setDebugLogSink((line) => logged.push(line));
 });
@@ -79,7 +72,7 @@ describe('saving and reading', () => {
   });
 
   it('reads an empty stored text as an empty list', async () => {
-    mockStorage.values.set(CALL_LOG_KEY, '');
+    storage.values.set(CALL_LOG_KEY, '');
     await expect(getCallLog()).resolves.toEqual([]);
     expect(logged).toEqual([]);
   });
@@ -97,9 +90,9 @@ describe.each([
   it.each(['not json', '{"id":"1"}', '42'])(
     'stored text %p: saving logs and keeps it, reading logs and gives []',
     async (text) => {
-      mockStorage.values.set(key, text);
+      storage.values.set(key, text);
       await expect(save()).resolves.toBeUndefined();
-      expect(mockStorage.values.get(key)).toBe(text);
+      expect(storage.values.get(key)).toBe(text);
       await expect(read()).resolves.toEqual([]);
       expect(logged).toHaveLength(2);
       expect(logged.every((line) => line.includes(key))).toBe(true);
@@ -107,15 +100,15 @@ describe.each([
   );
 
   it('a storage failure while saving is logged and the caller sees success', async () => {
-    mockStorage.failNext(key);
+    storage.failNext(key);
     await expect(save()).resolves.toBeUndefined();
-    expect(mockStorage.values.has(key)).toBe(false);
+    expect(storage.values.has(key)).toBe(false);
     expect(logged).toHaveLength(1);
   });
 
   it('a storage failure while reading is logged and gives []', async () => {
     await save();
-    mockStorage.failNext(key);
+    storage.failNext(key);
     await expect(read()).resolves.toEqual([]);
     expect(logged).toHaveLength(1);
   });
@@ -130,7 +123,7 @@ describe('removeMissedCallLogEntry', () => {
 
   it('writes the list back when nothing matches; a missing key becomes []', async () => {
     await removeMissedCallLogEntry('nobody');
-    expect(mockStorage.values.get(MISSED_CALL_LOG_KEY)).toBe('[]');
+    expect(storage.values.get(MISSED_CALL_LOG_KEY)).toBe('[]');
   });
 });
 
@@ -139,13 +132,13 @@ describe.each<[string, () => Promise<void>]>([
   ['markAllMissedSeen', () => markAllMissedSeen()],
 ])('%s', (_op, run) => {
   it.each<[string, () => void]>([
-    ['a storage failure', () => mockStorage.failNext(MISSED_CALL_LOG_KEY)],
-    ['unparseable text', () => mockStorage.values.set(MISSED_CALL_LOG_KEY, '[oops')],
+    ['a storage failure', () => storage.failNext(MISSED_CALL_LOG_KEY)],
+    ['unparseable text', () => storage.values.set(MISSED_CALL_LOG_KEY, '[oops')],
   ])('reports %s to the caller and logs nothing', async (_name, arrange) => {
     arrange();
-    const before = mockStorage.values.get(MISSED_CALL_LOG_KEY);
+    const before = storage.values.get(MISSED_CALL_LOG_KEY);
     await expect(run()).rejects.toThrow();
-    expect(mockStorage.values.get(MISSED_CALL_LOG_KEY)).toBe(before);
+    expect(storage.values.get(MISSED_CALL_LOG_KEY)).toBe(before);
     expect(logged).toEqual([]);
   });
 });
@@ -192,9 +185,9 @@ describe('operations started together', () => {
   });
 
   it('a failing operation does not stop the ones queued after it', async () => {
-    mockStorage.values.set(MISSED_CALL_LOG_KEY, '[oops');
+    storage.values.set(MISSED_CALL_LOG_KEY, '[oops');
     const removal = removeMissedCallLogEntry('x');
-    const fix = Promise.resolve().then(() => mockStorage.values.delete(MISSED_CALL_LOG_KEY));
+    const fix = Promise.resolve().then(() => storage.values.delete(MISSED_CALL_LOG_KEY));
     await expect(removal).rejects.toThrow();
     await fix;
     await Promise.all([saveMissedCallLogEntry(missed('a')), saveMissedCallLogEntry(missed('b'))]);
@@ -203,8 +196,8 @@ describe('operations started together', () => {
 
   it('the two keys stay independent', async () => {
     let releaseMissed = () => {};
-    const original = mockStorage.getItem.bind(mockStorage);
-    const spy = jest.spyOn(mockStorage, 'getItem').mockImplementation(async (key) => {
+    const original = storage.getItem.bind(storage);
+    const spy = jest.spyOn(storage, 'getItem').mockImplementation(async (key) => {
       if (key === MISSED_CALL_LOG_KEY) await new Promise<void>((r) => (releaseMissed = r));
       return original(key);
     });
@@ -212,7 +205,7 @@ describe('operations started together', () => {
       const removal = removeMissedCallLogEntry('a');
       await saveCallLogEntry(entry('a', 'incoming'));
       expect(stored(CALL_LOG_KEY)).toEqual([entry('a', 'incoming')]);
-      expect(mockStorage.values.has(MISSED_CALL_LOG_KEY)).toBe(false);
+      expect(storage.values.has(MISSED_CALL_LOG_KEY)).toBe(false);
       releaseMissed();
       await removal;
       expect(stored(MISSED_CALL_LOG_KEY)).toEqual([]);
@@ -226,7 +219,7 @@ describe('operations started together', () => {
     const save = saveCallLogEntry(entry('1'));
     const removal = removeCallLog();
     await Promise.all([save, removal]);
-    expect(mockStorage.values.has(CALL_LOG_KEY)).toBe(false);
+    expect(storage.values.has(CALL_LOG_KEY)).toBe(false);
     expect(await getMissedCallLog()).toEqual([missed('m')]);
   });
 });

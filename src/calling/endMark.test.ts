@@ -1,13 +1,7 @@
-import { FakeDocumentDatabase } from '@test/fakes/documents';
+import { documents } from '@test/fakes/ports/documents';
 
 import { writeEndMark } from './endMark';
 
-const mockDocuments = new FakeDocumentDatabase();
-jest.mock('@/platform/documents', () => ({
-  get documents() {
-    return mockDocuments;
-  },
-}));
 const mockLogFailure = jest.fn();
 jest.mock('@/platform/debugLog', () => ({
   logFailure: (...args: unknown[]) => mockLogFailure(...args),
@@ -32,17 +26,17 @@ function refusal(code: string): Error {
 
 beforeEach(() => {
   mockLogFailure.mockReset();
-  mockDocuments.seed('calls', 'c1', { initiated: true });
+  documents.seed('calls', 'c1', { initiated: true });
 });
 
 describe('writeEndMark', () => {
   it('keeps trying while the database cannot be reached, backing off, until the mark lands', async () => {
-    for (let i = 0; i < 7; i += 1) mockDocuments.failNext('update', new Error('offline'));
+    for (let i = 0; i < 7; i += 1) documents.failNext('update', new Error('offline'));
     const timers = recordingTimers();
 
     await writeEndMark('c1', { offerStatus: 'disconnected' }, timers);
 
-    expect(mockDocuments.peek('calls', 'c1')).toEqual({
+    expect(documents.peek('calls', 'c1')).toEqual({
       initiated: true,
       offerStatus: 'disconnected',
     });
@@ -53,7 +47,7 @@ describe('writeEndMark', () => {
   it.each(['not-found', 'firestore/not-found', 'permission-denied', 'invalid-argument'])(
     'gives up at once on a %s refusal, logging it once',
     async (code) => {
-      mockDocuments.failNext('update', refusal(code));
+      documents.failNext('update', refusal(code));
       const timers = recordingTimers();
 
       await writeEndMark('c1', { answerStatus: 'disconnected' }, timers);
@@ -61,14 +55,14 @@ describe('writeEndMark', () => {
       expect(timers.delays).toEqual([]);
       expect(mockLogFailure).toHaveBeenCalledTimes(1);
       expect(mockLogFailure.mock.calls[0][0]).toBe('writing answerStatus');
-      expect(mockDocuments.peek('calls', 'c1')).toEqual({ initiated: true });
+      expect(documents.peek('calls', 'c1')).toEqual({ initiated: true });
     },
   );
 
   it('creates nothing for a call document that does not exist', async () => {
     await writeEndMark('missing', { offerStatus: 'disconnected' }, recordingTimers());
 
-    expect(mockDocuments.peek('calls', 'missing')).toBeUndefined();
+    expect(documents.peek('calls', 'missing')).toBeUndefined();
     expect(mockLogFailure).toHaveBeenCalledTimes(1);
   });
 });

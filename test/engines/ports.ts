@@ -7,6 +7,7 @@ import { FakeBackgroundTimer } from '@test/fakes/backgroundTimer';
 import { FakeDocumentDatabase } from '@test/fakes/documents';
 import { FakeInCallAudio } from '@test/fakes/inCallAudio';
 import { FakeMediaSession } from '@test/fakes/media';
+import { FakePermissions } from '@test/fakes/permissions';
 import { FakeMessaging, FakeVoipPush } from '@test/fakes/push';
 import { FakeStorage } from '@test/fakes/storage';
 import { FakeSystemCall } from '@test/fakes/systemCall';
@@ -15,21 +16,6 @@ import type { DocumentDatabase } from '@/platform/documents/types';
 import type { MediaSession } from '@/platform/media/types';
 import type { PlatformName } from '@/platform/platformName/types';
 import type { Messaging, VoipPush } from '@/platform/push/types';
-import type { PermissionAnswer } from '@/platform/permissions/types';
-
-export class FakePermissions {
-  readonly calls: string[] = [];
-  failPostNotifications: Error | null = null;
-  async requestMicrophone(): Promise<PermissionAnswer> {
-    this.calls.push('microphone');
-    return 'granted';
-  }
-  async requestPostNotifications(): Promise<PermissionAnswer> {
-    this.calls.push('postNotifications');
-    if (this.failPostNotifications) throw this.failPostNotifications;
-    return 'granted';
-  }
-}
 
 function freshPorts(platform: PlatformName = 'android') {
   return {

@@ -88,7 +88,7 @@ describe('the permission requests of the first display', () => {
   ])('%s', async (_name, platform, failing, permissionCalls, messagingCalls, logLines) => {
     resetPorts(platform);
     if (failing === 'android')
-      ports.permissions.failPostNotifications = new Error('denied by policy');
+      ports.permissions.failNext('postNotifications', new Error('denied by policy'));
     if (failing === 'push') ports.messaging.failNext('requestPermission');
     await expect(requestStartupPermissions()).resolves.toBeUndefined();
     expect(ports.permissions.calls).toEqual(permissionCalls);

@@ -1,10 +1,9 @@
 /**
  * Stand-in for the background interval timer port: intervals run only when the test ticks.
  *
- *   const mockTimer = new FakeBackgroundTimer();
- *   jest.mock('@/platform/backgroundTimer', () => ({ backgroundTimer: mockTimer }));
- *   mockTimer.tick(3)          // every running interval fires three times
- *   mockTimer.running          // intervals set and not cleared
+ *   import { backgroundTimer } from '@test/fakes/ports/backgroundTimer';
+ *   backgroundTimer.tick(3)    // every running interval fires three times
+ *   backgroundTimer.running    // intervals set and not cleared
  */
 import type { BackgroundTimer, TimerHandle } from '@/platform/backgroundTimer/types';
 

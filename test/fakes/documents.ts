@@ -2,9 +2,7 @@
  * In-memory document database honouring the port of `@/platform/documents`, shared by the
  * calling and account tests.
  *
- *   const mockDb = new FakeDocumentDatabase();
- *   // the factory runs before this file's body: hand the fake out through a getter
- *   jest.mock('@/platform/documents', () => ({ get documents() { return mockDb; } }));
+ *   import { documents as mockDb } from '@test/fakes/ports/documents';
  *   mockDb.seed('users', 'u1', { username: '+15550001111', ... });
  *   mockDb.failNext('update')                    // the next update rejects
  *   mockDb.failWatch('calls', id)                // every watch of that doc gets onError

@@ -1,10 +1,9 @@
 /**
  * Stand-in for the in-call audio port.
  *
- *   const mockInCallAudio = new FakeInCallAudio();
- *   jest.mock('@/platform/inCallAudio', () => ({ inCallAudio: mockInCallAudio }));
- *   mockInCallAudio.calls      // ['start', 'speaker:true', 'stop']
- *   mockInCallAudio.active     // in call audio mode now
+ *   import { inCallAudio } from '@test/fakes/ports/inCallAudio';
+ *   inCallAudio.calls          // ['start', 'speaker:true', 'stop']
+ *   inCallAudio.active         // in call audio mode now
  */
 import type { InCallAudio } from '@/platform/inCallAudio/types';
 

@@ -1,9 +1,8 @@
 /**
  * In-memory stand-in for the media session port, shared by the calling tests.
  *
- *   const mockMedia = new FakeMediaSession();
- *   jest.mock('@/platform/media', () => ({ get media() { return mockMedia; } }));
- *   const pc = mockMedia.connections[0];       // every connection made, in order
+ *   import { media } from '@test/fakes/ports/media';
+ *   const pc = media.connections[0];       // every connection made, in order
  *   pc.calls                                   // ['setRemoteDescription:offer', 'addIceCandidate:…']
  *   pc.failNext('addIceCandidate')             // the next call of that operation rejects
  *   pc.holdRemoteDescription()                 // setRemoteDescription waits for release()

@@ -1,7 +1,7 @@
 /**
  * Stand-in for the platform name port: the call road is "android" until a test sets another.
  *
- *   jest.mock('@/platform/platformName', () => jest.requireActual('@test/fakes/platformName'));
+ *   import { setFakePlatform } from '@test/fakes/ports/platformName';
  *   setFakePlatform('ios');          // in a test; reset in beforeEach
  */
 import type { PlatformName } from '@/platform/platformName/types';

@@ -1,15 +1,13 @@
 /**
  * Stand-ins for the two push ports of `@/platform/push`.
  *
- *   const mockMessaging = new FakeMessaging();
- *   const mockVoipPush = new FakeVoipPush();
- *   jest.mock('@/platform/push', () => ({ messaging: mockMessaging, voipPush: mockVoipPush }));
+ *   import { messaging, voipPush } from '@test/fakes/ports/push';
  *
- *   await mockMessaging.deliver({ data: { uuid, handle, callerName, callID } })
+ *   await messaging.deliver({ data: { uuid, handle, callerName, callID } })
  *       // to the foreground handler if one is installed, else to the background handler
- *   mockMessaging.failNext('requestPermission')
- *   mockVoipPush.emit('notification', push) / mockVoipPush.emit('register', token)
- *   mockVoipPush.completed                 // uuids reported handled
+ *   messaging.failNext('requestPermission')
+ *   voipPush.emit('notification', push) / voipPush.emit('register', token)
+ *   voipPush.completed                 // uuids reported handled
  */
 import type { DataMessage, Messaging, VoipEventMap, VoipPush } from '@/platform/push/types';
 import type { Subscription } from '@/platform/subscription';

@@ -1,14 +1,13 @@
 /**
  * In-memory stand-in for the system call facility port, shared by the calling tests.
  *
- *   const mockSystemCall = new FakeSystemCall();
- *   jest.mock('@/platform/systemCall', () => ({ systemCall: mockSystemCall }));
- *   mockSystemCall.calls                    // ['displayIncomingCall:u1', 'endCall:u1', …]
- *   mockSystemCall.state('u1')              // 'ringing' | 'outgoing' | 'active' | 'ended'
- *   mockSystemCall.answer('u1') / .decline('u1') / .toggleHold('u1', true)   // the user
- *   mockSystemCall.rejectSetup(error)       // the next `setup` fails
- *   mockSystemCall.listenerCount('endCall')
- *   await mockSystemCall.settle()           // every queued event has been delivered
+ *   import { systemCall } from '@test/fakes/ports/systemCall';
+ *   systemCall.calls                        // ['displayIncomingCall:u1', 'endCall:u1', …]
+ *   systemCall.state('u1')                  // 'ringing' | 'outgoing' | 'active' | 'ended'
+ *   systemCall.answer('u1') / .decline('u1') / .toggleHold('u1', true)   // the user
+ *   systemCall.rejectSetup(error)           // the next `setup` fails
+ *   systemCall.listenerCount('endCall')
+ *   await systemCall.settle()               // every queued event has been delivered
  *
  * Like the facility, events arrive later than the call that caused them (in a microtask),
  * and `endCall` of a call the facility knows emits "endCall" for it, as a user's end does;

@@ -26,7 +26,7 @@ jest.mock('react-native-voip-push-notification', () => ({
   default: { addEventListener: jest.fn(), registerVoipToken: jest.fn() },
 }));
 
-jest.mock('@/platform/uuid', () => ({ newUuid: () => '9d2e4f60-1a3b-4c5d-8e7f-0a1b2c3d4e5f' }));
+jest.mock('../uuid', () => ({ newUuid: () => '9d2e4f60-1a3b-4c5d-8e7f-0a1b2c3d4e5f' }));
 
 const mockFcm: { background?: (message: RemoteMessage) => Promise<void> } = {};
 jest.mock('@react-native-firebase/messaging', () => ({

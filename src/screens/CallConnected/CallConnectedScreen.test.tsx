@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { callController } from '@/calling/controller';
-import { toasts } from '@/platform/toast';
+import { toasts } from '@test/fakes/ports/toast';
 import { setCall, setContactNames, setUser, type CallView } from '@/state';
 import { primaryTheme } from '@/theme';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
@@ -18,7 +18,6 @@ jest.mock('@/calling/controller', () => ({
     setSpeaker: jest.fn(),
   },
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
 
 const controller = jest.mocked(callController);
 

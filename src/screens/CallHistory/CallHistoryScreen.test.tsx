@@ -5,28 +5,14 @@ import { StyleSheet } from 'react-native';
 
 import { removeCallLog, saveCallLogEntry } from '@/calling/callLog';
 import type { CallLogEntryParam } from '@/navigation/types';
-import { appStates } from '@/platform/appState';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { storage } from '@/platform/storage';
 import { primaryTheme } from '@/theme';
-import type { FakeAppStates } from '@test/fakes/screens/appStates';
+import { appStates as states } from '@test/fakes/ports/appState';
+import { storage as store } from '@test/fakes/ports/storage';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 import { setContactNames, setUser } from '@/state';
-import type { FakeStorage } from '@test/fakes/storage';
 
 import { CallHistoryScreen } from './CallHistoryScreen';
-
-jest.mock('@/platform/storage', () => {
-  const { FakeStorage: Storage } = jest.requireActual('@test/fakes/storage');
-  return { storage: new Storage() };
-});
-jest.mock('@/platform/appState', () => {
-  const { FakeAppStates: States } = jest.requireActual('@test/fakes/screens/appStates');
-  return { appStates: new States() };
-});
-
-const store = storage as unknown as FakeStorage;
-const states = appStates as unknown as FakeAppStates;
 
 const entry = (overrides: Partial<CallLogEntryParam>): CallLogEntryParam => ({
   id: 'id',

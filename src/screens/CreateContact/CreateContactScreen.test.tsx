@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDebugLogSink } from '@/platform/debugLog';
-import { toasts } from '@/platform/toast';
+import { toasts } from '@test/fakes/ports/toast';
 import { contactsApi } from '@/services/contacts';
 import { createContactApi, getContactApi } from '@/services/contacts/contactApi';
 import { setUser } from '@/state/userSlice';
@@ -15,11 +15,10 @@ import {
 import { CreateContactScreen } from './CreateContactScreen';
 
 jest.mock('@/services/contacts/contactApi');
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
 
 const createContact = jest.mocked(createContactApi);
 const listContacts = jest.mocked(getContactApi);
-const showToast = jest.mocked(toasts.show);
+const showToast = toasts.show;
 
 const ME = '+15550009999';
 

@@ -2,20 +2,20 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { permissions } from '@/platform/permissions';
 import { setUser } from '@/state';
+import { hardwareKeys } from '@test/fakes/ports/hardwareKeys';
+import { permissions } from '@test/fakes/ports/permissions';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { DialPadScreen } from './DialPadScreen';
 
-jest.mock('@/platform/permissions', () => ({ permissions: { requestMicrophone: jest.fn() } }));
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 let logLines: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(permissions.requestMicrophone).mockResolvedValue('granted');
+  permissions.reset();
   jest.mocked(handleCreateCall).mockResolvedValue(undefined);
   logLines = [];
   restoreLog = setDebugLogSink((line) => logLines.push(line));
@@ -64,6 +64,20 @@ describe('typing', () => {
     const { screen } = openDialPad();
     press(screen, '123456789+0#');
     expect(shown(screen)).toBe('123456789+0#');
+  });
+});
+
+describe('a physical keyboard', () => {
+  it('types into the dial pad while it is in front, and not behind another screen', () => {
+    const { screen } = openDialPad();
+    act(() => hardwareKeys.type('5', '*', 'Backspace', '1', 'a', '#'));
+    expect(shown(screen)).toBe('51#');
+    fireEvent.press(screen.getByTestId('dial-add-contact'));
+    expect(hardwareKeys.listenerCount).toBe(0);
+    act(() => hardwareKeys.type('9'));
+    fireEvent.press(screen.getByTestId('opened-back'));
+    expect(hardwareKeys.listenerCount).toBe(1);
+    expect(shown(screen)).toBe('51#');
   });
 });
 
@@ -117,10 +131,10 @@ describe('calling', () => {
 
 describe('creation', () => {
   it('asks for the microphone and works on when the request fails', async () => {
-    jest.mocked(permissions.requestMicrophone).mockRejectedValueOnce(new Error('no device'));
+    permissions.failNext('microphone', new Error('no device'));
     const { screen } = openDialPad();
     await waitFor(() => expect(logLines).toEqual([expect.stringContaining('microphone')]));
-    expect(permissions.requestMicrophone).toHaveBeenCalledTimes(1);
+    expect(permissions.calls).toEqual(['microphone']);
     press(screen, '7');
     expect(shown(screen)).toBe('7');
   });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { alerts, type AlertButton } from '@/platform/alerts';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { toasts } from '@/platform/toast';
+import { alerts, type AlertButton } from '@test/fakes/ports/alerts';
+import { toasts } from '@test/fakes/ports/toast';
 import { contactsApi, type ContactEntry } from '@/services/contacts';
 import { deleteContactApi, getContactApi, updateContactApi } from '@/services/contacts/contactApi';
 import { clearUser, setUser } from '@/state/userSlice';
@@ -16,14 +16,12 @@ import {
 import { EditContactScreen } from './EditContactScreen';
 
 jest.mock('@/services/contacts/contactApi');
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
-jest.mock('@/platform/alerts', () => ({ alerts: { show: jest.fn() } }));
 
 const updateContact = jest.mocked(updateContactApi);
 const deleteContact = jest.mocked(deleteContactApi);
 const listContacts = jest.mocked(getContactApi);
-const showToast = jest.mocked(toasts.show);
-const showSystemAlert = jest.mocked(alerts.show);
+const showToast = toasts.show;
+const showSystemAlert = alerts.show;
 
 const ME = '+15550009999';
 const ANN: ContactEntry = { contactName: 'Ann Lee', contactPhone: '+4930123456789' };

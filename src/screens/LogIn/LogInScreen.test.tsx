@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { toasts } from '@/platform/toast';
+import { setFakePlatform } from '@test/fakes/ports/platformName';
+import { toasts } from '@test/fakes/ports/toast';
 
 import { LogInScreen } from './LogInScreen';
 
@@ -11,9 +12,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
 jest.mock('@/services/accounts/accountRecords', () => ({
   updateUserPlatform: jest.fn(),
   updateUserPushToken: jest.fn(),
@@ -40,7 +38,7 @@ const GRANT = {
 };
 const signedIn = (displayName: string) => ({ kind: 'signedIn', displayName, session: GRANT });
 const push = jest.requireMock('@/services/push') as Record<string, jest.Mock>;
-const showToast = toasts.show as jest.Mock;
+const showToast = toasts.show;
 
 /** Every service and navigation call in the order it happened. */
 function callOrder(): string[] {
@@ -63,7 +61,7 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPlatform = 'android';
+  setFakePlatform('android');
   records.logInApi.mockResolvedValue(signedIn('Ann Lee'));
   records.startSession.mockResolvedValue(undefined);
   records.updateUserPlatform.mockResolvedValue(undefined);
@@ -157,7 +155,7 @@ describe('LogInScreen', () => {
   });
 
   it('on iOS registers the VoIP listener before the lookup and asks for the VoIP token after it', async () => {
-    mockPlatform = 'ios';
+    setFakePlatform('ios');
     renderWithStore(<LogInScreen />);
     await fillAndSubmit(PHONE, PASSWORD);
     expect(callOrder()).toEqual([

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { toasts } from '@/platform/toast';
+import { toasts } from '@test/fakes/ports/toast';
 import { setProfile } from '@/state';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -12,13 +12,12 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => jest.requireActual('@test/fakes/toast'));
 jest.mock('@/services/accounts/accountRecords', () => ({ updateUser: jest.fn() }));
 
 const { updateUser } = jest.requireMock('@/services/accounts/accountRecords') as {
   updateUser: jest.Mock;
 };
-const showToast = jest.mocked(toasts.show);
+const showToast = toasts.show;
 
 const USER = { username: '+15550100200', password: 'secret pass', displayName: 'Ann Lee' };
 let logLines: string[] = [];

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '@/components/forms/testing';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { toasts } from '@/platform/toast';
+import { setFakePlatform } from '@test/fakes/ports/platformName';
+import { toasts } from '@test/fakes/ports/toast';
 
 import { SignUpScreen } from './SignUpScreen';
 
@@ -11,9 +12,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('@/platform/toast', () => ({ toasts: { show: jest.fn() } }));
-let mockPlatform: 'android' | 'ios' = 'android';
-jest.mock('@/platform/platformName', () => ({ getPlatformName: () => mockPlatform }));
 jest.mock('@/services/accounts/accountRecords', () => ({ updateUserPushToken: jest.fn() }));
 jest.mock('@/services/session/session', () => ({ startSession: jest.fn() }));
 jest.mock('@/services/session/sessionApi', () => ({ signUpApi: jest.fn() }));
@@ -38,7 +36,7 @@ const GRANT = {
   accountId: 'account1',
   username: '+15550100200',
 };
-const showToast = toasts.show as jest.Mock;
+const showToast = toasts.show;
 
 function callOrder(): string[] {
   const named: [string, jest.Mock][] = [
@@ -76,7 +74,7 @@ let restoreLog = () => {};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPlatform = 'android';
+  setFakePlatform('android');
   records.startSession.mockResolvedValue(undefined);
   records.updateUserPushToken.mockResolvedValue(undefined);
   signupApi.mockResolvedValue({ status: 'success', message: null, session: GRANT });
@@ -263,7 +261,7 @@ describe('SignUpScreen submission', () => {
   });
 
   it('on iOS registers the VoIP listener once signed in and then asks for the token', async () => {
-    mockPlatform = 'ios';
+    setFakePlatform('ios');
     renderWithStore(<SignUpScreen />);
     await type(VALID);
     await submit();

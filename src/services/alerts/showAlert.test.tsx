@@ -2,6 +2,8 @@ import { Alert } from 'react-native';
 
 import { showAlert } from './showAlert';
 
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/index'));
+
 describe('showAlert on phones', () => {
   let alertSpy: jest.SpyInstance;
   beforeEach(() => {

@@ -1,5 +1,5 @@
-import { FakeDocumentDatabase } from '@test/fakes/documents';
-import { FakeStorage } from '@test/fakes/storage';
+import { documents } from '@test/fakes/ports/documents';
+import { storage } from '@test/fakes/ports/storage';
 
 import { logOut } from './logOut';
 
@@ -9,27 +9,11 @@ import { USERS_COLLECTION } from '@/services/accounts/accountRecords';
 import { clearUser, type UserState } from '@/state';
 import type { AppDispatch } from '@/state/createAppStore';
 
-const mockDocuments = new FakeDocumentDatabase();
-const mockStorage = new FakeStorage();
-jest.mock('@/platform/documents', () => ({
-  get documents() {
-    return mockDocuments;
-  },
-}));
-jest.mock('@/platform/storage', () => ({
-  get storage() {
-    return mockStorage;
-  },
-}));
 const mockEndSession = jest.fn(async () => undefined);
 jest.mock('./session', () => ({
   currentAccountId: async () => 'account1',
   endSession: () => mockEndSession(),
 }));
-jest.mock('@/platform/uuid', () => {
-  let next = 0;
-  return { newUuid: () => `00000000-0000-4000-8000-${String((next += 1)).padStart(12, '0')}` };
-});
 
 const user: UserState = {
   username: '+15550004444',
@@ -40,14 +24,14 @@ const user: UserState = {
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  await mockDocuments.settle();
+  await documents.settle();
 }
 
 let logged: string[];
 let restoreLog: () => void;
 
 beforeAll(async () => {
-  await mockDocuments.add(
+  await documents.add(
     USERS_COLLECTION,
     {
       username: user.username ?? '',
@@ -63,8 +47,8 @@ beforeAll(async () => {
 beforeEach(() => {
   logged = [];
   restoreLog = setDebugLogSink((line) => logged.push(line));
-  mockStorage.values.set(CALL_LOG_KEY, '[]');
-  mockStorage.values.set(MISSED_CALL_LOG_KEY, '[{"id":"m"}]');
+  storage.values.set(CALL_LOG_KEY, '[]');
+  storage.values.set(MISSED_CALL_LOG_KEY, '[{"id":"m"}]');
 });
 
 afterEach(() => restoreLog());
@@ -78,7 +62,7 @@ describe('logOut', () => {
     expect(mockEndSession).not.toHaveBeenCalled();
     await settle();
     expect(mockEndSession).toHaveBeenCalledTimes(1);
-    const [record] = mockDocuments.all(USERS_COLLECTION);
+    const [record] = documents.all(USERS_COLLECTION);
     expect(record.data).toMatchObject({
       username: user.username,
       displayName: 'Jo',
@@ -86,16 +70,16 @@ describe('logOut', () => {
       pushToken: '',
       VOIPToken: '',
     });
-    expect(mockStorage.values.has(CALL_LOG_KEY)).toBe(false);
-    expect(mockStorage.values.get(MISSED_CALL_LOG_KEY)).toBe('[{"id":"m"}]');
+    expect(storage.values.has(CALL_LOG_KEY)).toBe(false);
+    expect(storage.values.get(MISSED_CALL_LOG_KEY)).toBe('[{"id":"m"}]');
     expect(logged).toEqual([]);
   });
 
   it('logs each failure once and still signs out and ends the session', async () => {
     mockEndSession.mockClear();
-    mockStorage.failNext(CALL_LOG_KEY);
-    mockDocuments.failNext('update');
-    mockDocuments.failNext('update');
+    storage.failNext(CALL_LOG_KEY);
+    documents.failNext('update');
+    documents.failNext('update');
     const dispatch = jest.fn() as unknown as AppDispatch;
     expect(() => logOut(user, dispatch)).not.toThrow();
     expect(dispatch).toHaveBeenCalledWith(clearUser());
@@ -105,10 +89,10 @@ describe('logOut', () => {
   });
 
   it('with no signed-in pair it touches no record', async () => {
-    const writes = mockDocuments.writes.length;
+    const writes = documents.writes.length;
     logOut({ ...user, username: null }, jest.fn() as unknown as AppDispatch);
     await settle();
-    expect(mockDocuments.writes).toHaveLength(writes);
-    expect(mockStorage.values.has(CALL_LOG_KEY)).toBe(false);
+    expect(documents.writes).toHaveLength(writes);
+    expect(storage.values.has(CALL_LOG_KEY)).toBe(false);
   });
 });

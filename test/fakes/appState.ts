@@ -1,9 +1,8 @@
 /**
  * Stand-in for the app state port: the test moves the app between states.
  *
- *   jest.mock('@/platform/appState', () => ({ appStates: new (jest.requireActual(
- *     '@test/fakes/screens/appStates').FakeAppStates)() }));
- *   (appStates as FakeAppStates).moveTo('background')
+ *   appStates.moveTo('background')
+ *   appStates.current()        // 'background'
  */
 import type { AppStateName, AppStates } from '@/platform/appState/types';
 import type { Subscription } from '@/platform/subscription';

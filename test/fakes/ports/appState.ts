@@ -1,0 +1,3 @@
+import { FakeAppStates } from '../appState';
+
+export const appStates = new FakeAppStates();

@@ -1,0 +1,3 @@
+import { FakeCredentials } from '../storage';
+
+export const credentials = new FakeCredentials();

@@ -1,0 +1,3 @@
+import { FakeHardwareKeys } from '../hardwareKeys';
+
+export const hardwareKeys = new FakeHardwareKeys();

@@ -1,0 +1,5 @@
+import { FakeMediaSession } from '../media';
+
+export type * from '@/platform/media/types';
+
+export const media = new FakeMediaSession();

@@ -1,0 +1,3 @@
+import { FakePermissions } from '../permissions';
+
+export const permissions = new FakePermissions();

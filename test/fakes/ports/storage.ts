@@ -1,0 +1,3 @@
+import { FakeStorage } from '../storage';
+
+export const storage = new FakeStorage();
