@@ -18,6 +18,7 @@ import type {
   LocalStream,
   MediaSession,
   MediaTrack,
+  OfferOptions,
   PeerConnection,
   PeerConnectionState,
   SessionDescription,
@@ -127,8 +128,8 @@ export class FakePeerConnection implements PeerConnection {
     this.addedTracks.push(track);
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    this.calls.push('createOffer');
+  async createOffer(options?: OfferOptions): Promise<SessionDescription> {
+    this.calls.push(options?.iceRestart ? 'createOffer:iceRestart' : 'createOffer');
     this.check('createOffer');
     this.offerCount += 1;
     return { type: 'offer', sdp: `fake-offer-sdp-${this.offerCount}` };

@@ -8,6 +8,7 @@ import type { CallView } from '@/state';
 
 import type { CallDocument, CallSide } from '../callDocumentTypes';
 import { CallRun } from '../callRun';
+import type { Reconnect } from './reconnect';
 
 export interface CallRecord {
   view: CallView;
@@ -30,6 +31,8 @@ export interface CallRecord {
   /** Counts the seconds an unanswered call rings, up to the ring timeout. */
   ringTimer: TimerHandle | null;
   ringSeconds: number;
+  /** Keeps the media path up from the first "connected" on. */
+  reconnect: Reconnect | null;
 }
 
 /** The side this device plays in the call document. */
@@ -51,6 +54,7 @@ export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
     timer: null,
     ringTimer: null,
     ringSeconds: 0,
+    reconnect: null,
   };
 }
 
@@ -64,6 +68,7 @@ export function newCallView(
     endReason: null,
     onHold: false,
     heldByOther: false,
+    reconnecting: false,
     muted: false,
     speakerOn: false,
     seconds: 0,

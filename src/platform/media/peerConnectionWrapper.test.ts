@@ -30,7 +30,9 @@ class RawConnection implements RawPeerConnection<RawTrack, RawStream> {
   closeCount = 0;
   added: unknown[] = [];
   offer: RawDescription = { type: 'offer', sdp: 'v=0 offer' };
-  async createOffer() {
+  offerOptions: unknown[] = [];
+  async createOffer(...options: unknown[]) {
+    this.offerOptions.push(options);
     return this.offer;
   }
   async createAnswer() {
@@ -142,6 +144,14 @@ describe('a wrapped peer connection', () => {
     const { raw, connection } = wrap();
     raw.offer = { type: 'rollback', sdp: '' };
     await expect(connection.createOffer()).rejects.toThrow('Unexpected session description');
+  });
+
+  it('asks the stack for an ICE restart only when told, and for a plain offer otherwise', async () => {
+    const { raw, connection } = wrap();
+    await connection.createOffer();
+    await connection.createOffer({ iceRestart: true });
+    await connection.createOffer({ iceRestart: false });
+    expect(raw.offerOptions).toEqual([[], [{ iceRestart: true }], []]);
   });
 
   it('adds stored candidates with null for a missing mid or index', async () => {

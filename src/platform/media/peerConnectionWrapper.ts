@@ -2,6 +2,7 @@ import type {
   IceCandidate,
   LocalStream,
   MediaTrack,
+  OfferOptions,
   PeerConnection,
   PeerConnectionState,
   SessionDescription,
@@ -24,7 +25,7 @@ export interface RawCandidate {
 export interface RawPeerConnection<Track, Stream> {
   readonly connectionState: string;
   readonly remoteDescription: unknown;
-  createOffer(): Promise<RawDescription>;
+  createOffer(options?: { iceRestart?: boolean }): Promise<RawDescription>;
   createAnswer(): Promise<RawDescription>;
   setLocalDescription(description: { type: 'offer' | 'answer'; sdp: string }): Promise<void>;
   setRemoteDescription(description: { type: 'offer' | 'answer'; sdp: string }): Promise<void>;
@@ -120,8 +121,11 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
     this.raw.addTrack(this.unwrap.track(track), this.unwrap.stream(stream));
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    return toSessionDescription(await this.raw.createOffer());
+  async createOffer(options?: OfferOptions): Promise<SessionDescription> {
+    const raw = options?.iceRestart
+      ? await this.raw.createOffer({ iceRestart: true })
+      : await this.raw.createOffer();
+    return toSessionDescription(raw);
   }
 
   async createAnswer(): Promise<SessionDescription> {
