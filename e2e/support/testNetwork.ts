@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 export type HostName = 'server' | 'phoneA' | 'phoneB';
+export type PhoneName = Exclude<HostName, 'server'>;
 
 export interface Blocking {
   udp?: boolean;
@@ -27,6 +28,13 @@ export interface TestNetwork {
   block(what: Blocking): void;
   /** Lifts every block. */
   unblock(): void;
+  /**
+   * Takes `phone`'s link away at the server's end, as a pulled cable or a lost radio: the
+   * phone keeps its address and routes, and whatever it or the server sends is lost (no
+   * error reaches a sender) until `restoreLink`. Open TCP connections survive a short cut.
+   */
+  cutLink(phone: PhoneName): void;
+  restoreLink(phone: PhoneName): void;
   destroy(): void;
 }
 
@@ -149,6 +157,11 @@ export function createTestNetwork(): TestNetwork {
     inHost: (host, command, args) => ['ip', ['netns', 'exec', namespaces[host], command, ...args]],
     block,
     unblock,
+    cutLink: (phone) =>
+      ip(['-n', namespaces.server, 'link', 'set', LINKS[phone].serverDevice, 'down']),
+    // Bringing the device up again puts back its address's route on the server.
+    restoreLink: (phone) =>
+      ip(['-n', namespaces.server, 'link', 'set', LINKS[phone].serverDevice, 'up']),
     destroy,
   };
 }

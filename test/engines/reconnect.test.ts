@@ -159,7 +159,8 @@ describe.each<PlatformName>(['android', 'ios'])('a reconnect on the %s road', (r
     expect(writesOf(scene, 'callee', 'answerICECandidates').flat()).not.toContainEqual(LOCAL);
 
     await scene.connect('in');
-    expect(view(scene)).toMatchObject({ phase: 'connected', reconnecting: false, seconds: 6 });
+    await seconds(scene, 1);
+    expect(view(scene)).toMatchObject({ phase: 'connected', reconnecting: false, seconds: 7 });
     if (road === 'ios') expect(writesOf(scene, 'callee', 'answerConnected')).toEqual(['true']);
   });
 
@@ -168,10 +169,42 @@ describe.each<PlatformName>(['android', 'ios'])('a reconnect on the %s road', (r
     await pathState(scene, 'caller', 'disconnected');
     await seconds(scene, 1);
     await scene.connect('out');
-    expect(view(scene)).toMatchObject({ reconnecting: false, seconds: 4 });
+    await seconds(scene, 1);
+    expect(view(scene)).toMatchObject({ reconnecting: false, seconds: 5 });
     await seconds(scene, 40);
     expect(writesOf(scene, 'caller', 'offerRestart')).toEqual([]);
-    expect(view(scene)).toMatchObject({ phase: 'connected', seconds: 44 });
+    expect(view(scene)).toMatchObject({ phase: 'connected', seconds: 45 });
+  });
+
+  it.each<[Side, number]>([
+    ['caller', 1],
+    ['callee', 0],
+  ])(
+    'the %s notices audio that stopped arriving before its connection does',
+    async (side, restarts) => {
+      const scene = await connectedCall(road, side);
+      const connection = connectionOf(scene, side);
+      connection.pathLost = true;
+      await seconds(scene, 1);
+      expect(view(scene)).toMatchObject({ reconnecting: false });
+      await seconds(scene, 1);
+      expect(view(scene)).toMatchObject({ reconnecting: true, seconds: 5 });
+      await seconds(scene, 2);
+      const field = side === 'caller' ? 'offerRestart' : 'answerRestart';
+      expect(writesOf(scene, side, field)).toHaveLength(restarts);
+      connection.pathLost = false;
+      await seconds(scene, 1);
+      expect(view(scene)).toMatchObject({ reconnecting: false, seconds: 8 });
+    },
+  );
+
+  it('takes no silence for a broken path while either side holds the call', async () => {
+    const scene = await connectedCall(road, 'caller');
+    await scene.remote('out', { answerOnHold: 'onHold' });
+    connectionOf(scene, 'caller').pathLost = true;
+    await seconds(scene, 10);
+    expect(view(scene)).toMatchObject({ reconnecting: false, heldByOther: true });
+    expect(writesOf(scene, 'caller', 'offerRestart')).toEqual([]);
   });
 
   // A peer of only the specified fields never answers a restart (caller side) or never

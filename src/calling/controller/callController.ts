@@ -396,6 +396,7 @@ export class CallController {
       callID: record.view.callID,
       connection,
       graceSeconds: getSettings().reconnectGraceSeconds,
+      isHeld: () => (record.latest ? isCallOnHold(record.latest) : false),
       onReconnecting: (reconnecting) => {
         if (record.view.phase === 'ended') return;
         record.view.reconnecting = reconnecting;
@@ -412,6 +413,7 @@ export class CallController {
       if (record.view.phase === 'ended') return;
       record.view.seconds += 1;
       this.publish(record);
+      record.reconnect?.secondPassed();
     }, SECONDS_TIMER_PERIOD_MS);
   }
 

@@ -1,9 +1,13 @@
 /**
  * Keeps a connected call up when its media path breaks (a network change, a few seconds of
- * loss). One per call and side, from the first "connected" to the end of the call.
+ * loss). One per call and side, from the first "connected" to the end of the call, driven by
+ * the call's seconds timer (`secondPassed`) and the connection's state changes.
  *
- * - The connection going "disconnected" or "failed" marks the call as reconnecting; going
- *   "connected" again clears the mark. The call's own timer runs on meanwhile.
+ * - The path counts as lost while the connection is "disconnected" or "failed", or once
+ *   audio that was flowing has stopped arriving for `SILENT_SECONDS` (the stacks take about
+ *   six seconds to leave "connected"), unless either side holds the call. A lost path marks
+ *   the call as reconnecting; audio arriving again on a "connected" connection clears the
+ *   mark. The call's own timer runs on meanwhile.
  * - The caller restarts ICE through the call document: a new offer with fresh ICE
  *   credentials in `offerRestart` (generation 1, 2, …), first after a short loss (at once on
  *   "failed"), then again while the path stays lost. The callee answers each new generation
@@ -15,8 +19,6 @@
  * A peer that never restarts simply ignores `offerRestart`; the call then comes back only if
  * the old path does, and otherwise ends after the grace period.
  */
-import { backgroundTimer } from '@/platform/backgroundTimer';
-import type { TimerHandle } from '@/platform/backgroundTimer/types';
 import { logFailure } from '@/platform/debugLog';
 import type { IceCandidate, PeerConnection, SessionDescription } from '@/platform/media/types';
 
@@ -28,7 +30,8 @@ import { candidateKey, candidatesToAdd } from '../readerRules';
 /** Seconds of a lost path before the caller's first restart, and between later restarts. */
 export const FIRST_RESTART_AFTER_SECONDS = 2;
 export const RESTART_EVERY_SECONDS = 5;
-const TICK_MS = 1000;
+/** Seconds without received audio, after audio flowed, that count as a lost path. */
+export const SILENT_SECONDS = 2;
 
 export interface ReconnectOptions {
   side: CallSide;
@@ -36,6 +39,8 @@ export interface ReconnectOptions {
   callID: string;
   connection: PeerConnection;
   graceSeconds: number;
+  /** Whether either side holds the call (silence is then expected). */
+  isHeld(): boolean;
   /** The path broke (true) or is back (false). */
   onReconnecting(reconnecting: boolean): void;
   /** The grace period passed without the path coming back. */
@@ -54,8 +59,16 @@ function restartOf(data: CallDocument, side: CallSide): IceRestart | null {
 
 export class Reconnect {
   private readonly side: CallSide;
-  private timer: TimerHandle | null = null;
+  /** Whether the call shows as reconnecting, and for how many seconds so far. */
+  private lost = false;
   private lostSeconds = 0;
+  /** Whether the connection's own state says the path is lost. */
+  private stateLost = false;
+  /** Received audio bytes at the last sample; whether audio ever flowed; seconds without. */
+  private lastBytes = 0;
+  private heard = false;
+  private silentSeconds = 0;
+  private sampling = false;
   /** When, in lost seconds, the caller last restarted; null for none in this loss. */
   private lastRestart: number | null = null;
   /** The restart generation this side is in: the caller's offer, or the callee's answer. */
@@ -85,52 +98,78 @@ export class Reconnect {
     return this.queue;
   }
 
-  /** The end of the call: no timer, no restart, no write after it. */
+  /** The end of the call: no restart, no write after it. */
   stop(): void {
     this.stopped = true;
-    this.stopClock();
+  }
+
+  /** One second of the call: samples the received audio, counts a lost path's seconds. */
+  secondPassed(): void {
+    if (this.stopped || this.sampling) return;
+    this.sampling = true;
+    this.options.connection
+      .receivedAudioBytes()
+      .then((bytes) => this.sampled(bytes))
+      .catch(() => this.sampled(this.lastBytes))
+      .finally(() => {
+        this.sampling = false;
+      });
+  }
+
+  private sampled(bytes: number): void {
+    if (this.stopped) return;
+    const flowing = bytes > this.lastBytes;
+    this.lastBytes = Math.max(bytes, this.lastBytes);
+    if (flowing) {
+      this.heard = true;
+      this.silentSeconds = 0;
+    } else if (this.heard && !this.options.isHeld()) {
+      this.silentSeconds += 1;
+    }
+    if (this.lost) {
+      if (flowing && !this.stateLost && this.options.connection.connectionState === 'connected') {
+        this.regained();
+        return;
+      }
+      this.lostSeconds += 1;
+      if (this.lostSeconds >= this.options.graceSeconds) {
+        this.stop();
+        this.options.onGiveUp();
+        return;
+      }
+      const wait = this.lastRestart === null ? FIRST_RESTART_AFTER_SECONDS : RESTART_EVERY_SECONDS;
+      if (this.lostSeconds - (this.lastRestart ?? 0) >= wait) this.restart();
+      return;
+    }
+    if (this.silentSeconds >= SILENT_SECONDS) this.becameLost();
   }
 
   private stateChanged(): void {
     if (this.stopped) return;
     const state = this.options.connection.connectionState;
     if (state === 'connected') {
-      this.regained();
+      this.stateLost = false;
       return;
     }
     if (state !== 'disconnected' && state !== 'failed') return;
-    if (this.timer === null) {
-      this.lostSeconds = 0;
-      this.lastRestart = null;
-      this.timer = backgroundTimer.setInterval(() => this.tick(), TICK_MS);
-      this.options.onReconnecting(true);
-    }
+    this.stateLost = true;
+    this.becameLost();
     const restartedJustNow = this.lastRestart === this.lostSeconds;
     if (state === 'failed' && !restartedJustNow) this.restart();
   }
 
-  private tick(): void {
-    if (this.stopped) return;
-    this.lostSeconds += 1;
-    if (this.lostSeconds >= this.options.graceSeconds) {
-      this.stop();
-      this.options.onGiveUp();
-      return;
-    }
-    const wait = this.lastRestart === null ? FIRST_RESTART_AFTER_SECONDS : RESTART_EVERY_SECONDS;
-    if (this.lostSeconds - (this.lastRestart ?? 0) >= wait) this.restart();
+  private becameLost(): void {
+    if (this.lost) return;
+    this.lost = true;
+    this.lostSeconds = 0;
+    this.lastRestart = null;
+    this.options.onReconnecting(true);
   }
 
   private regained(): void {
-    if (this.timer === null) return;
-    this.stopClock();
+    this.lost = false;
+    this.silentSeconds = 0;
     this.options.onReconnecting(false);
-  }
-
-  private stopClock(): void {
-    if (this.timer === null) return;
-    backgroundTimer.clearInterval(this.timer);
-    this.timer = null;
   }
 
   /** The caller's next restart generation: a new offer, set locally, then written. */

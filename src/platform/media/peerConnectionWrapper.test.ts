@@ -6,6 +6,7 @@ import {
   type RawCandidate,
   type RawDescription,
   type RawPeerConnection,
+  type RawStats,
 } from './peerConnectionWrapper';
 import type { MediaTrack } from './types';
 
@@ -31,6 +32,10 @@ class RawConnection implements RawPeerConnection<RawTrack, RawStream> {
   added: unknown[] = [];
   offer: RawDescription = { type: 'offer', sdp: 'v=0 offer' };
   offerOptions: unknown[] = [];
+  stats: RawStats[] = [];
+  async getStats() {
+    return this.stats;
+  }
   async createOffer(...options: unknown[]) {
     this.offerOptions.push(options);
     return this.offer;
@@ -152,6 +157,21 @@ describe('a wrapped peer connection', () => {
     await connection.createOffer({ iceRestart: true });
     await connection.createOffer({ iceRestart: false });
     expect(raw.offerOptions).toEqual([[], [{ iceRestart: true }], []]);
+  });
+
+  it('sums the received bytes of the inbound audio streams only', async () => {
+    const { raw, connection } = wrap();
+    raw.stats = [
+      { type: 'inbound-rtp', kind: 'audio', bytesReceived: 1200 },
+      { type: 'inbound-rtp', kind: 'audio', bytesReceived: 30 },
+      { type: 'inbound-rtp', kind: 'video', bytesReceived: 9000 },
+      { type: 'outbound-rtp', kind: 'audio' },
+      { type: 'transport', bytesReceived: 5000 },
+      { type: 'inbound-rtp', kind: 'audio' },
+    ];
+    await expect(connection.receivedAudioBytes()).resolves.toBe(1230);
+    connection.close();
+    await expect(connection.receivedAudioBytes()).resolves.toBe(0);
   });
 
   it('adds stored candidates with null for a missing mid or index', async () => {

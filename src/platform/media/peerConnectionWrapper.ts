@@ -35,7 +35,19 @@ export interface RawPeerConnection<Track, Stream> {
     sdpMLineIndex: number | null;
   }): Promise<unknown>;
   addTrack(track: Track, stream: Stream): unknown;
+  getStats(): Promise<RawStatsReport>;
   close(): void;
+}
+
+/** One entry of a W3C-style stats report, as far as the port reads it. */
+export interface RawStats {
+  type?: string;
+  kind?: string;
+  bytesReceived?: number;
+}
+
+export interface RawStatsReport {
+  forEach(callback: (stats: RawStats) => void): void;
 }
 
 /** Turns the port's track and stream back into the stack's own objects. */
@@ -146,6 +158,16 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
       sdpMid: candidate.sdpMid ?? null,
       sdpMLineIndex: candidate.sdpMLineIndex ?? null,
     });
+  }
+
+  async receivedAudioBytes(): Promise<number> {
+    if (this.closed) return 0;
+    const report = await this.raw.getStats();
+    let bytes = 0;
+    report.forEach((stats) => {
+      if (stats.type === 'inbound-rtp' && stats.kind === 'audio') bytes += stats.bytesReceived ?? 0;
+    });
+    return bytes;
   }
 
   close(): void {

@@ -54,6 +54,8 @@ export interface PeerConnection {
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidate): Promise<void>;
+  /** Bytes of audio received so far over all inbound streams (from the stack's stats). */
+  receivedAudioBytes(): Promise<number>;
   close(): void;
 }
 
