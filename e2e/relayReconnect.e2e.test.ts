@@ -119,6 +119,44 @@ inNetwork('a relayed call whose path breaks', () => {
     });
   });
 
+  it.each([
+    ['callee', 'phoneB'],
+    ['caller', 'phoneA'],
+  ] as const)(
+    'restarts ICE when the %s moves to another address, and audio flows again both ways',
+    async (_side, moved) => {
+      const { A: caller, B: callee } = built().phones;
+      await placeAndAnswer(caller, callee);
+      for (const phone of [caller, callee]) await audioResumes(phone);
+      const callID = await newestCallId(caller.page);
+
+      built().network.moveAddress(moved);
+      await Promise.all([caller, callee].map((phone) => noteReads(phone, 'Reconnecting…')));
+      await Promise.all([caller, callee].map((phone) => audioResumes(phone, 1000, 45_000)));
+      await Promise.all([caller, callee].map((phone) => noteReads(phone, '')));
+
+      const restarts = (await writesOf(caller.page, callID)).filter(
+        (write) => 'offerRestart' in write.fields,
+      );
+      expect(restarts.length).toBeGreaterThan(0);
+      const answers = (await writesOf(callee.page, callID)).filter(
+        (write) => 'answerRestart' in write.fields,
+      );
+      expect(answers.length).toBeGreaterThan(0);
+      for (const phone of [caller, callee]) {
+        expect({ road: phone.road, twice: await writtenTwice(phone.page, callID) }).toEqual({
+          road: phone.road,
+          twice: [],
+        });
+      }
+      const pair = await readNewestConnection(callee.page);
+      expect(pair).toMatchObject({ localType: 'relay', remoteType: 'relay' });
+      await hangUp(caller);
+      await callEnded(caller);
+      await callEnded(callee);
+    },
+  );
+
   describe('with a short grace period', () => {
     beforeAll(async () => {
       for (const phone of Object.values(built().phones)) {
