@@ -159,7 +159,7 @@ describe('a wrapped peer connection', () => {
     expect(raw.offerOptions).toEqual([[], [{ iceRestart: true }], []]);
   });
 
-  it('sums the received bytes of the inbound audio streams only', async () => {
+  it('sums the received bytes of the inbound audio streams only, under either kind name', async () => {
     const { raw, connection } = wrap();
     raw.stats = [
       { type: 'inbound-rtp', kind: 'audio', bytesReceived: 1200 },
@@ -168,8 +168,9 @@ describe('a wrapped peer connection', () => {
       { type: 'outbound-rtp', kind: 'audio' },
       { type: 'transport', bytesReceived: 5000 },
       { type: 'inbound-rtp', kind: 'audio' },
+      { type: 'inbound-rtp', mediaType: 'audio', bytesReceived: 4 },
     ];
-    await expect(connection.receivedAudioBytes()).resolves.toBe(1230);
+    await expect(connection.receivedAudioBytes()).resolves.toBe(1234);
     connection.close();
     await expect(connection.receivedAudioBytes()).resolves.toBe(0);
   });

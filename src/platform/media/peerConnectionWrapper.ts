@@ -43,6 +43,8 @@ export interface RawPeerConnection<Track, Stream> {
 export interface RawStats {
   type?: string;
   kind?: string;
+  /** The older name of `kind` in some native stacks' reports. */
+  mediaType?: string;
   bytesReceived?: number;
 }
 
@@ -165,7 +167,8 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
     const report = await this.raw.getStats();
     let bytes = 0;
     report.forEach((stats) => {
-      if (stats.type === 'inbound-rtp' && stats.kind === 'audio') bytes += stats.bytesReceived ?? 0;
+      const kind = stats.kind ?? stats.mediaType;
+      if (stats.type === 'inbound-rtp' && kind === 'audio') bytes += stats.bytesReceived ?? 0;
     });
     return bytes;
   }
