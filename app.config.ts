@@ -18,6 +18,7 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_FIREBASE_CONFIG',
     'VANTREL_FIRESTORE_EMULATOR_HOST',
     'VANTREL_RING_TIMEOUT_SECONDS',
+    'VANTREL_RECONNECT_GRACE_SECONDS',
   ];
   const extra: Record<string, string> = {};
   for (const key of keys) {

@@ -41,6 +41,27 @@ const LATER = {
   sdpMLineIndex: 0,
 };
 
+const RESTART = { generation: 2, description: { ...OFFER, sdp: 'v=2' }, candidates: [LATER] };
+
+/** ICE restarts the app never writes, on a call whose caller restarted once already. */
+const badRestarts: [string, Record<string, unknown>][] = [
+  ['a restart of an earlier generation', { ...RESTART, generation: 1 }],
+  ['a restart of generation 0', { ...RESTART, generation: 0 }],
+  ['a restart generation that is not a whole number', { ...RESTART, generation: 2.5 }],
+  ['a restart that changes its description', { ...RESTART, description: OFFER }],
+  ['a restart that drops a candidate', { ...RESTART, candidates: [] }],
+  [
+    'a restart with an answer',
+    { ...RESTART, generation: 3, description: { type: 'answer', sdp: 'v=0' } },
+  ],
+  ['a restart with a key of its own', { ...RESTART, generation: 3, note: 'x' }],
+  ['a restart without candidates', { generation: 3, description: OFFER }],
+  [
+    'a restart candidate with an unknown key',
+    { ...RESTART, candidates: [LATER, { ...CANDIDATE, usernameFragment: 'x' }] },
+  ],
+];
+
 describeWithFirestore('the Firestore access rules', () => {
   let backend: FirestoreDocumentBackend;
   /** The caller's Firestore (the tests' own identity) and the callee's. */
@@ -58,7 +79,10 @@ describeWithFirestore('the Firestore access rules', () => {
   });
   afterAll(() => backend.stop());
 
-  /** A call as the caller leaves it after sending its offer and first candidate. */
+  /**
+   * A call as the caller leaves it after sending its offer and first candidate, then a
+   * second ICE restart and its first candidate (two writes, as the app makes them).
+   */
   async function offeredCall(): Promise<string> {
     const id = backend.documents.newId();
     await backend.documents.add(
@@ -71,6 +95,8 @@ describeWithFirestore('the Firestore access rules', () => {
       offer: OFFER,
       offerICECandidates: [CANDIDATE],
     });
+    await backend.documents.update('calls', id, { offerRestart: { ...RESTART, candidates: [] } });
+    await backend.documents.update('calls', id, { offerRestart: RESTART });
     return id;
   }
 
@@ -129,6 +155,10 @@ describeWithFirestore('the Firestore access rules', () => {
       (id) => updateDoc(doc(db, 'calls', id), { offerBusy: 'busy' }),
     ],
     ['an answer of type offer', (id) => updateDoc(doc(calleeDb, 'calls', id), { answer: OFFER })],
+    ...badRestarts.map(([what, restart]): [string, (id: string) => Promise<unknown>] => [
+      what,
+      (id) => updateDoc(doc(db, 'calls', id), { offerRestart: restart }),
+    ]),
     ['a field removed', (id) => updateDoc(doc(db, 'calls', id), { offer: deleteField() })],
     ['an unknown field', (id) => updateDoc(doc(db, 'calls', id), { note: 'hi' })],
     ['a delete', (id) => deleteDoc(doc(db, 'calls', id))],

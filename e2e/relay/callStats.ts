@@ -4,19 +4,61 @@
  */
 import type { Page } from 'playwright-core';
 
-/** Init script: keeps every RTCPeerConnection the page makes, oldest first. */
+/**
+ * Init script: keeps every RTCPeerConnection the page makes, oldest first, and each remote
+ * candidate added to one (its connection's index and the candidate text).
+ */
 export const recordPeerConnections = `
   (() => {
     const Original = window.RTCPeerConnection;
     window.__relayTestConnections = [];
+    window.__relayTestAdded = [];
     window.RTCPeerConnection = class extends Original {
       constructor(...args) {
         super(...args);
         window.__relayTestConnections.push(this);
       }
+      addIceCandidate(candidate, ...rest) {
+        const index = window.__relayTestConnections.indexOf(this);
+        window.__relayTestAdded.push([index, candidate ? candidate.candidate : null]);
+        return super.addIceCandidate(candidate, ...rest);
+      }
     };
   })();
 `;
+
+/** Init script: keeps every call document update the page sends to the document service. */
+export const recordCallWrites = `
+  (() => {
+    const send = WebSocket.prototype.send;
+    window.__relayTestWrites = [];
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && data.includes('"update"')) {
+        try {
+          const message = JSON.parse(data);
+          if (message.op === 'update' && message.collection === 'calls')
+            window.__relayTestWrites.push({ id: message.id, fields: message.fields });
+        } catch {}
+      }
+      return send.call(this, data);
+    };
+  })();
+`;
+
+export interface CallWrite {
+  id: string;
+  fields: Record<string, unknown>;
+}
+
+/** The call document updates the page has sent, oldest first. */
+export function readCallWrites(page: Page): Promise<CallWrite[]> {
+  return page.evaluate('window.__relayTestWrites || []') as Promise<CallWrite[]>;
+}
+
+/** The remote candidates added on the page: the connection's index and the candidate. */
+export function readAddedCandidates(page: Page): Promise<[number, string | null][]> {
+  return page.evaluate('window.__relayTestAdded || []') as Promise<[number, string | null][]>;
+}
 
 export interface PairStats {
   /** How many peer connections the page has made. */

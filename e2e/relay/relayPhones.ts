@@ -14,7 +14,12 @@ import {
   type Road,
 } from '../support/app';
 import { dial, until } from '../support/phones';
-import { readNewestConnection, recordPeerConnections, type PairStats } from './callStats';
+import {
+  readNewestConnection,
+  recordCallWrites,
+  recordPeerConnections,
+  type PairStats,
+} from './callStats';
 
 export interface Phone {
   context: BrowserContext;
@@ -51,6 +56,7 @@ export async function openPhone(
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: recordPeerConnections });
+  await context.addInitScript({ content: recordCallWrites });
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => {

@@ -11,6 +11,8 @@ const PORT = 8080;
 
 export interface NetworkStack {
   port: number;
+  /** The stack's data folder (its SQLite file), read by the tests as an operator would. */
+  dataDir: string;
   /** The stack's origin as each phone reaches it: the server's address on that phone's link. */
   originForA: string;
   originForB: string;
@@ -66,6 +68,7 @@ export async function startStackInNetwork(
   ready = true;
   return {
     port: PORT,
+    dataDir,
     originForA: `http://${network.addresses.serverForA}:${PORT}`,
     originForB: `http://${network.addresses.serverForB}:${PORT}`,
     output: () => output,

@@ -48,7 +48,10 @@ async function requests(
 }
 
 /** The fields of call document `id` (an empty object when there is none). */
-export async function readCall(stack: LocalStack, id: string): Promise<WireDocumentData> {
+export async function readCall(
+  stack: Pick<LocalStack, 'dataDir'>,
+  id: string,
+): Promise<WireDocumentData> {
   const db = new Database(join(stack.dataDir, 'vantrel.sqlite'), { readonly: true });
   try {
     const row = db

@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 export type HostName = 'server' | 'phoneA' | 'phoneB';
+export type PhoneName = Exclude<HostName, 'server'>;
 
 export interface Blocking {
   udp?: boolean;
@@ -27,6 +28,18 @@ export interface TestNetwork {
   block(what: Blocking): void;
   /** Lifts every block. */
   unblock(): void;
+  /**
+   * Takes `phone`'s link away at the server's end, as a pulled cable or a lost radio: the
+   * phone keeps its address and routes, and whatever it or the server sends is lost (no
+   * error reaches a sender) until `restoreLink`. Open TCP connections survive a short cut.
+   */
+  cutLink(phone: PhoneName): void;
+  restoreLink(phone: PhoneName): void;
+  /**
+   * Moves `phone` to the next address of its link, as a phone that changes networks: its old
+   * address goes away with everything bound to it. Returns the new address.
+   */
+  moveAddress(phone: PhoneName): string;
   destroy(): void;
 }
 
@@ -70,6 +83,8 @@ export function createTestNetwork(): TestNetwork {
       }
     }
   };
+  /** The last byte of each phone's address now. */
+  const current: Record<PhoneName, number> = { phoneA: 2, phoneB: 2 };
   /** Policy rules in force, each as the argument list after `ip -n <ns> rule add`. */
   const rules: { ns: string; args: string[] }[] = [];
   const unblock = () => {
@@ -149,6 +164,47 @@ export function createTestNetwork(): TestNetwork {
     inHost: (host, command, args) => ['ip', ['netns', 'exec', namespaces[host], command, ...args]],
     block,
     unblock,
+    cutLink: (phone) =>
+      ip(['-n', namespaces.server, 'link', 'set', LINKS[phone].serverDevice, 'down']),
+    // Bringing the device up again puts back its address's route on the server.
+    restoreLink: (phone) =>
+      ip(['-n', namespaces.server, 'link', 'set', LINKS[phone].serverDevice, 'up']),
+    moveAddress: (phone) => {
+      const { subnet, phoneDevice } = LINKS[phone];
+      const ns = namespaces[phone];
+      const old = current[phone];
+      const next = old + 1;
+      // The new address stays when the old (primary) one goes.
+      execFileSync('ip', [
+        'netns',
+        'exec',
+        ns,
+        'sysctl',
+        '-q',
+        '-w',
+        `net.ipv4.conf.${phoneDevice}.promote_secondaries=1`,
+      ]);
+      ip(['-n', ns, 'addr', 'add', `${subnet}.${next}/24`, 'dev', phoneDevice]);
+      // The old address takes its routes with it; the new one gets the gateway again.
+      ip(['-n', ns, 'addr', 'del', `${subnet}.${old}/24`, 'dev', phoneDevice]);
+      ip([
+        '-n',
+        ns,
+        'route',
+        'replace',
+        'default',
+        'via',
+        `${subnet}.1`,
+        'src',
+        `${subnet}.${next}`,
+      ]);
+      // As a phone's system does, the connections of the old address are closed (reset).
+      execFileSync('ip', ['netns', 'exec', ns, 'ss', '-K', 'src', `${subnet}.${old}`], {
+        stdio: 'ignore',
+      });
+      current[phone] = next;
+      return `${subnet}.${next}`;
+    },
     destroy,
   };
 }

@@ -32,6 +32,21 @@ export interface CallDocument {
   offerError?: string;
   /** The callee's start-up failure, as JSON text. */
   answerError?: string;
+  /** The caller's newest ICE restart of a connected call (optional; see `IceRestart`). */
+  offerRestart?: IceRestart;
+  /** The callee's answer to `offerRestart` of the same generation (optional). */
+  answerRestart?: IceRestart;
+}
+
+/**
+ * One ICE restart of a side: its generation (1, 2, … on the caller; the callee repeats the
+ * generation it answers), the new description, and the candidates gathered for it so far,
+ * the whole list written again with each one.
+ */
+export interface IceRestart {
+  generation: number;
+  description: SessionDescription;
+  candidates: IceCandidate[];
 }
 
 /** One state of a call document: `data` is absent when the document does not exist. */

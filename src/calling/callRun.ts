@@ -45,6 +45,8 @@ export class CallRun {
   connection: PeerConnection | null = null;
   /** The side's reader, fed by the call's document watch once the connection exists. */
   reader: CallDocumentReader | null = null;
+  /** The ICE restart generation the connection is in; 0 before any restart. */
+  restartGeneration = 0;
 
   /** Throws `RunEndedError` once the run has ended. */
   checkOpen(): void {
@@ -113,7 +115,8 @@ export class CallRun {
 
 /**
  * The local candidate handler of one side: each gathered candidate is appended to the
- * side's own list and the whole list is written; an event without one is ignored.
+ * side's own list and the whole list is written; an event without one is ignored, and so
+ * is every candidate after an ICE restart (the restart's own list carries those).
  */
 export function candidateWriter(
   run: CallRun,
@@ -123,7 +126,7 @@ export function candidateWriter(
 ): (candidate: IceCandidate | null) => void {
   const gathered: IceCandidate[] = [];
   return (candidate) => {
-    if (!candidate || run.ended) return;
+    if (!candidate || run.ended || run.restartGeneration > 0) return;
     gathered.push({
       candidate: candidate.candidate,
       sdpMid: candidate.sdpMid ?? null,

@@ -41,6 +41,7 @@ const call: CallView = {
   onScreen: true,
   onHold: false,
   heldByOther: false,
+  reconnecting: false,
   muted: false,
   speakerOn: false,
   seconds: 0,

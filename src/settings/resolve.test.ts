@@ -70,18 +70,19 @@ describe('the development outbox', () => {
   });
 });
 
-describe('the ring timeout', () => {
+describe.each([
+  ['the ring timeout', 'VANTREL_RING_TIMEOUT_SECONDS', 'ringTimeoutSeconds', 45],
+  ['the reconnect grace', 'VANTREL_RECONNECT_GRACE_SECONDS', 'reconnectGraceSeconds', 30],
+] as const)('%s', (_what, name, key, fallback) => {
   it.each([
-    [{}, 45],
-    [{ VANTREL_RING_TIMEOUT_SECONDS: '' }, 45],
-    [{ VANTREL_RING_TIMEOUT_SECONDS: '6' }, 6],
-  ])('reads %j as %p seconds', (raw, seconds) => {
-    expect(resolveSettings(raw).ringTimeoutSeconds).toBe(seconds);
+    [undefined, fallback],
+    ['', fallback],
+    ['6', 6],
+  ])('reads %p as %p seconds', (value, seconds) => {
+    expect(resolveSettings(value === undefined ? {} : { [name]: value })[key]).toBe(seconds);
   });
 
   it.each(['0', '-5', '2.5', 'soon'])('refuses %p, naming the setting', (value) => {
-    expect(() => resolveSettings({ VANTREL_RING_TIMEOUT_SECONDS: value })).toThrow(
-      'VANTREL_RING_TIMEOUT_SECONDS',
-    );
+    expect(() => resolveSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -51,12 +51,13 @@ function parseEmulatorHost(text: string | undefined): FirestoreEmulatorHost | un
 }
 
 const DEFAULT_RING_TIMEOUT_SECONDS = 45;
+const DEFAULT_RECONNECT_GRACE_SECONDS = 30;
 
-function parseRingTimeout(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_RING_TIMEOUT_SECONDS;
+/** Whole seconds, at least 1, from the setting `name`; `fallback` when unset. */
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   const seconds = /^\d{1,4}$/.test(text) ? Number(text) : 0;
-  if (seconds < 1)
-    throw new Error('VANTREL_RING_TIMEOUT_SECONDS must be whole seconds, at least 1');
+  if (seconds < 1) throw new Error(`${name} must be whole seconds, at least 1`);
   return seconds;
 }
 
@@ -95,6 +96,15 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
     devOutboxUrl:
       raw.VANTREL_DEV_OUTBOX_URL ??
       (raw.VANTREL_ACCOUNT_SERVICE_URL ? null : `${localOrigin}/dev/outbox`),
-    ringTimeoutSeconds: parseRingTimeout(raw.VANTREL_RING_TIMEOUT_SECONDS),
+    ringTimeoutSeconds: parseSeconds(
+      'VANTREL_RING_TIMEOUT_SECONDS',
+      raw.VANTREL_RING_TIMEOUT_SECONDS,
+      DEFAULT_RING_TIMEOUT_SECONDS,
+    ),
+    reconnectGraceSeconds: parseSeconds(
+      'VANTREL_RECONNECT_GRACE_SECONDS',
+      raw.VANTREL_RECONNECT_GRACE_SECONDS,
+      DEFAULT_RECONNECT_GRACE_SECONDS,
+    ),
   };
 }

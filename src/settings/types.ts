@@ -43,4 +43,6 @@ export interface Settings {
   devOutboxUrl: string | null;
   /** Seconds an unanswered call rings before it ends as "No answer". */
   ringTimeoutSeconds: number;
+  /** Seconds a call whose media path broke may take to reconnect before it ends as failed. */
+  reconnectGraceSeconds: number;
 }

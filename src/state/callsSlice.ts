@@ -33,6 +33,8 @@ export interface CallView {
   onHold: boolean;
   /** The other side's hold mark, as the call document last said. */
   heldByOther: boolean;
+  /** The media path of a running call broke and is being restored. */
+  reconnecting: boolean;
   muted: boolean;
   speakerOn: boolean;
   /** Whole seconds counted for the call log and the timer. */

@@ -30,6 +30,16 @@ export interface AccessCase {
 
 const OFFER = { type: 'offer', sdp: 'v=0' };
 const ANSWER = { type: 'answer', sdp: 'v=0' };
+const CANDIDATE = {
+  candidate: 'candidate:1 1 udp 1 10.0.0.1 9 typ relay',
+  sdpMid: '0',
+  sdpMLineIndex: 0,
+};
+const OFFER_RESTART = { generation: 1, description: OFFER, candidates: [CANDIDATE] };
+const ANSWER_RESTART = { generation: 1, description: ANSWER, candidates: [] };
+// The refused writes differ from what the allowed ones stored: an equal write changes nothing.
+const LATER_OFFER_RESTART = { ...OFFER_RESTART, generation: 2 };
+const LATER_ANSWER_RESTART = { ...ANSWER_RESTART, generation: 2 };
 
 export const ACCESS_CASES: AccessCase[] = [
   // Account records.
@@ -221,6 +231,48 @@ export const ACCESS_CASES: AccessCase[] = [
     actor: 'bob',
     operation: { op: 'update', path: 'calls/call1', fields: { answer: ANSWER } },
     allowed: true,
+  },
+  {
+    name: 'the caller writes an ICE restart',
+    actor: 'ann',
+    operation: { op: 'update', path: 'calls/call1', fields: { offerRestart: OFFER_RESTART } },
+    allowed: true,
+  },
+  {
+    name: 'the callee writes its answer to an ICE restart',
+    actor: 'bob',
+    operation: { op: 'update', path: 'calls/call1', fields: { answerRestart: ANSWER_RESTART } },
+    allowed: true,
+  },
+  {
+    name: "the caller writes the callee's restart answer",
+    actor: 'ann',
+    operation: {
+      op: 'update',
+      path: 'calls/call1',
+      fields: { answerRestart: LATER_ANSWER_RESTART },
+    },
+    allowed: false,
+  },
+  {
+    name: "the callee writes the caller's ICE restart",
+    actor: 'bob',
+    operation: {
+      op: 'update',
+      path: 'calls/call1',
+      fields: { offerRestart: LATER_OFFER_RESTART },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a stranger writes an ICE restart',
+    actor: 'eve',
+    operation: {
+      op: 'update',
+      path: 'calls/call1',
+      fields: { offerRestart: LATER_OFFER_RESTART },
+    },
+    allowed: false,
   },
   {
     name: 'the caller writes the answer side',

@@ -7,6 +7,7 @@
  *   pc.failNext('addIceCandidate')             // the next call of that operation rejects
  *   pc.holdRemoteDescription()                 // setRemoteDescription waits for release()
  *   pc.emitIceCandidate(candidate) / pc.setConnectionState('connected')
+ *   pc.pathLost = true                         // received audio stops growing
  *
  * Like a real connection, `addIceCandidate` rejects while no remote description is set, and
  * `hasRemoteDescription()` turns true only when `setRemoteDescription` has completed.
@@ -17,6 +18,7 @@ import type {
   LocalStream,
   MediaSession,
   MediaTrack,
+  OfferOptions,
   PeerConnection,
   PeerConnectionState,
   SessionDescription,
@@ -70,6 +72,9 @@ export class FakePeerConnection implements PeerConnection {
   localDescription: SessionDescription | null = null;
   remoteDescription: SessionDescription | null = null;
   closed = false;
+  /** While true, no audio arrives: `receivedAudioBytes` stands still. */
+  pathLost = false;
+  private audioBytes = 0;
 
   private candidateListeners: ((candidate: IceCandidate | null) => void)[] = [];
   private stateListeners: (() => void)[] = [];
@@ -126,8 +131,8 @@ export class FakePeerConnection implements PeerConnection {
     this.addedTracks.push(track);
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    this.calls.push('createOffer');
+  async createOffer(options?: OfferOptions): Promise<SessionDescription> {
+    this.calls.push(options?.iceRestart ? 'createOffer:iceRestart' : 'createOffer');
     this.check('createOffer');
     this.offerCount += 1;
     return { type: 'offer', sdp: `fake-offer-sdp-${this.offerCount}` };
@@ -158,6 +163,12 @@ export class FakePeerConnection implements PeerConnection {
     this.check('addIceCandidate');
     if (!this.remoteDescription) throw new Error('addIceCandidate without a remote description');
     this.addedCandidates.push(candidate);
+  }
+
+  /** Grows by 1000 on every read while audio flows (a connected path). */
+  async receivedAudioBytes(): Promise<number> {
+    if (!this.pathLost && this.connectionState === 'connected') this.audioBytes += 1000;
+    return this.audioBytes;
   }
 
   close(): void {

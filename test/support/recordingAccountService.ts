@@ -67,6 +67,7 @@ export function accountServiceSettings(base: string): Settings {
     websiteUrl: 'https://vantrel.example',
     devOutboxUrl: null,
     ringTimeoutSeconds: 45,
+    reconnectGraceSeconds: 30,
   };
 }
 

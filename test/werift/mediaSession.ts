@@ -111,6 +111,11 @@ export class WeriftConnection implements PeerConnection {
     });
   }
 
+  /** The silent tracks send no packets, so no audio is ever received. */
+  async receivedAudioBytes(): Promise<number> {
+    return 0;
+  }
+
   close(): void {
     this.closing ??= this.raw.close();
   }

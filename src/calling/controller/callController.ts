@@ -10,8 +10,9 @@
  * - the system call facility: "answerCall", "endCall", "didToggleHoldCallAction",
  *   "didPerformSetMutedCallAction", "didChangeSpeaker" of a call's UUID (subscribed once by
  *   `start`);
- * - per call: its one document watch (reader rules, hold rule, the other side's end), its
- *   peer connection reaching "connected", the push request failing, the seconds timer.
+ * - per call: its one document watch (reader rules, hold rule, the other side's end, its
+ *   ICE restarts), its peer connection reaching "connected" and, once connected, losing and
+ *   regaining its path (`Reconnect`), the push request failing, the seconds timer.
  *
  * Out: `setCall` views (ringing and running calls apart), `currentCallData` and
  * `currentConnection` for the call on the app's screen, and `onCallEnded` notices.
@@ -63,6 +64,7 @@ import { nextPhase, reasonForUserEnd, type CallMachineEvent } from './callMachin
 import { newCallRecord, newCallView, sideOf, type CallRecord } from './callRecord';
 import { startIncomingMedia, startOutgoingMedia } from './mediaStartUp';
 import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
+import { Reconnect } from './reconnect';
 
 export const SECONDS_TIMER_PERIOD_MS = 1000;
 /** Ids of ended calls remembered, so that a late push or event for one is ignored. */
@@ -381,6 +383,9 @@ export class CallController {
 
   private mediaConnected(record: CallRecord): void {
     const { view } = record;
+    // A later "connected" is a reconnect, which `Reconnect` follows.
+    if (record.reconnect || view.phase === 'ended') return;
+    this.keepConnected(record);
     if (view.direction === 'outgoing') {
       updateCall(view.callID, { offerConnected: 'true' }).catch(() => undefined);
       if (record.road === 'ios') callKeepSetCurrentCallActive(view.id);
@@ -391,12 +396,34 @@ export class CallController {
     this.publish(record);
   }
 
+  /** From the first "connected": a broken media path is restored or, after the grace, ended. */
+  private keepConnected(record: CallRecord): void {
+    const connection = record.run.connection;
+    if (!connection) return;
+    record.reconnect = new Reconnect({
+      side: sideOf(record),
+      run: record.run,
+      callID: record.view.callID,
+      connection,
+      graceSeconds: getSettings().reconnectGraceSeconds,
+      isHeld: () => (record.latest ? isCallOnHold(record.latest) : false),
+      onReconnecting: (reconnecting) => {
+        if (record.view.phase === 'ended') return;
+        record.view.reconnecting = reconnecting;
+        this.publish(record);
+      },
+      onGiveUp: () => this.endByUser(record.view.id, 'failed'),
+    });
+    if (record.latest) void record.reconnect.documentChanged(record.latest);
+  }
+
   private startTimer(record: CallRecord): void {
     if (record.timer !== null) return;
     record.timer = backgroundTimer.setInterval(() => {
       if (record.view.phase === 'ended') return;
       record.view.seconds += 1;
       this.publish(record);
+      record.reconnect?.secondPassed();
     }, SECONDS_TIMER_PERIOD_MS);
   }
 
@@ -429,6 +456,7 @@ export class CallController {
     const heldByOther = otherHold === 'onHold';
     this.applyMicrophone(record);
     void record.run.reader?.handle(snapshot);
+    void record.reconnect?.documentChanged(data);
     if (heldByOther !== view.heldByOther) {
       view.heldByOther = heldByOther;
       this.publish(record);
@@ -457,6 +485,7 @@ export class CallController {
       if (record.timer !== null) backgroundTimer.clearInterval(record.timer);
       record.timer = null;
       this.stopRingClock(record);
+      record.reconnect?.stop();
     });
     cleanUpStep('stopping the call watch', () => {
       record.stopWatch?.();
@@ -557,10 +586,11 @@ export class CallController {
 /**
  * How the other side's end mark reads here: a callee that ends before it answered declined
  * (or was busy, when it marked the call waiting); a caller that ends before the answer
- * leaves the call unanswered.
+ * leaves the call unanswered; an end while this side reconnects failed.
  */
 function otherEndReason(record: CallRecord, data: CallDocument): CallEndReason {
   const { view } = record;
+  if (view.reconnecting) return 'failed';
   if (view.direction === 'incoming') return view.phase === 'ringing' ? 'noAnswer' : 'remoteEnded';
   return view.phase === 'starting' && !data.answer
     ? unansweredReason(data, 'declined')

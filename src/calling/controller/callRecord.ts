@@ -8,6 +8,7 @@ import type { CallView } from '@/state';
 
 import type { CallDocument, CallSide } from '../callDocumentTypes';
 import { CallRun } from '../callRun';
+import type { Reconnect } from './reconnect';
 
 export interface CallRecord {
   view: CallView;
@@ -32,6 +33,8 @@ export interface CallRecord {
   ringSeconds: number;
   /** Whether this callee's busy mark of a waiting call is set in the document. */
   busyMarked: boolean;
+  /** Keeps the media path up from the first "connected" on. */
+  reconnect: Reconnect | null;
 }
 
 /** The side this device plays in the call document. */
@@ -54,6 +57,7 @@ export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
     ringTimer: null,
     ringSeconds: 0,
     busyMarked: false,
+    reconnect: null,
   };
 }
 
@@ -67,6 +71,7 @@ export function newCallView(
     endReason: null,
     onHold: false,
     heldByOther: false,
+    reconnecting: false,
     muted: false,
     speakerOn: false,
     seconds: 0,

@@ -23,7 +23,7 @@ import { createCallDocumentReader, type CallDocumentReader } from '../readerRule
 import { pushReachedCallee, sendCallNotification } from '../sendCallNotification';
 
 export interface StartUpHooks {
-  /** Each time the peer connection reaches "connected". */
+  /** The first time the peer connection reaches "connected". */
   onConnected(): void;
   /** The microphone stream, once its tracks are on the connection. */
   onStream(stream: LocalStream): void;
@@ -49,9 +49,12 @@ function errorCode(error: unknown): string {
   return code === undefined ? 'none' : String(code);
 }
 
+/** Once: a reconnect later reaches "connected" again, and nothing is reported twice. */
 function whenConnected(run: CallRun, connection: PeerConnection, onConnected: () => void) {
+  let reached = false;
   connection.onConnectionStateChange(() => {
-    if (run.ended || connection.connectionState !== 'connected') return;
+    if (reached || run.ended || connection.connectionState !== 'connected') return;
+    reached = true;
     onConnected();
   });
 }

@@ -49,7 +49,16 @@ export function callTitle(name: string, status: string): string {
   return `${name} - ${status}`;
 }
 
-/** The line under the title: "On hold by <name>" while the other side holds a running call. */
-export function callNote(call: Pick<CallView, 'phase' | 'heldByOther'> | null, name: string) {
-  return call && call.phase !== 'ended' && call.heldByOther ? `On hold by ${name}` : '';
+/**
+ * The line under the title of a running call: "Reconnecting…" while its media path is being
+ * restored (the title keeps the running time), else "On hold by <name>" while the other side
+ * holds it.
+ */
+export function callNote(
+  call: Pick<CallView, 'phase' | 'heldByOther' | 'reconnecting'> | null,
+  name: string,
+) {
+  if (!call || call.phase === 'ended') return '';
+  if (call.reconnecting) return 'Reconnecting…';
+  return call.heldByOther ? `On hold by ${name}` : '';
 }

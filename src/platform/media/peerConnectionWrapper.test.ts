@@ -6,6 +6,7 @@ import {
   type RawCandidate,
   type RawDescription,
   type RawPeerConnection,
+  type RawStats,
 } from './peerConnectionWrapper';
 import type { MediaTrack } from './types';
 
@@ -30,7 +31,13 @@ class RawConnection implements RawPeerConnection<RawTrack, RawStream> {
   closeCount = 0;
   added: unknown[] = [];
   offer: RawDescription = { type: 'offer', sdp: 'v=0 offer' };
-  async createOffer() {
+  offerOptions: unknown[] = [];
+  stats: RawStats[] = [];
+  async getStats() {
+    return this.stats;
+  }
+  async createOffer(...options: unknown[]) {
+    this.offerOptions.push(options);
     return this.offer;
   }
   async createAnswer() {
@@ -142,6 +149,30 @@ describe('a wrapped peer connection', () => {
     const { raw, connection } = wrap();
     raw.offer = { type: 'rollback', sdp: '' };
     await expect(connection.createOffer()).rejects.toThrow('Unexpected session description');
+  });
+
+  it('asks the stack for an ICE restart only when told, and for a plain offer otherwise', async () => {
+    const { raw, connection } = wrap();
+    await connection.createOffer();
+    await connection.createOffer({ iceRestart: true });
+    await connection.createOffer({ iceRestart: false });
+    expect(raw.offerOptions).toEqual([[], [{ iceRestart: true }], []]);
+  });
+
+  it('sums the received bytes of the inbound audio streams only, under either kind name', async () => {
+    const { raw, connection } = wrap();
+    raw.stats = [
+      { type: 'inbound-rtp', kind: 'audio', bytesReceived: 1200 },
+      { type: 'inbound-rtp', kind: 'audio', bytesReceived: 30 },
+      { type: 'inbound-rtp', kind: 'video', bytesReceived: 9000 },
+      { type: 'outbound-rtp', kind: 'audio' },
+      { type: 'transport', bytesReceived: 5000 },
+      { type: 'inbound-rtp', kind: 'audio' },
+      { type: 'inbound-rtp', mediaType: 'audio', bytesReceived: 4 },
+    ];
+    await expect(connection.receivedAudioBytes()).resolves.toBe(1234);
+    connection.close();
+    await expect(connection.receivedAudioBytes()).resolves.toBe(0);
   });
 
   it('adds stored candidates with null for a missing mid or index', async () => {

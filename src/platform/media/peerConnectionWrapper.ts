@@ -2,6 +2,7 @@ import type {
   IceCandidate,
   LocalStream,
   MediaTrack,
+  OfferOptions,
   PeerConnection,
   PeerConnectionState,
   SessionDescription,
@@ -24,7 +25,7 @@ export interface RawCandidate {
 export interface RawPeerConnection<Track, Stream> {
   readonly connectionState: string;
   readonly remoteDescription: unknown;
-  createOffer(): Promise<RawDescription>;
+  createOffer(options?: { iceRestart?: boolean }): Promise<RawDescription>;
   createAnswer(): Promise<RawDescription>;
   setLocalDescription(description: { type: 'offer' | 'answer'; sdp: string }): Promise<void>;
   setRemoteDescription(description: { type: 'offer' | 'answer'; sdp: string }): Promise<void>;
@@ -34,7 +35,21 @@ export interface RawPeerConnection<Track, Stream> {
     sdpMLineIndex: number | null;
   }): Promise<unknown>;
   addTrack(track: Track, stream: Stream): unknown;
+  getStats(): Promise<RawStatsReport>;
   close(): void;
+}
+
+/** One entry of a W3C-style stats report, as far as the port reads it. */
+export interface RawStats {
+  type?: string;
+  kind?: string;
+  /** The older name of `kind` in some native stacks' reports. */
+  mediaType?: string;
+  bytesReceived?: number;
+}
+
+export interface RawStatsReport {
+  forEach(callback: (stats: RawStats) => void): void;
 }
 
 /** Turns the port's track and stream back into the stack's own objects. */
@@ -120,8 +135,11 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
     this.raw.addTrack(this.unwrap.track(track), this.unwrap.stream(stream));
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    return toSessionDescription(await this.raw.createOffer());
+  async createOffer(options?: OfferOptions): Promise<SessionDescription> {
+    const raw = options?.iceRestart
+      ? await this.raw.createOffer({ iceRestart: true })
+      : await this.raw.createOffer();
+    return toSessionDescription(raw);
   }
 
   async createAnswer(): Promise<SessionDescription> {
@@ -142,6 +160,17 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
       sdpMid: candidate.sdpMid ?? null,
       sdpMLineIndex: candidate.sdpMLineIndex ?? null,
     });
+  }
+
+  async receivedAudioBytes(): Promise<number> {
+    if (this.closed) return 0;
+    const report = await this.raw.getStats();
+    let bytes = 0;
+    report.forEach((stats) => {
+      const kind = stats.kind ?? stats.mediaType;
+      if (stats.type === 'inbound-rtp' && kind === 'audio') bytes += stats.bytesReceived ?? 0;
+    });
+    return bytes;
   }
 
   close(): void {

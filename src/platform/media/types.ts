@@ -28,9 +28,16 @@ export interface LocalStream {
   getAudioTracks(): MediaTrack[];
 }
 
-/** Connection states of a peer connection; the engines act only on "connected". */
+/**
+ * Connection states of a peer connection. The engines start on "connected"; during a call
+ * "disconnected" and "failed" start a reconnect, and "connected" ends it.
+ */
 export type PeerConnectionState =
   'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface OfferOptions {
+  iceRestart?: boolean;
+}
 
 export interface PeerConnection {
   readonly connectionState: PeerConnectionState;
@@ -41,11 +48,14 @@ export interface PeerConnection {
   /** Called after each change of `connectionState`. */
   onConnectionStateChange(listener: () => void): void;
   addTrack(track: MediaTrack, stream: LocalStream): void;
-  createOffer(): Promise<SessionDescription>;
+  /** With `iceRestart`, an offer of fresh ICE credentials, for a connection already up. */
+  createOffer(options?: OfferOptions): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidate): Promise<void>;
+  /** Bytes of audio received so far over all inbound streams (from the stack's stats). */
+  receivedAudioBytes(): Promise<number>;
   close(): void;
 }
 

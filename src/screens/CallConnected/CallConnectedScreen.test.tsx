@@ -33,6 +33,7 @@ const outgoing: CallView = {
   onScreen: true,
   onHold: false,
   heldByOther: false,
+  reconnecting: false,
   muted: false,
   speakerOn: false,
   seconds: 0,
@@ -65,6 +66,24 @@ describe("the other side's hold", () => {
     update({ phase: 'ended', endReason: 'remoteEnded', heldByOther: true });
     expect(screen.getByTestId('call-title').props.children).toBe('Bob - Call ended 00:00');
     expect(note()).toBe('');
+  });
+});
+
+describe('a reconnect', () => {
+  it('shows "Reconnecting…" under the running time, over a hold note, until the path is back', () => {
+    const { screen, update, title } = openCall({
+      ...outgoing,
+      displayName: 'Bob',
+      phase: 'connected',
+      seconds: 65,
+    });
+    const note = () => screen.getByTestId('call-note').props.children as string;
+    update({ reconnecting: true, heldByOther: true });
+    expect([title(), note()]).toEqual(['Bob - 01:05', 'Reconnecting…']);
+    update({ reconnecting: false });
+    expect(note()).toBe('On hold by Bob');
+    update({ reconnecting: true, phase: 'ended', endReason: 'failed' });
+    expect([title(), note()]).toEqual(['Bob - Call failed', '']);
   });
 });
 
