@@ -16,17 +16,23 @@ import { startLocalStack, type LocalStack } from './support/localStack';
 const ROOT = resolve(__dirname, '..');
 const HASH = 'c43d01a9c0dd27c8d940975642bf5449';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
+// As in a real export, the runtime comes first and a lazy chunk is not in the page.
+const RUNTIME = `/_expo/static/js/web/__expo-metro-runtime-${HASH}.js`;
+const LAZY_CHUNK = `/_expo/static/js/web/laterScreens-${HASH}.js`;
+const LATER_FACE = `/assets/node_modules/@expo-google-fonts/poppins/900Black/Poppins_900Black.${HASH}.ttf`;
 const TEXT_FACE = `/assets/node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.${HASH}.ttf`;
 const ICON_FONT = `/assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.${HASH}.ttf`;
 const PICTURE = `/assets/assets/images/logo.${HASH}.png`;
 
-const INDEX = `<!DOCTYPE html><html><head><title>Vantrel</title></head><body><div id="root"></div><script src="${SCRIPT}" defer></script></body></html>`;
+const INDEX = `<!DOCTYPE html><html><head><title>Vantrel</title></head><body><div id="root"></div><script src="${RUNTIME}" defer></script><script src="${SCRIPT}" defer></script></body></html>`;
 const files: Record<string, Buffer> = {
   '/index.html': Buffer.from(INDEX.padEnd(2048, ' ')),
   [SCRIPT]: Buffer.from(
     `var faces=["${TEXT_FACE}","${ICON_FONT}"];\n` +
       Array.from({ length: 400 }, (_, i) => `function part${i}(){return "${i}";}`).join('\n'),
   ),
+  [RUNTIME]: Buffer.from('var __r=function(){};'),
+  [LAZY_CHUNK]: Buffer.from(`var faces=["${LATER_FACE}"];`),
   [TEXT_FACE]: randomBytes(4096),
   [PICTURE]: randomBytes(4096),
   '/metadata.json': Buffer.from('{"version":0}'),
@@ -88,7 +94,7 @@ afterAll(async () => {
 });
 
 describe('the export steps', () => {
-  it('links the text faces the main bundle names for preloading, once, and not the icon font', () => {
+  it("links the text faces the first load names for preloading, once, and not the icon font or a lazy chunk's faces", () => {
     const html = readFileSync(join(webDir, 'index.html'), 'utf8');
     const link = `<link rel="preload" href="${TEXT_FACE}" as="font" type="font/ttf" crossorigin>`;
     expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([link]);

@@ -1,5 +1,7 @@
-// Adds a preload link to the exported index page for every text face the main bundle refers
-// to, so the faces the first screen waits for arrive while the bundle runs, not after it.
+// Adds a preload link to the exported index page for every text face the first load (the
+// scripts the page loads: the runtime, the shared chunk and the entry) refers to, so the faces
+// the first screen waits for arrive while the scripts run, not after them. Lazy chunks' faces
+// are left to load with their chunk.
 //
 //   node scripts/preload-fonts.mjs <folder>
 import { readFile, writeFile } from 'node:fs/promises';
@@ -8,18 +10,17 @@ import { fileURLToPath } from 'node:url';
 
 /** The app's text faces (the icon font is drawn later and is not waited for). */
 const TEXT_FACE = /"(\/assets\/node_modules\/@expo-google-fonts\/[^"]+\.ttf)"/g;
-const MAIN_SCRIPT = /<script src="\/([^"]+\.js)"/;
+const SCRIPT = /<script src="\/([^"]+\.js)"/g;
 
 /** Adds the links to `<dir>/index.html`; returns the faces linked. */
 export async function preloadFonts(dir) {
   const indexPath = join(dir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const script = MAIN_SCRIPT.exec(html);
-  if (!script) throw new Error(`no script in ${indexPath}`);
-  const bundle = await readFile(join(dir, script[1]), 'utf8');
-  const faces = [...new Set([...bundle.matchAll(TEXT_FACE)].map((match) => match[1]))].filter(
-    (href) => !html.includes(`href="${href}"`),
-  );
+  const scripts = [...html.matchAll(SCRIPT)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`no script in ${indexPath}`);
+  const bundles = await Promise.all(scripts.map((script) => readFile(join(dir, script), 'utf8')));
+  const named = bundles.flatMap((bundle) => [...bundle.matchAll(TEXT_FACE)].map((m) => m[1]));
+  const faces = [...new Set(named)].filter((href) => !html.includes(`href="${href}"`));
   if (faces.length === 0) return [];
   const links = faces
     .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)

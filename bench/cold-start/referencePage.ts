@@ -1,11 +1,11 @@
 /**
  * The reference for the cold start: a react-native-web page built by the same Metro export
- * as the app, whose main chunk is padded with generated components to the app's size. It
+ * as the app, whose first load is padded with generated components to the app's size. It
  * renders a screen like the dial pad (a header, a typed number, twelve keys, a tab bar) in
  * the system face, with no store, navigation or fonts to wait for.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '../..');
@@ -118,13 +118,19 @@ config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 module.exports = config;
 `;
 
-/** The main chunk of an export: the script `index.html` loads. */
-export function mainChunk(webDir: string): string {
+/**
+ * The first load of an export: every script `index.html` loads (the runtime, the chunk of
+ * modules shared with lazy chunks and the entry), in order. The lazy chunks are left out.
+ */
+export function firstLoad(webDir: string): Buffer[] {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const match = /<script src="\/([^"]+\.js)"/.exec(html);
-  if (!match) throw new Error(`no script in ${webDir}/index.html`);
-  return join(webDir, match[1]);
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`no script in ${webDir}/index.html`);
+  return scripts.map((script) => readFileSync(join(webDir, script)));
 }
+
+export const bytesOf = (scripts: Buffer[]) =>
+  scripts.reduce((sum, script) => sum + script.length, 0);
 
 function build(projectDir: string, modules: number): number {
   rmSync(projectDir, { recursive: true, force: true });
@@ -152,7 +158,7 @@ function build(projectDir: string, modules: number): number {
   if (exported.status !== 0) {
     throw new Error(`reference export failed:\n${exported.stdout}${exported.stderr}`);
   }
-  return statSync(mainChunk(join(projectDir, 'out'))).size;
+  return bytesOf(firstLoad(join(projectDir, 'out')));
 }
 
 export interface ReferencePage {
@@ -162,7 +168,7 @@ export interface ReferencePage {
 }
 
 /**
- * Builds the reference with a main chunk within 5% of `targetBytes`: one build to learn the
+ * Builds the reference with a first load within 5% of `targetBytes`: one build to learn the
  * size of the bare page and one padding module, then the padded build (and one correction).
  */
 export function buildReferencePage(targetBytes: number): ReferencePage {

@@ -1,14 +1,13 @@
 /**
  * Web cold start, in Chromium with an empty HTTP cache: navigation start to the first painted
  * frame of the dial pad, for a signed-in user and for a new one (nothing stored), beside a
- * react-native-web reference page built in the same run with a main chunk of the same size
- * (./referencePage.ts), served by the same local stack the same way. Also the main chunk's
- * compressed sizes and a warm start (cache kept, signed in). Prints figures with their limits.
+ * react-native-web reference page built in the same run with a first load (the scripts the
+ * index page loads) of the same size (./referencePage.ts), served by the same local stack the
+ * same way. Also the first load's compressed sizes and a warm start (cache kept, signed in). Prints figures with their limits.
  *
  *   npm run export:web && npm run bench:cold-start
  *   (VANTREL_E2E_WEB_DIR picks another export folder; COLD_START_RUNS the runs per page)
  */
-import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -19,7 +18,7 @@ import { newAccount, openApp, signUp } from '../../e2e/support/app';
 import { launchChromium } from '../../e2e/support/chromium';
 import { startLocalStack, type LocalStack } from '../../e2e/support/localStack';
 
-import { buildReferencePage, mainChunk } from './referencePage';
+import { buildReferencePage, bytesOf, firstLoad } from './referencePage';
 
 const RUNS = Number(process.env.COLD_START_RUNS ?? 21);
 const WEB_DIR = resolve(__dirname, '../..', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
@@ -141,11 +140,15 @@ function ratioLine(name: string, starts: Start[], reference: Start[]): string {
 }
 
 async function main() {
-  const chunk = readFileSync(mainChunk(WEB_DIR));
-  const gzipBytes = gzipSync(chunk, { level: constants.Z_BEST_COMPRESSION }).length;
-  const brotliBytes = brotliCompressSync(chunk).length;
+  const scripts = firstLoad(WEB_DIR);
+  const firstBytes = bytesOf(scripts);
+  const gzipBytes = scripts.reduce(
+    (sum, script) => sum + gzipSync(script, { level: constants.Z_BEST_COMPRESSION }).length,
+    0,
+  );
+  const brotliBytes = scripts.reduce((sum, script) => sum + brotliCompressSync(script).length, 0);
 
-  const reference = buildReferencePage(chunk.length);
+  const reference = buildReferencePage(firstBytes);
   const appStack = await startLocalStack({ VANTREL_WEB_DIR: WEB_DIR });
   const referenceStack = await startLocalStack({ VANTREL_WEB_DIR: reference.webDir });
   const browser = await launchChromium();
@@ -173,11 +176,11 @@ async function main() {
     );
     const gzipRatio = gzipBytes / 1024 / GZIP_LIMIT_KB;
     console.log(
-      `  main chunk ${kb(chunk.length)}: gzip ${kb(gzipBytes)} ` +
+      `  first load, ${scripts.length} scripts, ${kb(firstBytes)}: gzip ${kb(gzipBytes)} ` +
         `(limit ${GZIP_LIMIT_KB} KB: ${gzipRatio.toFixed(2)}x, ${gzipRatio < 1 ? 'within' : 'OVER'}), ` +
         `brotli ${kb(brotliBytes)}`,
     );
-    console.log(`  reference page main chunk ${kb(reference.mainBytes)}`);
+    console.log(`  reference page first load ${kb(reference.mainBytes)}`);
     console.log(`  ${summary('reference (react-native-web)', results.reference)}`);
     console.log(`  ${summary('dial pad, new user', results.newUser)}`);
     console.log(`  ${summary('dial pad, signed in', results.signedIn)}`);

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -45,6 +46,7 @@ export function App() {
                     <CallScreenFollower />
                   </NavigationContainer>
                 ) : null}
+                <View style={phoneColumn.edges} />
                 <CallEndNotices />
                 <ContactNamesLoader />
                 <PlatformHosts />
