@@ -8,10 +8,10 @@ import './mockNotificationService';
 
 import type { PlatformName } from '@/platform/platformName/types';
 
-import { ANSWER, CallScene, NOTHING_RUNNING } from './callScene';
+import { ANSWER, CallScene, NOTHING_RUNNING, OFFER } from './callScene';
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
-import { ports } from './ports';
+import { ports, settle } from './ports';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -52,7 +52,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       callLog: [],
       missed: [{ id: 'in' }],
       running: {
-        connections: 1,
+        connections: 2, // the ringing call's holds the offer, without a microphone
         liveTracks: 1,
         watches: 2,
         timers: 2, // the running call's seconds, the ringing call's ring clock
@@ -76,7 +76,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       ],
       callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
       missed: [{ id: 'in' }],
-      running: { ...NOTHING_RUNNING, watches: 1, timers: 1, ringing: ['in'] },
+      running: { ...NOTHING_RUNNING, connections: 1, watches: 1, timers: 1, ringing: ['in'] },
     },
   ],
   [
@@ -106,7 +106,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
     },
   ],
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
-    'two pushes close together ring as two calls and start nothing',
+    'two pushes close together ring as two calls, each prepared without a microphone',
     road,
     [(s) => s.pushTogether(['first', 'second'])],
     {
@@ -114,7 +114,13 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       system: ['displayIncomingCall:first', 'displayIncomingCall:second'],
       callLog: [],
       missed: [{ id: 'second' }, { id: 'first' }],
-      running: { ...NOTHING_RUNNING, watches: 2, timers: 2, ringing: ['first', 'second'] },
+      running: {
+        ...NOTHING_RUNNING,
+        connections: 2,
+        watches: 2,
+        timers: 2,
+        ringing: ['first', 'second'],
+      },
     },
   ]),
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
@@ -131,7 +137,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       callLog: [],
       missed: [{ id: 'second' }, { id: 'first' }],
       running: {
-        connections: 1,
+        connections: 2,
         liveTracks: 1,
         watches: 2,
         timers: 2,
@@ -248,7 +254,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       },
     ],
     [
-      'the push request fails: the call ends as unreachable',
+      'the push request fails: the call ends as unreachable, before its offer',
       road,
       [
         async (s) => {
@@ -257,7 +263,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         },
       ],
       {
-        written: { out: { initiated: true, offer: 'offer', offerStatus: 'disconnected' } },
+        written: { out: { initiated: true, offerStatus: 'disconnected' } },
         system: road === 'ios' ? ['startCall:out', 'endCall:out'] : [],
         callLog: [{ id: 'out', callType: 'outgoing', duration: 0 }],
         missed: [],
@@ -351,6 +357,122 @@ describe('the call controller', () => {
   });
 });
 
+/** The fields this device wrote to call document `callID` so far, in order. */
+const fieldsWritten = (callID: string) =>
+  ports.documents.writes
+    .filter((write) => write.collection === 'calls' && write.id === callID)
+    .flatMap((write) => Object.keys(write.fields));
+
+describe.each<PlatformName>(['android', 'ios'])(
+  'the order of a call set-up on the %s road',
+  (road) => {
+    it('the press asks for the microphone and wakes the callee as the document exists; the screen follows the offer', async () => {
+      const scene = new CallScene(road);
+      const release = ports.media.holdStream();
+      const placing = scene.place('out');
+      await settle();
+      expect(ports.media.requested).toBe(1);
+      expect(notificationService.requests).toEqual([
+        ['Ann Own', '+15550001111', 'doc1', '+15550002222'],
+      ]);
+      expect(fieldsWritten('doc1')).toEqual(['initiated']);
+      expect(scene.store.getState().calls.running).toEqual([]);
+      expect(scene.store.getState().currentCallData.callID).toBeNull();
+
+      release();
+      await placing;
+      expect(fieldsWritten('doc1')).toEqual(['initiated', 'offer']);
+      expect(scene.stillRunning().running).toEqual(['out:starting']);
+      expect(scene.store.getState().currentCallData.callID).toBe('doc1');
+      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+    });
+
+    it('a microphone that keeps the offer waiting does not keep the screen waiting', async () => {
+      const scene = new CallScene(road);
+      const release = ports.media.holdStream();
+      await scene.place('out');
+      expect(scene.stillRunning().running).toEqual(['out:starting']);
+      expect(scene.written('out')).toEqual({ initiated: true });
+      release();
+      await settle();
+      expect(scene.written('out')).toEqual({ initiated: true, offer: 'offer' });
+      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+    });
+  },
+);
+
+/** What the callee's connection did, and whether the microphone was asked for. */
+const calleeMedia = () => ({
+  microphone: ports.media.requested,
+  connection: ports.media.connections.map((connection) => connection.calls),
+});
+
+describe.each<PlatformName>(['android', 'ios'])('a ringing call on the %s road', (road) => {
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'takes up the offer of its push; the answer adds the microphone and answers',
+      [(s) => s.push('in')],
+      ['setRemoteDescription:offer'],
+      [
+        'setRemoteDescription:offer',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      'takes up an offer written after its push',
+      [(s) => s.push('in', { initiated: true }), (s) => s.remote('in', { offer: OFFER })],
+      ['setRemoteDescription:offer'],
+      [
+        'setRemoteDescription:offer',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      'answered before the offer comes, answers the offer when it comes',
+      [(s) => s.push('in', { initiated: true })],
+      [],
+      [
+        'addTrack:audio',
+        'setRemoteDescription:offer',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+  ])('%s', async (_name, steps, whileRinging, afterAnswer) => {
+    const scene = new CallScene(road);
+    for (const step of steps) await step(scene);
+    expect(calleeMedia()).toEqual({ microphone: 0, connection: [whileRinging] });
+    expect(scene.written('in')).toEqual({});
+
+    await scene.answer('in');
+    if (!scene.written('in').answer) await scene.remote('in', { offer: OFFER });
+    expect(calleeMedia()).toEqual({ microphone: 1, connection: [afterAnswer] });
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, Step]>([
+    ['the user declines', (s) => s.systemEnd('in')],
+    ['the ring times out', (s) => s.tick(45)],
+    ['the caller hangs up', (s) => s.remote('in', { offerStatus: 'disconnected' })],
+  ])('drops what it prepared when %s, without a microphone', async (_name, end) => {
+    const scene = new CallScene(road);
+    await scene.push('in');
+    await end(scene);
+    expect(calleeMedia()).toEqual({
+      microphone: 0,
+      connection: [['setRemoteDescription:offer', 'close']],
+    });
+    expect(scene.written('in')).toEqual({ answerStatus: 'disconnected' });
+    expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    expect(log.lines).toEqual([]);
+  });
+});
+
 /** Start-up failures: each leaves its error mark and the call up until it is ended. */
 const failures: [string, 'out' | 'in', (scene: CallScene) => void, string][] = [
   ['the microphone', 'out', () => ports.media.failNextStream(), 'offerError'],
@@ -394,7 +516,8 @@ describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s ro
       }
       expect(Object.keys(scene.written(label))).toContain(field);
       expect(scene.written(label)).not.toHaveProperty(label === 'out' ? 'offer' : 'answer');
-      expect(notificationService.requests).toEqual([]);
+      // The push goes with the call document, before the start-up.
+      expect(notificationService.requests).toHaveLength(label === 'out' ? 1 : 0);
       expect(scene.stillRunning().running).toEqual([`${label}:starting`]);
       expect(log.lines).toEqual([expect.stringContaining('starting the')]);
 
