@@ -222,12 +222,37 @@ export class CallController {
     if (record.run.stream) this.dispatch(setCurrentConnection({ localStream: record.run.stream }));
   }
 
-  /** The user answers a ringing call (in the system's screen). */
+  /**
+   * The user answers a ringing call (in the system's screen). The microphone and the answer
+   * start first; the answered call shows on the app's screen as the answer's write leaves (or
+   * after `SCREEN_WAIT_MS` at the latest), so that rendering it delays neither.
+   */
   answer(id: string): void {
     const record = this.calls.get(id);
     if (!record || !this.move(record, { type: 'answer' })) return;
     record.answered = true;
     this.stopRingClock(record);
+    cleanUpStep('starting call audio mode', startInCallManager);
+    record.audioStarted = true;
+    callKeepSetCurrentCallActive(id);
+    this.startTimer(record);
+    const show = () => {
+      clearTimeout(screenWait);
+      this.showAnswered(record);
+    };
+    const screenWait = setTimeout(show, SCREEN_WAIT_MS);
+    void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record), show).then(
+      (answering) => {
+        // A start-up that stopped shows the call all the same.
+        if (!answering) show();
+      },
+    );
+  }
+
+  /** Puts an answered call on the app's screen, once; an ended call stays off. */
+  private showAnswered(record: CallRecord): void {
+    if (record.shown || record.view.phase === 'ended') return;
+    record.shown = true;
     const { view, road } = record;
     if (road === 'ios') {
       this.dispatch(
@@ -236,16 +261,14 @@ export class CallController {
           displayName: view.displayName,
           callType: 'incoming',
           callID: view.callID,
-          phoneCallID: id,
+          phoneCallID: view.id,
         }),
       );
+      if (record.run.stream) {
+        this.dispatch(setCurrentConnection({ localStream: record.run.stream }));
+      }
     }
-    cleanUpStep('starting call audio mode', startInCallManager);
-    record.audioStarted = true;
-    callKeepSetCurrentCallActive(id);
-    this.startTimer(record);
     this.publish(record);
-    void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record));
   }
 
   /** The user declines a ringing call. */
@@ -399,8 +422,9 @@ export class CallController {
       onStream: (stream: LocalStream) => {
         this.applyMicrophone(record);
         const { view } = record;
-        const onScreenNow = view.onScreen && (view.direction === 'incoming' || record.shown);
-        if (onScreenNow) this.dispatch(setCurrentConnection({ localStream: stream }));
+        if (view.onScreen && record.shown) {
+          this.dispatch(setCurrentConnection({ localStream: stream }));
+        }
       },
       attachReader: (reader: CallDocumentReader) => {
         record.run.reader = reader;

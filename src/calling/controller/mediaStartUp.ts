@@ -108,8 +108,8 @@ function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnec
       side: 'answer',
       connection,
       afterRemoteDescription: async () => {
-        await gate.opened;
-        await answerOffer(run, connection, callID);
+        const onSent = await gate.opened;
+        await answerOffer(run, connection, callID, onSent);
       },
       onFailure: (what, error) => {
         if (reportsConnection && !run.ended) logFailure(what, error);
@@ -134,16 +134,27 @@ export function prepareIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks)
   }
 }
 
-export async function startIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks) {
+/**
+ * On the answer; `onAnswerSent` runs as the answer's write leaves. Resolves to false when a
+ * step failed or the call ended first (no answer will be written by this start-up).
+ */
+export async function startIncomingMedia(
+  call: IncomingStartUp,
+  hooks: StartUpHooks,
+  onAnswerSent: () => void,
+): Promise<boolean> {
   const { run, callID } = call;
   try {
     const stream = await run.acquireStream();
+    // Made while it rang, unless the call was answered before its document came.
     const connection = run.connection ?? connectIncoming(call, hooks);
     for (const track of stream.getTracks()) connection.addTrack(track, stream);
     hooks.onStream(stream);
     run.checkOpen();
-    call.gate.open();
+    call.gate.open(onAnswerSent);
+    return true;
   } catch (error) {
     run.reportStartFailure(callID, 'answerError', 'starting the answered call', error);
+    return false;
   }
 }
