@@ -8,7 +8,7 @@ import './mockNotificationService';
 
 import type { PlatformName } from '@/platform/platformName/types';
 
-import { ANSWER, CallScene, NOTHING_RUNNING, OFFER } from './callScene';
+import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
 import { ports, settle } from './ports';
@@ -415,6 +415,18 @@ describe.each<PlatformName>(['android', 'ios'])('a ringing call on the %s road',
       ['setRemoteDescription:offer'],
       [
         'setRemoteDescription:offer',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      "takes up the caller's candidates with the offer, before the answer",
+      [(s) => s.push('in', { initiated: true, offer: OFFER, offerICECandidates: [CANDIDATE] })],
+      ['setRemoteDescription:offer', 'addIceCandidate:candidate:remote-1'],
+      [
+        'setRemoteDescription:offer',
+        'addIceCandidate:candidate:remote-1',
         'addTrack:audio',
         'createAnswer',
         'setLocalDescription:answer',

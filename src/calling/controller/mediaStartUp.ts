@@ -7,7 +7,8 @@
  * watch. The callee is woken apart from this (`wakeCallee`), as soon as the document exists.
  * Callee, while it rings (`prepareIncomingMedia`, nothing that needs the user's consent): peer
  * connection, candidates written as `answerICECandidates`, "connected" reported, the reader
- * attached (it takes up the offer; its answer waits behind the gate).
+ * attached (it takes up the offer and the caller's candidates; its answer waits behind the
+ * gate).
  * Callee, on the answer (`startIncomingMedia`): microphone, the connection made above (or made
  * now when the call was answered before its document came), tracks added, the stream handed
  * on, the gate opened: the reader writes the answer.
@@ -103,17 +104,20 @@ function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnec
     }
     hooks.onConnected();
   });
+  const onFailure = (what: string, error: unknown) => {
+    if (reportsConnection && !run.ended) logFailure(what, error);
+  };
   hooks.attachReader(
     createCallDocumentReader({
       side: 'answer',
       connection,
+      // The answer waits for the user; the reader goes on with the caller's candidates.
       afterRemoteDescription: async () => {
-        const onSent = await gate.opened;
-        await answerOffer(run, connection, callID, onSent);
+        gate.opened
+          .then((onSent) => answerOffer(run, connection, callID, onSent))
+          .catch((error: unknown) => onFailure('answering the remote description', error));
       },
-      onFailure: (what, error) => {
-        if (reportsConnection && !run.ended) logFailure(what, error);
-      },
+      onFailure,
     }),
   );
   return connection;
