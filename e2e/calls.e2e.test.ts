@@ -41,6 +41,13 @@ const recordPeerConnections = `
         window.__testPeerConnections.push(this);
       }
     };
+    window.__testMicrophoneRequests = 0;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) => {
+      window.__testMicrophoneRequests += 1;
+      return getUserMedia(constraints);
+    };
   })();
 `;
 
@@ -95,6 +102,22 @@ function latestConnection(page: Page) {
     };
   });
 }
+
+/** How many times the page has asked for the microphone. */
+const microphoneRequests = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __testMicrophoneRequests: number }).__testMicrophoneRequests,
+  );
+
+/** The state of the page's `index`th peer connection (from 0). */
+const connectionState = (page: Page, index: number) =>
+  page.evaluate(
+    (at) =>
+      (window as unknown as { __testPeerConnections: RTCPeerConnection[] }).__testPeerConnections[
+        at
+      ]?.connectionState,
+    index,
+  );
 
 /** Waits until the page has made its next peer connection and that one is "connected". */
 const connected = (page: Page, before: number) =>
@@ -542,14 +565,22 @@ describe.each(['ios', 'android'] as const)(
     it('rings as its own call and starts nothing until it is answered', async () => {
       await placeAndAnswer(phone, first);
       const before = (await latestConnection(phone.page)).count;
+      const microphoneBefore = await microphoneRequests(phone.page);
       await dial(second.page, phone.account.phone);
       await second.page.getByTestId('CallConnectedScreen').waitFor();
       await phone.page.getByTestId('call-panel-answer').waitFor();
       await expect(phone.page.getByTestId('call-panel-name').last().textContent()).resolves.toBe(
         second.account.displayName,
       );
-      // The ringing call has no media of its own.
-      expect((await latestConnection(phone.page)).count).toBe(before);
+      // The ringing call asks for no microphone: its connection takes up the offer and sends
+      // nothing until the answer.
+      await until(
+        "the ringing call's connection",
+        () => latestConnection(phone.page),
+        (pc) => pc.count === before + 1,
+      );
+      await expect(latestConnection(phone.page)).resolves.toMatchObject({ trackEnabled: null });
+      await expect(microphoneRequests(phone.page)).resolves.toBe(microphoneBefore);
       await expect(newestLog(phone, 'callLogMissed', 1)).resolves.toMatchObject({
         phoneNumber: second.account.phone,
       });
@@ -587,7 +618,8 @@ describe.each(['ios', 'android'] as const)(
         await phone.page.getByTestId('call-panel-decline').click();
         await callEnded(second);
         await phone.page.getByTestId('call-panel').waitFor({ state: 'detached' });
-        await expect(latestConnection(phone.page)).resolves.toMatchObject({ state: 'connected' });
+        await expect(connectionState(phone.page, before - 1)).resolves.toBe('connected');
+        await expect(latestConnection(phone.page)).resolves.toMatchObject({ state: 'closed' });
         expect(await callTitle(phone.page)).toMatch(/ - \d\d:\d\d$/);
         await hangUp(phone);
         await callEnded(phone);

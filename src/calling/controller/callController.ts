@@ -173,7 +173,11 @@ export class CallController {
       callerName: user?.displayName ?? '',
       callerNumber: user?.username ?? '',
       calleeNumber: number,
-      onUnreachable: () => this.end(record, 'unreachable'),
+      onUnreachable: () => {
+        // The call's screen tells why it ended.
+        this.showOnScreen(record);
+        this.end(record, 'unreachable');
+      },
       onPushed: () => {
         if (record.view.phase === 'ended') return;
         record.view.calleeRinging = true;
