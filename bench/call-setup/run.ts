@@ -1,7 +1,7 @@
 // Call set-up through the app, measured from outside it: two headless phones (Android and
 // iOS road) call each other 20 times, alternating the caller's road and the side that hangs
 // up. Page probes time presses, the microphone, acknowledged writes, pushes, candidates and
-// connection states; a client in this process watches each call document. Two limits are
+// connection states. Two limits are
 // measured in the same run: after each call, a bare notification round trip (a request of this
 // process and the push reaching a socket of its own on the push hub); after all calls, in the
 // same browser, two peer connections in one page (the bare media set-up).
@@ -10,7 +10,6 @@
 import { loadavg } from 'node:os';
 
 import type { Browser } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { readCall } from '../../e2e/support/callDocuments';
 import { launchChromium } from '../../e2e/support/chromium';
@@ -32,8 +31,6 @@ import {
   until,
   type Phone,
 } from '../../e2e/support/phones';
-import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
-import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import { measureBareSetups, type BareSetup } from './bareLimit';
 import { openBareNotifier, type BareNotification } from './bareNotification';
 import { ms, percentile, table } from './stats';
@@ -41,24 +38,6 @@ import { ms, percentile, table } from './stats';
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
-
-type Database = ReturnType<typeof createLocalDocumentDatabase>;
-
-/** When this process first saw each field of a call document (epoch ms). */
-function watchFields(db: Database, id: string) {
-  const seen = new Map<string, number>();
-  const stop = db.watch(
-    'calls',
-    id,
-    (snapshot) => {
-      const at = performance.timeOrigin + performance.now();
-      for (const field of Object.keys(snapshot.data ?? {}))
-        if (!seen.has(field)) seen.set(field, at);
-    },
-    (error) => console.error(`watch of call ${id} failed: ${error.message}`),
-  );
-  return { seen, stop };
 }
 
 interface CallFigures {
@@ -70,12 +49,13 @@ interface CallFigures {
   callerMicrophoneAsked: number;
   callerMicrophone: number;
   notificationSent: number;
+  offerSent: number;
   offerWritten: number;
   pushDelivered: number;
   ringToAnswerPress: number;
   calleeMicrophone: number;
   answerWritten: number;
-  answerSeenByWatcher: number;
+  answerSent: number;
   firstCandidateCallee: number;
   firstCandidateCaller: number;
   iceConnectedCallee: number;
@@ -94,7 +74,6 @@ const iceUp = (marks: ProbeMark[]) => {
 
 async function oneCall(
   stack: LocalStack,
-  db: Database,
   caller: Phone,
   callee: Phone,
   round: number,
@@ -110,7 +89,6 @@ async function oneCall(
     )
   ).find((m) => m.name === 'call-created')?.detail;
   if (!id) throw new Error('no call document');
-  const watcher = watchFields(db, id);
   await ringing(callee);
   await answer(callee);
   await connected(caller, round);
@@ -125,7 +103,6 @@ async function oneCall(
     () => readCall(stack, id),
     (data) => data.offerStatus === 'disconnected' && data.answerStatus === 'disconnected',
   );
-  watcher.stop();
 
   const pressed = mark(a, 'pressed', 'dial-call');
   const answered = mark(b, 'pressed', 'call-panel-answer');
@@ -140,12 +117,13 @@ async function oneCall(
     callerMicrophoneAsked: mark(a, 'microphone-requested') - pressed,
     callerMicrophone: mark(a, 'microphone-ready') - pressed,
     notificationSent: mark(a, 'notification-sent') - pressed,
+    offerSent: mark(a, 'write-sent', 'offer') - pressed,
     offerWritten: mark(a, 'written', 'offer') - pressed,
     pushDelivered: mark(b, 'push-received') - pressed,
     ringToAnswerPress: answered - mark(b, 'ring-shown'),
     calleeMicrophone: mark(b, 'microphone-ready') - answered,
     answerWritten: mark(b, 'written', 'answer') - answered,
-    answerSeenByWatcher: (watcher.seen.get('answer') ?? Number.NaN) - answered,
+    answerSent: mark(b, 'write-sent', 'answer') - answered,
     firstCandidateCallee: mark(b, 'first-remote-candidate-added') - answered,
     firstCandidateCaller: mark(a, 'first-remote-candidate-added') - answered,
     iceConnectedCallee: iceUp(b) - answered,
@@ -244,12 +222,13 @@ function report(
     ['caller microphone asked (from press)', 'callerMicrophoneAsked'],
     ['caller microphone ready (from press)', 'callerMicrophone'],
     ['notification request sent (from press)', 'notificationSent'],
-    ['offer written (from press)', 'offerWritten'],
+    ['offer sent (from press)', 'offerSent'],
+    ['offer acknowledged (from press)', 'offerWritten'],
     ['push delivered (from press)', 'pushDelivered'],
     ['answer pressed by the benchmark (from ring)', 'ringToAnswerPress'],
     ['callee microphone (from answer)', 'calleeMicrophone'],
-    ['answer written (from answer)', 'answerWritten'],
-    ['answer seen by a third client (from answer)', 'answerSeenByWatcher'],
+    ['answer sent (from answer)', 'answerSent'],
+    ['answer acknowledged (from answer)', 'answerWritten'],
     ['first remote candidate added, callee (from answer)', 'firstCandidateCallee'],
     ['first remote candidate added, caller (from answer)', 'firstCandidateCaller'],
     ['ICE connected, callee (from answer)', 'iceConnectedCallee'],
@@ -293,7 +272,6 @@ async function main(): Promise<void> {
 
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;
-  let db: Database | undefined;
   let closeNotifier = () => undefined as void;
   const phones: Phone[] = [];
   try {
@@ -307,9 +285,6 @@ async function main(): Promise<void> {
     const android = await openPhone(browser, stack, 'android', 'Bench Android');
     const ios = await openPhone(browser, stack, 'ios', 'Bench Ios');
     phones.push(android, ios);
-    db = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
 
     const notifier = await openBareNotifier(stack);
     closeNotifier = () => notifier.close();
@@ -320,7 +295,7 @@ async function main(): Promise<void> {
       const [caller, callee] = n % 2 === 0 ? [android, ios] : [ios, android];
       const calleeHangsUp = Math.floor(n / 2) % 2 === 1;
       // Both phones take part in every call: each page's nth connection is this call's.
-      const figures = await oneCall(stack, db, caller, callee, n + 1, calleeHangsUp);
+      const figures = await oneCall(stack, caller, callee, n + 1, calleeHangsUp);
       calls.push(figures);
       notifications.push(await notifier.measure());
       roads.add(`${caller.road}→${callee.road}`);
@@ -339,7 +314,6 @@ async function main(): Promise<void> {
     report(calls, bare, notifications, [...roads]);
   } finally {
     closeNotifier();
-    db?.close();
     for (const phone of phones) await phone.context.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await stack?.stop().catch(() => undefined);
