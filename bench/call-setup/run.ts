@@ -1,10 +1,11 @@
 // Call set-up through the app, measured from outside it: two headless phones (Android and
 // iOS road) call each other 20 times, alternating the caller's road and the side that hangs
-// up. Page probes time presses, the microphone, acknowledged writes, pushes, candidates and
-// connection states. Two limits are
-// measured in the same run: after each call, a bare notification round trip (a request of this
-// process and the push reaching a socket of its own on the push hub); after all calls, in the
-// same browser, two peer connections in one page (the bare media set-up).
+// up. Page probes time presses, the microphone, writes sent and acknowledged, the notification
+// request, pushes, candidates and connection states. Two limits are measured in the same run:
+// after each call, a bare notification round trip (a request of this process and the push
+// reaching a socket of its own on the push hub); after all calls, in the same browser, two
+// peer connections in one page (the bare media set-up). Each figure is printed beside its
+// limit, with the load average.
 //
 //   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist]
 import { loadavg } from 'node:os';
