@@ -6,6 +6,7 @@
 import './mockPorts';
 import './mockNotificationService';
 
+import { SCREEN_WAIT_MS } from '@/calling/controller/callController';
 import type { PlatformName } from '@/platform/platformName/types';
 
 import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
@@ -142,8 +143,10 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         watches: 2,
         timers: 2,
         callAudio: true,
-        ringing: ['first'],
-        running: ['second:starting'],
+        // On the iOS road the app's screen takes the answered call once it connects.
+        ...(road === 'ios'
+          ? { ringing: ['first', 'second'], running: [] }
+          : { ringing: ['first'], running: ['second:starting'] }),
       },
     },
   ]),
@@ -400,6 +403,29 @@ describe.each<PlatformName>(['android', 'ios'])(
     });
   },
 );
+
+describe('an answered call on the iOS road', () => {
+  it('comes on the app screen as its media connects', async () => {
+    const scene = new CallScene('ios');
+    await scene.push('in');
+    await scene.answer('in');
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(scene.store.getState().currentCallData.callID).toBeNull();
+    await scene.connect('in');
+    expect(scene.stillRunning().running).toEqual(['in:connected']);
+    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+    expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+  });
+
+  it('comes on the app screen after a short wait when its media takes longer', async () => {
+    const scene = new CallScene('ios');
+    await scene.push('in');
+    await scene.answer('in');
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20));
+    expect(scene.stillRunning().running).toEqual(['in:starting']);
+    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+  });
+});
 
 /** What the callee's connection did, and whether the microphone was asked for. */
 const calleeMedia = () => ({

@@ -69,7 +69,7 @@ import {
 import { wakeCallee } from './wakeCallee';
 
 export const SECONDS_TIMER_PERIOD_MS = 1000;
-/** The longest a placed call waits for its offer before it shows on the screen. */
+/** The longest a placed call waits for its offer, an answered one for its media, before it shows. */
 export const SCREEN_WAIT_MS = 100;
 /** Ids of ended calls remembered, so that a late push or event for one is ignored. */
 const ENDED_IDS_KEPT = 100;
@@ -227,9 +227,11 @@ export class CallController {
   }
 
   /**
-   * The user answers a ringing call (in the system's screen). The microphone and the answer
-   * start first; the answered call shows on the app's screen as the answer's write leaves (or
-   * after `SCREEN_WAIT_MS` at the latest), so that rendering it delays neither.
+   * The user answers a ringing call (in the system's screen, which shows the answer at once).
+   * The microphone and the answer start first. On the iOS road the app's screen takes the
+   * answered call over once its media connects (or after `SCREEN_WAIT_MS` at the latest), so
+   * that rendering it delays neither the answer nor the connection; the Android road has no
+   * app screen for it and publishes the call at once.
    */
   answer(id: string): void {
     const record = this.calls.get(id);
@@ -240,12 +242,17 @@ export class CallController {
     record.audioStarted = true;
     callKeepSetCurrentCallActive(id);
     this.startTimer(record);
+    if (record.road !== 'ios') {
+      void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record));
+      this.showAnswered(record);
+      return;
+    }
     const show = () => {
       clearTimeout(screenWait);
       this.showAnswered(record);
     };
     const screenWait = setTimeout(show, SCREEN_WAIT_MS);
-    void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record), show).then(
+    void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record)).then(
       (answering) => {
         // A start-up that stopped shows the call all the same.
         if (!answering) show();
@@ -446,7 +453,9 @@ export class CallController {
     this.stopRingClock(record);
     if (!this.move(record, { type: 'mediaConnected' })) return;
     if (view.direction === 'outgoing') this.startTimer(record);
-    this.publish(record);
+    // An answered call comes on the app's screen as it connects, if it is not there yet.
+    if (view.direction === 'incoming' && !record.shown) this.showAnswered(record);
+    else this.publish(record);
   }
 
   private startTimer(record: CallRecord): void {

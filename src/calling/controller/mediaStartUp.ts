@@ -114,7 +114,7 @@ function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnec
       // The answer waits for the user; the reader goes on with the caller's candidates.
       afterRemoteDescription: async () => {
         gate.opened
-          .then((onSent) => answerOffer(run, connection, callID, onSent))
+          .then(() => answerOffer(run, connection, callID))
           .catch((error: unknown) => onFailure('answering the remote description', error));
       },
       onFailure,
@@ -139,13 +139,12 @@ export function prepareIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks)
 }
 
 /**
- * On the answer; `onAnswerSent` runs as the answer's write leaves. Resolves to false when a
- * step failed or the call ended first (no answer will be written by this start-up).
+ * On the answer. Resolves to false when a step failed or the call ended first (no answer will
+ * be written by this start-up).
  */
 export async function startIncomingMedia(
   call: IncomingStartUp,
   hooks: StartUpHooks,
-  onAnswerSent: () => void,
 ): Promise<boolean> {
   const { run, callID } = call;
   try {
@@ -155,7 +154,7 @@ export async function startIncomingMedia(
     for (const track of stream.getTracks()) connection.addTrack(track, stream);
     hooks.onStream(stream);
     run.checkOpen();
-    call.gate.open(onAnswerSent);
+    call.gate.open();
     return true;
   } catch (error) {
     run.reportStartFailure(callID, 'answerError', 'starting the answered call', error);
