@@ -41,6 +41,13 @@ const recordPeerConnections = `
         window.__testPeerConnections.push(this);
       }
     };
+    window.__testMicrophoneRequests = 0;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) => {
+      window.__testMicrophoneRequests += 1;
+      return getUserMedia(constraints);
+    };
   })();
 `;
 
@@ -95,6 +102,12 @@ function latestConnection(page: Page) {
     };
   });
 }
+
+/** How many times the page has asked for the microphone. */
+const microphoneRequests = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __testMicrophoneRequests: number }).__testMicrophoneRequests,
+  );
 
 /** Waits until the page has made its next peer connection and that one is "connected". */
 const connected = (page: Page, before: number) =>
@@ -169,6 +182,7 @@ interface PlacedCall {
 async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall> {
   const callerBefore = (await latestConnection(caller.page)).count;
   const calleeBefore = (await latestConnection(callee.page)).count;
+  const calleeMicrophone = await microphoneRequests(callee.page);
   const pressedAt = await dial(caller.page, callee.account.phone);
   await caller.page.getByTestId('CallConnectedScreen').waitFor();
   expect(await callTitle(caller.page)).toMatch(/^\+\d+ - (Calling|Ringing)…$/);
@@ -184,6 +198,14 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
   await expect(callee.page.getByTestId('call-panel-name').textContent()).resolves.toBe(
     caller.account.displayName,
   );
+  // While it rings, the callee's connection takes up the offer, but no microphone is opened.
+  await until(
+    "the ringing call's connection",
+    () => latestConnection(callee.page),
+    (pc) => pc.count === calleeBefore + 1,
+  );
+  await expect(latestConnection(callee.page)).resolves.toMatchObject({ trackEnabled: null });
+  await expect(microphoneRequests(callee.page)).resolves.toBe(calleeMicrophone);
   await answer.click();
   const answeredAt = Date.now();
   if (callee.road === 'ios') await callee.page.getByTestId('CallConnectedScreen').waitFor();
@@ -192,6 +214,7 @@ async function placeAndAnswer(caller: Phone, callee: Phone): Promise<PlacedCall>
   const callerConnectedAt = Date.now();
   await connected(callee.page, calleeBefore);
   const calleeConnectedAt = Date.now();
+  await expect(microphoneRequests(callee.page)).resolves.toBe(calleeMicrophone + 1);
   timings.push(
     `${caller.road} -> ${callee.road}: press->ring ${ringAt - pressedAt} ms, ` +
       `answer->connected caller ${callerConnectedAt - answeredAt} ms, ` +

@@ -1,12 +1,16 @@
 // Call set-up through the app, measured from outside it: two headless phones (Android and
 // iOS road) call each other 20 times, alternating the caller's road and the side that hangs
-// up. Page probes time presses, the microphone, acknowledged writes, pushes, candidates and
-// connection states; a client in this process watches each call document. In the same
-// browser, two peer connections in one page give the bare limit.
+// up. Page probes time presses, the microphone, writes sent and acknowledged, the notification
+// request, pushes, candidates and connection states. Two limits are measured in the same run:
+// after each call, a bare notification round trip (a request of this process and the push
+// reaching a socket of its own on the push hub); after all calls, in the same browser, two
+// peer connections in one page (the bare media set-up). Each figure is printed beside its
+// limit, with the load average.
 //
 //   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist]
+import { loadavg } from 'node:os';
+
 import type { Browser } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { readCall } from '../../e2e/support/callDocuments';
 import { launchChromium } from '../../e2e/support/chromium';
@@ -28,32 +32,13 @@ import {
   until,
   type Phone,
 } from '../../e2e/support/phones';
-import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
-import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import { measureBareSetups, type BareSetup } from './bareLimit';
+import { openBareNotifier, type BareNotification } from './bareNotification';
 import { ms, percentile, table } from './stats';
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
-
-type Database = ReturnType<typeof createLocalDocumentDatabase>;
-
-/** When this process first saw each field of a call document (epoch ms). */
-function watchFields(db: Database, id: string) {
-  const seen = new Map<string, number>();
-  const stop = db.watch(
-    'calls',
-    id,
-    (snapshot) => {
-      const at = performance.timeOrigin + performance.now();
-      for (const field of Object.keys(snapshot.data ?? {}))
-        if (!seen.has(field)) seen.set(field, at);
-    },
-    (error) => console.error(`watch of call ${id} failed: ${error.message}`),
-  );
-  return { seen, stop };
 }
 
 interface CallFigures {
@@ -62,13 +47,16 @@ interface CallFigures {
   answerToConnectedCaller: number;
   pressToConnected: number;
   callDocumentCreated: number;
+  callerMicrophoneAsked: number;
   callerMicrophone: number;
+  notificationSent: number;
+  offerSent: number;
   offerWritten: number;
   pushDelivered: number;
   ringToAnswerPress: number;
   calleeMicrophone: number;
   answerWritten: number;
-  answerSeenByWatcher: number;
+  answerSent: number;
   firstCandidateCallee: number;
   firstCandidateCaller: number;
   iceConnectedCallee: number;
@@ -87,7 +75,6 @@ const iceUp = (marks: ProbeMark[]) => {
 
 async function oneCall(
   stack: LocalStack,
-  db: Database,
   caller: Phone,
   callee: Phone,
   round: number,
@@ -103,7 +90,6 @@ async function oneCall(
     )
   ).find((m) => m.name === 'call-created')?.detail;
   if (!id) throw new Error('no call document');
-  const watcher = watchFields(db, id);
   await ringing(callee);
   await answer(callee);
   await connected(caller, round);
@@ -118,7 +104,6 @@ async function oneCall(
     () => readCall(stack, id),
     (data) => data.offerStatus === 'disconnected' && data.answerStatus === 'disconnected',
   );
-  watcher.stop();
 
   const pressed = mark(a, 'pressed', 'dial-call');
   const answered = mark(b, 'pressed', 'call-panel-answer');
@@ -130,13 +115,16 @@ async function oneCall(
     answerToConnectedCaller: callerUp - answered,
     pressToConnected: Math.max(callerUp, calleeUp) - pressed,
     callDocumentCreated: mark(a, 'call-created') - pressed,
+    callerMicrophoneAsked: mark(a, 'microphone-requested') - pressed,
     callerMicrophone: mark(a, 'microphone-ready') - pressed,
+    notificationSent: mark(a, 'notification-sent') - pressed,
+    offerSent: mark(a, 'write-sent', 'offer') - pressed,
     offerWritten: mark(a, 'written', 'offer') - pressed,
     pushDelivered: mark(b, 'push-received') - pressed,
     ringToAnswerPress: answered - mark(b, 'ring-shown'),
     calleeMicrophone: mark(b, 'microphone-ready') - answered,
     answerWritten: mark(b, 'written', 'answer') - answered,
-    answerSeenByWatcher: (watcher.seen.get('answer') ?? Number.NaN) - answered,
+    answerSent: mark(b, 'write-sent', 'answer') - answered,
     firstCandidateCallee: mark(b, 'first-remote-candidate-added') - answered,
     firstCandidateCaller: mark(a, 'first-remote-candidate-added') - answered,
     iceConnectedCallee: iceUp(b) - answered,
@@ -144,47 +132,104 @@ async function oneCall(
   };
 }
 
-function report(calls: CallFigures[], bare: BareSetup[], roads: string[]): void {
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+
+function report(
+  calls: CallFigures[],
+  bare: BareSetup[],
+  notifications: BareNotification[],
+  roads: string[],
+): void {
   const column = (key: keyof CallFigures) => calls.map((call) => call[key]);
   const bareColumn = (key: keyof BareSetup) => bare.map((run) => run[key]);
-  const bareTotal = percentile(bareColumn('total'), 50);
-  const bareAnswer = percentile(bareColumn('answerToConnected'), 50);
-  const ratio = (value: number, limit: number) => `${(value / limit).toFixed(1)}×`;
+  const notifyColumn = (key: keyof BareNotification) => notifications.map((run) => run[key]);
+  const p = (values: number[], rank: 50 | 95) => percentile(values, rank);
+  const ratio = (value: number, limit: number) => `${(value / limit).toFixed(2)}×`;
 
-  console.log(`\n${calls.length} calls (${roads.join(', ')})\n`);
-  const headline: [string, keyof CallFigures, number, string][] = [
-    ['press → callee rings', 'pressToRing', bareTotal, 'bare set-up'],
-    ['answer → connected (callee)', 'answerToConnectedCallee', bareAnswer, 'bare answer→connected'],
-    ['answer → connected (caller)', 'answerToConnectedCaller', bareAnswer, 'bare answer→connected'],
-    ['press → connected', 'pressToConnected', bareTotal, 'bare set-up'],
+  console.log(`\n${calls.length} calls (${roads.join(', ')}), load average ${loadAverage()}\n`);
+  const bareNotify = notifyColumn('requestToPush');
+  const bareAnswer = bareColumn('answerToConnected');
+  // Each figure beside its limit: [name, values, percentile, limit, how the limit is made].
+  const limits: [string, number[], 50 | 95, number, string][] = [
+    ['press → ring', column('pressToRing'), 95, 3 * p(bareNotify, 95), '3 × bare notify p95'],
+    ['press → ring', column('pressToRing'), 50, 30, '30 ms on loopback'],
+    [
+      'answer → connected (callee)',
+      column('answerToConnectedCallee'),
+      95,
+      1.5 * p(bareAnswer, 95),
+      '1.5 × bare answer→connected p95',
+    ],
+    [
+      'answer → connected (caller)',
+      column('answerToConnectedCaller'),
+      95,
+      1.5 * p(bareAnswer, 95),
+      '1.5 × bare answer→connected p95',
+    ],
   ];
   console.log(
     table([
-      ['figure', 'p50', 'p95', 'limit p50', 'ratio p50', 'limit'],
-      ...headline.map(([name, key, limit, limitName]) => {
-        const p50 = percentile(column(key), 50);
+      ['figure', 'p50', 'p95', 'compared', 'limit', 'ratio', 'limit is', 'met'],
+      ...limits.map(([name, values, rank, limit, limitName]) => {
+        const value = p(values, rank);
         return [
           name,
-          ms(p50),
-          ms(percentile(column(key), 95)),
+          ms(p(values, 50)),
+          ms(p(values, 95)),
+          `p${rank}`,
           ms(limit),
-          ratio(p50, limit),
+          ratio(value, limit),
           limitName,
+          value <= limit ? 'yes' : 'NO',
         ];
       }),
+    ]),
+  );
+  console.log('');
+  console.log(
+    table([
+      ['limit figures, same run', 'p50', 'p95'],
+      [
+        'bare notification: request → push at the callee',
+        ms(p(bareNotify, 50)),
+        ms(p(bareNotify, 95)),
+      ],
+      [
+        'bare notification: request → reply',
+        ms(p(notifyColumn('requestToReply'), 50)),
+        ms(p(notifyColumn('requestToReply'), 95)),
+      ],
+      ['bare answer → both connected', ms(p(bareAnswer, 50)), ms(p(bareAnswer, 95))],
+      [
+        'bare set-up, start → both connected',
+        ms(p(bareColumn('total'), 50)),
+        ms(p(bareColumn('total'), 95)),
+      ],
+      [
+        'press → connected',
+        ms(p(column('pressToConnected'), 50)),
+        ms(p(column('pressToConnected'), 95)),
+      ],
     ]),
   );
 
   console.log('\nphases (from the press on the caller, from the answer on the callee)\n');
   const phases: [string, keyof CallFigures][] = [
     ['call document created (from press)', 'callDocumentCreated'],
-    ['caller microphone (from press)', 'callerMicrophone'],
-    ['offer written (from press)', 'offerWritten'],
+    ['caller microphone asked (from press)', 'callerMicrophoneAsked'],
+    ['caller microphone ready (from press)', 'callerMicrophone'],
+    ['notification request sent (from press)', 'notificationSent'],
+    ['offer sent (from press)', 'offerSent'],
+    ['offer acknowledged (from press)', 'offerWritten'],
     ['push delivered (from press)', 'pushDelivered'],
     ['answer pressed by the benchmark (from ring)', 'ringToAnswerPress'],
     ['callee microphone (from answer)', 'calleeMicrophone'],
-    ['answer written (from answer)', 'answerWritten'],
-    ['answer seen by a third client (from answer)', 'answerSeenByWatcher'],
+    ['answer sent (from answer)', 'answerSent'],
+    ['answer acknowledged (from answer)', 'answerWritten'],
     ['first remote candidate added, callee (from answer)', 'firstCandidateCallee'],
     ['first remote candidate added, caller (from answer)', 'firstCandidateCaller'],
     ['ICE connected, callee (from answer)', 'iceConnectedCallee'],
@@ -228,26 +273,32 @@ async function main(): Promise<void> {
 
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;
-  let db: Database | undefined;
+  let closeNotifier = () => undefined as void;
   const phones: Phone[] = [];
   try {
-    stack = await startLocalStack();
+    console.log(`load average at the start ${loadAverage()}`);
+    // Rings of the benchmark's own accounts are not limited.
+    stack = await startLocalStack({
+      VANTREL_NOTIFY_PER_CALLER: '100000',
+      VANTREL_NOTIFY_PER_CALLEE: '100000',
+    });
     browser = await launchChromium();
     const android = await openPhone(browser, stack, 'android', 'Bench Android');
     const ios = await openPhone(browser, stack, 'ios', 'Bench Ios');
     phones.push(android, ios);
-    db = createLocalDocumentDatabase(`${stack.url.replace(/^http/, 'ws')}/documents`, {
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
 
+    const notifier = await openBareNotifier(stack);
+    closeNotifier = () => notifier.close();
+    const notifications: BareNotification[] = [];
     const calls: CallFigures[] = [];
     const roads = new Set<string>();
     for (let n = 0; n < count; n += 1) {
       const [caller, callee] = n % 2 === 0 ? [android, ios] : [ios, android];
       const calleeHangsUp = Math.floor(n / 2) % 2 === 1;
       // Both phones take part in every call: each page's nth connection is this call's.
-      const figures = await oneCall(stack, db, caller, callee, n + 1, calleeHangsUp);
+      const figures = await oneCall(stack, caller, callee, n + 1, calleeHangsUp);
       calls.push(figures);
+      notifications.push(await notifier.measure());
       roads.add(`${caller.road}→${callee.road}`);
       console.log(
         `call ${String(n + 1).padStart(2)} ${caller.road.padEnd(7)} → ${callee.road.padEnd(7)} ` +
@@ -261,9 +312,9 @@ async function main(): Promise<void> {
     await page.goto(`${stack.url}/dev/outbox`);
     const bare = await measureBareSetups(page, count);
     await context.close();
-    report(calls, bare, [...roads]);
+    report(calls, bare, notifications, [...roads]);
   } finally {
-    db?.close();
+    closeNotifier();
     for (const phone of phones) await phone.context.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await stack?.stop().catch(() => undefined);

@@ -1,8 +1,8 @@
 /**
  * A probe put into each phone's page before the app loads, from outside the app: it wraps
- * `getUserMedia`, `RTCPeerConnection` and `WebSocket` and records timed marks of what the
+ * `getUserMedia`, `RTCPeerConnection`, `fetch` and `WebSocket` and records timed marks of what the
  * page does (presses, the ring, microphone, remote description, candidates, connection states,
- * document writes acknowledged, pushes received). The app's code is not changed.
+ * document writes acknowledged, the call notification request, pushes received). The app's code is not changed.
  */
 import type { Page } from 'playwright-core';
 
@@ -89,6 +89,17 @@ export const probeScript = `
       if (this.__probeCandidates === 1) mark('first-remote-candidate-added', String(this.__probeIndex));
       return result;
     }
+  };
+
+  // The call notification request, as it leaves and as its reply comes.
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!url.includes('sendCallNotification')) return originalFetch(input, init);
+    mark('notification-sent');
+    const reply = await originalFetch(input, init);
+    mark('notification-replied', String(reply.status));
+    return reply;
   };
 
   const OriginalSocket = window.WebSocket;

@@ -6,12 +6,13 @@
 import './mockPorts';
 import './mockNotificationService';
 
+import { SCREEN_WAIT_MS } from '@/calling/controller/callController';
 import type { PlatformName } from '@/platform/platformName/types';
 
-import { ANSWER, CallScene, NOTHING_RUNNING } from './callScene';
+import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
-import { ports } from './ports';
+import { ports, settle } from './ports';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -70,6 +71,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
           missed: [{ id: 'in' }],
           running: {
             ...outGoesOn,
+            connections: 2, // the waiting call's takes up the offer, without a microphone
             watches: 2,
             timers: 2, // the running call's seconds, the waiting call's ring clock
             ringing: ['in'],
@@ -142,7 +144,8 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
           system: [...outSystem, 'displayIncomingCall:in', 'endCall:out', answered],
           callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
           missed: [{ id: 'in' }],
-          running: inConnected,
+          // The iOS road's screen takes the answered call once its media connects.
+          running: road === 'ios' ? { ...inConnected, ringing: ['in'], running: [] } : inConnected,
         },
       ],
       [
@@ -154,14 +157,14 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
           system: [...outSystem, 'displayIncomingCall:in', 'endCall:out'],
           callLog: [{ id: 'out', callType: 'outgoing', duration: 2 }],
           missed: [{ id: 'in' }],
-          running: { ...NOTHING_RUNNING, watches: 1, timers: 1, ringing: ['in'] },
+          running: { ...NOTHING_RUNNING, connections: 1, watches: 1, timers: 1, ringing: ['in'] },
         },
       ],
     ];
     return rowsOfRoad.filter(([name]) => road === 'ios' || !name.startsWith('End & Answer'));
   }),
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
-    'two pushes close together ring as two calls and start nothing',
+    'two pushes close together ring as two calls, each prepared without a microphone',
     road,
     [(s) => s.pushTogether(['first', 'second'])],
     {
@@ -169,7 +172,13 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       system: ['displayIncomingCall:first', 'displayIncomingCall:second'],
       callLog: [],
       missed: [{ id: 'second' }, { id: 'first' }],
-      running: { ...NOTHING_RUNNING, watches: 2, timers: 2, ringing: ['first', 'second'] },
+      running: {
+        ...NOTHING_RUNNING,
+        connections: 2,
+        watches: 2,
+        timers: 2,
+        ringing: ['first', 'second'],
+      },
     },
   ]),
   ...(['android', 'ios'] as const).map((road): [string, PlatformName, Step[], Outcome] => [
@@ -186,13 +195,15 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       callLog: [],
       missed: [{ id: 'second' }, { id: 'first' }],
       running: {
-        connections: 1,
+        connections: 2,
         liveTracks: 1,
         watches: 2,
         timers: 2,
         callAudio: true,
-        ringing: ['first'],
-        running: ['second:starting'],
+        // On the iOS road the app's screen takes the answered call once it connects.
+        ...(road === 'ios'
+          ? { ringing: ['first', 'second'], running: [] }
+          : { ringing: ['first'], running: ['second:starting'] }),
       },
     },
   ]),
@@ -303,7 +314,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
       },
     ],
     [
-      'the push request fails: the call ends as unreachable',
+      'the push request fails: the call ends as unreachable, before its offer',
       road,
       [
         async (s) => {
@@ -312,7 +323,7 @@ const rows: [string, PlatformName, Step[], Outcome][] = [
         },
       ],
       {
-        written: { out: { initiated: true, offer: 'offer', offerStatus: 'disconnected' } },
+        written: { out: { initiated: true, offerStatus: 'disconnected' } },
         system: road === 'ios' ? ['startCall:out', 'endCall:out'] : [],
         callLog: [{ id: 'out', callType: 'outgoing', duration: 0 }],
         missed: [],
@@ -406,6 +417,157 @@ describe('the call controller', () => {
   });
 });
 
+/** The fields this device wrote to call document `callID` so far, in order. */
+const fieldsWritten = (callID: string) =>
+  ports.documents.writes
+    .filter((write) => write.collection === 'calls' && write.id === callID)
+    .flatMap((write) => Object.keys(write.fields));
+
+describe.each<PlatformName>(['android', 'ios'])(
+  'the order of a call set-up on the %s road',
+  (road) => {
+    it('the press asks for the microphone and wakes the callee as the document exists; the screen follows the offer', async () => {
+      const scene = new CallScene(road);
+      const release = ports.media.holdStream();
+      const placing = scene.place('out');
+      await settle();
+      expect(ports.media.requested).toBe(1);
+      expect(notificationService.requests).toEqual([
+        ['Ann Own', '+15550001111', 'doc1', '+15550002222'],
+      ]);
+      expect(fieldsWritten('doc1')).toEqual(['initiated']);
+      expect(scene.store.getState().calls.running).toEqual([]);
+      expect(scene.store.getState().currentCallData.callID).toBeNull();
+
+      release();
+      await placing;
+      expect(fieldsWritten('doc1')).toEqual(['initiated', 'offer']);
+      expect(scene.stillRunning().running).toEqual(['out:starting']);
+      expect(scene.store.getState().currentCallData.callID).toBe('doc1');
+      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+    });
+
+    it('a microphone that keeps the offer waiting does not keep the screen waiting', async () => {
+      const scene = new CallScene(road);
+      const release = ports.media.holdStream();
+      await scene.place('out');
+      expect(scene.stillRunning().running).toEqual(['out:starting']);
+      expect(scene.written('out')).toEqual({ initiated: true });
+      release();
+      await settle();
+      expect(scene.written('out')).toEqual({ initiated: true, offer: 'offer' });
+      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+    });
+  },
+);
+
+describe('an answered call on the iOS road', () => {
+  it('comes on the app screen as its media connects', async () => {
+    const scene = new CallScene('ios');
+    await scene.push('in');
+    await scene.answer('in');
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(scene.store.getState().currentCallData.callID).toBeNull();
+    await scene.connect('in');
+    expect(scene.stillRunning().running).toEqual(['in:connected']);
+    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+    expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+  });
+
+  it('comes on the app screen after a short wait when its media takes longer', async () => {
+    const scene = new CallScene('ios');
+    await scene.push('in');
+    await scene.answer('in');
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20));
+    expect(scene.stillRunning().running).toEqual(['in:starting']);
+    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+  });
+});
+
+/** What the callee's connection did, and whether the microphone was asked for. */
+const calleeMedia = () => ({
+  microphone: ports.media.requested,
+  connection: ports.media.connections.map((connection) => connection.calls),
+});
+
+describe.each<PlatformName>(['android', 'ios'])('a ringing call on the %s road', (road) => {
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'takes up the offer of its push; the answer adds the microphone and answers',
+      [(s) => s.push('in')],
+      ['setRemoteDescription:offer'],
+      [
+        'setRemoteDescription:offer',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      "takes up the caller's candidates with the offer, before the answer",
+      [(s) => s.push('in', { initiated: true, offer: OFFER, offerICECandidates: [CANDIDATE] })],
+      ['setRemoteDescription:offer', 'addIceCandidate:candidate:remote-1'],
+      [
+        'setRemoteDescription:offer',
+        'addIceCandidate:candidate:remote-1',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      'takes up an offer written after its push',
+      [(s) => s.push('in', { initiated: true }), (s) => s.remote('in', { offer: OFFER })],
+      ['setRemoteDescription:offer'],
+      [
+        'setRemoteDescription:offer',
+        'addTrack:audio',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+    [
+      'answered before the offer comes, answers the offer when it comes',
+      [(s) => s.push('in', { initiated: true })],
+      [],
+      [
+        'addTrack:audio',
+        'setRemoteDescription:offer',
+        'createAnswer',
+        'setLocalDescription:answer',
+      ],
+    ],
+  ])('%s', async (_name, steps, whileRinging, afterAnswer) => {
+    const scene = new CallScene(road);
+    for (const step of steps) await step(scene);
+    expect(calleeMedia()).toEqual({ microphone: 0, connection: [whileRinging] });
+    expect(scene.written('in')).toEqual({});
+
+    await scene.answer('in');
+    if (!scene.written('in').answer) await scene.remote('in', { offer: OFFER });
+    expect(calleeMedia()).toEqual({ microphone: 1, connection: [afterAnswer] });
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, Step]>([
+    ['the user declines', (s) => s.systemEnd('in')],
+    ['the ring times out', (s) => s.tick(45)],
+    ['the caller hangs up', (s) => s.remote('in', { offerStatus: 'disconnected' })],
+  ])('drops what it prepared when %s, without a microphone', async (_name, end) => {
+    const scene = new CallScene(road);
+    await scene.push('in');
+    await end(scene);
+    expect(calleeMedia()).toEqual({
+      microphone: 0,
+      connection: [['setRemoteDescription:offer', 'close']],
+    });
+    expect(scene.written('in')).toEqual({ answerStatus: 'disconnected' });
+    expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    expect(log.lines).toEqual([]);
+  });
+});
+
 /** Start-up failures: each leaves its error mark and the call up until it is ended. */
 const failures: [string, 'out' | 'in', (scene: CallScene) => void, string][] = [
   ['the microphone', 'out', () => ports.media.failNextStream(), 'offerError'],
@@ -449,7 +611,8 @@ describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s ro
       }
       expect(Object.keys(scene.written(label))).toContain(field);
       expect(scene.written(label)).not.toHaveProperty(label === 'out' ? 'offer' : 'answer');
-      expect(notificationService.requests).toEqual([]);
+      // The push goes with the call document, before the start-up.
+      expect(notificationService.requests).toHaveLength(label === 'out' ? 1 : 0);
       expect(scene.stillRunning().running).toEqual([`${label}:starting`]);
       expect(log.lines).toEqual([expect.stringContaining('starting the')]);
 

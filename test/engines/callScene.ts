@@ -67,7 +67,8 @@ export class CallScene {
     const known = new Set(this.controller.views().map((view) => view.id));
     this.expectConnection(label);
     await handleCreateCall(this.store.getState().user, number, 'unknown', this.controller);
-    const view = this.controller.views().find((candidate) => !known.has(candidate.id));
+    const views = [...this.controller.views(), ...this.ended];
+    const view = views.find((candidate) => !known.has(candidate.id));
     if (view) this.calls.set(label, { uuid: view.id, callID: view.callID });
     await settle();
   }
@@ -75,17 +76,28 @@ export class CallScene {
   /** The other phone created `label`'s document (with its offer) and had it pushed here. */
   async push(label: string, document: CallDocument = { initiated: true, offer: OFFER }) {
     this.deliver(label, document);
-    await settle();
+    await this.settlePushes();
   }
 
   /** Several pushes in a row, with nothing handled in between. */
   async pushTogether(labels: string[]): Promise<void> {
     for (const label of labels) this.deliver(label, { initiated: true, offer: OFFER });
+    await this.settlePushes();
+  }
+
+  /** Pushes delivered whose ringing calls have not made their connections yet. */
+  private unsettledPushes = 0;
+
+  private async settlePushes(): Promise<void> {
     await settle();
+    this.unsettledPushes = 0;
   }
 
   private deliver(label: string, document: CallDocument): void {
     this.pushes += 1;
+    // A ringing call makes its connection when its document comes, in the order of the pushes.
+    this.connectionsByCall.set(label, ports.media.connections.length + this.unsettledPushes);
+    this.unsettledPushes += 1;
     const call = { uuid: `in-uuid-${this.pushes}`, callID: `in-doc-${this.pushes}` };
     this.calls.set(label, call);
     ports.documents.seed('calls', call.callID, { ...document } as DocumentData);
@@ -136,7 +148,8 @@ export class CallScene {
   }
 
   async answer(label: string): Promise<void> {
-    this.expectConnection(label);
+    // Without a connection made while it rang, the answer makes it.
+    if (!this.connectionOf(label)) this.expectConnection(label);
     ports.systemCall.answer(this.call(label).uuid);
     await settle();
   }

@@ -70,6 +70,13 @@ describe('handleCreateCall', () => {
         fields: { caller: 'account-1', callee: '+15550002222' },
       },
       { op: 'add', collection: 'calls', id: 'doc1', fields: { initiated: true } },
+      // It resolves once the call shows, as its offer leaves.
+      {
+        op: 'update',
+        collection: 'calls',
+        id: 'doc1',
+        fields: { offer: { type: 'offer', sdp: 'fake-offer-sdp-1' } },
+      },
     ]);
     expect(store.getState().currentCallData).toEqual({
       username: '+1 555-000 2222',

@@ -12,6 +12,7 @@ import type { CallDocument } from '@/calling/callDocumentTypes';
 import { createLocalDocumentDatabase } from '@/platform/documents/localDatabase';
 import type { WebSocketConstructor } from '@/platform/reconnectingSocket';
 import type { PlatformName } from '@/platform/platformName/types';
+import type { CallView } from '@/state';
 import { createPushHubClient, type PushHubClient } from '@/platform/push/hubClient';
 import { createWebPush } from '@/platform/push/webPushRouter';
 import { overrideSettings } from '@/settings';
@@ -200,13 +201,12 @@ describe.each<PlatformName>(['android', 'ios'])(
 
     it('a callee without an account makes the notification fail: the call ends unreachable', async () => {
       const caller = new Phone(CALLER, 'Ann Caller', false);
-      const ended: string[] = [];
-      caller.controller.onCallEnded((call) => ended.push(call.endReason ?? ''));
+      const ended: CallView[] = [];
+      caller.controller.onCallEnded((call) => ended.push(call));
       await caller.place('+15550009999', 'Nobody');
-      const { callID } = caller.call;
       await until('the call ended', () => ended.length > 0);
-      expect(ended).toEqual(['unreachable']);
-      const doc = await document(callID);
+      expect(ended.map((call) => call.endReason)).toEqual(['unreachable']);
+      const doc = await document(ended[0].callID);
       expect(doc.offerStatus).toBe('disconnected');
       expect(log.lines).toEqual([expect.stringContaining('code 404')]);
     });

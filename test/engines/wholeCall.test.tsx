@@ -167,7 +167,12 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
       answerStatus: 'disconnected',
       offerStatus: 'disconnected',
     });
-    expect(ports.media.connections).toHaveLength(1);
+    // The callee's connection took up the offer while it rang; no microphone was asked for.
+    expect(ports.media.connections.map((connection) => connection.calls)).toEqual([
+      ['addTrack:audio', 'createOffer', 'setLocalDescription:offer', 'close'],
+      ['setRemoteDescription:offer', 'close'],
+    ]);
+    expect(ports.media.requested).toBe(1);
     expectNothingLeft(callID);
     expect(await storedList('callLog')).toEqual([
       expect.objectContaining({ callType: 'outgoing', duration: 0 }),

@@ -181,6 +181,8 @@ export class FakePeerConnection implements PeerConnection {
 export class FakeMediaSession implements MediaSession {
   readonly connections: FakePeerConnection[] = [];
   readonly streams: FakeLocalStream[] = [];
+  /** How many times the microphone was asked for, answered or not yet. */
+  requested = 0;
   private streamFailures: Error[] = [];
   private streamGate: Gate | null = null;
 
@@ -200,6 +202,7 @@ export class FakeMediaSession implements MediaSession {
   }
 
   async acquireLocalStream(): Promise<FakeLocalStream> {
+    this.requested += 1;
     if (this.streamGate) await this.streamGate.promise;
     const error = this.streamFailures.shift();
     if (error) throw error;

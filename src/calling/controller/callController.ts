@@ -43,6 +43,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { addCall, snapshotCall, updateCall } from '../callDocuments';
 import type { CallDocument, CallSnapshot, HoldMark } from '../callDocumentTypes';
 import { removeMissedCallLogEntry, saveCallLogEntry, saveMissedCallLogEntry } from '../callLog';
+import { CallRun } from '../callRun';
 import { cleanUpStep } from '../cleanUpStep';
 import { writeEndMark } from '../endMark';
 import {
@@ -62,11 +63,19 @@ import {
 } from '../systemCallOps';
 import { nextPhase, reasonForUserEnd, type CallMachineEvent } from './callMachine';
 import { newCallRecord, newCallView, sideOf, type CallRecord } from './callRecord';
-import { startIncomingMedia, startOutgoingMedia } from './mediaStartUp';
-import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
+import {
+  prepareIncomingMedia,
+  startIncomingMedia,
+  startOutgoingMedia,
+  type IncomingStartUp,
+} from './mediaStartUp';
+import { wakeCallee } from './wakeCallee';
 import { Reconnect } from './reconnect';
+import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
 
 export const SECONDS_TIMER_PERIOD_MS = 1000;
+/** The longest a placed call waits for its offer, an answered one for its media, before it shows. */
+export const SCREEN_WAIT_MS = 100;
 /** Ids of ended calls remembered, so that a late push or event for one is ignored. */
 const ENDED_IDS_KEPT = 100;
 
@@ -131,17 +140,25 @@ export class CallController {
   // Intents.
 
   /**
-   * Places a checked call: the call document, the store's call record, the system report on
-   * iOS, call audio; then the media start-up. A failure before the start-up is logged.
+   * Places a checked call. The press asks for the microphone while the call document is made;
+   * once it exists the callee is woken at once, and the offer is made; the call shows on the
+   * screen as the offer's write leaves (or after `SCREEN_WAIT_MS` at the latest), so that
+   * rendering the screen delays neither. A failure before the start-up is logged.
    */
   async place(number: string, displayName: string): Promise<void> {
     const road = getPlatformName();
     const id = newUuid();
+    const run = new CallRun();
+    const microphone = run.acquireStream();
+    // Awaited by the start-up; a failure before that is no unhandled rejection.
+    microphone.catch(() => undefined);
     let callID: string;
     try {
       callID = await addCall({ initiated: true }, number);
     } catch (error) {
       logFailure('placing a call', error);
+      run.ended = true;
+      run.stopTracks();
       return;
     }
     const view = newCallView({
@@ -152,18 +169,27 @@ export class CallController {
       displayName,
       onScreen: true,
     });
-    const record = newCallRecord(view, road);
+    const record = newCallRecord(view, road, run);
     this.calls.set(id, record);
-    this.publish(record);
-    this.dispatch(
-      setCurrentCallData({
-        username: number,
-        callType: 'outgoing',
-        callID,
-        displayName,
-        phoneCallID: id,
-      }),
-    );
+    const user = this.dependencies?.getUser();
+    void wakeCallee({
+      run,
+      callID,
+      callerName: user?.displayName ?? '',
+      callerNumber: user?.username ?? '',
+      calleeNumber: number,
+      onUnreachable: () => {
+        // The call's screen tells why it ended.
+        this.showOnScreen(record);
+        this.end(record, 'unreachable');
+      },
+      onPushed: () => {
+        if (record.view.phase === 'ended') return;
+        record.view.calleeRinging = true;
+        // A call not yet on the screen shows the ring when it gets there.
+        if (record.shown) this.publish(record);
+      },
+    });
     if (road === 'ios') {
       startCall(id, number, displayName);
       record.systemCallUp = true;
@@ -172,28 +198,46 @@ export class CallController {
     record.audioStarted = true;
     this.watch(record);
     this.startRingClock(record);
-    const user = this.dependencies?.getUser();
-    void startOutgoingMedia(
-      {
-        run: record.run,
-        callID,
-        callerName: user?.displayName ?? '',
-        callerNumber: user?.username ?? '',
-        calleeNumber: number,
-        onUnreachable: () => this.end(record, 'unreachable'),
-        onPushed: () => {
-          if (record.view.phase === 'ended') return;
-          record.view.calleeRinging = true;
-          this.publish(record);
-        },
-      },
-      this.startUpHooks(record),
+    // Resolves once the call is on the screen (the start-up goes on behind it).
+    await new Promise<void>((shown) => {
+      const show = () => {
+        clearTimeout(screenWait);
+        this.showOnScreen(record);
+        shown();
+      };
+      const screenWait = setTimeout(show, SCREEN_WAIT_MS);
+      void startOutgoingMedia(
+        { run, callID, microphone, onOfferSent: show },
+        this.startUpHooks(record),
+      ).then(show);
+    });
+  }
+
+  /** Puts a placed call on the app's screen, once; an ended call stays off. */
+  private showOnScreen(record: CallRecord): void {
+    if (record.shown || record.view.phase === 'ended') return;
+    record.shown = true;
+    const { view } = record;
+    this.publish(record);
+    this.dispatch(
+      setCurrentCallData({
+        username: view.number,
+        callType: 'outgoing',
+        callID: view.callID,
+        displayName: view.displayName,
+        phoneCallID: view.id,
+      }),
     );
+    if (record.run.stream) this.dispatch(setCurrentConnection({ localStream: record.run.stream }));
   }
 
   /**
-   * The user answers a ringing call (in the system's screen). A call running beside it ends
-   * first, as a hang-up would ("End & Answer" of a waiting call).
+   * The user answers a ringing call (in the system's screen, which shows the answer at once).
+   * The microphone and the answer start first. On the iOS road the app's screen takes the
+   * answered call over once its media connects (or after `SCREEN_WAIT_MS` at the latest), so
+   * that rendering it delays neither the answer nor the connection; the Android road has no
+   * app screen for it and publishes the call at once. A call running beside it ends first,
+   * as a hang-up would ("End & Answer" of a waiting call).
    */
   answer(id: string): void {
     const record = this.calls.get(id);
@@ -201,6 +245,32 @@ export class CallController {
     for (const other of runningBeside(this.calls.values(), record)) this.endByUser(other.view.id);
     record.answered = true;
     this.stopRingClock(record);
+    cleanUpStep('starting call audio mode', startInCallManager);
+    record.audioStarted = true;
+    callKeepSetCurrentCallActive(id);
+    this.startTimer(record);
+    if (record.road !== 'ios') {
+      void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record));
+      this.showAnswered(record);
+      return;
+    }
+    const show = () => {
+      clearTimeout(screenWait);
+      this.showAnswered(record);
+    };
+    const screenWait = setTimeout(show, SCREEN_WAIT_MS);
+    void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record)).then(
+      (answering) => {
+        // A start-up that stopped shows the call all the same.
+        if (!answering) show();
+      },
+    );
+  }
+
+  /** Puts an answered call on the app's screen, once; an ended call stays off. */
+  private showAnswered(record: CallRecord): void {
+    if (record.shown || record.view.phase === 'ended') return;
+    record.shown = true;
     const { view, road } = record;
     if (road === 'ios') {
       this.dispatch(
@@ -209,19 +279,14 @@ export class CallController {
           displayName: view.displayName,
           callType: 'incoming',
           callID: view.callID,
-          phoneCallID: id,
+          phoneCallID: view.id,
         }),
       );
+      if (record.run.stream) {
+        this.dispatch(setCurrentConnection({ localStream: record.run.stream }));
+      }
     }
-    cleanUpStep('starting call audio mode', startInCallManager);
-    record.audioStarted = true;
-    callKeepSetCurrentCallActive(id);
-    this.startTimer(record);
     this.publish(record);
-    void startIncomingMedia(
-      { run: record.run, callID: view.callID, reportsConnection: road === 'ios' },
-      this.startUpHooks(record),
-    );
   }
 
   /** The user declines a ringing call. */
@@ -367,12 +432,20 @@ export class CallController {
     return true;
   }
 
+  private incomingStartUp(record: CallRecord): IncomingStartUp {
+    const { run, view, road, answerGate } = record;
+    return { run, callID: view.callID, reportsConnection: road === 'ios', gate: answerGate };
+  }
+
   private startUpHooks(record: CallRecord) {
     return {
       onConnected: () => this.mediaConnected(record),
       onStream: (stream: LocalStream) => {
         this.applyMicrophone(record);
-        if (record.view.onScreen) this.dispatch(setCurrentConnection({ localStream: stream }));
+        const { view } = record;
+        if (view.onScreen && record.shown) {
+          this.dispatch(setCurrentConnection({ localStream: stream }));
+        }
       },
       attachReader: (reader: CallDocumentReader) => {
         record.run.reader = reader;
@@ -393,7 +466,9 @@ export class CallController {
     this.stopRingClock(record);
     if (!this.move(record, { type: 'mediaConnected' })) return;
     if (view.direction === 'outgoing') this.startTimer(record);
-    this.publish(record);
+    // An answered call comes on the app's screen as it connects, if it is not there yet.
+    if (view.direction === 'incoming' && !record.shown) this.showAnswered(record);
+    else this.publish(record);
   }
 
   /** From the first "connected": a broken media path is restored or, after the grace, ended. */
@@ -457,6 +532,11 @@ export class CallController {
     this.applyMicrophone(record);
     void record.run.reader?.handle(snapshot);
     void record.reconnect?.documentChanged(data);
+    // While it rings, the callee takes up the offer; the answer waits for the user.
+    if (view.phase === 'ringing' && !record.prepared) {
+      record.prepared = true;
+      prepareIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record));
+    }
     if (heldByOther !== view.heldByOther) {
       view.heldByOther = heldByOther;
       this.publish(record);
@@ -492,6 +572,7 @@ export class CallController {
       record.stopWatch = null;
       run.stopWatch();
     });
+    record.answerGate.shut();
     cleanUpStep('closing the peer connection', () => run.closeConnection());
     cleanUpStep('releasing the microphone', () => run.stopTracks());
     if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);

@@ -8,14 +8,21 @@ import type { CallView } from '@/state';
 
 import type { CallDocument, CallSide } from '../callDocumentTypes';
 import { CallRun } from '../callRun';
+import { AnswerGate } from './answerGate';
 import type { Reconnect } from './reconnect';
 
 export interface CallRecord {
   view: CallView;
   /** The road this device takes: which start-up and which system reports apply. */
   road: PlatformName;
-  /** Peer connection, stream and reader of the answered or placed call. */
+  /** Peer connection, stream and reader of the call (the callee's connection from its ring). */
   run: CallRun;
+  /** The callee's answer waits here for the user's answer. */
+  answerGate: AnswerGate;
+  /** Whether the callee's connection was prepared while the call rang. */
+  prepared: boolean;
+  /** Whether a placed call was put on the app's screen. */
+  shown: boolean;
   /** Stop operation of the call's one document watch. */
   stopWatch: (() => void) | null;
   /** The newest state of the call document seen by the watch. */
@@ -42,11 +49,14 @@ export function sideOf(record: CallRecord): CallSide {
   return record.view.direction === 'outgoing' ? 'offer' : 'answer';
 }
 
-export function newCallRecord(view: CallView, road: PlatformName): CallRecord {
+export function newCallRecord(view: CallView, road: PlatformName, run = new CallRun()): CallRecord {
   return {
     view,
     road,
-    run: new CallRun(),
+    run,
+    answerGate: new AnswerGate(),
+    prepared: false,
+    shown: false,
     stopWatch: null,
     latest: null,
     answered: false,

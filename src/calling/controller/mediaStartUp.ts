@@ -1,13 +1,17 @@
 /**
  * The media start-up of each side, in the order the call document expects its writes.
  *
- * Caller: microphone, peer connection, candidates written as `offerICECandidates`,
- * "connected" reported, tracks added, the stream handed on, the offer written, the reader
- * attached to the call's watch, then the callee woken (its phone has the push when the
- * notification service replies with success).
- * Callee (after the answer): microphone, peer connection, candidates written as
- * `answerICECandidates`, "connected" reported, tracks added, the stream handed on, the reader
- * attached (it takes up the offer and writes the answer).
+ * Caller (the microphone was asked at the press): peer connection, candidates written as
+ * `offerICECandidates`, "connected" reported, tracks added, the stream handed on, the offer
+ * set and written (`onOfferSent` as the write leaves), the reader attached to the call's
+ * watch. The callee is woken apart from this (`wakeCallee`), as soon as the document exists.
+ * Callee, while it rings (`prepareIncomingMedia`, nothing that needs the user's consent): peer
+ * connection, candidates written as `answerICECandidates`, "connected" reported, the reader
+ * attached (it takes up the offer and the caller's candidates; its answer waits behind the
+ * gate).
+ * Callee, on the answer (`startIncomingMedia`): microphone, the connection made above (or made
+ * now when the call was answered before its document came), tracks added, the stream handed
+ * on, the gate opened: the reader writes the answer.
  *
  * A failed step is logged and written as `offerError` / `answerError`; the steps after it do
  * not run and the call stays up until it is ended. A step that finishes after the end frees
@@ -20,7 +24,7 @@ import { answerOffer } from '../answerOffer';
 import { updateCall } from '../callDocuments';
 import { candidateWriter, type CallRun } from '../callRun';
 import { createCallDocumentReader, type CallDocumentReader } from '../readerRules';
-import { pushReachedCallee, sendCallNotification } from '../sendCallNotification';
+import type { AnswerGate } from './answerGate';
 
 export interface StartUpHooks {
   /** The first time the peer connection reaches "connected". */
@@ -34,19 +38,10 @@ export interface StartUpHooks {
 export interface OutgoingStartUp {
   run: CallRun;
   callID: string;
-  /** The user's display name and number, and the callee's number, for the push request. */
-  callerName: string;
-  callerNumber: string;
-  calleeNumber: string;
-  /** The push request failed (the callee cannot be reached). */
-  onUnreachable(): void;
-  /** The notification service took the push to the callee's phone. */
-  onPushed(): void;
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === undefined ? 'none' : String(code);
+  /** The microphone, asked at the press (`run.acquireStream()`). */
+  microphone: Promise<LocalStream>;
+  /** The offer's write has left (its acknowledgement is still awaited). */
+  onOfferSent(): void;
 }
 
 /** Once: a reconnect later reaches "connected" again, and nothing is reported twice. */
@@ -62,7 +57,7 @@ function whenConnected(run: CallRun, connection: PeerConnection, onConnected: ()
 export async function startOutgoingMedia(call: OutgoingStartUp, hooks: StartUpHooks) {
   const { run, callID } = call;
   try {
-    const stream = await run.acquireStream();
+    const stream = await call.microphone;
     const connection = run.createConnection();
     connection.onIceCandidate(
       candidateWriter(run, callID, 'offerICECandidates', (error) =>
@@ -74,28 +69,15 @@ export async function startOutgoingMedia(call: OutgoingStartUp, hooks: StartUpHo
     hooks.onStream(stream);
     const offer = await run.step(connection.createOffer());
     await run.step(connection.setLocalDescription(offer));
-    await run.step(updateCall(callID, { offer: { type: offer.type, sdp: offer.sdp } }));
+    const written = updateCall(callID, { offer: { type: offer.type, sdp: offer.sdp } });
+    call.onOfferSent();
+    await run.step(written);
     run.checkOpen();
     // A failure to set the answer is dropped; the next change tries again.
     hooks.attachReader(createCallDocumentReader({ side: 'offer', connection }));
   } catch (error) {
     run.reportStartFailure(callID, 'offerError', 'starting the outgoing call', error);
-    return;
   }
-  let reply: Response;
-  try {
-    reply = await sendCallNotification(
-      call.callerName,
-      call.callerNumber,
-      callID,
-      call.calleeNumber,
-    );
-  } catch (error) {
-    logFailure(`sending the call notification (code ${errorCode(error)})`, error);
-    if (!run.ended) call.onUnreachable();
-    return;
-  }
-  if ((await pushReachedCallee(reply)) && !run.ended) call.onPushed();
 }
 
 export interface IncomingStartUp {
@@ -103,41 +85,82 @@ export interface IncomingStartUp {
   callID: string;
   /** The iOS road reports its connection (`answerConnected`) and logs failed writes. */
   reportsConnection: boolean;
+  /** Opened by the answer: the reader then writes the answer. */
+  gate: AnswerGate;
 }
 
-export async function startIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks) {
-  const { run, callID, reportsConnection } = call;
+/** The callee's connection and reader; the answer they make waits for `call.gate`. */
+function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnection {
+  const { run, callID, reportsConnection, gate } = call;
+  const connection = run.createConnection();
+  connection.onIceCandidate(
+    candidateWriter(run, callID, 'answerICECandidates', (error) => {
+      // The Android road drops it: the next candidate rewrites the whole list.
+      if (reportsConnection) logFailure('writing the answer candidates', error);
+    }),
+  );
+  whenConnected(run, connection, () => {
+    if (reportsConnection) {
+      updateCall(callID, { answerConnected: 'true' }).catch((error: unknown) =>
+        logFailure('writing answerConnected', error),
+      );
+    }
+    hooks.onConnected();
+  });
+  const onFailure = (what: string, error: unknown) => {
+    if (reportsConnection && !run.ended) logFailure(what, error);
+  };
+  hooks.attachReader(
+    createCallDocumentReader({
+      side: 'answer',
+      connection,
+      // The answer waits for the user; the reader goes on with the caller's candidates.
+      afterRemoteDescription: async () => {
+        gate.opened
+          .then(() => answerOffer(run, connection, callID))
+          .catch((error: unknown) => onFailure('answering the remote description', error));
+      },
+      onFailure,
+    }),
+  );
+  return connection;
+}
+
+/**
+ * While the call rings: the connection takes up the offer. A failure is only logged: the
+ * answer then makes the connection itself.
+ */
+export function prepareIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks): void {
+  const { run } = call;
+  try {
+    connectIncoming(call, hooks);
+  } catch (error) {
+    logFailure('preparing the incoming call', error);
+    run.stopWatch();
+    run.closeConnection();
+  }
+}
+
+/**
+ * On the answer. Resolves to false when a step failed or the call ended first (no answer will
+ * be written by this start-up).
+ */
+export async function startIncomingMedia(
+  call: IncomingStartUp,
+  hooks: StartUpHooks,
+): Promise<boolean> {
+  const { run, callID } = call;
   try {
     const stream = await run.acquireStream();
-    const connection = run.createConnection();
-    connection.onIceCandidate(
-      candidateWriter(run, callID, 'answerICECandidates', (error) => {
-        // The Android road drops it: the next candidate rewrites the whole list.
-        if (reportsConnection) logFailure('writing the answer candidates', error);
-      }),
-    );
-    whenConnected(run, connection, () => {
-      if (reportsConnection) {
-        updateCall(callID, { answerConnected: 'true' }).catch((error: unknown) =>
-          logFailure('writing answerConnected', error),
-        );
-      }
-      hooks.onConnected();
-    });
+    // Made while it rang, unless the call was answered before its document came.
+    const connection = run.connection ?? connectIncoming(call, hooks);
     for (const track of stream.getTracks()) connection.addTrack(track, stream);
     hooks.onStream(stream);
     run.checkOpen();
-    hooks.attachReader(
-      createCallDocumentReader({
-        side: 'answer',
-        connection,
-        afterRemoteDescription: () => answerOffer(run, connection, callID),
-        onFailure: (what, error) => {
-          if (reportsConnection && !run.ended) logFailure(what, error);
-        },
-      }),
-    );
+    call.gate.open();
+    return true;
   } catch (error) {
     run.reportStartFailure(callID, 'answerError', 'starting the answered call', error);
+    return false;
   }
 }
