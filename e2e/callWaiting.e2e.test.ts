@@ -10,7 +10,7 @@ import type { Road } from './support/app';
 import { readCall } from './support/callDocuments';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
-import { inboundAudio, probeMarks } from './support/pageProbe';
+import { connectionStateOf, inboundAudio, probeMarks } from './support/pageProbe';
 import {
   answer,
   callEnded,
@@ -94,9 +94,13 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     return ids[ids.length - 1];
   }
 
-  /** `second` calls `busy`, whose panel shows the call as waiting; `second`'s connections. */
+  /**
+   * `second` calls `busy`, whose panel shows the call as waiting and whose connection for it
+   * takes up the offer while it rings; `second`'s connections.
+   */
   async function secondCallWaits(): Promise<number> {
     const made = (await connections(second)) + 1;
+    const busyMade = (await connections(busy)) + 1;
     await dial(second.page, busy.account.phone);
     await second.page.getByTestId('CallConnectedScreen').waitFor();
     const card = busy.page.getByTestId('call-panel-end-and-answer');
@@ -106,6 +110,11 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
       busy.page.getByText('Waiting call', { exact: true }).filter({ visible: true }).count(),
     ).resolves.toBe(1);
     await titleShows(second, / - Ringing…$/);
+    await until(
+      "the waiting call's connection",
+      () => connections(busy),
+      (count) => count === busyMade,
+    );
     return made;
   }
 
@@ -113,6 +122,7 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;
     const loggedBefore = (await readCallLog(busy.page, 'callLog')).length;
     const firstID = await firstCallConnected();
+    const firstConnection = await connections(busy);
     await secondCallWaits();
 
     await busy.page.getByTestId('call-panel-decline').click();
@@ -124,7 +134,8 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     // The first call was never interrupted.
     await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
     await titleShows(busy, / - \d\d:\d\d$/);
-    expect((await inboundAudio(busy.page)).state).toBe('connected');
+    await expect(connectionStateOf(busy.page, firstConnection)).resolves.toBe('connected');
+    await expect(inboundAudio(busy.page)).resolves.toMatchObject({ state: 'closed' });
 
     await hangUp(busy);
     await callEnded(busy);
@@ -177,7 +188,8 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
       callType: 'outgoing',
       phoneNumber: first.account.phone,
     });
-    await connected(busy, busyBefore + 1);
+    // The answer uses the connection the waiting call made while it rang.
+    await connected(busy, busyBefore);
     await connected(second, secondMade);
     await titleShows(second, / - \d\d:\d\d$/);
 

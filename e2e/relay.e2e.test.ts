@@ -4,6 +4,8 @@
  * TURN relay and forwards nothing. The app's ICE server list, pointed at the relay by its
  * settings, has to carry every call. Needs root (namespaces), iproute2, coturn and openssl.
  */
+import type { Page } from 'playwright-core';
+
 import { measureDirectRoundTrip, readNewestConnection, type PairStats } from './relay/callStats';
 import {
   audioGrows,
@@ -96,6 +98,20 @@ inNetwork('the test network', () => {
   );
 });
 
+/**
+ * The pair a side settles on: the first pair to succeed is selected at once, and on a busy
+ * machine a slower relay transport may win the first check before the preferred one is chosen.
+ */
+async function settledPair(page: Page, first: PairStats, over: string): Promise<PairStats> {
+  let stats = first;
+  const deadline = Date.now() + 5_000;
+  while (stats.relayProtocol !== over && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    stats = await readNewestConnection(page);
+  }
+  return stats;
+}
+
 /** The side selected a relay-to-relay pair and reaches its relay over `over`. */
 function expectRelayed(stats: PairStats, over: string) {
   expect(stats).toMatchObject({ localType: 'relay', remoteType: 'relay', relayProtocol: over });
@@ -125,8 +141,8 @@ inNetwork.each([
     it('connects only through the relay, carries audio both ways, holds and resumes; the caller hangs up first', async () => {
       const { [from]: caller, [to]: callee } = built().phones;
       const call = await placeAndAnswer(caller, callee);
-      expectRelayed(call.caller, over);
-      expectRelayed(call.callee, over);
+      expectRelayed(await settledPair(caller.page, call.caller, over), over);
+      expectRelayed(await settledPair(callee.page, call.callee, over), over);
       record(`${mode}, ${caller.road} -> ${callee.road}`, call);
 
       const callerHeard = (await readNewestConnection(caller.page)).audioBytesReceived;
@@ -148,8 +164,8 @@ inNetwork.each([
     it('ends when the callee hangs up first', async () => {
       const { [from]: caller, [to]: callee } = built().phones;
       const call = await placeAndAnswer(caller, callee);
-      expectRelayed(call.caller, over);
-      expectRelayed(call.callee, over);
+      expectRelayed(await settledPair(caller.page, call.caller, over), over);
+      expectRelayed(await settledPair(callee.page, call.callee, over), over);
       record(`${mode}, ${caller.road} -> ${callee.road} (callee ends)`, call);
       await hangUp(callee);
       await callEnded(callee);

@@ -202,6 +202,16 @@ const readInboundAudio = `
 })()
 `;
 
+/** The state of the page's peer connection number `count` (from 1, in the order made). */
+export function connectionStateOf(page: Page, count: number): Promise<string> {
+  return page.evaluate(
+    (at) =>
+      (window as unknown as { __vantrelProbe: { connections: RTCPeerConnection[] } }).__vantrelProbe
+        .connections[at - 1]?.connectionState ?? 'none',
+    count,
+  );
+}
+
 /** Inbound audio of the page's newest peer connection, from its `getStats`. */
 export function inboundAudio(page: Page): Promise<InboundAudio> {
   return page.evaluate(readInboundAudio) as Promise<InboundAudio>;
