@@ -81,6 +81,14 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
   /** How many peer connections the page has made (a placed call makes one at once). */
   const connections = async (side: Phone) => (await inboundAudio(side.page)).connections;
 
+  /** The state of each peer connection the page made, oldest first. */
+  const connectionStates = (side: Phone) =>
+    side.page.evaluate(() =>
+      (
+        window as unknown as { __vantrelProbe: { connections: RTCPeerConnection[] } }
+      ).__vantrelProbe.connections.map((pc) => pc.connectionState),
+    );
+
   /** `busy` calls `first`, which answers; the call's document id. */
   async function firstCallConnected(): Promise<string> {
     const [busyBefore, firstBefore] = [await connections(busy), await connections(first)];
@@ -124,7 +132,10 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     // The first call was never interrupted.
     await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
     await titleShows(busy, / - \d\d:\d\d$/);
-    expect((await inboundAudio(busy.page)).state).toBe('connected');
+    // The declined call's own connection (made while it rang) is closed; the first one runs.
+    expect((await connectionStates(busy)).filter((state) => state !== 'closed')).toEqual([
+      'connected',
+    ]);
 
     await hangUp(busy);
     await callEnded(busy);
@@ -163,8 +174,9 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     const loggedBefore = (await readCallLog(busy.page, 'callLog')).length;
     const missedBefore = (await readCallLog(busy.page, 'callLogMissed')).length;
     const firstID = await firstCallConnected();
-    const secondMade = await secondCallWaits();
+    // The waiting call makes its connection while it rings, and the answer takes it up.
     const busyBefore = await connections(busy);
+    const secondMade = await secondCallWaits();
 
     await busy.page.getByTestId('call-panel-end-and-answer').click();
     await callEnded(first);
