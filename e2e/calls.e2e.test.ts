@@ -254,9 +254,24 @@ async function holdFrom(side: Phone, other: Phone) {
   await otherSeesHold(other, false);
 }
 
-/** The other side's call screen (where it shows the call) says whether it is held. */
+/**
+ * The other side says whether it is held: on its call screen, or in the call panel's in-call
+ * view for the Android road's answered call.
+ */
 async function otherSeesHold(other: Phone, held: boolean) {
-  if (!(await other.page.getByTestId('CallConnectedScreen').isVisible())) return;
+  if (!(await other.page.getByTestId('CallConnectedScreen').isVisible())) {
+    await until(
+      held ? 'the panel\'s "On hold by …" shown' : 'no panel hold note',
+      () =>
+        other.page
+          .getByTestId('call-panel-note')
+          .filter({ visible: true })
+          .allTextContents()
+          .then((texts) => texts.join('')),
+      (text) => (held ? /^On hold by .+/.test(text) : text === ''),
+    );
+    return;
+  }
   await until(
     held ? '"On hold by …" shown' : 'no hold note',
     // An empty note has no size, so it is found inside the call screen in view.

@@ -10,6 +10,7 @@ import {
   cutFor,
   newestCallId,
   noteReads,
+  panelNoteReads,
   titleSeconds,
   writtenTwice,
   writesOf,
@@ -64,6 +65,15 @@ const hostOf = { A: 'phoneA', B: 'phoneB' } as const;
 /** Whether the phone shows the call on the app's call screen (not the Android panel). */
 const onScreen = (phone: Phone) => phone.page.getByTestId('CallConnectedScreen').isVisible();
 
+/**
+ * Waits until the note where the phone shows the call reads `text`: the call screen's, or
+ * the call panel's in-call view's for the Android road's answered call.
+ */
+async function noteShows(phone: Phone, text: string, timeoutMs?: number) {
+  if (await onScreen(phone)) await noteReads(phone, text, timeoutMs);
+  else await panelNoteReads(phone, text, timeoutMs);
+}
+
 /** Reloads the phone's app with page settings; it stays signed in. */
 async function reopen(phone: Phone, query: string) {
   const origin = new URL(phone.page.url()).origin;
@@ -87,17 +97,11 @@ inNetwork('a relayed call whose path breaks', () => {
       const cutAt = Date.now();
 
       await cutFor(built().network, hostOf[cut], CUT_MS, () =>
-        Promise.all(
-          screens.map(async (phone) => {
-            if (await onScreen(phone)) await noteReads(phone, 'Reconnecting…', CUT_MS);
-          }),
-        ),
+        Promise.all(screens.map((phone) => noteShows(phone, 'Reconnecting…', CUT_MS))),
       );
 
       for (const phone of screens) await audioResumes(phone);
-      for (const phone of screens) {
-        if (await onScreen(phone)) await noteReads(phone, '');
-      }
+      for (const phone of screens) await noteShows(phone, '');
       const after = await titleSeconds(caller.page);
       expect(before).not.toBeNull();
       // The same timer: it counted on through the cut.
@@ -131,9 +135,9 @@ inNetwork('a relayed call whose path breaks', () => {
       const callID = await newestCallId(caller.page);
 
       built().network.moveAddress(moved);
-      await Promise.all([caller, callee].map((phone) => noteReads(phone, 'Reconnecting…')));
+      await Promise.all([caller, callee].map((phone) => noteShows(phone, 'Reconnecting…')));
       await Promise.all([caller, callee].map((phone) => audioResumes(phone, 1000, 45_000)));
-      await Promise.all([caller, callee].map((phone) => noteReads(phone, '')));
+      await Promise.all([caller, callee].map((phone) => noteShows(phone, '')));
 
       const restarts = (await writesOf(caller.page, callID)).filter(
         (write) => 'offerRestart' in write.fields,

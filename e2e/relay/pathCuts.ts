@@ -1,6 +1,6 @@
 /**
  * Cuts of one phone's link during a relayed call, and what the relay tests and the reconnect
- * bench read around them: the call screen's note and time, audio flowing again, and the
+ * bench read around them: the call screen's note and time, the call panel's note, audio flowing again, and the
  * page's own call document writes and added candidates.
  */
 import type { Page } from 'playwright-core';
@@ -46,6 +46,23 @@ export const noteReads = (phone: Phone, text: string, timeoutMs = 20_000) =>
   until(
     `${phone.road} call note "${text}"`,
     () => callNote(phone.page),
+    (note) => note === text,
+    timeoutMs,
+  );
+
+/** The note under the name of the call panel's in-call view ("" when there is none). */
+export async function panelNote(page: Page): Promise<string> {
+  const texts = await page
+    .getByTestId('call-panel-note')
+    .filter({ visible: true })
+    .allTextContents();
+  return texts.join('');
+}
+
+export const panelNoteReads = (phone: Phone, text: string, timeoutMs = 20_000) =>
+  until(
+    `${phone.road} call panel note "${text}"`,
+    () => panelNote(phone.page),
     (note) => note === text,
     timeoutMs,
   );

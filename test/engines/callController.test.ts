@@ -809,6 +809,65 @@ describe('the end text given to the system call facility', () => {
   });
 });
 
+describe('the note under the name given to the system call facility', () => {
+  const held = (s: CallScene) => s.remote('in', { offerOnHold: 'onHold' });
+  const resumed = (s: CallScene) => s.remote('in', { offerOnHold: '' });
+  const saved = (n: string) => (n === '+15550002222' ? 'Zed Saved' : null);
+  it.each<[string, PlatformName, ((n: string) => string | null) | undefined, Step[], string[]]>([
+    [
+      'the other side holds, then resumes',
+      'android',
+      undefined,
+      [(s) => s.answer('in'), held, resumed],
+      ['in: On hold by Bo Other', 'in: '],
+    ],
+    [
+      "the other side holds, named by the saved contact's name",
+      'android',
+      saved,
+      [(s) => s.answer('in'), held],
+      ['in: On hold by Zed Saved'],
+    ],
+    [
+      'a call held as it is answered',
+      'android',
+      undefined,
+      [held, (s) => s.answer('in')],
+      ['in: On hold by Bo Other'],
+    ],
+    [
+      'the call ends while held (cleared before the end text)',
+      'android',
+      undefined,
+      [(s) => s.answer('in'), held, (s) => s.remote('in', { offerStatus: 'disconnected' })],
+      ['in: On hold by Bo Other', 'in: '],
+    ],
+    [
+      'a ringing call held, then declined',
+      'android',
+      undefined,
+      [held, (s) => s.systemEnd('in')],
+      [],
+    ],
+    [
+      "the iOS road's answered call (the app's screen says it)",
+      'ios',
+      undefined,
+      [(s) => s.answer('in'), held],
+      [],
+    ],
+  ])('when %s (%s road)', async (_name, road, savedNameOf, steps, notes) => {
+    const scene = new CallScene(road, savedNameOf);
+    await scene.push('in');
+    for (const step of steps) await step(scene);
+    const given = ports.systemCall.notes.map((note) => {
+      const [uuid, text] = note.split(': ');
+      return `${scene.label(uuid)}: ${text}`;
+    });
+    expect(given).toEqual(notes);
+  });
+});
+
 describe.each<PlatformName>(['android', 'ios'])('a waiting call on the %s road', (road) => {
   it.each<[string, Step[], string[]]>([
     ['while the running call goes on', [], ['in']],

@@ -68,6 +68,14 @@ function writesOf(scene: CallScene, side: Side, field: keyof CallDocument): unkn
     .map((write) => write.fields[field]);
 }
 
+/** The status notes this device gave the system call facility, as "label: note". */
+function notesGiven(scene: CallScene): string[] {
+  return ports.systemCall.notes.map((note) => {
+    const [uuid, text] = note.split(': ');
+    return `${scene.label(uuid)}: ${text}`;
+  });
+}
+
 function view(scene: CallScene) {
   const [running] = scene.controller.views();
   return running;
@@ -162,6 +170,45 @@ describe.each<PlatformName>(['android', 'ios'])('a reconnect on the %s road', (r
     await seconds(scene, 1);
     expect(view(scene)).toMatchObject({ phase: 'connected', reconnecting: false, seconds: 7 });
     if (road === 'ios') expect(writesOf(scene, 'callee', 'answerConnected')).toEqual(['true']);
+  });
+
+  it.each<[Side, string[]]>([
+    ['caller', []],
+    ['callee', road === 'android' ? ['in: Reconnecting…', 'in: '] : []],
+  ])(
+    'the %s\'s call on the system\'s screen says "Reconnecting…" there until the path is back',
+    async (side, notes) => {
+      const scene = await connectedCall(road, side);
+      await pathState(scene, side, 'disconnected');
+      await seconds(scene, 1);
+      await scene.connect(LABEL[side]);
+      await seconds(scene, 1);
+      expect(view(scene)).toMatchObject({ reconnecting: false });
+      expect(notesGiven(scene)).toEqual(notes);
+    },
+  );
+
+  it('the note falls back to the hold, and clears at a failed end', async () => {
+    const scene = await connectedCall(road, 'callee');
+    await scene.remote('in', { offerOnHold: 'onHold' });
+    await pathState(scene, 'callee', 'failed');
+    await seconds(scene, 1);
+    await scene.connect('in');
+    await seconds(scene, 1);
+    await pathState(scene, 'callee', 'failed');
+    await scene.remote('in', { offerStatus: 'disconnected' });
+    expect(scene.statusTexts()).toEqual(['in: Call failed']);
+    expect(notesGiven(scene)).toEqual(
+      road === 'android'
+        ? [
+            'in: On hold by Bo Other',
+            'in: Reconnecting…',
+            'in: On hold by Bo Other',
+            'in: Reconnecting…',
+            'in: ',
+          ]
+        : [],
+    );
   });
 
   it('a path that comes back by itself clears "Reconnecting…" and restarts nothing', async () => {

@@ -39,6 +39,8 @@ export class FakeSystemCall implements SystemCallFacility {
   readonly reported = new Map<string, { handle: string; name: string }>();
   /** End texts given for calls the facility's own screen carries. */
   readonly endTexts = new Map<string, string>();
+  /** Status notes given, in order, as "uuid: note" ("uuid: " when cleared). */
+  readonly notes: string[] = [];
   /** Ringing calls shown as waiting beside a running call. */
   readonly waiting = new Set<string>();
   private states = new Map<string, FakeCallState>();
@@ -148,6 +150,11 @@ export class FakeSystemCall implements SystemCallFacility {
   /** Not recorded in `calls`: a view change only, asserted through `endTexts`. */
   showEnded(uuid: string, text: string): void {
     this.endTexts.set(uuid, text);
+  }
+
+  /** Not recorded in `calls`: a view change only, asserted through `notes`. */
+  showNote(uuid: string, note: string): void {
+    this.notes.push(`${uuid}: ${note}`);
   }
 
   /** Not recorded in `calls`: a view change only, asserted through `waiting`. */

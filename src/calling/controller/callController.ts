@@ -51,7 +51,7 @@ import {
   stopInCallManager,
   toggleSpeakerInCallManager,
 } from '../inCallAudioOps';
-import { callEndText } from '../format/callTitle';
+import { callEndText, callNote, callScreenName } from '../format/callTitle';
 import { missedCallEntryOf } from '../incomingCallPush';
 import { isCallOnHold, type CallDocumentReader } from '../readerRules';
 import {
@@ -244,6 +244,7 @@ export class CallController {
     if (!record || !this.move(record, { type: 'answer' })) return;
     for (const other of runningBeside(this.calls.values(), record)) this.endByUser(other.view.id);
     record.answered = true;
+    this.noteSystemCall(record);
     this.stopRingClock(record);
     cleanUpStep('starting call audio mode', startInCallManager);
     record.audioStarted = true;
@@ -485,6 +486,7 @@ export class CallController {
       onReconnecting: (reconnecting) => {
         if (record.view.phase === 'ended') return;
         record.view.reconnecting = reconnecting;
+        this.noteSystemCall(record);
         this.publish(record);
       },
       onGiveUp: () => this.endByUser(record.view.id, 'failed'),
@@ -539,8 +541,23 @@ export class CallController {
     }
     if (heldByOther !== view.heldByOther) {
       view.heldByOther = heldByOther;
+      this.noteSystemCall(record);
       this.publish(record);
     }
+  }
+
+  /**
+   * The note under the name of a call on the system's screen, as the app's call screen has it
+   * ("Reconnecting…", "On hold by <name>"), given when it changes and cleared at the end.
+   */
+  private noteSystemCall(record: CallRecord): void {
+    if (!onSystemScreen(record)) return;
+    const { view } = record;
+    const savedName = this.dependencies?.savedNameOf?.(view.number) ?? null;
+    const note = callNote(view, callScreenName(savedName ?? view.displayName, view.number));
+    if (note === record.systemNote) return;
+    record.systemNote = note;
+    systemCall.showNote(view.id, note);
   }
 
   /** The hold rule and the user's mute on the first audio track. */
@@ -577,7 +594,8 @@ export class CallController {
     cleanUpStep('releasing the microphone', () => run.stopTracks());
     if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);
     // The Android road's answered call is on the system's screen: its end is said there.
-    if (view.direction === 'incoming' && !view.onScreen && record.answered) {
+    if (onSystemScreen(record)) {
+      this.noteSystemCall(record);
       systemCall.showEnded(view.id, callEndText(reason, view.seconds));
     }
     if (record.systemCallUp && !record.systemEndAsked) {
@@ -662,6 +680,12 @@ export class CallController {
   private dispatch(action: UnknownAction): void {
     this.dependencies?.dispatch(action);
   }
+}
+
+/** The Android road's answered call, which the system's call screen carries. */
+function onSystemScreen(record: CallRecord): boolean {
+  const { view } = record;
+  return view.direction === 'incoming' && !view.onScreen && record.answered;
 }
 
 /**

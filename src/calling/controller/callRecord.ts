@@ -40,6 +40,8 @@ export interface CallRecord {
   ringSeconds: number;
   /** Whether this callee's busy mark of a waiting call is set in the document. */
   busyMarked: boolean;
+  /** The status note last given to the system call facility ("" for none). */
+  systemNote: string;
   /** Keeps the media path up from the first "connected" on. */
   reconnect: Reconnect | null;
 }
@@ -67,6 +69,7 @@ export function newCallRecord(view: CallView, road: PlatformName, run = new Call
     ringTimer: null,
     ringSeconds: 0,
     busyMarked: false,
+    systemNote: '',
     reconnect: null,
   };
 }

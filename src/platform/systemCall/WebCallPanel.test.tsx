@@ -305,6 +305,44 @@ describe('web call panel', () => {
     });
   });
 
+  describe('the note of an answered call on its in-call view', () => {
+    const noteShown = () =>
+      entry('a')
+        .queryAllByTestId('call-panel-note')
+        .map((note) => note.props.children as string);
+
+    it.each<[string, string[], string[]]>([
+      ['a reconnect, then the path back', ['Reconnecting…', ''], []],
+      ["the other side's hold", ['On hold by Ann'], ['On hold by Ann']],
+      [
+        'a reconnect during a hold, then the hold alone',
+        ['Reconnecting…', 'On hold by Ann'],
+        ['On hold by Ann'],
+      ],
+    ])('shows the last note the app gave: %s', (_name, notes, shown) => {
+      render(<WebCallPanel road="android" />);
+      run({ ring: 'a' });
+      run({ press: 'answer', uuid: 'a' });
+      const { emitted, stop } = listenToAll();
+      for (const note of notes) act(() => systemCall.showNote('a', note));
+      stop();
+      expect(noteShown()).toEqual(shown);
+      // The note is the app's view only: the call goes on, nothing is emitted.
+      expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On call');
+      expect(emitted).toEqual([]);
+    });
+
+    it('keeps the note of one call off another', () => {
+      render(<WebCallPanel road="android" />);
+      run({ ring: 'a' });
+      run({ press: 'answer', uuid: 'a' });
+      run({ ring: 'b' });
+      act(() => systemCall.showNote('a', 'Reconnecting…'));
+      expect(noteShown()).toEqual(['Reconnecting…']);
+      expect(entry('b').queryByTestId('call-panel-note')).toBeNull();
+    });
+  });
+
   it('offers only End while an outgoing call is dialling', () => {
     render(<WebCallPanel road="android" />);
     run({ dial: 'o' });

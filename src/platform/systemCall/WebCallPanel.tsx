@@ -252,6 +252,11 @@ function InCallView({ call, store }: EntryProps) {
         <Text style={styles.inCallName} testID="call-panel-name" numberOfLines={1}>
           {callerName(call)}
         </Text>
+        {call.note ? (
+          <Text style={styles.inCallNote} testID="call-panel-note" role="status" numberOfLines={1}>
+            {call.note}
+          </Text>
+        ) : null}
         <Text style={styles.inCallHandle} testID="call-panel-handle" numberOfLines={1}>
           {call.handle}
         </Text>
@@ -429,6 +434,12 @@ const styles = StyleSheet.create({
     fontFamily: fontNames.family1SemiBold,
     fontSize: 26,
     color: colors.onBackground,
+  },
+  inCallNote: {
+    fontFamily: fontNames.family1Medium,
+    fontSize: 15,
+    color: colors.onlineColor,
+    marginTop: 4,
   },
   inCallHandle: {
     fontFamily: fontNames.family1Regular,

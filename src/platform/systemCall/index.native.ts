@@ -198,6 +198,10 @@ export const systemCall = {
   showEnded(_uuid: string, _text: string) {
     // The phone's own call screen says how the call ended.
   },
+  showNote(_uuid: string, _note: string) {
+    // callkeep offers no status line: `updateDisplay` would rename the call on the phone's
+    // screen and in its call log, so the phone's own screen shows its own state.
+  },
   setWaiting(_uuid: string, _waiting: boolean) {
     // CallKit and Android's in-call screen show a second incoming call as waiting themselves.
   },

@@ -32,6 +32,9 @@ export const systemCall: SystemCallFacility = {
   showEnded(uuid, text) {
     webCallPanelStore.showEnded(uuid, text);
   },
+  showNote(uuid, note) {
+    webCallPanelStore.showNote(uuid, note);
+  },
   setWaiting(uuid, waiting) {
     webCallPanelStore.setWaiting(uuid, waiting);
   },

@@ -61,6 +61,11 @@ export interface SystemCallFacility {
    */
   showEnded(uuid: string, text: string): void;
   /**
+   * Gives the status note of a call whose screen is the facility's own (the Android road's
+   * answered call): "Reconnecting…", "On hold by <name>", or "" once there is none.
+   */
+  showNote(uuid: string, note: string): void;
+  /**
    * Shows a ringing call as waiting beside a running call (with "End & Answer"), or as a plain
    * ringing call again once nothing else runs.
    */

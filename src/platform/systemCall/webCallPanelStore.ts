@@ -17,6 +17,8 @@ export interface WebCallEntry {
   speakerOn: boolean;
   /** A ringing call that waits beside a running call: answering it ends the running one. */
   waiting: boolean;
+  /** The app's status note of a carried call ("" for none), shown under the name. */
+  note: string;
   /** The app's end text, shown once the call has ended (`showEnded`). */
   endText: string | null;
   /** When the call became active (ms since the epoch), for the panel's running time. */
@@ -42,6 +44,7 @@ function newEntry(
     muted: false,
     speakerOn: false,
     waiting: false,
+    note: '',
     endText: null,
     activeSince: null,
   };
@@ -112,6 +115,11 @@ export class WebCallPanelStore {
   /** The app's end text for a call: shown for a moment once the call ends. */
   showEnded(uuid: string, text: string): void {
     this.change(uuid, (call) => ({ ...call, endText: text }));
+  }
+
+  /** The app's status note for a call ("" clears it): the panel shows it, no event follows. */
+  showNote(uuid: string, note: string): void {
+    this.change(uuid, (call) => (call.note === note ? call : { ...call, note }));
   }
 
   /** The app marks a ringing call as waiting or not: the panel shows it, no event follows. */
