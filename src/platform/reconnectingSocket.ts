@@ -109,8 +109,9 @@ export function createReconnectingSocket(
     socket = null;
     current.onopen = null;
     current.onmessage = null;
-    current.onerror = null;
     current.onclose = null;
+    // Kept: an error of the closing connection must not go unhandled (`ws` would throw it).
+    current.onerror = () => undefined;
     current.close();
     options.onDead?.();
     if (!closed) scheduleReconnect();
