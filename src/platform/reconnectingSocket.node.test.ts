@@ -4,6 +4,7 @@ import { createReconnectingSocket, type WebSocketLike } from './reconnectingSock
 class ScriptedSocket implements WebSocketLike {
   static made: ScriptedSocket[] = [];
   readyState = 0;
+  bufferedAmount = 0;
   readonly sent: string[] = [];
   closeCalls = 0;
   onopen: WebSocketLike['onopen'] = null;
@@ -129,6 +130,23 @@ describe('the liveness check of an open socket', () => {
     expect(pingsOf(first)).toEqual(['ping 1']);
     // The new connection is checked the same way.
     expect(pingsOf(second)).toEqual(['ping 2']);
+  });
+
+  it.each([
+    ['gives a connection still sending a large write more time', [90_000, 60_000, 20_000], 1],
+    ['gives up a connection whose unsent bytes do not go down', [90_000, 90_000], 2],
+  ])('%s', (_case, buffered, sockets) => {
+    const { first } = start();
+    first.bufferedAmount = buffered[0];
+    jest.advanceTimersByTime(IDLE_MS);
+    for (const amount of buffered.slice(1)) {
+      first.bufferedAmount = amount;
+      jest.advanceTimersByTime(ANSWER_MS);
+    }
+    if (sockets === 1) first.receive('pong');
+    jest.advanceTimersByTime(200);
+    expect(ScriptedSocket.made).toHaveLength(sockets);
+    expect(first.closeCalls).toBe(sockets - 1);
   });
 
   it('stops checking once closed, and while the connection is down', () => {

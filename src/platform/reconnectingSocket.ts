@@ -9,6 +9,8 @@ interface SocketHandlers {
 /** The part of the WebSocket interface the clients use (browsers, React Native and `ws`). */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Bytes sent but not yet handed to the network; not every platform keeps it. */
+  readonly bufferedAmount?: number;
   send(data: string): void;
   close(): void;
   onopen: SocketHandlers['event'] | null;
@@ -126,7 +128,16 @@ export function createReconnectingSocket(
     }
     awaitingAnswer = true;
     current.send(check.ping());
-    livenessTimer = setTimeout(() => abandon(current), check.answerMs);
+    awaitAnswer(current, check, current.bufferedAmount ?? 0);
+  };
+
+  /** A connection still sending what came before the ping (a large write) is given more time. */
+  const awaitAnswer = (current: WebSocketLike, check: SocketLiveness, buffered: number) => {
+    livenessTimer = setTimeout(() => {
+      const now = current.bufferedAmount ?? 0;
+      if (now > 0 && now < buffered) awaitAnswer(current, check, now);
+      else abandon(current);
+    }, check.answerMs);
   };
 
   const watchIdle = (current: WebSocketLike, check: SocketLiveness, delayMs: number) => {

@@ -33,8 +33,6 @@ export interface LocalDatabaseOptions {
   liveness?: { idleMs: number; answerMs: number };
 }
 
-const log = contextLog('document service');
-
 /** A refusal of the document service; `code` is its error code (for example "not-found"). */
 export class DocumentRequestError extends Error {
   constructor(
@@ -219,7 +217,8 @@ export function createLocalDocumentDatabase(
       idleMs: options.liveness?.idleMs ?? DEFAULT_LIVENESS_IDLE_MS,
       answerMs: options.liveness?.answerMs ?? DEFAULT_LIVENESS_ANSWER_MS,
     },
-    onDead: () => log.warn('the connection stopped answering; connecting again'),
+    onDead: () =>
+      contextLog('document service').warn('the connection stopped answering; connecting again'),
   });
   const isOpen = socket.isOpen;
   const canSend = () => ready && isOpen();
