@@ -19,6 +19,8 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_FIRESTORE_EMULATOR_HOST',
     'VANTREL_RING_TIMEOUT_SECONDS',
     'VANTREL_RECONNECT_GRACE_SECONDS',
+    'VANTREL_SOCKET_PING_IDLE_SECONDS',
+    'VANTREL_SOCKET_PING_ANSWER_SECONDS',
   ];
   const extra: Record<string, string> = {};
   for (const key of keys) {

@@ -124,17 +124,18 @@ inNetwork('a relayed call whose path breaks', () => {
   });
 
   it.each([
-    ['callee', 'phoneB'],
-    ['caller', 'phoneA'],
+    ['callee', 'its old connections left to stall', 'phoneB', false],
+    ['caller', 'its old connections left to stall', 'phoneA', false],
+    ['callee', 'its old connections reset', 'phoneB', true],
   ] as const)(
-    'restarts ICE when the %s moves to another address, and audio flows again both ways',
-    async (_side, moved) => {
+    'restarts ICE when the %s moves to another address, %s, and audio flows again both ways',
+    async (_side, _connections, moved, reset) => {
       const { A: caller, B: callee } = built().phones;
       await placeAndAnswer(caller, callee);
       for (const phone of [caller, callee]) await audioResumes(phone);
       const callID = await newestCallId(caller.page);
 
-      built().network.moveAddress(moved);
+      built().network.moveAddress(moved, { reset });
       await Promise.all([caller, callee].map((phone) => noteShows(phone, 'Reconnecting…')));
       await Promise.all([caller, callee].map((phone) => audioResumes(phone, 1000, 45_000)));
       await Promise.all([caller, callee].map((phone) => noteShows(phone, '')));

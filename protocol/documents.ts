@@ -79,6 +79,11 @@ export interface AuthRequest extends RequestBase {
   token: string;
 }
 
+/** Asks for an empty success reply: the client's check that the connection still carries. */
+export interface PingRequest extends RequestBase {
+  op: 'ping';
+}
+
 export type DocumentRequest =
   | AddRequest
   | UpdateRequest
@@ -86,7 +91,8 @@ export type DocumentRequest =
   | QueryRequest
   | WatchRequest
   | UnwatchRequest
-  | AuthRequest;
+  | AuthRequest
+  | PingRequest;
 
 export type DocumentErrorCode =
   | 'bad-request'

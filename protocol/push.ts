@@ -19,10 +19,13 @@ export type HubClientMessage =
    */
   | { type: 'register'; auth: string; token?: string }
   /** Confirms one delivered push so the hub forgets it. */
-  | { type: 'ack'; id: string };
+  | { type: 'ack'; id: string }
+  /** Asks for a `pong`: the client's check that the connection still carries. */
+  | { type: 'ping' };
 
 export type HubServerMessage =
   /** The token this connection receives pushes for; a new one when the old is unknown. */
   | { type: 'registered'; token: string }
   | { type: 'push'; id: string; push: HubPush }
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string }
+  | { type: 'pong' };

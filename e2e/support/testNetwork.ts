@@ -37,9 +37,11 @@ export interface TestNetwork {
   restoreLink(phone: PhoneName): void;
   /**
    * Moves `phone` to the next address of its link, as a phone that changes networks: its old
-   * address goes away with everything bound to it. Returns the new address.
+   * address goes away, and what was bound to it stalls without an error, as after most real
+   * network changes. With `reset`, those connections are reset instead, as some systems do.
+   * Returns the new address.
    */
-  moveAddress(phone: PhoneName): string;
+  moveAddress(phone: PhoneName, options?: { reset?: boolean }): string;
   destroy(): void;
 }
 
@@ -169,7 +171,7 @@ export function createTestNetwork(): TestNetwork {
     // Bringing the device up again puts back its address's route on the server.
     restoreLink: (phone) =>
       ip(['-n', namespaces.server, 'link', 'set', LINKS[phone].serverDevice, 'up']),
-    moveAddress: (phone) => {
+    moveAddress: (phone, { reset = false } = {}) => {
       const { subnet, phoneDevice } = LINKS[phone];
       const ns = namespaces[phone];
       const old = current[phone];
@@ -198,10 +200,11 @@ export function createTestNetwork(): TestNetwork {
         'src',
         `${subnet}.${next}`,
       ]);
-      // As a phone's system does, the connections of the old address are closed (reset).
-      execFileSync('ip', ['netns', 'exec', ns, 'ss', '-K', 'src', `${subnet}.${old}`], {
-        stdio: 'ignore',
-      });
+      if (reset) {
+        execFileSync('ip', ['netns', 'exec', ns, 'ss', '-K', 'src', `${subnet}.${old}`], {
+          stdio: 'ignore',
+        });
+      }
       current[phone] = next;
       return `${subnet}.${next}`;
     },

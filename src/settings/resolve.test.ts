@@ -73,6 +73,13 @@ describe('the development outbox', () => {
 describe.each([
   ['the ring timeout', 'VANTREL_RING_TIMEOUT_SECONDS', 'ringTimeoutSeconds', 45],
   ['the reconnect grace', 'VANTREL_RECONNECT_GRACE_SECONDS', 'reconnectGraceSeconds', 30],
+  ['the socket ping idle time', 'VANTREL_SOCKET_PING_IDLE_SECONDS', 'socketPingIdleSeconds', 5],
+  [
+    'the socket ping answer time',
+    'VANTREL_SOCKET_PING_ANSWER_SECONDS',
+    'socketPingAnswerSeconds',
+    3,
+  ],
 ] as const)('%s', (_what, name, key, fallback) => {
   it.each([
     [undefined, fallback],

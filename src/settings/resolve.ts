@@ -52,6 +52,8 @@ function parseEmulatorHost(text: string | undefined): FirestoreEmulatorHost | un
 
 const DEFAULT_RING_TIMEOUT_SECONDS = 45;
 const DEFAULT_RECONNECT_GRACE_SECONDS = 30;
+const DEFAULT_SOCKET_PING_IDLE_SECONDS = 5;
+const DEFAULT_SOCKET_PING_ANSWER_SECONDS = 3;
 
 /** Whole seconds, at least 1, from the setting `name`; `fallback` when unset. */
 function parseSeconds(name: string, text: string | undefined, fallback: number): number {
@@ -105,6 +107,16 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
       'VANTREL_RECONNECT_GRACE_SECONDS',
       raw.VANTREL_RECONNECT_GRACE_SECONDS,
       DEFAULT_RECONNECT_GRACE_SECONDS,
+    ),
+    socketPingIdleSeconds: parseSeconds(
+      'VANTREL_SOCKET_PING_IDLE_SECONDS',
+      raw.VANTREL_SOCKET_PING_IDLE_SECONDS,
+      DEFAULT_SOCKET_PING_IDLE_SECONDS,
+    ),
+    socketPingAnswerSeconds: parseSeconds(
+      'VANTREL_SOCKET_PING_ANSWER_SECONDS',
+      raw.VANTREL_SOCKET_PING_ANSWER_SECONDS,
+      DEFAULT_SOCKET_PING_ANSWER_SECONDS,
     ),
   };
 }

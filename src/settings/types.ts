@@ -45,4 +45,8 @@ export interface Settings {
   ringTimeoutSeconds: number;
   /** Seconds a call whose media path broke may take to reconnect before it ends as failed. */
   reconnectGraceSeconds: number;
+  /** Seconds a local-stack socket may receive nothing before it sends a ping. */
+  socketPingIdleSeconds: number;
+  /** Seconds a ping may wait for any answer before its socket is given up and made again. */
+  socketPingAnswerSeconds: number;
 }

@@ -68,6 +68,8 @@ export function accountServiceSettings(base: string): Settings {
     devOutboxUrl: null,
     ringTimeoutSeconds: 45,
     reconnectGraceSeconds: 30,
+    socketPingIdleSeconds: 5,
+    socketPingAnswerSeconds: 3,
   };
 }
 

@@ -2,6 +2,7 @@ import type {
   AuthRequest,
   DocumentError,
   DocumentRequest,
+  PingRequest,
   UnwatchRequest,
   WireCollectionName,
   WireDocumentData,
@@ -26,7 +27,7 @@ const OWNER_FIELDS = new Set(['displayName', 'platform', 'pushToken', 'VOIPToken
 /** Any number the dial pad lets through; one of no account simply matches nobody. */
 const CALLEE = /^[^\u0000-\u001f\u007f]{1,40}$/u;
 
-type DocumentOperation = Exclude<DocumentRequest, AuthRequest | UnwatchRequest>;
+type DocumentOperation = Exclude<DocumentRequest, AuthRequest | UnwatchRequest | PingRequest>;
 
 const denied = (message: string): DocumentError => ({ code: 'permission-denied', message });
 
@@ -112,7 +113,7 @@ export function checkAccess(
   read: ReadDocument,
   now: number,
 ): DocumentError | null {
-  if (request.op === 'auth' || request.op === 'unwatch') return null;
+  if (request.op === 'auth' || request.op === 'unwatch' || request.op === 'ping') return null;
   if (!identity) {
     return { code: 'unauthenticated', message: 'sign in first: send "auth" with an access token' };
   }

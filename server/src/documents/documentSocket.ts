@@ -138,7 +138,7 @@ export function serveDocumentSocket(
     else stop();
   };
 
-  const handle = (request: Exclude<DocumentRequest, { op: 'auth' }>) => {
+  const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>) => {
     const { rid } = request;
     if (access.enforce) {
       const refusal = checkAccess(identity, request, read, access.now());
@@ -219,9 +219,15 @@ export function serveDocumentSocket(
       store.afterCommit(() => send(failure(rid, error)));
       return;
     }
+    const { request } = parsed;
     // An auth is answered once checked; the messages after it wait for it.
-    if (parsed.request.op === 'auth') return authenticate(parsed.request.rid, parsed.request.token);
-    handle(parsed.request);
+    if (request.op === 'auth') return authenticate(request.rid, request.token);
+    // Answered signed in or not, in its turn among the replies; it reads and writes nothing.
+    if (request.op === 'ping') {
+      store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
+      return;
+    }
+    handle(request);
   };
 
   socket.on('message', (raw: RawData, isBinary: boolean) => {

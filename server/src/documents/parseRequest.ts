@@ -121,8 +121,13 @@ function build(message: Record<string, unknown>, rid: number): DocumentRequest {
       }
       return { op: 'auth', rid, token };
     }
+    case 'ping':
+      return { op: 'ping', rid };
     default:
-      return refuse('bad-request', '"op" must be auth, add, update, get, query, watch or unwatch');
+      return refuse(
+        'bad-request',
+        '"op" must be auth, add, update, get, query, watch, unwatch or ping',
+      );
   }
 }
 

@@ -15,6 +15,7 @@ function parse(raw: RawData): HubClientMessage | null {
         ? { type: 'register', auth, token }
         : null;
     }
+    if (message?.type === 'ping') return { type: 'ping' };
     if (message?.type === 'ack' && typeof message.id === 'string') {
       return { type: 'ack', id: message.id };
     }
@@ -51,8 +52,14 @@ export function servePushSocket(
     if (!message) {
       send({
         type: 'error',
-        message: 'expected {"type":"register","auth":...} or {"type":"ack","id":...}',
+        message:
+          'expected {"type":"register","auth":...}, {"type":"ack","id":...} or {"type":"ping"}',
       });
+      return;
+    }
+    // Answered registered or not; it changes nothing.
+    if (message.type === 'ping') {
+      send({ type: 'pong' });
       return;
     }
     if (message.type === 'register') {

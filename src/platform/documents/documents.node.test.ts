@@ -6,7 +6,9 @@ import type { Settings } from '@/settings/types';
 import { documents } from './index.web';
 import type { DocumentSnapshot } from './types';
 
-const mockSettings: { current: Pick<Settings, 'documents'> | null } = { current: null };
+const mockSettings: {
+  current: Pick<Settings, 'documents' | 'socketPingIdleSeconds' | 'socketPingAnswerSeconds'> | null;
+} = { current: null };
 jest.mock('@/settings', () => ({
   getSettings: () => {
     if (!mockSettings.current) throw new Error('settings read before the server started');
@@ -30,7 +32,11 @@ beforeAll(async () => {
   expect(sockets).toBe(0);
   // The client's transport; what the service allows is tested with the service.
   server = await startTestServer({}, { documentAccessChecks: false });
-  mockSettings.current = { documents: { kind: 'local', url: server.wsUrl('/documents') } };
+  mockSettings.current = {
+    documents: { kind: 'local', url: server.wsUrl('/documents') },
+    socketPingIdleSeconds: 5,
+    socketPingAnswerSeconds: 3,
+  };
 });
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
 import { logFailure } from '@/platform/debugLog';
 import { currentFirebaseIdentity, onAccessTokenChange } from '@/platform/session/accessTokens';
+import { livenessTiming } from '@/platform/reconnectingSocket';
 import { getSettings } from '@/settings';
 
 import { signInFirebaseNative } from './firebaseNativeAuth';
@@ -12,7 +13,10 @@ export type * from './types';
 /** Cloud Firestore when the settings name a Firebase project, else the local stack. */
 export const documents = createLazyDocumentDatabase(async () => {
   const settings = getSettings().documents;
-  if (settings.kind !== 'firebase') return createLocalDocumentDatabase(settings.url);
+  if (settings.kind !== 'firebase')
+    return createLocalDocumentDatabase(settings.url, {
+      liveness: livenessTiming(getSettings()),
+    });
   await signInFirebaseNative(await currentFirebaseIdentity());
   return createFirestoreNativeDatabase(settings.emulator);
 });

@@ -1,4 +1,5 @@
 import { currentFirebaseIdentity, onAccessTokenChange } from '@/platform/session/accessTokens';
+import { livenessTiming } from '@/platform/reconnectingSocket';
 import { getSettings } from '@/settings';
 
 import { createLazyDocumentDatabase } from './lazyDocumentDatabase';
@@ -14,7 +15,10 @@ let signedInAs: string | null = null;
 
 export const documents = createLazyDocumentDatabase(async () => {
   const settings = getSettings().documents;
-  if (settings.kind === 'local') return createLocalDocumentDatabase(settings.url);
+  if (settings.kind === 'local')
+    return createLocalDocumentDatabase(settings.url, {
+      liveness: livenessTiming(getSettings()),
+    });
   if (!settings.config) throw new Error('Firestore on the web needs a Firebase web config');
   const { createFirestoreWebDatabase, signInFirebaseWeb } = await import('./firestoreWeb');
   const identity = await currentFirebaseIdentity();

@@ -1,6 +1,9 @@
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { startStallingProxy, type StallingProxy } from '@test/support/stallingProxy';
 
 import { signUp, startTestServer, type TestServer } from '../../../server/test/testServer';
+import { setDebugLogSink } from '../debugLog';
 import { announceAccessTokenChange } from '../session/accessTokens';
 import type { WebSocketConstructor } from '../reconnectingSocket';
 
@@ -185,5 +188,80 @@ describe('signing in', () => {
     token = bob.accessToken;
     announceAccessTokenChange();
     await db.update('users', bob.accountId, { platform: 'ios' });
+  });
+});
+
+describe('a connection that stops carrying', () => {
+  const liveness = { idleMs: 300, answerMs: 300 };
+  let proxy: StallingProxy | null = null;
+  const logged: string[] = [];
+  let restoreSink: () => void = () => undefined;
+
+  beforeEach(() => {
+    restoreSink = setDebugLogSink((line) => logged.push(line));
+  });
+
+  afterEach(async () => {
+    restoreSink();
+    logged.splice(0);
+    await proxy?.close();
+    proxy = null;
+  });
+
+  it('is given up after an unanswered ping: a waiting write goes through a new one, watches resume', async () => {
+    proxy = await startStallingProxy(Number(new URL(server.url).port));
+    const db = createLocalDocumentDatabase(`ws://127.0.0.1:${proxy.port}/documents`, {
+      WebSocket: NodeWebSocket,
+      liveness,
+    });
+    opened.push(db);
+    const id = await db.add('calls', { initiated: true });
+    const changes = recorder();
+    db.watch('calls', id, changes.onChange, changes.onError);
+    await changes.next(1);
+
+    proxy.stall();
+    // Sent into the stalled connection: it reaches the service only on the next one.
+    await db.update('calls', id, { offerRestart: 1 });
+    const seen = await changes.next(2);
+    expect(seen.at(-1)).toEqual({ id, data: { initiated: true, offerRestart: 1 } });
+    expect(proxy.connections).toBe(2);
+    expect(await open().get('calls', id)).toEqual({
+      id,
+      data: { initiated: true, offerRestart: 1 },
+    });
+    expect(logged).toEqual([
+      '[vantrel] warn document service: the connection stopped answering; connecting again',
+    ]);
+  });
+
+  it('stays on a server that refuses the ping as an unknown request, logging nothing', async () => {
+    // A server from before the ping: every request it does not know gets a bad-request reply.
+    const older = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    older.on('connection', (socket) => {
+      connections += 1;
+      socket.on('message', (raw) => {
+        const { rid } = JSON.parse(raw.toString()) as { rid: number };
+        const error = { code: 'bad-request', message: '"op" must be auth, add, …' };
+        socket.send(JSON.stringify({ type: 'reply', rid, ok: false, error }));
+      });
+    });
+    await new Promise((resolve) => older.once('listening', resolve));
+    const { port } = older.address() as { port: number };
+    try {
+      const db = createLocalDocumentDatabase(`ws://127.0.0.1:${port}/documents`, {
+        WebSocket: NodeWebSocket,
+        liveness,
+        accessToken: async () => null,
+      });
+      opened.push(db);
+      await new Promise((resolve) => setTimeout(resolve, 8 * liveness.idleMs));
+      expect(connections).toBe(1);
+      expect(logged).toEqual([]);
+    } finally {
+      for (const db of opened.splice(0)) db.close();
+      await new Promise((resolve) => older.close(resolve));
+    }
   });
 });

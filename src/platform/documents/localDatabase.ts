@@ -5,8 +5,13 @@ import type {
   WireSnapshot,
 } from '@protocol/documents';
 
-import { logFailure } from '@/platform/debugLog';
-import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
+import { contextLog, logFailure } from '@/platform/debugLog';
+import {
+  createReconnectingSocket,
+  DEFAULT_LIVENESS_ANSWER_MS,
+  DEFAULT_LIVENESS_IDLE_MS,
+  type WebSocketConstructor,
+} from '@/platform/reconnectingSocket';
 import { currentAccessToken, onAccessTokenChange } from '@/platform/session/accessTokens';
 
 import { newClientDocumentId } from './documentIds';
@@ -24,6 +29,8 @@ export interface LocalDatabaseOptions {
   requestTimeoutMs?: number;
   /** The access token each connection signs in with; the session's when not given. */
   accessToken?: () => Promise<string | null>;
+  /** Quiet time before a ping, and how long its answer may take before a new connection. */
+  liveness?: { idleMs: number; answerMs: number };
 }
 
 /** A refusal of the document service; `code` is its error code (for example "not-found"). */
@@ -91,6 +98,8 @@ export function createLocalDocumentDatabase(
   let nextWatch = 1;
   const pending = new Map<number, PendingRequest>();
   const watches = new Map<string, Watch>();
+  /** rids of the pings sent on this connection; an older server refuses them, which is fine. */
+  const pings = new Set<number>();
 
   const transmit = (rid: number, body: RequestBody) => {
     socket.send(JSON.stringify({ ...body, rid }));
@@ -111,6 +120,7 @@ export function createLocalDocumentDatabase(
   };
 
   const handleReply = (reply: DocumentReply) => {
+    if (reply.rid !== null && pings.delete(reply.rid)) return;
     if (reply.rid === authRid) {
       if (!reply.ok) logFailure('document service refused the access token', reply.error.message);
       return;
@@ -187,6 +197,7 @@ export function createLocalDocumentDatabase(
     WebSocket: options.WebSocket,
     onOpen() {
       ready = false;
+      pings.clear();
       connection += 1;
       const opened = connection;
       void signIn(opened).then((sent) => {
@@ -197,6 +208,17 @@ export function createLocalDocumentDatabase(
       });
     },
     onMessage: handleMessage,
+    liveness: {
+      ping() {
+        const rid = nextRid++;
+        pings.add(rid);
+        return JSON.stringify({ op: 'ping', rid });
+      },
+      idleMs: options.liveness?.idleMs ?? DEFAULT_LIVENESS_IDLE_MS,
+      answerMs: options.liveness?.answerMs ?? DEFAULT_LIVENESS_ANSWER_MS,
+    },
+    onDead: () =>
+      contextLog('document service').warn('the connection stopped answering; connecting again'),
   });
   const isOpen = socket.isOpen;
   const canSend = () => ready && isOpen();

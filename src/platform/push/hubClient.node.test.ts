@@ -1,6 +1,7 @@
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { FakeStorage } from '@test/fakes/storage';
+import { startStallingProxy } from '@test/support/stallingProxy';
 
 import {
   RawDocumentClient,
@@ -11,6 +12,7 @@ import {
   type TestServer,
 } from '../../../server/test/testServer';
 import type { WebSocketConstructor } from '../reconnectingSocket';
+import { setDebugLogSink } from '../debugLog';
 import { announceAccessTokenChange } from '../session/accessTokens';
 import { createPushHubClient, PUSH_HUB_TOKEN_KEY, type HubPush } from './hubClient';
 
@@ -214,5 +216,76 @@ describe('push hub client', () => {
     await call('x');
     await kept.next(1);
     expect(removed.pushes).toEqual([]);
+  });
+});
+
+describe('a hub connection that stops carrying', () => {
+  const liveness = { idleMs: 300, answerMs: 300 };
+  const logged: string[] = [];
+  let restoreSink: () => void = () => undefined;
+
+  beforeEach(() => {
+    restoreSink = setDebugLogSink((line) => logged.push(line));
+  });
+
+  afterEach(() => {
+    restoreSink();
+    logged.splice(0);
+  });
+
+  it('is given up after an unanswered ping, and the next push comes on a new one', async () => {
+    const proxy = await startStallingProxy(Number(new URL(server.url).port));
+    try {
+      const client = createPushHubClient(`ws://127.0.0.1:${proxy.port}/push`, {
+        storage: new FakeStorage(),
+        WebSocket: NodeWebSocket,
+        accessToken: async () => callee.accessToken,
+        liveness,
+      });
+      clients.push(client);
+      const received = collector();
+      client.onPush(received.listener);
+      await registerCallee(await client.getToken());
+
+      proxy.stall();
+      await expect(call('after-the-stall')).resolves.toBe('delivered');
+      await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-the-stall' }]);
+      expect(proxy.connections).toBe(2);
+      expect(logged).toEqual([
+        '[vantrel] warn push hub: the connection stopped answering; connecting again',
+      ]);
+    } finally {
+      for (const client of clients.splice(0)) client.close();
+      await proxy.close();
+    }
+  });
+
+  it('stays on a hub that answers the ping with an error, logging nothing', async () => {
+    // A hub from before the ping refuses every message it does not know.
+    const older = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    older.on('connection', (socket) => {
+      connections += 1;
+      socket.on('message', () =>
+        socket.send(JSON.stringify({ type: 'error', message: 'expected {"type":"register"…' })),
+      );
+    });
+    await new Promise((resolve) => older.once('listening', resolve));
+    const { port } = older.address() as { port: number };
+    try {
+      const client = createPushHubClient(`ws://127.0.0.1:${port}/push`, {
+        storage: new FakeStorage(),
+        WebSocket: NodeWebSocket,
+        accessToken: async () => null,
+        liveness,
+      });
+      clients.push(client);
+      await new Promise((resolve) => setTimeout(resolve, 8 * liveness.idleMs));
+      expect(connections).toBe(1);
+      expect(logged).toEqual([]);
+    } finally {
+      for (const client of clients.splice(0)) client.close();
+      await new Promise((resolve) => older.close(resolve));
+    }
   });
 });

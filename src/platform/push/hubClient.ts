@@ -1,7 +1,12 @@
 import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
 
 import { contextLog } from '@/platform/debugLog';
-import { createReconnectingSocket, type WebSocketConstructor } from '@/platform/reconnectingSocket';
+import {
+  createReconnectingSocket,
+  DEFAULT_LIVENESS_ANSWER_MS,
+  DEFAULT_LIVENESS_IDLE_MS,
+  type WebSocketConstructor,
+} from '@/platform/reconnectingSocket';
 import type { KeyValueStorage } from '@/platform/storage/types';
 import { currentAccessToken, onAccessTokenChange } from '@/platform/session/accessTokens';
 import type { Subscription } from '@/platform/subscription';
@@ -19,6 +24,8 @@ export interface PushHubClientOptions {
   tokenTimeoutMs?: number;
   /** The access token the hub binds this client's token to; the session's when not given. */
   accessToken?: () => Promise<string | null>;
+  /** Quiet time before a ping, and how long its answer may take before a new connection. */
+  liveness?: { idleMs: number; answerMs: number };
 }
 
 export interface PushHubClient {
@@ -40,6 +47,8 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
   const accessToken = options.accessToken ?? currentAccessToken;
   /** Whether this connection has sent its `register`; it waits for a sign-in until then. */
   let registerSent = false;
+  /** Whether a ping waits for its answer; an older hub answers it with an `error`. */
+  let pingSent = false;
 
   let closed = false;
   let storedToken: string | null = null;
@@ -95,9 +104,12 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       log.error('sent a message that is not JSON', error);
       return;
     }
+    const answersPing = pingSent;
+    pingSent = false;
     if (message.type === 'registered') onRegistered(message.token);
     else if (message.type === 'push') onPushMessage(message.id, message.push);
-    else log.error('refused a message', message.message);
+    else if (message.type === 'error' && !answersPing)
+      log.error('refused a message', message.message);
   };
 
   const register = async () => {
@@ -116,9 +128,19 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     WebSocket: options.WebSocket,
     onOpen: () => {
       registerSent = false;
+      pingSent = false;
       void register();
     },
     onMessage: handleMessage,
+    liveness: {
+      ping() {
+        pingSent = true;
+        return JSON.stringify({ type: 'ping' } satisfies HubClientMessage);
+      },
+      idleMs: options.liveness?.idleMs ?? DEFAULT_LIVENESS_IDLE_MS,
+      answerMs: options.liveness?.answerMs ?? DEFAULT_LIVENESS_ANSWER_MS,
+    },
+    onDead: () => log.warn('the connection stopped answering; connecting again'),
   });
   const tokenChange = onAccessTokenChange(() => void register());
 

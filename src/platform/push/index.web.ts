@@ -1,3 +1,4 @@
+import { livenessTiming } from '@/platform/reconnectingSocket';
 import { getSettings } from '@/settings';
 
 import { getPlatformName } from '../platformName';
@@ -10,7 +11,13 @@ export * from './types';
 
 /** The web's push facilities, over the local stack's push hub (connected on first use). */
 export const { messaging, voipPush } = createWebPush({
-  connect: () => createPushHubClient(getSettings().pushHubUrl, { storage }),
+  connect: () => {
+    const settings = getSettings();
+    return createPushHubClient(settings.pushHubUrl, {
+      storage,
+      liveness: livenessTiming(settings),
+    });
+  },
   platformName: getPlatformName,
   ringIncomingCall: (uuid, handle, callerName) =>
     systemCall.displayIncomingCall(uuid, handle, callerName),
