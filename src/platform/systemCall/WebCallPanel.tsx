@@ -1,5 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { primaryTheme } from '@/theme/colors';
 import { fontNames } from '@/theme/fonts';
@@ -111,12 +119,27 @@ function Caller({ call, time }: { call: WebCallEntry; time: string | null }) {
       <Text style={styles.detail} testID="call-panel-handle" numberOfLines={1}>
         {call.handle}
       </Text>
-      <Text style={styles.detail} numberOfLines={1}>
-        <Text testID="call-panel-status">{statusText(call)}</Text>
-        {time ? ' · ' : null}
-        {time ? <Text testID="call-panel-time">{time}</Text> : null}
-      </Text>
+      <StatusLine call={call} time={time} style={styles.detail} />
     </View>
+  );
+}
+
+/** The call's status and, while it runs, its time. */
+function StatusLine({
+  call,
+  time,
+  style,
+}: {
+  call: WebCallEntry;
+  time: string | null;
+  style: StyleProp<TextStyle>;
+}) {
+  return (
+    <Text style={style} numberOfLines={1}>
+      <Text testID="call-panel-status">{statusText(call)}</Text>
+      {time ? ' · ' : null}
+      {time ? <Text testID="call-panel-time">{time}</Text> : null}
+    </Text>
   );
 }
 
@@ -260,11 +283,7 @@ function InCallView({ call, store }: EntryProps) {
         <Text style={styles.inCallHandle} testID="call-panel-handle" numberOfLines={1}>
           {call.handle}
         </Text>
-        <Text style={styles.inCallStatus} numberOfLines={1}>
-          <Text testID="call-panel-status">{statusText(call)}</Text>
-          {time ? ' · ' : null}
-          {time ? <Text testID="call-panel-time">{time}</Text> : null}
-        </Text>
+        <StatusLine call={call} time={time} style={styles.inCallStatus} />
       </View>
       <View style={styles.inCallBottom}>
         {active ? (
