@@ -101,6 +101,19 @@ describeWithFirestore('the Firestore access rules', () => {
         },
       });
     }
+    if (operation.op === 'createTogether') {
+      // One commit: the rules see the batch's outcome, and refuse or take it whole.
+      const root = `projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+      return send(actor, 'POST', ':commit', {
+        writes: operation.creates.map(({ path, data }) => ({
+          update: {
+            name: `${root}/${resolvePath(path, ids)}`,
+            fields: toRestFields(resolveData(data, ids)),
+          },
+          currentDocument: { exists: false },
+        })),
+      });
+    }
     const path = resolvePath(operation.path, ids);
     switch (operation.op) {
       case 'get':

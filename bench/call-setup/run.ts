@@ -46,6 +46,8 @@ interface CallFigures {
   answerToConnectedCallee: number;
   answerToConnectedCaller: number;
   pressToConnected: number;
+  partiesSent: number;
+  callSent: number;
   callDocumentCreated: number;
   callerMicrophoneAsked: number;
   callerMicrophone: number;
@@ -53,6 +55,7 @@ interface CallFigures {
   offerSent: number;
   offerWritten: number;
   pushDelivered: number;
+  pushToRing: number;
   ringToAnswerPress: number;
   calleeMicrophone: number;
   answerWritten: number;
@@ -114,6 +117,8 @@ async function oneCall(
     answerToConnectedCallee: calleeUp - answered,
     answerToConnectedCaller: callerUp - answered,
     pressToConnected: Math.max(callerUp, calleeUp) - pressed,
+    partiesSent: mark(a, 'add-sent', 'callParties') - pressed,
+    callSent: mark(a, 'add-sent', 'calls') - pressed,
     callDocumentCreated: mark(a, 'call-created') - pressed,
     callerMicrophoneAsked: mark(a, 'microphone-requested') - pressed,
     callerMicrophone: mark(a, 'microphone-ready') - pressed,
@@ -121,6 +126,7 @@ async function oneCall(
     offerSent: mark(a, 'write-sent', 'offer') - pressed,
     offerWritten: mark(a, 'written', 'offer') - pressed,
     pushDelivered: mark(b, 'push-received') - pressed,
+    pushToRing: mark(b, 'ring-shown') - mark(b, 'push-received'),
     ringToAnswerPress: answered - mark(b, 'ring-shown'),
     calleeMicrophone: mark(b, 'microphone-ready') - answered,
     answerWritten: mark(b, 'written', 'answer') - answered,
@@ -219,6 +225,8 @@ function report(
 
   console.log('\nphases (from the press on the caller, from the answer on the callee)\n');
   const phases: [string, keyof CallFigures][] = [
+    ['call parties sent (from press)', 'partiesSent'],
+    ['call document sent (from press)', 'callSent'],
     ['call document created (from press)', 'callDocumentCreated'],
     ['caller microphone asked (from press)', 'callerMicrophoneAsked'],
     ['caller microphone ready (from press)', 'callerMicrophone'],
@@ -226,6 +234,7 @@ function report(
     ['offer sent (from press)', 'offerSent'],
     ['offer acknowledged (from press)', 'offerWritten'],
     ['push delivered (from press)', 'pushDelivered'],
+    ['ring shown (from the push)', 'pushToRing'],
     ['answer pressed by the benchmark (from ring)', 'ringToAnswerPress'],
     ['callee microphone (from answer)', 'calleeMicrophone'],
     ['answer sent (from answer)', 'answerSent'],

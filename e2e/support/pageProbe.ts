@@ -2,7 +2,7 @@
  * A probe put into each phone's page before the app loads, from outside the app: it wraps
  * `getUserMedia`, `RTCPeerConnection`, `fetch` and `WebSocket` and records timed marks of what the
  * page does (presses, the ring, microphone, remote description, candidates, connection states,
- * document writes acknowledged, the call notification request, pushes received). The app's code is not changed.
+ * document writes sent and acknowledged, the call notification request, pushes received). The app's code is not changed.
  */
 import type { Page } from 'playwright-core';
 
@@ -126,6 +126,8 @@ export const probeScript = `
           pending.delete(message.rid);
           if (fields === '+calls') {
             if (message.ok) mark('call-created', message.id);
+          } else if (fields.startsWith('+')) {
+            if (message.ok) mark('created', fields.slice(1));
           } else {
             mark(message.ok ? 'written' : 'write-refused', fields);
           }
@@ -139,8 +141,9 @@ export const probeScript = `
           const fields = Object.keys(request.fields).sort().join(',');
           this.__probePending.set(request.rid, fields);
           mark('write-sent', fields);
-        } else if (request && request.op === 'add' && request.collection === 'calls') {
-          this.__probePending.set(request.rid, '+calls');
+        } else if (request && request.op === 'add') {
+          this.__probePending.set(request.rid, '+' + request.collection);
+          mark('add-sent', request.collection);
         }
       } catch {
         // not JSON: not a request of ours to follow

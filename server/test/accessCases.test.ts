@@ -38,7 +38,9 @@ afterAll(async () => {
   await server.stop();
 });
 
-function requestOf(operation: Operation): Record<string, unknown> {
+type SingleOperation = Exclude<Operation, { op: 'createTogether' }>;
+
+function requestOf(operation: SingleOperation): Record<string, unknown> {
   if (operation.op === 'list') {
     return { op: 'query', collection: operation.collection, equals: operation.equals };
   }
@@ -57,14 +59,24 @@ describe('the local access policy', () => {
   it.each(ACCESS_CASES.map((entry) => [entry.name, entry] as const))(
     '%s',
     async (_name, { actor, operation, allowed }) => {
-      const reply = await (clients.get(actor) as RawDocumentClient).request(requestOf(operation));
-      if (allowed) {
-        expect(reply).toMatchObject({ ok: true });
-      } else {
-        expect(reply).toMatchObject({
-          ok: false,
-          error: { code: actor === 'nobody' ? 'unauthenticated' : 'permission-denied' },
-        });
+      const client = clients.get(actor) as RawDocumentClient;
+      // Writes made together leave back to back, before any reply.
+      const replies = await Promise.all(
+        operation.op === 'createTogether'
+          ? operation.creates.map(({ path, data }) =>
+              client.request(requestOf({ op: 'create', path, data })),
+            )
+          : [client.request(requestOf(operation))],
+      );
+      for (const reply of replies) {
+        if (allowed) {
+          expect(reply).toMatchObject({ ok: true });
+        } else {
+          expect(reply).toMatchObject({
+            ok: false,
+            error: { code: actor === 'nobody' ? 'unauthenticated' : 'permission-denied' },
+          });
+        }
       }
     },
   );

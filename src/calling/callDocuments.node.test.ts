@@ -16,6 +16,8 @@ jest.mock('@/platform/documents', () => ({
 let mockAccountId: string | null = 'account1';
 jest.mock('@/services/session/session', () => ({
   currentAccountId: async () => mockAccountId,
+  // The session is still being read from storage: the id comes from `currentAccountId`.
+  loadedAccountId: () => null,
 }));
 
 const CALLEE = '+15550002222';

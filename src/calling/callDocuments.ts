@@ -6,7 +6,7 @@
 import { documents } from '@/platform/documents';
 import type { DocumentData, DocumentSnapshot } from '@/platform/documents/types';
 
-import { currentAccountId } from '@/services/session/session';
+import { currentAccountId, loadedAccountId } from '@/services/session/session';
 
 import { CALLS_COLLECTION, type CallDocument, type CallSnapshot } from './callDocumentTypes';
 import { callingToOf } from './callingTo';
@@ -30,15 +30,23 @@ function toCallSnapshot(snapshot: DocumentSnapshot): CallSnapshot {
 
 /**
  * Creates a call document with the given fields for a call to `calleeNumber`; resolves to its
- * `callID`. Its `callParties` document, written first under the same id, names the signed-in
- * caller and the callee so that only those two can use the call.
+ * `callID`. Its `callParties` document, written with it in one write and ahead of it under
+ * the same id, names the signed-in caller and the callee so that only those two can use the
+ * call. With the session loaded, the write leaves in the caller's own turn.
  */
 export async function addCall(fields: CallDocument, calleeNumber: string): Promise<string> {
-  const caller = await currentAccountId();
+  const caller = loadedAccountId() ?? (await currentAccountId());
   if (!caller) throw new Error('nobody is signed in to place a call');
   const callID = documents.newId();
-  await documents.add(PARTIES_COLLECTION, { caller, callee: callingToOf(calleeNumber) }, callID);
-  return documents.add(CALLS_COLLECTION, toDocumentData(fields), callID);
+  await documents.addAll([
+    {
+      collection: PARTIES_COLLECTION,
+      id: callID,
+      data: { caller, callee: callingToOf(calleeNumber) },
+    },
+    { collection: CALLS_COLLECTION, id: callID, data: toDocumentData(fields) },
+  ]);
+  return callID;
 }
 
 /**

@@ -1,8 +1,8 @@
 /**
  * Asks the call notification service to wake the callee.
  *
- * Exports: `sendCallNotification`, `callNotificationUrl`, `NotificationRequestError`,
- * `pushReachedCallee`.
+ * Exports: `sendCallNotification`, `callNotificationHeaders`, `callNotificationUrl`,
+ * `NotificationRequestError`, `pushReachedCallee`.
  */
 import { authorizationHeader } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
@@ -37,14 +37,24 @@ export function callNotificationUrl(
 }
 
 /**
+ * The request's authorization, made ahead of it; undefined when it cannot be made now (the
+ * request then makes it itself, and fails as it would).
+ */
+export function callNotificationHeaders(): Promise<Record<string, string> | undefined> {
+  return authorizationHeader().catch(() => undefined);
+}
+
+/**
  * GET without a body, with the caller's access token; resolves to the reply, rejects when
- * none comes or it is not 2xx.
+ * none comes or it is not 2xx. Given the authorization `headers` made beforehand, the request
+ * leaves at once, in the caller's turn.
  */
 export async function sendCallNotification(
   callerName: string,
   handle: string,
   callID: string,
   calleeNumber: string,
+  headers?: Record<string, string>,
 ): Promise<Response> {
   const url = callNotificationUrl(
     getSettings().notificationServiceBaseUrl,
@@ -53,7 +63,10 @@ export async function sendCallNotification(
     callID,
     calleeNumber,
   );
-  const reply = await fetch(url, { method: 'GET', headers: await authorizationHeader() });
+  const reply = await fetch(url, {
+    method: 'GET',
+    headers: headers ?? (await authorizationHeader()),
+  });
   if (reply.status < 200 || reply.status > 299) throw new NotificationRequestError(reply.status);
   return reply;
 }

@@ -19,6 +19,8 @@ export type Operation =
   | { op: 'get'; path: string }
   | { op: 'list'; collection: string; equals: Record<string, string> }
   | { op: 'create'; path: string; data: Record<string, unknown> }
+  /** Documents created in one write, in this order (a batch; back to back on one connection). */
+  | { op: 'createTogether'; creates: { path: string; data: Record<string, unknown> }[] }
   | { op: 'update'; path: string; fields: Record<string, unknown> };
 
 export interface AccessCase {
@@ -127,6 +129,30 @@ export const ACCESS_CASES: AccessCase[] = [
     actor: 'ann',
     operation: { op: 'create', path: 'calls/call2', data: { initiated: true } },
     allowed: true,
+  },
+  {
+    name: 'a caller writes the parties and the call in one write',
+    actor: 'ann',
+    operation: {
+      op: 'createTogether',
+      creates: [
+        { path: 'callParties/call9', data: { caller: '{ann}', callee: NUMBERS.bob } },
+        { path: 'calls/call9', data: { initiated: true } },
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'someone writes a call in one write with parties naming another caller',
+    actor: 'eve',
+    operation: {
+      op: 'createTogether',
+      creates: [
+        { path: 'callParties/call10', data: { caller: '{ann}', callee: NUMBERS.bob } },
+        { path: 'calls/call10', data: { initiated: true } },
+      ],
+    },
+    allowed: false,
   },
   {
     name: 'someone names another account as the caller',

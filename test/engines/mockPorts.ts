@@ -70,6 +70,7 @@ jest.mock('@/platform/uuid', () => ({
 // The device is signed in as this account; `ports.accountId` can change it (null: signed out).
 jest.mock('@/services/session/session', () => ({
   currentAccountId: async () => current().accountId,
+  loadedAccountId: () => current().accountId,
   accessToken: async () => (current().accountId ? 'access-token' : null),
   startSession: async () => undefined,
   endSession: async () => undefined,

@@ -64,6 +64,7 @@ function byParty(caller: DocumentDatabase, callee: DocumentDatabase): DocumentDa
   return {
     newId: () => caller.newId(),
     add: (collection, data, id) => caller.add(collection, data, id),
+    addAll: (documents) => caller.addAll(documents),
     update: (collection, id, fields) => sideOf(fields).update(collection, id, fields),
     get: (collection, id) => caller.get(collection, id),
     query: (collection, equals) => caller.query(collection, equals),

@@ -21,6 +21,7 @@ interface Seen {
 let server: Server;
 let seen: Seen[] = [];
 let replyStatus = 200;
+let authorizations: (string | undefined)[] = [];
 
 beforeAll(async () => {
   server = createServer((request: IncomingMessage, response) => {
@@ -28,6 +29,7 @@ beforeAll(async () => {
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
       seen.push({ method: request.method, url: request.url, body });
+      authorizations.push(request.headers.authorization);
       response.writeHead(replyStatus, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ status: replyStatus < 300 ? 'sent' : 'error' }));
     });
@@ -42,6 +44,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
+  authorizations = [];
   replyStatus = 200;
 });
 
@@ -92,6 +95,21 @@ describe('sendCallNotification over HTTP', () => {
         body: '',
       },
     ]);
+  });
+
+  it("sends authorization made beforehand as given, leaving in the caller's turn", async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const reply = sendCallNotification('a', 'b', 'c', 'd', {
+        Authorization: 'Bearer made-before',
+      });
+      // Nothing awaited before the request: work queued after the call cannot go first.
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await reply;
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(authorizations).toEqual(['Bearer made-before']);
   });
 
   it.each([201, 299])('a reply of %i is a success', async (status) => {

@@ -25,6 +25,7 @@ import type {
   DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
+  NewDocument,
   QueryResult,
 } from '@/platform/documents/types';
 import { signUpOn, startLocalStack, type StackSession } from '@test/support/localStack';
@@ -152,6 +153,16 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     this.writes.push({ op: 'add', collection, id, fields: copy(data) });
     this.notify(collection, id);
     return id;
+  }
+
+  /** All or nothing: a failure queued for `add` fails the whole write. */
+  async addAll(documents: readonly NewDocument[]): Promise<void> {
+    this.check('add');
+    for (const { collection, id, data } of documents) {
+      this.docs(collection).set(id, copy(data));
+      this.writes.push({ op: 'add', collection, id, fields: copy(data) });
+    }
+    for (const { collection, id } of documents) this.notify(collection, id);
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {

@@ -69,6 +69,7 @@ import {
   startOutgoingMedia,
   type IncomingStartUp,
 } from './mediaStartUp';
+import { callNotificationHeaders } from '../sendCallNotification';
 import { wakeCallee } from './wakeCallee';
 import { Reconnect } from './reconnect';
 import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
@@ -149,12 +150,17 @@ export class CallController {
     const road = getPlatformName();
     const id = newUuid();
     const run = new CallRun();
+    // The write leaves first, in this turn; the notification's authorization is made meanwhile
+    // (a failure there is the notification's, as if it were made with it).
+    const created = addCall({ initiated: true }, number);
+    const authorization = callNotificationHeaders();
     const microphone = run.acquireStream();
     // Awaited by the start-up; a failure before that is no unhandled rejection.
     microphone.catch(() => undefined);
     let callID: string;
+    let headers: Record<string, string> | undefined;
     try {
-      callID = await addCall({ initiated: true }, number);
+      [callID, headers] = await Promise.all([created, authorization]);
     } catch (error) {
       logFailure('placing a call', error);
       run.ended = true;
@@ -175,6 +181,7 @@ export class CallController {
     void wakeCallee({
       run,
       callID,
+      headers,
       callerName: user?.displayName ?? '',
       callerNumber: user?.username ?? '',
       calleeNumber: number,

@@ -16,6 +16,8 @@ export interface CalleeToWake {
   callerName: string;
   callerNumber: string;
   calleeNumber: string;
+  /** The caller's authorization, made while the call document was written (else made now). */
+  headers?: Record<string, string>;
   /** The push request failed (the callee cannot be reached). */
   onUnreachable(): void;
   /** The notification service took the push to the callee's phone. */
@@ -36,6 +38,7 @@ export async function wakeCallee(call: CalleeToWake): Promise<void> {
       call.callerNumber,
       call.callID,
       call.calleeNumber,
+      call.headers,
     );
   } catch (error) {
     logFailure(`sending the call notification (code ${errorCode(error)})`, error);

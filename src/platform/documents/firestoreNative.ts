@@ -11,6 +11,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentSnapshot as FirestoreSnapshot,
 } from '@react-native-firebase/firestore';
 
@@ -35,6 +36,12 @@ export function createFirestoreNativeDatabase(emulator?: FirestoreEmulatorHost):
       // A set on an existing document is an update, which the rules refuse for these.
       await setDoc(doc(db, name, id), data);
       return id;
+    },
+    async addAll(documents) {
+      // One batch: the rules check each document against the batch's outcome.
+      const batch = writeBatch(db);
+      for (const { collection: name, id, data } of documents) batch.set(doc(db, name, id), data);
+      await batch.commit();
     },
     async update(name, id, fields) {
       await updateDoc(doc(db, name, id), fields);

@@ -3,9 +3,14 @@ import type { DocumentDatabase } from './types';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function workingDatabase(): DocumentDatabase & { close: jest.Mock; watch: jest.Mock } {
+function workingDatabase(): DocumentDatabase & {
+  close: jest.Mock;
+  watch: jest.Mock;
+  addAll: jest.Mock;
+} {
   return {
     add: jest.fn(async () => 'new-id'),
+    addAll: jest.fn(async () => {}),
     newId: () => 'new-id',
     update: jest.fn(async () => {}),
     get: jest.fn(async (_c, id: string) => ({ id })),
@@ -36,6 +41,7 @@ describe('a database created on first use', () => {
 
   it.each<[string, (db: DocumentDatabase) => Promise<unknown>]>([
     ['add', (db) => db.add('calls', {})],
+    ['addAll', (db) => db.addAll([{ collection: 'calls', id: 'a', data: {} }])],
     ['update', (db) => db.update('calls', 'a', {})],
     ['get', (db) => db.get('calls', 'a')],
     ['query', (db) => db.query('users', { username: '+15550001234' })],
@@ -54,6 +60,17 @@ describe('a database created on first use', () => {
       expect(create).toHaveBeenCalledTimes(2);
     },
   );
+
+  it("hands a write to the created database in the caller's own turn", async () => {
+    const created = workingDatabase();
+    const documents = createLazyDocumentDatabase(() => created);
+    await documents.get('calls', 'a');
+    const writes = [{ collection: 'calls' as const, id: 'a', data: { initiated: true } }];
+    const written = documents.addAll(writes);
+    // Before any microtask runs: work queued behind the write does not go ahead of it.
+    expect(created.addAll).toHaveBeenCalledWith(writes);
+    await written;
+  });
 
   it('reports a failed creation to a watch through onError', async () => {
     const documents = createLazyDocumentDatabase(() => {

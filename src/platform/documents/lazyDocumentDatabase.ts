@@ -32,10 +32,15 @@ export function createLazyDocumentDatabase(
     return database;
   };
 
+  // Once created, a write goes to it in the caller's own turn, ahead of work queued after it.
+  const withDatabase = <T>(run: (db: Closable) => Promise<T>): Promise<T> =>
+    created ? run(created) : current().then(run);
+
   return {
-    add: async (collection, data, id) => (await current()).add(collection, data, id),
+    add: (collection, data, id) => withDatabase((db) => db.add(collection, data, id)),
+    addAll: (documents) => withDatabase((db) => db.addAll(documents)),
     newId: () => newClientDocumentId(),
-    update: async (collection, id, fields) => (await current()).update(collection, id, fields),
+    update: (collection, id, fields) => withDatabase((db) => db.update(collection, id, fields)),
     get: async (collection, id) => (await current()).get(collection, id),
     query: async (collection, equals) => (await current()).query(collection, equals),
     watch(collection, id, onChange, onError) {

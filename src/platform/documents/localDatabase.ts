@@ -20,6 +20,7 @@ import type {
   DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
+  NewDocument,
   QueryResult,
 } from './types';
 
@@ -263,6 +264,14 @@ export function createLocalDocumentDatabase(
       const reply = await request({ op: 'add', collection, id: id ?? newClientDocumentId(), data });
       if (typeof reply.id !== 'string') throw new Error('document service sent no id');
       return reply.id;
+    },
+
+    async addAll(documents: readonly NewDocument[]): Promise<void> {
+      // Sent back to back in one turn: the service serves a connection's requests in order,
+      // checks each against the writes before it, and commits what one turn brought together.
+      await Promise.all(
+        documents.map(({ collection, id, data }) => request({ op: 'add', collection, id, data })),
+      );
     },
 
     async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {

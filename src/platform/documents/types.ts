@@ -12,6 +12,13 @@ export interface DocumentSnapshot {
   data?: DocumentData;
 }
 
+/** A document to create under a chosen id. */
+export interface NewDocument {
+  collection: CollectionName;
+  id: string;
+  data: DocumentData;
+}
+
 export interface QueryResult {
   id: string;
   data: DocumentData;
@@ -23,6 +30,11 @@ export interface DocumentDatabase {
   add(collection: CollectionName, data: DocumentData, id?: string): Promise<string>;
   /** A fresh document id, for documents written together under one id. */
   newId(): string;
+  /**
+   * Creates several documents as one write, in the order given: the access check of each sees
+   * the ones before it. Resolves once all are stored.
+   */
+  addAll(documents: readonly NewDocument[]): Promise<void>;
   /** Replaces the named top-level fields; fails when the document does not exist. */
   update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
   get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;

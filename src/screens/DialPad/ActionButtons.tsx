@@ -6,23 +6,31 @@ import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { hs, imagePath, navigatorRoutes, useAppTheme, vs } from '@/theme';
 
+/**
+ * How long a call attempt runs before the call button shows it busy. The call's screen
+ * normally replaces the dial pad sooner, and the press's own turn stays free for the call's
+ * first writes instead of a re-render.
+ */
+export const BUSY_SHOWN_AFTER_MS = 150;
+
 /** The bottom row: add contact (a quarter) and call (three quarters, busy while it runs). */
 export function ActionButtons({ handleCallPress }: { handleCallPress: () => Promise<void> }) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
   const [busy, setBusy] = useState(false);
-  // A second press in the same frame must not start a second attempt.
+  // A second press while an attempt runs must not start a second attempt.
   const running = useRef(false);
 
   const onCall = async () => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
+    const showBusy = setTimeout(() => setBusy(true), BUSY_SHOWN_AFTER_MS);
     try {
       await handleCallPress();
     } catch (error) {
       logFailure('placing a call', error);
     } finally {
+      clearTimeout(showBusy);
       running.current = false;
       setBusy(false);
     }

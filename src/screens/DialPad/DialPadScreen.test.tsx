@@ -7,6 +7,7 @@ import { hardwareKeys } from '@test/fakes/ports/hardwareKeys';
 import { permissions } from '@test/fakes/ports/permissions';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
+import { BUSY_SHOWN_AFTER_MS } from './ActionButtons';
 import { DialPadScreen } from './DialPadScreen';
 
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
@@ -96,21 +97,32 @@ describe('calling', () => {
     expect(shown(screen)).toBe('555000222');
   });
 
-  it('ignores a second press while the first attempt runs, and is enabled again after', async () => {
-    let finish: () => void = () => {};
-    jest
-      .mocked(handleCreateCall)
-      .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { screen } = openDialPad();
-    press(screen, '555000222');
-    fireEvent.press(screen.getByTestId('dial-call'));
-    fireEvent.press(screen.getByTestId('dial-call'));
-    expect(handleCreateCall).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(true);
-    await act(async () => finish());
-    expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false);
-    await act(async () => fireEvent.press(screen.getByTestId('dial-call')));
-    expect(handleCreateCall).toHaveBeenCalledTimes(2);
+  it('ignores a second press while the first attempt runs, shows it busy once it takes a while, and is enabled again after', async () => {
+    jest.useFakeTimers();
+    try {
+      let finish: () => void = () => {};
+      jest
+        .mocked(handleCreateCall)
+        .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+      const { screen } = openDialPad();
+      const disabled = () => screen.getByTestId('dial-call').props.accessibilityState.disabled;
+      press(screen, '555000222');
+      fireEvent.press(screen.getByTestId('dial-call'));
+      fireEvent.press(screen.getByTestId('dial-call'));
+      expect(handleCreateCall).toHaveBeenCalledTimes(1);
+      // Not re-drawn at the press itself.
+      expect(disabled()).toBe(false);
+      act(() => jest.advanceTimersByTime(BUSY_SHOWN_AFTER_MS));
+      expect(disabled()).toBe(true);
+      fireEvent.press(screen.getByTestId('dial-call'));
+      expect(handleCreateCall).toHaveBeenCalledTimes(1);
+      await act(async () => finish());
+      expect(disabled()).toBe(false);
+      await act(async () => fireEvent.press(screen.getByTestId('dial-call')));
+      expect(handleCreateCall).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('is enabled again after a failed attempt', async () => {

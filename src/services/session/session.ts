@@ -127,6 +127,11 @@ export async function accessToken(): Promise<string | null> {
   return (await renew())?.accessToken ?? null;
 }
 
+/** The signed-in account's id when the session is loaded already, without waiting; else null. */
+export function loadedAccountId(): string | null {
+  return live?.accountId ?? null;
+}
+
 /** The signed-in account's id (its `users` document), or null. */
 export async function currentAccountId(): Promise<string | null> {
   return (await load())?.accountId ?? null;
