@@ -5,8 +5,9 @@
 // before anyone dials; throughput is counted from the start of the calls to the last write's
 // reply. Prints the latency from a write's send to the other side's watch seeing it, the
 // write throughput, lost writes and failed requests, and one client's sequential update →
-// watch beside a bare WebSocket echo, each beside its limit. With `--access-checks both` the
-// stack runs with the access policy off, then on, and the on/off ratios are printed.
+// watch beside a bare WebSocket echo, each beside its limit; the same runs against a bare relay
+// give the context. With `--access-checks both` the stack runs with the access policy off, then
+// on, and the on/off ratios are printed.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 //
@@ -511,7 +512,7 @@ async function measureStack(
   processes: number,
   echoUrl: string,
   rows: string[][],
-): Promise<{ watchP50: number; calls: Map<number, CallFigures> }> {
+): Promise<{ watchP50: number; echoP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const server = await launch(
     [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/server.ts'],
@@ -593,7 +594,7 @@ async function measureStack(
         result.lost === 0 ? 'ok' : 'over',
       ]);
     }
-    return { watchP50, calls };
+    return { watchP50, echoP50, calls };
   } finally {
     await stop(server.child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -607,7 +608,8 @@ async function measureStack(
 async function measureBareRelay(
   callCounts: number[],
   processes: number,
-  stack: { calls: Map<number, CallFigures> } | null,
+  echoUrl: string,
+  stack: { watchP50: number; echoP50: number; calls: Map<number, CallFigures> } | null,
   rows: string[][],
 ): Promise<void> {
   const relay = await launch(
@@ -615,6 +617,31 @@ async function measureBareRelay(
     {},
   );
   try {
+    // The same sequential updates relayed with nothing checked or stored: what the protocol's
+    // reply and change cost beside the echo's one message, before any work of the service.
+    const { watched, echoed } = await sequentialFigures(relay.url, echoUrl, relayPairs()[0]);
+    const relayP50 = percentile(watched, 50);
+    const echoP50 = percentile(echoed, 50);
+    console.log(
+      `bare relay, sequential update → watch p50 ${ms(relayP50)} p95 ${ms(percentile(watched, 95))}; ` +
+        `bare echo p50 ${ms(echoP50)}`,
+    );
+    rows.push([
+      'sequential update → watch, bare relay / echo (p50)',
+      ratio(relayP50 / echoP50),
+      '(context)',
+      '',
+    ]);
+    if (stack) {
+      // Each beside the echo of its own run, so that a change of the machine's load between
+      // the two runs does not count.
+      rows.push([
+        'sequential update → watch, service / bare relay (p50, each over its echo)',
+        ratio(stack.watchP50 / stack.echoP50 / (relayP50 / echoP50)),
+        '(context)',
+        '',
+      ]);
+    }
     for (const count of callCounts) {
       const result = await runCalls(relay.url, count, processes, relayPairs(), relay.child.pid);
       const throughput = result.acked / result.seconds;
@@ -681,7 +708,7 @@ async function main(): Promise<void> {
       choice === 'on' ? null : await measureStack(false, callCounts, processes, echo.url, rows);
     const on =
       choice === 'off' ? null : await measureStack(true, callCounts, processes, echo.url, rows);
-    await measureBareRelay(callCounts, processes, on ?? off, rows);
+    await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
     console.log(
       `\nload average after: ${loadavg()
         .map((n) => n.toFixed(2))
