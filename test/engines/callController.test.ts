@@ -508,6 +508,28 @@ describe('an answered call on the Android road', () => {
   });
 });
 
+describe.each<PlatformName>(['android', 'ios'])('answering on the %s road', (road) => {
+  it.each<[string, (scene: CallScene) => Promise<unknown>]>([
+    ['settles as the media connects', (s) => s.connect('in')],
+    [
+      'settles after a short wait when the media takes longer',
+      () => new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20)),
+    ],
+  ])('%s', async (_name, step) => {
+    const scene = new CallScene(road);
+    await scene.push('in');
+    let settled = false;
+    void scene.controller.answer(scene.call('in').uuid).then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(settled).toBe(false);
+    await step(scene);
+    expect(settled).toBe(true);
+  });
+});
+
 /** What the callee's connection did, and whether the microphone was asked for. */
 const calleeMedia = () => ({
   microphone: ports.media.requested,
