@@ -390,6 +390,19 @@ describe('web call panel', () => {
     });
   });
 
+  it('goes on drawing after an answer listener that threw', () => {
+    render(<WebCallPanel road="android" />);
+    const subscription = systemCall.addListener('answerCall', () => {
+      throw new Error('listener failed');
+    });
+    run({ ring: 'a' });
+    expect(() => run({ press: 'answer', uuid: 'a' })).toThrow('listener failed');
+    subscription.remove();
+    run({ ring: 'b' });
+    expect(entry('a').getByLabelText('Hold')).toBeTruthy();
+    expect(entry('b').getByLabelText('Answer')).toBeTruthy();
+  });
+
   it('offers only End while an outgoing call is dialling', () => {
     render(<WebCallPanel road="android" />);
     run({ dial: 'o' });

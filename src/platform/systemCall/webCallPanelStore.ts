@@ -160,21 +160,13 @@ export class WebCallPanelStore {
     const call = this.find(uuid);
     if (!call || call.status !== 'ringing') return;
     this.drawHolds += 1;
-    this.markActive(uuid);
-    const work = this.emit('answerCall', { callUUID: uuid });
-    if (work.length === 0) {
-      this.releaseDraw();
-      return;
+    let work: PromiseLike<unknown>[] = [];
+    try {
+      this.markActive(uuid);
+      work = this.emit('answerCall', { callUUID: uuid });
+    } finally {
+      this.releaseDrawAfter(work);
     }
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      clearTimeout(wait);
-      this.releaseDraw();
-    };
-    const wait = setTimeout(release, ANSWER_DRAW_WAIT_MS);
-    void Promise.allSettled(work).then(release);
   }
 
   /**
@@ -268,6 +260,23 @@ export class WebCallPanelStore {
       if (isPromiseLike(result)) work.push(result);
     }
     return work;
+  }
+
+  /** Ends one hold of the drawing once `work` has settled, or after `ANSWER_DRAW_WAIT_MS`. */
+  private releaseDrawAfter(work: PromiseLike<unknown>[]): void {
+    if (work.length === 0) {
+      this.releaseDraw();
+      return;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(wait);
+      this.releaseDraw();
+    };
+    const wait = setTimeout(release, ANSWER_DRAW_WAIT_MS);
+    void Promise.allSettled(work).then(release);
   }
 
   private releaseDraw(): void {
