@@ -3,9 +3,10 @@
 // up. Page probes time presses, the microphone, writes sent and acknowledged, the notification
 // request, pushes, candidates and connection states. Two limits are measured in the same run:
 // after each call, a bare notification round trip (a request of this process and the push
-// reaching a socket of its own on the push hub); after all calls, in the same browser, two
-// peer connections in one page (the bare media set-up). Each figure is printed beside its
-// limit, with the load average.
+// reaching a socket of its own on the push hub); after all calls, in the same browser, the
+// bare media set-up: two peer connections in two pages, each with its own microphone, as the
+// phones are (and, for context, both in one page, where the second microphone opens warm).
+// Each figure is printed beside its limit, with the load average.
 //
 //   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist]
 import { loadavg } from 'node:os';
@@ -32,7 +33,7 @@ import {
   until,
   type Phone,
 } from '../../e2e/support/phones';
-import { measureBareSetups, type BareSetup } from './bareLimit';
+import { measureBareSetups, measureOnePageSetups, type BareSetup } from './bareLimit';
 import { openBareNotifier, type BareNotification } from './bareNotification';
 import { ms, percentile, table } from './stats';
 
@@ -146,11 +147,13 @@ const loadAverage = () =>
 function report(
   calls: CallFigures[],
   bare: BareSetup[],
+  onePage: BareSetup[],
   notifications: BareNotification[],
   roads: string[],
 ): void {
   const column = (key: keyof CallFigures) => calls.map((call) => call[key]);
   const bareColumn = (key: keyof BareSetup) => bare.map((run) => run[key]);
+  const onePageColumn = (key: keyof BareSetup) => onePage.map((run) => run[key]);
   const notifyColumn = (key: keyof BareNotification) => notifications.map((run) => run[key]);
   const p = (values: number[], rank: 50 | 95) => percentile(values, rank);
   const ratio = (value: number, limit: number) => `${(value / limit).toFixed(2)}×`;
@@ -211,6 +214,11 @@ function report(
       ],
       ['bare answer → both connected', ms(p(bareAnswer, 50)), ms(p(bareAnswer, 95))],
       [
+        'bare answer → both connected, one page (context)',
+        ms(p(onePageColumn('answerToConnected'), 50)),
+        ms(p(onePageColumn('answerToConnected'), 95)),
+      ],
+      [
         'bare set-up, start → both connected',
         ms(p(bareColumn('total'), 50)),
         ms(p(bareColumn('total'), 95)),
@@ -255,14 +263,17 @@ function report(
     ]),
   );
 
-  console.log(`\nbare limit: two peer connections in one page, ${bare.length} runs\n`);
+  console.log(
+    `\nbare limit: two peer connections in two pages (the limit) and in one page, ${bare.length} runs each\n`,
+  );
   console.log(
     table([
-      ['step', 'p50', 'p95'],
+      ['step', 'two pages p50', 'p95', 'one page p50', 'p95'],
       ...(
         [
           ['microphone', 'microphone'],
           ['offer set on both', 'offer'],
+          ['answering microphone (from its ask)', 'answerMicrophone'],
           ['answer → both connected', 'answerToConnected'],
           ['start → both connected', 'total'],
         ] as const
@@ -270,6 +281,8 @@ function report(
         name,
         ms(percentile(bareColumn(key), 50)),
         ms(percentile(bareColumn(key), 95)),
+        ms(percentile(onePageColumn(key), 50)),
+        ms(percentile(onePageColumn(key), 95)),
       ]),
     ]),
   );
@@ -317,11 +330,13 @@ async function main(): Promise<void> {
     }
 
     const context = await browser.newContext();
+    const bareUrl = `${stack.url}/dev/outbox`;
+    const bare = await measureBareSetups(context, bareUrl, count);
     const page = await context.newPage();
-    await page.goto(`${stack.url}/dev/outbox`);
-    const bare = await measureBareSetups(page, count);
+    await page.goto(bareUrl);
+    const onePage = await measureOnePageSetups(page, count);
     await context.close();
-    report(calls, bare, notifications, [...roads]);
+    report(calls, bare, onePage, notifications, [...roads]);
   } finally {
     closeNotifier();
     for (const phone of phones) await phone.context.close().catch(() => undefined);

@@ -1,7 +1,7 @@
 /**
- * `answerOffer(run, connection, callID)`: the callee's reply once the caller's offer is its
- * remote description: creates the answer, sets it locally and writes it as `answer`, waiting
- * for each step and stopping if the run ends meanwhile.
+ * `answerOffer(run, connection, callID, onSent)`: the callee's reply once the caller's offer is
+ * its remote description: creates the answer, sets it locally and writes it as `answer`
+ * (`onSent` as the write leaves), waiting for each step and stopping if the run ends meanwhile.
  */
 import type { PeerConnection } from '@/platform/media/types';
 
@@ -12,8 +12,11 @@ export async function answerOffer(
   run: CallRun,
   connection: PeerConnection,
   callID: string,
+  onSent?: () => void,
 ): Promise<void> {
   const answer = await run.step(connection.createAnswer());
   await run.step(connection.setLocalDescription(answer));
-  await run.step(updateCall(callID, { answer: { type: answer.type, sdp: answer.sdp } }));
+  const written = updateCall(callID, { answer: { type: answer.type, sdp: answer.sdp } });
+  onSent?.();
+  await run.step(written);
 }

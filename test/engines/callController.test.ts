@@ -484,6 +484,52 @@ describe('an answered call on the iOS road', () => {
   });
 });
 
+describe('an answered call on the Android road', () => {
+  it('is published as its answer leaves, not while the microphone opens', async () => {
+    const scene = new CallScene('android');
+    await scene.push('in');
+    const release = ports.media.holdStream();
+    await scene.answer('in');
+    expect(scene.stillRunning()).toMatchObject({ ringing: ['in'], running: [] });
+    release();
+    await settle();
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(scene.stillRunning()).toMatchObject({ ringing: [], running: ['in:starting'] });
+  });
+
+  it('is published after a short wait when its answer takes longer', async () => {
+    const scene = new CallScene('android');
+    await scene.push('in');
+    ports.media.holdStream();
+    await scene.answer('in');
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20));
+    expect(scene.written('in')).toEqual({});
+    expect(scene.stillRunning()).toMatchObject({ ringing: [], running: ['in:starting'] });
+  });
+});
+
+describe.each<PlatformName>(['android', 'ios'])('answering on the %s road', (road) => {
+  it.each<[string, (scene: CallScene) => Promise<unknown>]>([
+    ['settles as the media connects', (s) => s.connect('in')],
+    [
+      'settles after a short wait when the media takes longer',
+      () => new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20)),
+    ],
+  ])('%s', async (_name, step) => {
+    const scene = new CallScene(road);
+    await scene.push('in');
+    let settled = false;
+    void scene.controller.answer(scene.call('in').uuid).then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(scene.written('in')).toEqual({ answer: 'answer' });
+    expect(settled).toBe(false);
+    await step(scene);
+    expect(settled).toBe(true);
+  });
+});
+
 /** What the callee's connection did, and whether the microphone was asked for. */
 const calleeMedia = () => ({
   microphone: ports.media.requested,

@@ -240,15 +240,18 @@ export class CallController {
 
   /**
    * The user answers a ringing call (in the system's screen, which shows the answer at once).
-   * The microphone and the answer start first. On the iOS road the app's screen takes the
-   * answered call over once its media connects (or after `SCREEN_WAIT_MS` at the latest), so
-   * that rendering it delays neither the answer nor the connection; the Android road has no
-   * app screen for it and publishes the call at once. A call running beside it ends first,
-   * as a hang-up would ("End & Answer" of a waiting call).
+   * The microphone and the answer start first and the call is published behind them, so that
+   * rendering it delays neither the answer nor the connection: on the iOS road the app's screen
+   * takes the call over once its media connects, the Android road (no app screen for it)
+   * publishes it as the answer's write leaves; both after `SCREEN_WAIT_MS` at the latest. A call
+   * running beside it ends first, as a hang-up would ("End & Answer" of a waiting call).
+   * Resolves once the answered call's media connects (or `SCREEN_WAIT_MS` passed, or the call
+   * stopped), so that the system's screen, where it shares the app's page, may draw behind
+   * it; at once when there is nothing to answer.
    */
-  answer(id: string): void {
+  answer(id: string): Promise<void> {
     const record = this.calls.get(id);
-    if (!record || !this.move(record, { type: 'answer' })) return;
+    if (!record || !this.move(record, { type: 'answer' })) return Promise.resolve();
     for (const other of runningBeside(this.calls.values(), record)) this.endByUser(other.view.id);
     record.answered = true;
     this.noteSystemCall(record);
@@ -257,22 +260,23 @@ export class CallController {
     record.audioStarted = true;
     callKeepSetCurrentCallActive(id);
     this.startTimer(record);
-    if (record.road !== 'ios') {
-      void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record));
-      this.showAnswered(record);
-      return;
-    }
+    const settled = new Promise<void>((resolve) => {
+      record.answerSettled = resolve;
+    });
     const show = () => {
       clearTimeout(screenWait);
       this.showAnswered(record);
+      record.answerSettled();
     };
     const screenWait = setTimeout(show, SCREEN_WAIT_MS);
+    if (record.road !== 'ios') void record.answerGate.sent.then(() => this.showAnswered(record));
     void startIncomingMedia(this.incomingStartUp(record), this.startUpHooks(record)).then(
       (answering) => {
         // A start-up that stopped shows the call all the same.
         if (!answering) show();
       },
     );
+    return settled;
   }
 
   /** Puts an answered call on the app's screen, once; an ended call stays off. */
@@ -477,6 +481,7 @@ export class CallController {
     // An answered call comes on the app's screen as it connects, if it is not there yet.
     if (view.direction === 'incoming' && !record.shown) this.showAnswered(record);
     else this.publish(record);
+    record.answerSettled();
   }
 
   /** From the first "connected": a broken media path is restored or, after the grace, ended. */
@@ -597,6 +602,7 @@ export class CallController {
       run.stopWatch();
     });
     record.answerGate.shut();
+    record.answerSettled();
     cleanUpStep('closing the peer connection', () => run.closeConnection());
     cleanUpStep('releasing the microphone', () => run.stopTracks());
     if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);

@@ -23,6 +23,8 @@ export interface CallRecord {
   prepared: boolean;
   /** Whether a placed call was put on the app's screen. */
   shown: boolean;
+  /** Settles what `answer` returned: the answered call connected, waited long enough or ended. */
+  answerSettled: () => void;
   /** Stop operation of the call's one document watch. */
   stopWatch: (() => void) | null;
   /** The newest state of the call document seen by the watch. */
@@ -59,6 +61,7 @@ export function newCallRecord(view: CallView, road: PlatformName, run = new Call
     answerGate: new AnswerGate(),
     prepared: false,
     shown: false,
+    answerSettled: () => undefined,
     stopWatch: null,
     latest: null,
     answered: false,

@@ -11,7 +11,7 @@
  * gate).
  * Callee, on the answer (`startIncomingMedia`): microphone, the connection made above (or made
  * now when the call was answered before its document came), tracks added, the stream handed
- * on, the gate opened: the reader writes the answer.
+ * on, the gate opened: the reader writes the answer (`gate.sent` as its write leaves).
  *
  * A failed step is logged and written as `offerError` / `answerError`; the steps after it do
  * not run and the call stays up until it is ended. A step that finishes after the end frees
@@ -117,7 +117,7 @@ function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnec
       // The answer waits for the user; the reader goes on with the caller's candidates.
       afterRemoteDescription: async () => {
         gate.opened
-          .then(() => answerOffer(run, connection, callID))
+          .then(() => answerOffer(run, connection, callID, () => gate.answerSent()))
           .catch((error: unknown) => onFailure('answering the remote description', error));
       },
       onFailure,

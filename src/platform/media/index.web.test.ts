@@ -10,6 +10,7 @@ class FakeBrowserConnection extends EventTarget {
   connectionState = 'new';
   remoteDescription = null;
   closed = false;
+  receivers: { track: { kind: string } }[] = [];
   constructor(readonly configuration: { iceServers: IceServer[] }) {
     super();
     FakeBrowserConnection.made.push(this);
@@ -17,9 +18,12 @@ class FakeBrowserConnection extends EventTarget {
   close() {
     this.closed = true;
   }
-  fireTrack(kind: string, stream: object | undefined) {
+  getReceivers() {
+    return this.receivers;
+  }
+  fireTrack(kind: string, stream: object | undefined, track: object = { kind }) {
     const event = Object.assign(new Event('track'), {
-      track: { kind },
+      track,
       streams: stream ? [stream] : [],
     });
     this.dispatchEvent(event);
@@ -78,6 +82,25 @@ describe('browser media session', () => {
     connection.close();
     expect(remoteAudio()).toHaveLength(0);
     expect(raw.closed).toBe(true);
+  });
+
+  it('plays a receiver’s audio track once, from the signalling change that made it on', () => {
+    const connection = media.createPeerConnection(servers);
+    const raw = FakeBrowserConnection.made[0];
+    const audio = { kind: 'audio' };
+    raw.receivers = [{ track: audio }, { track: { kind: 'video' } }];
+    raw.dispatchEvent(new Event('signalingstatechange'));
+    expect(remoteAudio()).toHaveLength(1);
+    const [element] = remoteAudio();
+    expect(element.autoplay).toBe(true);
+    expect(element.srcObject).toEqual(new FakeMediaStream([audio]));
+
+    raw.fireTrack('audio', new FakeMediaStream(), audio);
+    raw.dispatchEvent(new Event('signalingstatechange'));
+    expect(remoteAudio()).toEqual([element]);
+
+    connection.close();
+    expect(remoteAudio()).toHaveLength(0);
   });
 
   it('keeps the elements of one connection when another closes', () => {

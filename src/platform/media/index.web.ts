@@ -14,23 +14,33 @@ const unwrap: MediaUnwrapper<MediaStreamTrack, MediaStream> = {
   },
 };
 
-/** Plays each remote track through its own audio element until the connection closes. */
+/**
+ * Plays each remote audio track through its own audio element until the connection closes.
+ * A receiver's track exists as soon as its transceiver does, before its "track" event: the
+ * caller's from its offer on. Taken up there, while the call rings, the element's start (some
+ * milliseconds of the page's main thread) is not in the way when the answer comes.
+ */
 function playRemoteAudio(raw: RTCPeerConnection): () => void {
-  const elements: HTMLAudioElement[] = [];
-  raw.addEventListener('track', (event) => {
-    if (event.track.kind !== 'audio') return;
+  const elements = new Map<MediaStreamTrack, HTMLAudioElement>();
+  const play = (track: MediaStreamTrack, stream: MediaStream | undefined) => {
+    if (track.kind !== 'audio' || elements.has(track)) return;
     const element = document.createElement('audio');
     element.autoplay = true;
     element.dataset.remoteAudio = 'true';
-    element.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    element.srcObject = stream ?? new MediaStream([track]);
     document.body.appendChild(element);
-    elements.push(element);
+    elements.set(track, element);
+  };
+  raw.addEventListener('track', (event) => play(event.track, event.streams[0]));
+  raw.addEventListener('signalingstatechange', () => {
+    for (const receiver of raw.getReceivers()) play(receiver.track, undefined);
   });
   return () => {
-    elements.splice(0).forEach((element) => {
+    for (const element of elements.values()) {
       element.srcObject = null;
       element.remove();
-    });
+    }
+    elements.clear();
   };
 }
 

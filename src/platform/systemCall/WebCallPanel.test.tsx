@@ -8,7 +8,7 @@ import type {
 } from './types';
 import { systemCall } from './index.web';
 import { WebCallPanel } from './WebCallPanel';
-import { webCallPanelStore } from './webCallPanelStore';
+import { ANSWER_DRAW_WAIT_MS, webCallPanelStore } from './webCallPanelStore';
 
 type Step =
   | { ring: string }
@@ -341,6 +341,66 @@ describe('web call panel', () => {
       expect(noteShown()).toEqual(['Reconnecting…']);
       expect(entry('b').queryByTestId('call-panel-note')).toBeNull();
     });
+  });
+
+  describe('an answered call drawn behind the app’s answer work', () => {
+    /** Lets the promise callbacks queued so far run. */
+    const flushPromises = () =>
+      act(async () => {
+        for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      });
+
+    it.each<[string, (finish: () => void) => Promise<void>]>([
+      [
+        'once the work the app returned is done',
+        async (finish) => {
+          await flushPromises();
+          expect(entry('a').getByLabelText('Answer')).toBeTruthy();
+          finish();
+          await flushPromises();
+        },
+      ],
+      [
+        'after a short wait when that work takes longer',
+        async () => {
+          act(() => jest.advanceTimersByTime(ANSWER_DRAW_WAIT_MS - 1));
+          await flushPromises();
+          expect(entry('a').getByLabelText('Answer')).toBeTruthy();
+          act(() => jest.advanceTimersByTime(1));
+        },
+      ],
+    ])('%s', async (_name, settle) => {
+      render(<WebCallPanel road="android" />);
+      let finish = () => undefined as void;
+      const subscription = systemCall.addListener(
+        'answerCall',
+        () =>
+          new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+      );
+      run({ ring: 'a' });
+      run({ press: 'answer', uuid: 'a' });
+      subscription.remove();
+      expect(shownCalls()).toEqual(['a:active']);
+      expect(entry('a').getByLabelText('Answer')).toBeTruthy();
+      await settle(finish);
+      expect(entry('a').queryByLabelText('Answer')).toBeNull();
+      expect(entry('a').getByLabelText('Hold')).toBeTruthy();
+    });
+  });
+
+  it('goes on drawing after an answer listener that threw', () => {
+    render(<WebCallPanel road="android" />);
+    const subscription = systemCall.addListener('answerCall', () => {
+      throw new Error('listener failed');
+    });
+    run({ ring: 'a' });
+    expect(() => run({ press: 'answer', uuid: 'a' })).toThrow('listener failed');
+    subscription.remove();
+    run({ ring: 'b' });
+    expect(entry('a').getByLabelText('Hold')).toBeTruthy();
+    expect(entry('b').getByLabelText('Answer')).toBeTruthy();
   });
 
   it('offers only End while an outgoing call is dialling', () => {

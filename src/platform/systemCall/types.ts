@@ -38,6 +38,13 @@ export interface SystemCallEventData {
   speaker?: boolean;
 }
 
+/**
+ * A listener of the facility's events. One of "answerCall" may return a promise of the
+ * answer's urgent work (microphone, answer, connection): the web's call panel, which shares the
+ * page with the app, draws the answered call behind it. Phones draw in their own process.
+ */
+export type SystemCallListener = (data: SystemCallEventData) => void;
+
 /** The phone's own call facility (ConnectionService, CallKit; the call panel on web). */
 export interface SystemCallFacility {
   /** Resolves when set-up succeeded; rejects when it failed. */
@@ -76,5 +83,5 @@ export interface SystemCallFacility {
   setMuted(uuid: string, muted: boolean): void;
   /** Shows the loudspeaker on or off, as the app's own loudspeaker button set it. */
   setSpeaker(uuid: string, on: boolean): void;
-  addListener(event: SystemCallEvent, listener: (data: SystemCallEventData) => void): Subscription;
+  addListener(event: SystemCallEvent, listener: SystemCallListener): Subscription;
 }

@@ -1,10 +1,12 @@
 import type { Subscription } from '../subscription';
-import type { SystemCallEvent, SystemCallEventData } from './types';
+import type { SystemCallEvent, SystemCallEventData, SystemCallListener } from './types';
 
 export type WebCallStatus = 'ringing' | 'dialing' | 'active' | 'ended';
 
 /** How long an ended call with an end text stays, as the app's call screen shows an end. */
 export const ENDED_SHOWN_MS = 2000;
+/** The longest the panel's drawing waits behind the app's answer. */
+export const ANSWER_DRAW_WAIT_MS = 100;
 
 export interface WebCallEntry {
   uuid: string;
@@ -24,8 +26,6 @@ export interface WebCallEntry {
   /** When the call became active (ms since the epoch), for the panel's running time. */
   activeSince: number | null;
 }
-
-type EventListener = (data: SystemCallEventData) => void;
 
 function newEntry(
   uuid: string,
@@ -50,6 +50,10 @@ function newEntry(
   };
 }
 
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
 /**
  * The calls the web call panel shows, and the facility events they give rise to. The app
  * reports calls and ends them; the user answers, declines, holds and ends them in the panel.
@@ -57,7 +61,10 @@ function newEntry(
 export class WebCallPanelStore {
   private calls: readonly WebCallEntry[] = [];
   private viewListeners = new Set<() => void>();
-  private eventListeners = new Map<SystemCallEvent, Set<EventListener>>();
+  private eventListeners = new Map<SystemCallEvent, Set<SystemCallListener>>();
+  /** Answers whose work the drawing waits behind, and whether a change waits to be drawn. */
+  private drawHolds = 0;
+  private drawPending = false;
 
   /** The calls in the order they were reported. */
   current = (): readonly WebCallEntry[] => this.calls;
@@ -69,11 +76,11 @@ export class WebCallPanelStore {
     };
   };
 
-  addListener(event: SystemCallEvent, listener: EventListener): Subscription {
-    const listeners = this.eventListeners.get(event) ?? new Set<EventListener>();
+  addListener(event: SystemCallEvent, listener: SystemCallListener): Subscription {
+    const listeners = this.eventListeners.get(event) ?? new Set<SystemCallListener>();
     this.eventListeners.set(event, listeners);
     // Wrapped so that the same function added twice is two registrations.
-    const registration: EventListener = (data) => listener(data);
+    const registration: SystemCallListener = (data) => listener(data);
     listeners.add(registration);
     return {
       remove: () => {
@@ -144,11 +151,22 @@ export class WebCallPanelStore {
 
   // What the user does in the panel.
 
+  /**
+   * The call is active at once; the panel draws it once the app's answer work is done (what
+   * its "answerCall" listeners return), or after `ANSWER_DRAW_WAIT_MS` at the latest, so that
+   * drawing in the app's page does not hold the answer up.
+   */
   answer(uuid: string): void {
     const call = this.find(uuid);
     if (!call || call.status !== 'ringing') return;
-    this.markActive(uuid);
-    this.emit('answerCall', { callUUID: uuid });
+    this.drawHolds += 1;
+    let work: PromiseLike<unknown>[] = [];
+    try {
+      this.markActive(uuid);
+      work = this.emit('answerCall', { callUUID: uuid });
+    } finally {
+      this.releaseDrawAfter(work);
+    }
   }
 
   /**
@@ -209,8 +227,11 @@ export class WebCallPanelStore {
   }
 
   private change(uuid: string, update: (call: WebCallEntry) => WebCallEntry): void {
-    if (!this.find(uuid)) return;
-    this.calls = this.calls.map((call) => (call.uuid === uuid ? update(call) : call));
+    const call = this.find(uuid);
+    if (!call) return;
+    const changed = update(call);
+    if (changed === call) return;
+    this.calls = this.calls.map((entry) => (entry === call ? changed : entry));
     this.notifyView();
   }
 
@@ -231,11 +252,44 @@ export class WebCallPanelStore {
     return true;
   }
 
-  private emit(event: SystemCallEvent, data: SystemCallEventData): void {
-    [...(this.eventListeners.get(event) ?? [])].forEach((listener) => listener(data));
+  /** Tells the listeners of `event`; the promises they return, to be waited for. */
+  private emit(event: SystemCallEvent, data: SystemCallEventData): PromiseLike<unknown>[] {
+    const work: PromiseLike<unknown>[] = [];
+    for (const listener of [...(this.eventListeners.get(event) ?? [])]) {
+      const result: unknown = listener(data);
+      if (isPromiseLike(result)) work.push(result);
+    }
+    return work;
+  }
+
+  /** Ends one hold of the drawing once `work` has settled, or after `ANSWER_DRAW_WAIT_MS`. */
+  private releaseDrawAfter(work: PromiseLike<unknown>[]): void {
+    if (work.length === 0) {
+      this.releaseDraw();
+      return;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(wait);
+      this.releaseDraw();
+    };
+    const wait = setTimeout(release, ANSWER_DRAW_WAIT_MS);
+    void Promise.allSettled(work).then(release);
+  }
+
+  private releaseDraw(): void {
+    this.drawHolds -= 1;
+    if (this.drawHolds === 0 && this.drawPending) this.notifyView();
   }
 
   private notifyView(): void {
+    if (this.drawHolds > 0) {
+      this.drawPending = true;
+      return;
+    }
+    this.drawPending = false;
     this.viewListeners.forEach((listener) => listener());
   }
 }
