@@ -146,11 +146,15 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     return `doc${this.nextId++}`;
   }
 
+  private store({ collection, id, data }: NewDocument): void {
+    this.docs(collection).set(id, copy(data));
+    this.writes.push({ op: 'add', collection, id, fields: copy(data) });
+  }
+
   async add(collection: CollectionName, data: DocumentData, givenId?: string): Promise<string> {
     this.check('add');
     const id = givenId ?? this.newId();
-    this.docs(collection).set(id, copy(data));
-    this.writes.push({ op: 'add', collection, id, fields: copy(data) });
+    this.store({ collection, id, data });
     this.notify(collection, id);
     return id;
   }
@@ -158,10 +162,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   /** All or nothing: a failure queued for `add` fails the whole write. */
   async addAll(documents: readonly NewDocument[]): Promise<void> {
     this.check('add');
-    for (const { collection, id, data } of documents) {
-      this.docs(collection).set(id, copy(data));
-      this.writes.push({ op: 'add', collection, id, fields: copy(data) });
-    }
+    documents.forEach((document) => this.store(document));
     for (const { collection, id } of documents) this.notify(collection, id);
   }
 

@@ -32,7 +32,7 @@ export function createLazyDocumentDatabase(
     return database;
   };
 
-  // Once created, a write goes to it in the caller's own turn, ahead of work queued after it.
+  // Once created, a request goes to it in the caller's own turn, ahead of work queued after it.
   const withDatabase = <T>(run: (db: Closable) => Promise<T>): Promise<T> =>
     created ? run(created) : current().then(run);
 
@@ -41,8 +41,8 @@ export function createLazyDocumentDatabase(
     addAll: (documents) => withDatabase((db) => db.addAll(documents)),
     newId: () => newClientDocumentId(),
     update: (collection, id, fields) => withDatabase((db) => db.update(collection, id, fields)),
-    get: async (collection, id) => (await current()).get(collection, id),
-    query: async (collection, equals) => (await current()).query(collection, equals),
+    get: (collection, id) => withDatabase((db) => db.get(collection, id)),
+    query: (collection, equals) => withDatabase((db) => db.query(collection, equals)),
     watch(collection, id, onChange, onError) {
       let stopped = false;
       let stop: (() => void) | null = null;
