@@ -82,6 +82,7 @@ const fromServer = new LinkReader((id, kind, payload) => {
 link.on('data', (chunk: Buffer) => fromServer.push(chunk));
 // Without the server there is nothing to relay to.
 link.on('close', () => process.exit(0));
+link.on('error', () => process.exit(0));
 process.on('disconnect', () => process.exit(0));
 process.on('message', (message: ToFrontEnd, handle?: unknown) => {
   if (message.type === 'stop') stop();
