@@ -77,6 +77,20 @@ class RelayedConnection implements SessionConnection {
   }
 }
 
+/**
+ * Stops this process reading `socket`. `pause()` leaves the connection read into the stream's
+ * buffer; bytes read here after the hand-off would be lost, so the reading itself stops.
+ */
+function stopReading(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?(): number } })
+    ._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+}
+
 interface FrontEnd {
   index: number;
   child: ChildProcess;
@@ -195,8 +209,9 @@ export async function startFrontEnds(options: FrontEndOptions): Promise<FrontEnd
         head: head.toString('base64'),
       };
       const frontEnd = chosen;
-      // Nothing more is read here: bytes read into this process would not reach the front-end.
-      socket.pause();
+      // This process keeps its copy of the socket open until the front-end has taken it, and
+      // the client writes as soon as the front-end's handshake reaches it.
+      stopReading(socket);
       // Sent with its server named, the HTTP server would wait at its close for the front-end
       // that got it, and for ever once that front-end has exited; this process counts it as a
       // connection until it is destroyed below, once sent.
