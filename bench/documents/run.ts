@@ -12,7 +12,8 @@
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
-// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
+// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
+// BENCH_CLIENT_NODE_ARGS does the same for the client processes.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -277,6 +278,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   process.send?.(report, () => process.exit(0));
 }
 
+const clientNodeArgs = () => (process.env.BENCH_CLIENT_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const serverNodeArgs = () => (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** A process of its own, as the stack runs for real, so clients do not share its CPU. */
@@ -443,7 +445,7 @@ async function runCalls(
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
     return fork(__filename, ['--client', url, String(share)], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...clientNodeArgs(), '--import', 'tsx'],
       cwd: ROOT,
       env: { ...process.env, BENCH_PAIRS: JSON.stringify(pairs) },
     });
@@ -478,6 +480,8 @@ async function runCalls(
     serverCpu,
     /** The busiest client process's CPU seconds. */
     clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
+    /** All client processes' CPU seconds together. */
+    clientsCpu: sum((r) => r.cpuSeconds),
   };
 }
 
@@ -485,6 +489,9 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number) => value.toFixed(2);
 
 type CallFigures = Awaited<ReturnType<typeof runCalls>>;
+
+/** The client processes' CPU per write acknowledged, in µs. */
+const clientMicros = (result: CallFigures) => ((1e6 * result.clientsCpu) / result.acked).toFixed(0);
 
 /** Signs up `ACCOUNT_PAIRS` callers and callees, a few at a time, as phones would. */
 async function signUpPairs(httpUrl: string): Promise<Pair[]> {
@@ -557,7 +564,8 @@ async function measureStack(
           `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
+          `clients ${clientMicros(result)} µs CPU per write`,
       );
       if (count === 500) {
         rows.push([
@@ -650,7 +658,8 @@ async function measureBareRelay(
           `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `relay CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
+          `clients ${clientMicros(result)} µs CPU per write`,
       );
       const service = stack?.calls.get(count);
       if (!service) continue;
