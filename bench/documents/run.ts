@@ -13,9 +13,11 @@
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
 // clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
-// BENCH_CLIENT_NODE_ARGS does the same for the client processes.
+// BENCH_CLIENT_NODE_ARGS does the same for the client processes, and BENCH_CLIENT_PROFILE=dir
+// writes each client process's CPU profile of the calls alone there.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -94,44 +96,52 @@ class Writer {
   private seq = 0;
   readonly sentAt = new Map<number, number>();
   readonly ackedSeqs = new Set<number>();
+  private readonly mark: string;
 
   constructor(
     private readonly db: Database,
     private readonly id: string,
     readonly side: Side,
-  ) {}
+  ) {
+    this.mark = `${side}BenchSeq`;
+  }
 
   async write(fields: DocumentData): Promise<void> {
     this.seq += 1;
     const seq = this.seq;
     this.sentAt.set(seq, performance.now());
-    await this.db.update('calls', this.id, { ...fields, [`${this.side}BenchSeq`]: seq });
+    await this.db.update('calls', this.id, { ...fields, [this.mark]: seq });
     this.ackedSeqs.add(seq);
     report.acked += 1;
     report.lastAckAt = Date.now();
   }
 }
 
-/** Watches for the other side's marks and records each write's latency once. */
+/**
+ * Watches for the other side's marks and records each write's latency once. A mark seen
+ * counts every write before it as seen too, as a later state carries the earlier writes.
+ */
 function watchPeer(
   db: Database,
   id: string,
   peer: Writer,
   onSnapshot: (data: DocumentData) => void,
 ) {
-  const seen = new Set<number>();
+  const mark = `${peer.side}BenchSeq`;
+  let seenUpTo = 0;
   const stop = db.watch(
     'calls',
     id,
     (snapshot: DocumentSnapshot) => {
       if (!snapshot.data) return;
-      const upTo = Number(snapshot.data[`${peer.side}BenchSeq`] ?? 0);
-      const now = performance.now();
-      for (let seq = 1; seq <= upTo; seq += 1) {
-        if (seen.has(seq)) continue;
-        seen.add(seq);
-        const sent = peer.sentAt.get(seq);
-        if (sent !== undefined) report.latencies.push(now - sent);
+      const upTo = Number(snapshot.data[mark] ?? 0);
+      if (upTo > seenUpTo) {
+        const now = performance.now();
+        for (let seq = seenUpTo + 1; seq <= upTo; seq += 1) {
+          const sent = peer.sentAt.get(seq);
+          if (sent !== undefined) report.latencies.push(now - sent);
+        }
+        seenUpTo = upTo;
       }
       onSnapshot(snapshot.data);
     },
@@ -139,7 +149,7 @@ function watchPeer(
       console.error(`watch failed: ${error.message}`);
     },
   );
-  return { seen, stop };
+  return { seen: (seq: number) => seq <= seenUpTo, stop };
 }
 
 /** A caller's and a callee's session. */
@@ -154,10 +164,20 @@ interface Phones {
   calleeDb: Database;
 }
 
+/**
+ * The phones' `ws` client. It leaves out the check that the server's text is UTF-8, which
+ * costs only the client processes; what it sends is what a phone sends.
+ */
+class PhoneSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { skipUTF8Validation: true });
+  }
+}
+
 /** A phone's connection, signed in as `session`. */
 function phone(url: string, session: StackSession): Database {
   return createLocalDocumentDatabase(url, {
-    WebSocket: WebSocket as WebSocketConstructor,
+    WebSocket: PhoneSocket as WebSocketConstructor,
     accessToken: async () => session.accessToken,
   });
 }
@@ -217,8 +237,8 @@ async function simulateCall({ pair, callerDb, calleeDb }: Phones): Promise<void>
     // Let the last changes arrive, then count what each side never saw.
     const settleUntil = performance.now() + 5000;
     const missing = () =>
-      [...caller.ackedSeqs].filter((s) => !calleeWatch.seen.has(s)).length +
-      [...callee.ackedSeqs].filter((s) => !callerWatch.seen.has(s)).length;
+      [...caller.ackedSeqs].filter((s) => !calleeWatch.seen(s)).length +
+      [...callee.ackedSeqs].filter((s) => !callerWatch.seen(s)).length;
     while (missing() > 0 && performance.now() < settleUntil) await pause(20);
     report.lost += missing();
 
@@ -257,6 +277,25 @@ async function connectAll(url: string, calls: number, pairs: Pair[]): Promise<Ph
   return all;
 }
 
+/**
+ * With BENCH_CLIENT_PROFILE set to a folder, a client process profiles its CPU over the calls
+ * alone (not its start or connecting) and writes the profile there; returns what stops it.
+ */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.BENCH_CLIENT_PROFILE;
+  if (!dir) return null;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `client-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
 /** A client process: warms up, says "ready", runs its calls on "go", sends its report. */
 async function runClient(url: string, calls: number, pairs: Pair[]): Promise<void> {
   await Promise.all((await connectAll(url, 3, pairs)).map(simulateCall));
@@ -264,6 +303,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   const phones = await connectAll(url, calls, pairs);
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
+  const profile = await startProfile();
   report.startedAt = Date.now();
   const cpuAtStart = process.cpuUsage();
   const lastAcks = await Promise.all(
@@ -275,6 +315,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   report.endedAt = Math.max(...lastAcks);
   const cpu = process.cpuUsage(cpuAtStart);
   report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  await profile?.();
   process.send?.(report, () => process.exit(0));
 }
 
