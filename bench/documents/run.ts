@@ -165,12 +165,18 @@ interface Phones {
 }
 
 /**
- * The phones' `ws` client. It leaves out the check that the server's text is UTF-8, which
- * costs only the client processes; what it sends is what a phone sends.
+ * The phones' `ws` client, spending less of the client processes' CPU on what a phone's own
+ * WebSocket does natively: it leaves out the check that the server's text is UTF-8, and hands
+ * each text to `ws` as bytes, which it frames in one buffer and one write. The frames are the
+ * same text frames, masked the same way.
  */
 class PhoneSocket extends WebSocket {
   constructor(url: string) {
     super(url, { skipUTF8Validation: true });
+  }
+
+  override send(text: string): void {
+    super.send(Buffer.from(text), { binary: false });
   }
 }
 
