@@ -78,6 +78,8 @@ interface ClientReport {
   lastAckAt: number;
   /** CPU seconds the process used from the start signal to its last call's end. */
   cpuSeconds: number;
+  /** The part of it spent in the kernel. */
+  systemSeconds: number;
 }
 
 const report: ClientReport = {
@@ -89,6 +91,7 @@ const report: ClientReport = {
   endedAt: 0,
   lastAckAt: 0,
   cpuSeconds: 0,
+  systemSeconds: 0,
 };
 
 /** One side's writes; `seqField` marks each so the other side can time its arrival. */
@@ -166,13 +169,22 @@ interface Phones {
 
 /**
  * The phones' `ws` client, spending less of the client processes' CPU on what a phone's own
- * WebSocket does natively: it leaves out the check that the server's text is UTF-8, and hands
- * each text to `ws` as bytes, which it frames in one buffer and one write. The frames are the
- * same text frames, masked the same way.
+ * WebSocket does natively: it leaves out the check that the server's text is UTF-8, hands
+ * `onmessage` the text without building an event object around it, and hands each text to
+ * `ws` as bytes, which it frames in one buffer and one write. The frames are the same text
+ * frames, masked the same way.
  */
 class PhoneSocket extends WebSocket {
   constructor(url: string) {
     super(url, { skipUTF8Validation: true });
+    let onMessage: ((event: { data: unknown }) => void) | null = null;
+    this.on('message', (data, isBinary) => onMessage?.({ data: isBinary ? data : String(data) }));
+    Object.defineProperty(this, 'onmessage', {
+      get: () => onMessage,
+      set: (handler: typeof onMessage) => {
+        onMessage = handler;
+      },
+    });
   }
 
   override send(text: string): void {
@@ -321,6 +333,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   report.endedAt = Math.max(...lastAcks);
   const cpu = process.cpuUsage(cpuAtStart);
   report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  report.systemSeconds = cpu.system / 1e6;
   await profile?.();
   process.send?.(report, () => process.exit(0));
 }
@@ -529,6 +542,7 @@ async function runCalls(
     clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
     /** All client processes' CPU seconds together. */
     clientsCpu: sum((r) => r.cpuSeconds),
+    clientsSystemCpu: sum((r) => r.systemSeconds),
   };
 }
 
@@ -538,7 +552,9 @@ const ratio = (value: number) => value.toFixed(2);
 type CallFigures = Awaited<ReturnType<typeof runCalls>>;
 
 /** The client processes' CPU per write acknowledged, in µs. */
-const clientMicros = (result: CallFigures) => ((1e6 * result.clientsCpu) / result.acked).toFixed(0);
+const clientMicros = (result: CallFigures) =>
+  `${((1e6 * result.clientsCpu) / result.acked).toFixed(0)} µs CPU per write ` +
+  `(${((1e6 * result.clientsSystemCpu) / result.acked).toFixed(0)} µs in the kernel)`;
 
 /** Signs up `ACCOUNT_PAIRS` callers and callees, a few at a time, as phones would. */
 async function signUpPairs(httpUrl: string): Promise<Pair[]> {
@@ -612,7 +628,7 @@ async function measureStack(
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
           `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
-          `clients ${clientMicros(result)} µs CPU per write`,
+          `clients ${clientMicros(result)}`,
       );
       if (count === 500) {
         rows.push([
@@ -706,7 +722,7 @@ async function measureBareRelay(
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `relay CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
           `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
-          `clients ${clientMicros(result)} µs CPU per write`,
+          `clients ${clientMicros(result)}`,
       );
       const service = stack?.calls.get(count);
       if (!service) continue;
