@@ -7,7 +7,8 @@
 // write throughput, lost writes and failed requests, and one client's sequential update →
 // watch beside a bare WebSocket echo, each beside its limit; the same runs against a bare relay
 // give the context. With `--access-checks both` the stack runs with the access policy off, then
-// on, and the on/off ratios are printed.
+// on, and the on/off ratios are printed. The phones' WebSocket is `phoneSocket.ts`, which sends
+// the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 //
@@ -25,10 +26,11 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
-import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
+
+import { PhoneSocket } from './phoneSocket';
 
 type Side = 'offer' | 'answer';
 type Database = ReturnType<typeof createLocalDocumentDatabase>;
@@ -167,35 +169,10 @@ interface Phones {
   calleeDb: Database;
 }
 
-/**
- * The phones' `ws` client, spending less of the client processes' CPU on what a phone's own
- * WebSocket does natively: it leaves out the check that the server's text is UTF-8, hands
- * `onmessage` the text without building an event object around it, and hands each text to
- * `ws` as bytes, which it frames in one buffer and one write. The frames are the same text
- * frames, masked the same way.
- */
-class PhoneSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, { skipUTF8Validation: true });
-    let onMessage: ((event: { data: unknown }) => void) | null = null;
-    this.on('message', (data, isBinary) => onMessage?.({ data: isBinary ? data : String(data) }));
-    Object.defineProperty(this, 'onmessage', {
-      get: () => onMessage,
-      set: (handler: typeof onMessage) => {
-        onMessage = handler;
-      },
-    });
-  }
-
-  override send(text: string): void {
-    super.send(Buffer.from(text), { binary: false });
-  }
-}
-
 /** A phone's connection, signed in as `session`. */
 function phone(url: string, session: StackSession): Database {
   return createLocalDocumentDatabase(url, {
-    WebSocket: PhoneSocket as WebSocketConstructor,
+    WebSocket: PhoneSocket,
     accessToken: async () => session.accessToken,
   });
 }
