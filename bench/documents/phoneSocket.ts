@@ -15,6 +15,8 @@ const CLOSED = 3;
 
 const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
+const readBuffer = Buffer.allocUnsafe(65536);
+
 /** Random mask keys, drawn a pool at a time. */
 const maskPool = Buffer.alloc(8192);
 let maskAt = maskPool.length;
@@ -95,7 +97,20 @@ export class PhoneSocket implements WebSocketLike {
     const accept = createHash('sha1')
       .update(key + ACCEPT_GUID)
       .digest('base64');
-    this.socket = connect({ host: hostname, port: Number(port) || 80 });
+    // Bytes are read into one buffer of the process, not into a stream: what is kept past
+    // the read is copied out of it.
+    let onBytes = (bytes: Buffer) => onHandshake(bytes);
+    this.socket = connect({
+      host: hostname,
+      port: Number(port) || 80,
+      onread: {
+        buffer: readBuffer,
+        callback: (length: number) => {
+          onBytes(readBuffer.subarray(0, length));
+          return true;
+        },
+      },
+    });
     this.socket.setNoDelay(true);
     this.socket.on('connect', () => {
       this.socket.write(
@@ -108,23 +123,21 @@ export class PhoneSocket implements WebSocketLike {
       const received = this.pending ? Buffer.concat([this.pending, chunk]) : chunk;
       const end = received.indexOf('\r\n\r\n');
       if (end < 0) {
-        this.pending = received;
+        this.pending = Buffer.from(received);
         return;
       }
       const head = received.subarray(0, end).toString('latin1');
       this.pending = null;
-      this.socket.off('data', onHandshake);
       if (!upgraded(head, accept)) {
         this.fail();
         return;
       }
       this.readyState = OPEN;
-      this.socket.on('data', (data: Buffer) => this.receive(data));
+      onBytes = (bytes) => this.receive(bytes);
       this.onopen?.({});
       const rest = received.subarray(end + 4);
       if (rest.length > 0 && this.readyState === OPEN) this.receive(rest);
     };
-    this.socket.on('data', onHandshake);
     this.socket.on('error', () => this.onerror?.({}));
     this.socket.on('close', () => {
       this.readyState = CLOSED;
