@@ -1,8 +1,9 @@
 // A lean WebSocket client for the bench's simulated phones. A phone's WebSocket frames and
 // parses in the platform's own code; `ws` does it in JavaScript through Node streams, which
 // costs the client processes more than the app's client itself. This one reads and writes the
-// TCP socket directly. What the server gets is the same: the same upgrade, text frames masked
-// with a random key each, answers to its pings, and a close frame before the end.
+// TCP socket directly. What the server gets is the same: the upgrade, text frames masked with
+// a random key each, answers to its pings, and a close frame before the end. It offers no
+// compression, which the service does not take up from `ws` either.
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
