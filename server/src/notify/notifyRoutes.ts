@@ -28,6 +28,8 @@ const UNREACHABLE = 'this number cannot be reached now';
 export interface NotifyDeps {
   users: UserDirectory;
   calls: CallDirectory;
+  /** How long a request waits for a call whose documents are still being written. */
+  callWaitMs: number;
   sender: PushSender;
   /** The signed-in account of a request, or a 401 refusal. */
   signedIn(request: FastifyRequest): Promise<AccessClaims>;
@@ -70,7 +72,7 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
     if (handle !== claims.number) {
       return refuse(403, '"handle" must be the number of the signed-in account');
     }
-    const call = await deps.calls.find(callID);
+    const call = await deps.calls.find(callID, deps.callWaitMs);
     if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
       return refuse(403, 'the signed-in account has no call with this id for this number');
     }
