@@ -7,6 +7,7 @@ import {
   type TestServer,
   type TestSession,
 } from '../../test/testServer';
+import { MAX_WAITING_PER_CALLER } from './notifyRoutes';
 
 let server: TestServer;
 let caller: TestSession;
@@ -245,6 +246,26 @@ describe('a call notification for a call being written', () => {
       expect(device.messages).toHaveLength(1);
     },
   );
+
+  it('lets one account hold only a few requests waiting; one more is answered on what is stored', async () => {
+    const held = Array.from({ length: MAX_WAITING_PER_CALLER }, (_, k) => {
+      const state = { answered: false };
+      const reply = notify({ ...CALL, callID: `never${k}` }).finally(() => (state.answered = true));
+      return { state, reply };
+    });
+    await pauseMs(CALL_WAIT_MS / 8);
+    expect(await notify({ ...CALL, callID: 'neverMore' })).toEqual(NO_CALL);
+    expect(held.map(({ state }) => state.answered)).toEqual(held.map(() => false));
+    for (const { reply } of held) expect(await reply).toEqual(NO_CALL);
+
+    // Once they are answered, the account's next request waits for its call again.
+    const device = await hub(callee, undefined, { acks: true });
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    const reply = notifyBefore({ ...CALL, callID: 'call0005' }, () =>
+      createCall(callerDocuments, caller.accountId, CALLEE, 'call0005'),
+    );
+    expect(await reply).toEqual({ status: 200, body: { status: 'success', push: 'delivered' } });
+  });
 
   it.each<[string, () => Promise<[Record<string, string>, TestSession]>, string]>([
     [
