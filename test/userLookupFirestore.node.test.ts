@@ -23,6 +23,9 @@ import {
   type FirestoreDocumentBackend,
 } from '@test/support/firestoreDocuments';
 
+/** How long the service waits here for a call still being written. */
+const CALL_WAIT_MS = 1000;
+
 describeWithFirestore('accounts and callees in Firestore', () => {
   let backend: FirestoreDocumentBackend;
   let server: TestServer;
@@ -33,6 +36,7 @@ describeWithFirestore('accounts and callees in Firestore', () => {
       userDirectory: 'firestore',
       firestoreBaseUrl: backend.emulator.url,
       firestoreProjectId: EMULATOR_PROJECT,
+      notifyCallWaitMs: CALL_WAIT_MS,
     });
   });
   afterAll(async () => {
@@ -131,6 +135,59 @@ describeWithFirestore('accounts and callees in Firestore', () => {
 
       // The call names its callee: it cannot ring anyone else.
       expect((await ring({ ...call, callingTo: '+15550003999' })).status).toBe(403);
+    } finally {
+      hub.close();
+    }
+  });
+
+  it('holds a ring that comes before its call is written, and pushes once both documents are there', async () => {
+    const callee = await signUp(server, '+15550003004');
+    const caller = await signUp(server, '+15550003005');
+    const hub = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      accessToken: async () => callee.accessToken,
+    });
+    try {
+      const token = await hub.getToken();
+      await phoneOf(callee).update('users', callee.accountId, { pushToken: token });
+      const received: HubPush[] = [];
+      hub.onPush((push) => received.push(push));
+      const callerPhone = phoneOf(caller);
+      const ring = (callID: string) =>
+        fetch(
+          `${server.url}/notify/sendCallNotification?${new URLSearchParams({
+            callerName: 'Cy Caller',
+            handle: caller.username,
+            callID,
+            callingTo: callee.username,
+          }).toString()}`,
+          { headers: { authorization: `Bearer ${caller.accessToken}` } },
+        );
+
+      const callID = callerPhone.newId();
+      let answered = false;
+      const reply = ring(callID).finally(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, CALL_WAIT_MS / 10));
+      expect(answered).toBe(false);
+      await callerPhone.addAll([
+        {
+          collection: 'callParties',
+          id: callID,
+          data: { caller: caller.accountId, callee: callee.username },
+        },
+        { collection: 'calls', id: callID, data: { initiated: true } },
+      ]);
+      expect((await reply).status).toBe(200);
+
+      // A call never written is refused once the wait is over, as a missing call.
+      const missing = await ring(callerPhone.newId());
+      expect(missing.status).toBe(403);
+      expect(await missing.json()).toEqual({
+        status: 'error',
+        message: 'the signed-in account has no call with this id for this number',
+      });
+      expect(received.map((push) => push.callID)).toEqual([callID]);
     } finally {
       hub.close();
     }

@@ -7,7 +7,8 @@
 // write throughput, lost writes and failed requests, and one client's sequential update →
 // watch beside a bare WebSocket echo, each beside its limit; the same runs against a bare relay
 // give the context. With `--access-checks both` the stack runs with the access policy off, then
-// on, and the on/off ratios are printed.
+// on, and the on/off ratios are printed. The phones' WebSocket is `phoneSocket.ts`, which sends
+// the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
 //                                  [--front-ends N]
@@ -16,9 +17,12 @@
 // document WebSockets and relay them to the server (0: the server's own process holds them).
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
-// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
+// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
+// BENCH_CLIENT_NODE_ARGS does the same for the client processes, and BENCH_CLIENT_PROFILE=dir
+// writes each client process's CPU profile of the calls alone there.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,10 +30,11 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
-import type { WebSocketConstructor } from '../../src/platform/reconnectingSocket';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
+
+import { PhoneSocket } from './phoneSocket';
 
 type Side = 'offer' | 'answer';
 type Database = ReturnType<typeof createLocalDocumentDatabase>;
@@ -84,6 +89,8 @@ interface ClientReport {
   lastAckAt: number;
   /** CPU seconds the process used from the start signal to its last call's end. */
   cpuSeconds: number;
+  /** The part of it spent in the kernel. */
+  systemSeconds: number;
 }
 
 const report: ClientReport = {
@@ -95,6 +102,7 @@ const report: ClientReport = {
   endedAt: 0,
   lastAckAt: 0,
   cpuSeconds: 0,
+  systemSeconds: 0,
 };
 
 /** One side's writes; `seqField` marks each so the other side can time its arrival. */
@@ -102,44 +110,52 @@ class Writer {
   private seq = 0;
   readonly sentAt = new Map<number, number>();
   readonly ackedSeqs = new Set<number>();
+  private readonly mark: string;
 
   constructor(
     private readonly db: Database,
     private readonly id: string,
     readonly side: Side,
-  ) {}
+  ) {
+    this.mark = `${side}BenchSeq`;
+  }
 
   async write(fields: DocumentData): Promise<void> {
     this.seq += 1;
     const seq = this.seq;
     this.sentAt.set(seq, performance.now());
-    await this.db.update('calls', this.id, { ...fields, [`${this.side}BenchSeq`]: seq });
+    await this.db.update('calls', this.id, { ...fields, [this.mark]: seq });
     this.ackedSeqs.add(seq);
     report.acked += 1;
     report.lastAckAt = Date.now();
   }
 }
 
-/** Watches for the other side's marks and records each write's latency once. */
+/**
+ * Watches for the other side's marks and records each write's latency once. A mark seen
+ * counts every write before it as seen too, as a later state carries the earlier writes.
+ */
 function watchPeer(
   db: Database,
   id: string,
   peer: Writer,
   onSnapshot: (data: DocumentData) => void,
 ) {
-  const seen = new Set<number>();
+  const mark = `${peer.side}BenchSeq`;
+  let seenUpTo = 0;
   const stop = db.watch(
     'calls',
     id,
     (snapshot: DocumentSnapshot) => {
       if (!snapshot.data) return;
-      const upTo = Number(snapshot.data[`${peer.side}BenchSeq`] ?? 0);
-      const now = performance.now();
-      for (let seq = 1; seq <= upTo; seq += 1) {
-        if (seen.has(seq)) continue;
-        seen.add(seq);
-        const sent = peer.sentAt.get(seq);
-        if (sent !== undefined) report.latencies.push(now - sent);
+      const upTo = Number(snapshot.data[mark] ?? 0);
+      if (upTo > seenUpTo) {
+        const now = performance.now();
+        for (let seq = seenUpTo + 1; seq <= upTo; seq += 1) {
+          const sent = peer.sentAt.get(seq);
+          if (sent !== undefined) report.latencies.push(now - sent);
+        }
+        seenUpTo = upTo;
       }
       onSnapshot(snapshot.data);
     },
@@ -147,7 +163,7 @@ function watchPeer(
       console.error(`watch failed: ${error.message}`);
     },
   );
-  return { seen, stop };
+  return { seen: (seq: number) => seq <= seenUpTo, stop };
 }
 
 /** A caller's and a callee's session. */
@@ -165,7 +181,7 @@ interface Phones {
 /** A phone's connection, signed in as `session`. */
 function phone(url: string, session: StackSession): Database {
   return createLocalDocumentDatabase(url, {
-    WebSocket: WebSocket as WebSocketConstructor,
+    WebSocket: PhoneSocket,
     accessToken: async () => session.accessToken,
   });
 }
@@ -225,8 +241,8 @@ async function simulateCall({ pair, callerDb, calleeDb }: Phones): Promise<void>
     // Let the last changes arrive, then count what each side never saw.
     const settleUntil = performance.now() + 5000;
     const missing = () =>
-      [...caller.ackedSeqs].filter((s) => !calleeWatch.seen.has(s)).length +
-      [...callee.ackedSeqs].filter((s) => !callerWatch.seen.has(s)).length;
+      [...caller.ackedSeqs].filter((s) => !calleeWatch.seen(s)).length +
+      [...callee.ackedSeqs].filter((s) => !callerWatch.seen(s)).length;
     while (missing() > 0 && performance.now() < settleUntil) await pause(20);
     report.lost += missing();
 
@@ -265,6 +281,25 @@ async function connectAll(url: string, calls: number, pairs: Pair[]): Promise<Ph
   return all;
 }
 
+/**
+ * With BENCH_CLIENT_PROFILE set to a folder, a client process profiles its CPU over the calls
+ * alone (not its start or connecting) and writes the profile there; returns what stops it.
+ */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.BENCH_CLIENT_PROFILE;
+  if (!dir) return null;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `client-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
 /** A client process: warms up, says "ready", runs its calls on "go", sends its report. */
 async function runClient(url: string, calls: number, pairs: Pair[]): Promise<void> {
   await Promise.all((await connectAll(url, 3, pairs)).map(simulateCall));
@@ -272,6 +307,7 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   const phones = await connectAll(url, calls, pairs);
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
+  const profile = await startProfile();
   report.startedAt = Date.now();
   const cpuAtStart = process.cpuUsage();
   const lastAcks = await Promise.all(
@@ -283,9 +319,12 @@ async function runClient(url: string, calls: number, pairs: Pair[]): Promise<voi
   report.endedAt = Math.max(...lastAcks);
   const cpu = process.cpuUsage(cpuAtStart);
   report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  report.systemSeconds = cpu.system / 1e6;
+  await profile?.();
   process.send?.(report, () => process.exit(0));
 }
 
+const clientNodeArgs = () => (process.env.BENCH_CLIENT_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const serverNodeArgs = () => (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** A process of its own, as the stack runs for real, so clients do not share its CPU. */
@@ -472,7 +511,7 @@ async function runCalls(
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
     return fork(__filename, ['--client', url, String(share)], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...clientNodeArgs(), '--import', 'tsx'],
       cwd: ROOT,
       env: { ...process.env, BENCH_PAIRS: JSON.stringify(pairs) },
     });
@@ -511,6 +550,9 @@ async function runCalls(
     frontEndCpu,
     /** The busiest client process's CPU seconds. */
     clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
+    /** All client processes' CPU seconds together. */
+    clientsCpu: sum((r) => r.cpuSeconds),
+    clientsSystemCpu: sum((r) => r.systemSeconds),
   };
 }
 
@@ -518,6 +560,11 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number) => value.toFixed(2);
 
 type CallFigures = Awaited<ReturnType<typeof runCalls>>;
+
+/** The client processes' CPU per write acknowledged, in µs. */
+const clientMicros = (result: CallFigures) =>
+  `${((1e6 * result.clientsCpu) / result.acked).toFixed(0)} µs CPU per write ` +
+  `(${((1e6 * result.clientsSystemCpu) / result.acked).toFixed(0)} µs in the kernel)`;
 
 /** Signs up `ACCOUNT_PAIRS` callers and callees, a few at a time, as phones would. */
 async function signUpPairs(httpUrl: string): Promise<Pair[]> {
@@ -606,7 +653,8 @@ async function measureStack(
             ? ''
             : `front-ends ${((100 * result.frontEndCpu.total) / result.seconds).toFixed(0)}% ` +
               `(busiest ${((100 * result.frontEndCpu.busiest) / result.seconds).toFixed(0)}%), `) +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
+          `clients ${clientMicros(result)}`,
       );
       if (count === 500) {
         rows.push([
@@ -699,7 +747,8 @@ async function measureBareRelay(
           `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `relay CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%`,
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
+          `clients ${clientMicros(result)}`,
       );
       const service = stack?.calls.get(count);
       if (!service) continue;

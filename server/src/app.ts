@@ -267,6 +267,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         calls: firestore
           ? createFirestoreCallDirectory(firestore)
           : createLocalCallDirectory(documents),
+        callWaitMs: settings.notifyCallWaitMs,
         sender: pushSenders.sender,
         signedIn: (request) => requireSignedIn(request, sessions),
         perCaller: stores.perCallerLimiter,

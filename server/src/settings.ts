@@ -65,6 +65,8 @@ export interface ServerSettings {
   notifyPerCaller: number;
   notifyPerCallee: number;
   notifyWindowSeconds: number;
+  /** How long a call notification waits for the call's documents to be written. */
+  notifyCallWaitMs: number;
   /** Where the account service keeps contacts, codes and rate limits. */
   accountStore: 'sqlite' | 'postgres';
   /** Connection URL of the PostgreSQL account store. */
@@ -226,6 +228,7 @@ export function readSettings(env: Environment): ServerSettings {
     notifyPerCaller: integer(env, 'VANTREL_NOTIFY_PER_CALLER', 20, 1),
     notifyPerCallee: integer(env, 'VANTREL_NOTIFY_PER_CALLEE', 10, 1),
     notifyWindowSeconds: integer(env, 'VANTREL_NOTIFY_WINDOW_SECONDS', 600, 1),
+    notifyCallWaitMs: integer(env, 'VANTREL_NOTIFY_CALL_WAIT_MS', 2500, 0),
     accountStore: choice(env, 'VANTREL_ACCOUNT_STORE', ['sqlite', 'postgres'] as const),
     postgresUrl: secret(env, 'VANTREL_POSTGRES_URL'),
     postgresPoolSize: integer(env, 'VANTREL_POSTGRES_POOL_SIZE', 10, 1),

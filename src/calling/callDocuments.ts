@@ -28,16 +28,25 @@ function toCallSnapshot(snapshot: DocumentSnapshot): CallSnapshot {
     : { id: snapshot.id, data: snapshot.data as CallDocument };
 }
 
+/** A fresh `callID`, so that a call can be named before `addCall` has written it. */
+export function newCallID(): string {
+  return documents.newId();
+}
+
 /**
- * Creates a call document with the given fields for a call to `calleeNumber`; resolves to its
- * `callID`. Its `callParties` document, written with it in one write and ahead of it under
- * the same id, names the signed-in caller and the callee so that only those two can use the
- * call. With the session loaded, the write leaves in the caller's own turn.
+ * Creates a call document with the given fields for a call to `calleeNumber`, under `callID`
+ * (a fresh one when not given); resolves to its `callID`. Its `callParties` document, written
+ * with it in one write and ahead of it under the same id, names the signed-in caller and the
+ * callee so that only those two can use the call. With the session loaded, the write leaves
+ * in the caller's own turn.
  */
-export async function addCall(fields: CallDocument, calleeNumber: string): Promise<string> {
+export async function addCall(
+  fields: CallDocument,
+  calleeNumber: string,
+  callID = newCallID(),
+): Promise<string> {
   const caller = loadedAccountId() ?? (await currentAccountId());
   if (!caller) throw new Error('nobody is signed in to place a call');
-  const callID = documents.newId();
   await documents.addAll([
     {
       collection: PARTIES_COLLECTION,

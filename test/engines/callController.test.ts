@@ -671,6 +671,66 @@ describe.each<PlatformName>(['android', 'ios'])('a start-up failure on the %s ro
   );
 });
 
+describe("the call notification beside the call's write", () => {
+  it('leaves before the write is answered; the push counts once the write is stored', async () => {
+    const scene = new CallScene('android');
+    const release = ports.documents.holdWrites();
+    const placing = scene.place('out');
+    await settle();
+    expect(notificationService.requests).toEqual([
+      ['Ann Own', '+15550001111', 'doc1', '+15550002222'],
+    ]);
+    expect(ports.documents.peek('calls', 'doc1')).toBeUndefined();
+    expect(scene.controller.views()).toEqual([]);
+
+    release();
+    await placing;
+    expect(fieldsWritten('doc1')).toEqual(['initiated', 'offer']);
+    expect(scene.statusTexts()).toEqual(['out: Ringing…']);
+  });
+
+  it.each<[string, (scene: CallScene) => void, number, string[], string[]]>([
+    [
+      'an older service refuses a call it does not see yet: asked again once stored, it rings',
+      () => (notificationService.refusals = 1),
+      2,
+      ['out: Ringing…'],
+      [],
+    ],
+    [
+      'refused again: the callee is unreachable',
+      () => (notificationService.refusals = 2),
+      2,
+      ['out: Not reachable'],
+      ['sending the call notification (code 403)'],
+    ],
+    [
+      'another failure is not asked again',
+      () => (notificationService.mode = 'fail'),
+      1,
+      ['out: Not reachable'],
+      ['sending the call notification (code 404)'],
+    ],
+    [
+      'the write fails: a refusal is not asked again, and nothing shows',
+      () => {
+        notificationService.refusals = 1;
+        ports.documents.failNext('add');
+      },
+      1,
+      [],
+      ['placing a call'],
+    ],
+  ])('%s', async (_what, arrange, requests, texts, logged) => {
+    const scene = new CallScene('android');
+    arrange(scene);
+    await scene.place('out');
+    expect(notificationService.requests).toHaveLength(requests);
+    expect(scene.statusTexts()).toEqual(texts);
+    expect(log.lines).toEqual(logged.map((line) => expect.stringContaining(line)));
+  });
+});
+
 /** What each call's screen status reads after the steps: the running state or the end. */
 const statusRows: [string, Step[], string[]][] = [
   [

@@ -2,7 +2,8 @@
  * A stand-in of the call notification service for the whole-call tests: it records each
  * request and, like the real service, pushes the call to the callee with a fresh UUID.
  * `mode` "fail" replies with an error status; "hold" keeps the push until `releaseHeld()`;
- * "silent" pushes but never replies.
+ * "silent" pushes but never replies. The first `refusals` requests are refused with 403, as an
+ * older service refuses a call it does not see stored yet.
  */
 import { NotificationRequestError } from '@/calling/sendCallNotification';
 import type { IncomingCallPush } from '@/platform/push/types';
@@ -17,6 +18,7 @@ export const notificationService = {
   held: [] as IncomingCallPush[],
   /** The reply's `push` member; none is the reply of a service without it. */
   outcome: undefined as string | undefined,
+  refusals: 0,
   deliver: (_push: IncomingCallPush): void => undefined,
 
   reset(): void {
@@ -24,6 +26,7 @@ export const notificationService = {
     this.requests = [];
     this.held = [];
     this.outcome = undefined;
+    this.refusals = 0;
     this.deliver = () => undefined;
   },
 
@@ -38,6 +41,10 @@ export const notificationService = {
     calleeNumber: string,
   ): Promise<Response> {
     this.requests.push([callerName, handle, callID, calleeNumber]);
+    if (this.refusals > 0) {
+      this.refusals -= 1;
+      throw new NotificationRequestError(403);
+    }
     if (this.mode === 'fail') throw new NotificationRequestError(404);
     pushes += 1;
     const push = { uuid: `callee-uuid-${pushes}`, handle, callerName, callID };

@@ -172,6 +172,13 @@ describe.each<PlatformName>(['android', 'ios'])(
           media.connections.every((connection) => connection.connectionState === 'connected'),
       );
       await until('the caller connected', () => caller.call.phase === 'connected');
+      // The callee's own mark may still be on its way once the caller is connected.
+      if (road === 'ios') {
+        await until(
+          'the callee marked connected',
+          async () => (await document(callID)).answerConnected === 'true',
+        );
+      }
       const connected = await document(callID);
       expect(connected.offerConnected).toBe('true');
       expect(connected.answerConnected).toBe(road === 'ios' ? 'true' : undefined);

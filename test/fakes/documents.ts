@@ -6,6 +6,7 @@
  *   mockDb.seed('users', 'u1', { username: '+15550001111', ... });
  *   mockDb.failNext('update')                    // the next update rejects
  *   mockDb.failWatch('calls', id)                // every watch of that doc gets onError
+ *   const release = mockDb.holdWrites()          // adds wait (unstored) until release()
  *   mockDb.writes                                // [{ op, collection, id, fields }] in order
  *   await mockDb.settle()                        // every queued delivery has been made
  *
@@ -58,6 +59,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   private failures = new Map<FakeDocumentOperation, Error[]>();
   private deliveries: Promise<void> = Promise.resolve();
   private nextId = 1;
+  private held: Promise<void> | null = null;
 
   private docs(collection: CollectionName): Map<string, DocumentData> {
     let docs = this.collections.get(collection);
@@ -88,6 +90,16 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   /** Makes the next call of `operation` reject (queue several for several calls). */
   failNext(operation: FakeDocumentOperation, error = new Error(`${operation} failed`)): void {
     this.failures.set(operation, [...(this.failures.get(operation) ?? []), error]);
+  }
+
+  /** Holds every add, unstored and unanswered, until the returned release is called. */
+  holdWrites(): () => void {
+    let release = () => undefined as void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.held = null;
+      release();
+    };
   }
 
   /** Fails every active watch of a document; each ends after its onError. */
@@ -152,6 +164,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   }
 
   async add(collection: CollectionName, data: DocumentData, givenId?: string): Promise<string> {
+    if (this.held) await this.held;
     this.check('add');
     const id = givenId ?? this.newId();
     this.store({ collection, id, data });
@@ -161,6 +174,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
 
   /** All or nothing: a failure queued for `add` fails the whole write. */
   async addAll(documents: readonly NewDocument[]): Promise<void> {
+    if (this.held) await this.held;
     this.check('add');
     documents.forEach((document) => this.store(document));
     for (const { collection, id } of documents) this.notify(collection, id);

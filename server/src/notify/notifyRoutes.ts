@@ -22,12 +22,20 @@ const ROADS = new Map<string, Road>([
   ['ios', { kind: 'voip', field: 'VOIPToken' }],
 ]);
 
+/**
+ * Requests of one account that may wait for their calls at once; one past them is answered on
+ * what is stored, so that nobody holds many requests open with ids of calls never written.
+ */
+export const MAX_WAITING_PER_CALLER = 4;
+
 /** One answer for every callee that cannot be rung, so the reply tells nothing of accounts. */
 const UNREACHABLE = 'this number cannot be reached now';
 
 export interface NotifyDeps {
   users: UserDirectory;
   calls: CallDirectory;
+  /** How long a request waits for a call whose documents are still being written. */
+  callWaitMs: number;
   sender: PushSender;
   /** The signed-in account of a request, or a 401 refusal. */
   signedIn(request: FastifyRequest): Promise<AccessClaims>;
@@ -41,6 +49,20 @@ export interface NotifyDeps {
  * signed-in caller ringing with its own number, for a live call it created for that callee.
  */
 export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): void {
+  const waiting = new Map<string, number>();
+  /** Finds the call, waiting for it while the caller has few other requests waiting. */
+  const findCall = async (caller: string, callID: string) => {
+    const count = waiting.get(caller) ?? 0;
+    if (count >= MAX_WAITING_PER_CALLER) return deps.calls.find(callID, 0);
+    waiting.set(caller, count + 1);
+    try {
+      return await deps.calls.find(callID, deps.callWaitMs);
+    } finally {
+      const left = (waiting.get(caller) ?? 1) - 1;
+      if (left === 0) waiting.delete(caller);
+      else waiting.set(caller, left);
+    }
+  };
   app.get('/sendCallNotification', async (request, reply) => {
     let claims: AccessClaims;
     try {
@@ -70,7 +92,7 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
     if (handle !== claims.number) {
       return refuse(403, '"handle" must be the number of the signed-in account');
     }
-    const call = await deps.calls.find(callID);
+    const call = await findCall(claims.sub, callID);
     if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
       return refuse(403, 'the signed-in account has no call with this id for this number');
     }

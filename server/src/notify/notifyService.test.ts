@@ -7,6 +7,7 @@ import {
   type TestServer,
   type TestSession,
 } from '../../test/testServer';
+import { MAX_WAITING_PER_CALLER } from './notifyRoutes';
 
 let server: TestServer;
 let caller: TestSession;
@@ -20,8 +21,15 @@ const CALLEE = '+15550002222';
 const CALL = { callerName: 'Ann Lee', handle: CALLER, callID: 'call0001', callingTo: CALLEE };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** How long the service waits here for a call still being written. */
+const CALL_WAIT_MS = 800;
+
 async function start(dataDir?: string) {
-  server = await startTestServer({ pushWaitSeconds: 1, ...(dataDir ? { dataDir } : {}) });
+  server = await startTestServer({
+    pushWaitSeconds: 1,
+    notifyCallWaitMs: CALL_WAIT_MS,
+    ...(dataDir ? { dataDir } : {}),
+  });
 }
 
 beforeEach(async () => {
@@ -137,6 +145,163 @@ describe('call notification', () => {
       });
     },
   );
+});
+
+describe('a call notification for a call being written', () => {
+  const NO_CALL = {
+    status: 403,
+    body: {
+      status: 'error',
+      message: 'the signed-in account has no call with this id for this number',
+    },
+  };
+  const pauseMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Sends the request, checks the service still holds it a moment later, then runs `write`. */
+  async function notifyBefore(query: Record<string, string>, write: () => Promise<void>) {
+    let answered = false;
+    const reply = notify(query).finally(() => (answered = true));
+    await pauseMs(CALL_WAIT_MS / 8);
+    expect(answered).toBe(false);
+    await write();
+    return reply;
+  }
+
+  it('pushes once the parties and the call document are both written', async () => {
+    const device = await hub(callee, undefined, { acks: true });
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    const query = { ...CALL, callID: 'call0003' };
+
+    const reply = notifyBefore(query, async () => {
+      // The parties alone are not the call: the service waits on for the call document.
+      const parties = await callerDocuments.request({
+        op: 'add',
+        collection: 'callParties',
+        id: 'call0003',
+        data: { caller: caller.accountId, callee: CALLEE },
+      });
+      expect(parties.ok).toBe(true);
+      await pauseMs(CALL_WAIT_MS / 8);
+      const call = await callerDocuments.request({
+        op: 'add',
+        collection: 'calls',
+        id: 'call0003',
+        data: { initiated: true },
+      });
+      expect(call.ok).toBe(true);
+    });
+    expect(await reply).toEqual({ status: 200, body: { status: 'success', push: 'delivered' } });
+    const [, push] = await device.next(2);
+    expect(push).toMatchObject({ type: 'push', push: { callID: 'call0003' } });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['never written', async () => undefined],
+    [
+      'refused: its parties name another caller',
+      async () => {
+        const refused = await calleeDocuments.request({
+          op: 'add',
+          collection: 'callParties',
+          id: 'call0004',
+          data: { caller: caller.accountId, callee: CALLEE },
+        });
+        expect(refused.ok).toBe(false);
+        const call = await calleeDocuments.request({
+          op: 'add',
+          collection: 'calls',
+          id: 'call0004',
+          data: { initiated: true },
+        });
+        expect(call.ok).toBe(false);
+      },
+    ],
+    [
+      'half written: the call document is refused as too deep',
+      async () => {
+        await callerDocuments.request({
+          op: 'add',
+          collection: 'callParties',
+          id: 'call0004',
+          data: { caller: caller.accountId, callee: CALLEE },
+        });
+        let deep: Record<string, unknown> = {};
+        for (let level = 0; level < 100; level += 1) deep = { deep };
+        const call = await callerDocuments.request({
+          op: 'add',
+          collection: 'calls',
+          id: 'call0004',
+          data: { initiated: true, deep },
+        });
+        expect(call.ok).toBe(false);
+      },
+    ],
+  ])(
+    'refuses a call %s as a missing call once the wait is over, and pushes nothing',
+    async (_what, write) => {
+      const device = await hub(callee, undefined, { acks: true });
+      await setCalleeRecord({ platform: 'android', pushToken: device.token });
+
+      expect(await notifyBefore({ ...CALL, callID: 'call0004' }, write)).toEqual(NO_CALL);
+      expect(device.messages).toHaveLength(1);
+    },
+  );
+
+  it('lets one account hold only a few requests waiting; one more is answered on what is stored', async () => {
+    const held = Array.from({ length: MAX_WAITING_PER_CALLER }, (_, k) => {
+      const state = { answered: false };
+      const reply = notify({ ...CALL, callID: `never${k}` }).finally(() => (state.answered = true));
+      return { state, reply };
+    });
+    await pauseMs(CALL_WAIT_MS / 8);
+    expect(await notify({ ...CALL, callID: 'neverMore' })).toEqual(NO_CALL);
+    expect(held.map(({ state }) => state.answered)).toEqual(held.map(() => false));
+    for (const { reply } of held) expect(await reply).toEqual(NO_CALL);
+
+    // Once they are answered, the account's next request waits for its call again.
+    const device = await hub(callee, undefined, { acks: true });
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    const reply = notifyBefore({ ...CALL, callID: 'call0005' }, () =>
+      createCall(callerDocuments, caller.accountId, CALLEE, 'call0005'),
+    );
+    expect(await reply).toEqual({ status: 200, body: { status: 'success', push: 'delivered' } });
+  });
+
+  it.each<[string, () => Promise<[Record<string, string>, TestSession]>, string]>([
+    [
+      "another account's call",
+      async () => [{ ...CALL, handle: CALLEE }, callee],
+      NO_CALL.body.message,
+    ],
+    [
+      'a call to another number',
+      async () => [{ ...CALL, callingTo: '+15550003333' }, caller],
+      NO_CALL.body.message,
+    ],
+    [
+      'an ended call',
+      async () => {
+        const ended = await callerDocuments.request({
+          op: 'update',
+          collection: 'calls',
+          id: CALL.callID,
+          fields: { offerStatus: 'disconnected' },
+        });
+        expect(ended.ok).toBe(true);
+        return [CALL, caller];
+      },
+      'the call has ended',
+    ],
+  ])('refuses %s that is written, and pushes nothing', async (_what, arrange, message) => {
+    const device = await hub(callee, undefined, { acks: true });
+    await setCalleeRecord({ platform: 'android', pushToken: device.token });
+    const [query, session] = await arrange();
+    expect(await notify(query, session)).toEqual({
+      status: 403,
+      body: { status: 'error', message },
+    });
+    expect(device.messages).toHaveLength(1);
+  });
 });
 
 describe('push hub', () => {

@@ -40,7 +40,7 @@ import {
 } from '@/state';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import { addCall, snapshotCall, updateCall } from '../callDocuments';
+import { addCall, newCallID, snapshotCall, updateCall } from '../callDocuments';
 import type { CallDocument, CallSnapshot, HoldMark } from '../callDocumentTypes';
 import { removeMissedCallLogEntry, saveCallLogEntry, saveMissedCallLogEntry } from '../callLog';
 import { CallRun } from '../callRun';
@@ -141,26 +141,35 @@ export class CallController {
   // Intents.
 
   /**
-   * Places a checked call. The press asks for the microphone while the call document is made;
-   * once it exists the callee is woken at once, and the offer is made; the call shows on the
-   * screen as the offer's write leaves (or after `SCREEN_WAIT_MS` at the latest), so that
-   * rendering the screen delays neither. A failure before the start-up is logged.
+   * Places a checked call. The press writes the call, asks for the microphone and wakes the
+   * callee at once (the notification service waits for the write); once the call exists the
+   * offer is made; the call shows on the screen as the offer's write leaves (or after
+   * `SCREEN_WAIT_MS` at the latest), so that rendering the screen delays neither. A failure
+   * before the start-up is logged.
    */
   async place(number: string, displayName: string): Promise<void> {
     const road = getPlatformName();
     const id = newUuid();
     const run = new CallRun();
-    // The write leaves first, in this turn; the notification's authorization is made meanwhile
-    // (a failure there is the notification's, as if it were made with it).
-    const created = addCall({ initiated: true }, number);
-    const authorization = callNotificationHeaders();
+    const callID = newCallID();
+    // The write leaves first, in this turn; the notification follows it as soon as its
+    // authorization is made (a failure there is the notification's, as if made with it).
+    const created = addCall({ initiated: true }, number, callID);
+    const user = this.dependencies?.getUser();
+    const woken = wakeCallee({
+      run,
+      callID,
+      written: created,
+      headers: callNotificationHeaders(),
+      callerName: user?.displayName ?? '',
+      callerNumber: user?.username ?? '',
+      calleeNumber: number,
+    });
     const microphone = run.acquireStream();
     // Awaited by the start-up; a failure before that is no unhandled rejection.
     microphone.catch(() => undefined);
-    let callID: string;
-    let headers: Record<string, string> | undefined;
     try {
-      [callID, headers] = await Promise.all([created, authorization]);
+      await created;
     } catch (error) {
       logFailure('placing a call', error);
       run.ended = true;
@@ -177,25 +186,17 @@ export class CallController {
     });
     const record = newCallRecord(view, road, run);
     this.calls.set(id, record);
-    const user = this.dependencies?.getUser();
-    void wakeCallee({
-      run,
-      callID,
-      headers,
-      callerName: user?.displayName ?? '',
-      callerNumber: user?.username ?? '',
-      calleeNumber: number,
-      onUnreachable: () => {
+    void woken.then((outcome) => {
+      if (record.view.phase === 'ended') return;
+      if (outcome === 'unreachable') {
         // The call's screen tells why it ended.
         this.showOnScreen(record);
         this.end(record, 'unreachable');
-      },
-      onPushed: () => {
-        if (record.view.phase === 'ended') return;
+      } else if (outcome === 'pushed') {
         record.view.calleeRinging = true;
         // A call not yet on the screen shows the ring when it gets there.
         if (record.shown) this.publish(record);
-      },
+      }
     });
     if (road === 'ios') {
       startCall(id, number, displayName);

@@ -1,49 +1,81 @@
 /**
- * The caller's request to the call notification service, sent as soon as the call document
- * exists: the callee's reader waits for the offer, so the push need not. A failed request is
- * logged with its code and reported as unreachable; a success reply that says the callee's
- * phone has the push is reported as pushed.
+ * The caller's request to the call notification service, sent together with the call's first
+ * write: the service waits for the call to be stored, and the callee's reader waits for the
+ * offer, so the push need wait for neither. An older service refuses a call it cannot see yet
+ * (403); once the write has succeeded, the request is sent again, once. A failed request is
+ * logged with its code and reported as unreachable.
  */
 import { logFailure } from '@/platform/debugLog';
 
 import type { CallRun } from '../callRun';
-import { pushReachedCallee, sendCallNotification } from '../sendCallNotification';
+import {
+  NotificationRequestError,
+  pushReachedCallee,
+  sendCallNotification,
+} from '../sendCallNotification';
 
 export interface CalleeToWake {
   run: CallRun;
   callID: string;
+  /** The write of the call's documents, under way. */
+  written: Promise<unknown>;
   /** The user's display name and number, and the callee's number, for the push request. */
   callerName: string;
   callerNumber: string;
   calleeNumber: string;
-  /** The caller's authorization, made while the call document was written (else made now). */
-  headers?: Record<string, string>;
-  /** The push request failed (the callee cannot be reached). */
-  onUnreachable(): void;
-  /** The notification service took the push to the callee's phone. */
-  onPushed(): void;
+  /** The caller's authorization, being made (undefined: made with the request). */
+  headers: Promise<Record<string, string> | undefined>;
 }
+
+/**
+ * "pushed": the service took the push to the callee's phone; "undelivered": it could not;
+ * "unreachable": the request failed (the callee cannot be reached); "dropped": the call's
+ * write failed, or the call ended meanwhile.
+ */
+export type WakeOutcome = 'pushed' | 'undelivered' | 'unreachable' | 'dropped';
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return code === undefined ? 'none' : String(code);
 }
 
-export async function wakeCallee(call: CalleeToWake): Promise<void> {
+const succeeded = (write: Promise<unknown>) =>
+  write.then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * Resolves to the outcome; never rejects. Any reply but a 403 comes only for a stored call
+ * (or says nothing of it), so only a 403 waits for the write.
+ */
+export async function wakeCallee(call: CalleeToWake): Promise<WakeOutcome> {
   const { run } = call;
-  let reply: Response;
-  try {
-    reply = await sendCallNotification(
+  const headers = await call.headers;
+  const send = () =>
+    sendCallNotification(
       call.callerName,
       call.callerNumber,
       call.callID,
       call.calleeNumber,
-      call.headers,
+      headers,
     );
-  } catch (error) {
+  const failed = (error: unknown): WakeOutcome => {
     logFailure(`sending the call notification (code ${errorCode(error)})`, error);
-    if (!run.ended) call.onUnreachable();
-    return;
+    return run.ended ? 'dropped' : 'unreachable';
+  };
+  let reply: Response;
+  try {
+    reply = await send();
+  } catch (error) {
+    if (!(error instanceof NotificationRequestError && error.code === 403)) return failed(error);
+    if (!(await succeeded(call.written)) || run.ended) return 'dropped';
+    try {
+      reply = await send();
+    } catch (again) {
+      return failed(again);
+    }
   }
-  if ((await pushReachedCallee(reply)) && !run.ended) call.onPushed();
+  if (run.ended) return 'dropped';
+  return (await pushReachedCallee(reply)) ? 'pushed' : 'undelivered';
 }

@@ -147,6 +147,49 @@ describe('local document database', () => {
     server = await startTestServer();
   });
 
+  it('times out each unanswered request on its own deadline, after the answered ones', async () => {
+    // Answers reads of "answered" only.
+    const partial = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    partial.on('connection', (socket) => {
+      socket.on('message', (raw) => {
+        const { rid, id } = JSON.parse(raw.toString()) as { rid: number; id?: string };
+        if (id !== 'answered') return;
+        socket.send(JSON.stringify({ type: 'reply', rid, ok: true, snapshot: { id } }));
+      });
+    });
+    await new Promise((resolve) => partial.once('listening', resolve));
+    const { port } = partial.address() as { port: number };
+    try {
+      const db = createLocalDocumentDatabase(`ws://127.0.0.1:${port}/documents`, {
+        WebSocket: NodeWebSocket,
+        requestTimeoutMs: 400,
+        accessToken: async () => null,
+      });
+      opened.push(db);
+      const outcomes: string[] = [];
+      const track = (name: string, reply: Promise<unknown>) =>
+        reply.then(
+          () => outcomes.push(`${name}: answered`),
+          (error: Error) => outcomes.push(`${name}: ${error.message}`),
+        );
+      const first = track('first', db.get('calls', 'silent1'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      void track('answered', db.get('calls', 'answered'));
+      const second = track('second', db.update('calls', 'silent2', { answer: 'x' }));
+
+      await first;
+      expect(outcomes).toEqual([
+        'answered: answered',
+        'first: document request "get" got no reply in 400 ms',
+      ]);
+      await second;
+      expect(outcomes.at(-1)).toBe('second: document request "update" got no reply in 400 ms');
+    } finally {
+      for (const db of opened.splice(0)) db.close();
+      await new Promise((resolve) => partial.close(resolve));
+    }
+  });
+
   it('fails waiting requests and stops callbacks on close', async () => {
     const db = open();
     const id = await db.add('calls', { initiated: true });

@@ -58,7 +58,8 @@ interface PendingRequest {
   sent: boolean;
   resolve(reply: Reply): void;
   reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** When it fails for want of a reply, on the `performance.now()` clock. */
+  deadline: number;
 }
 
 interface Watch {
@@ -97,7 +98,10 @@ export function createLocalDocumentDatabase(
   let closed = false;
   let nextRid = 1;
   let nextWatch = 1;
+  /** In the order made, which is the order of their deadlines: all wait the same time. */
   const pending = new Map<number, PendingRequest>();
+  /** One timer for every waiting request, due at the oldest one's deadline. */
+  let timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   const watches = new Map<string, Watch>();
   /** rids of the pings sent on this connection; an older server refuses them, which is fine. */
   const pings = new Set<number>();
@@ -133,7 +137,6 @@ export function createLocalDocumentDatabase(
     const request = pending.get(reply.rid);
     if (request) {
       pending.delete(reply.rid);
-      clearTimeout(request.timer);
       if (reply.ok) request.resolve(reply);
       else request.reject(new DocumentRequestError(reply.error.code, reply.error.message));
       return;
@@ -236,21 +239,35 @@ export function createLocalDocumentDatabase(
     });
   });
 
+  /** Fails the requests whose time is up; the timer is then set again for the oldest left. */
+  const expire = () => {
+    timeoutTimer = null;
+    const now = performance.now();
+    for (const [rid, request] of pending) {
+      if (request.deadline > now) {
+        timeoutTimer = setTimeout(expire, request.deadline - now);
+        return;
+      }
+      pending.delete(rid);
+      const { op } = request.body;
+      request.reject(
+        new Error(
+          isOpen()
+            ? `document request "${op}" got no reply in ${requestTimeoutMs} ms`
+            : `document service unreachable: "${op}" waited ${requestTimeoutMs} ms for a connection`,
+        ),
+      );
+    }
+  };
+
   const request = (body: RequestBody): Promise<Reply> => {
     if (closed) return Promise.reject(new Error('the document database is closed'));
     return new Promise<Reply>((resolve, reject) => {
       const rid = nextRid++;
-      const timer = setTimeout(() => {
-        pending.delete(rid);
-        reject(
-          new Error(
-            isOpen()
-              ? `document request "${body.op}" got no reply in ${requestTimeoutMs} ms`
-              : `document service unreachable: "${body.op}" waited ${requestTimeoutMs} ms for a connection`,
-          ),
-        );
-      }, requestTimeoutMs);
-      pending.set(rid, { body, resolve, reject, timer, sent: false });
+      const deadline = performance.now() + requestTimeoutMs;
+      pending.set(rid, { body, resolve, reject, deadline, sent: false });
+      // A reply does not stop the timer: it stays due at most one timeout later.
+      timeoutTimer ??= setTimeout(expire, requestTimeoutMs);
       if (canSend()) transmit(rid, body);
     });
   };
@@ -310,10 +327,10 @@ export function createLocalDocumentDatabase(
       tokenChange.remove();
       socket.close();
       watches.clear();
-      for (const entry of pending.values()) {
-        clearTimeout(entry.timer);
+      if (timeoutTimer) clearTimeout(timeoutTimer);
+      timeoutTimer = null;
+      for (const entry of pending.values())
         entry.reject(new Error('the document database is closed'));
-      }
       pending.clear();
     },
   };

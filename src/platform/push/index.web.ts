@@ -4,6 +4,7 @@ import { getSettings } from '@/settings';
 import { getPlatformName } from '../platformName';
 import { storage } from '../storage';
 import { systemCall } from '../systemCall';
+import { webCallPanelStore } from '../systemCall/webCallPanelStore';
 import { createPushHubClient } from './hubClient';
 import { createWebPush } from './webPushRouter';
 
@@ -21,4 +22,5 @@ export const { messaging, voipPush } = createWebPush({
   platformName: getPlatformName,
   ringIncomingCall: (uuid, handle, callerName) =>
     systemCall.displayIncomingCall(uuid, handle, callerName),
+  afterRing: (deliver) => webCallPanelStore.beforeNextEvent(deliver),
 });

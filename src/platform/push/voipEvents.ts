@@ -58,6 +58,11 @@ export class VoipEventHub {
     else this.emitTo('register', token);
   }
 
+  /** Whether a "notification" listener would hear of a push now. */
+  hasNotificationListener(): boolean {
+    return this.listeners.notification.size > 0;
+  }
+
   notification(push: Partial<IncomingCallPush>): void {
     if (this.listeners.notification.size > 0) {
       this.emitTo('notification', push);

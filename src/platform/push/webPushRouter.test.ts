@@ -31,7 +31,7 @@ const texts = (uuid = 'u-1') => ({
   callID: `call-${uuid}`,
 });
 
-function setUp(road: PlatformName) {
+function setUp(road: PlatformName, afterRing?: (deliver: () => void) => void) {
   const hub = new FakeHub();
   const connect = jest.fn(() => hub);
   const rings: string[] = [];
@@ -45,6 +45,7 @@ function setUp(road: PlatformName) {
       rings.push(`${uuid}|${handle}|${callerName}`);
       order.push(`ring:${uuid}`);
     },
+    afterRing,
   });
   return { hub, connect, rings, order, logLines, restoreLog, messaging, voipPush };
 }
@@ -154,6 +155,25 @@ describe('web push on the iOS road', () => {
     expect(t.order).toEqual(['ring:u-1', 'notification:u-1']);
     expect(t.rings).toEqual(['u-1|+15550001111|Ada']);
     expect(received).toEqual([texts()]);
+  });
+
+  it('hands the push to the listeners through afterRing, after the ring; a push without listener is held as it comes', () => {
+    const later: (() => void)[] = [];
+    const t = setUp('ios', (deliver) => later.push(deliver));
+    restore = t.restoreLog;
+    t.voipPush.registerVoipToken();
+    t.hub.send(push('voip', 'early'));
+    expect(later).toHaveLength(0);
+    const lists: VoipEventMap['didLoadWithEvents'][] = [];
+    t.voipPush.addEventListener('didLoadWithEvents', (events) => void lists.push(events));
+    t.voipPush.addEventListener('notification', (payload) =>
+      t.order.push(`notification:${payload.uuid}`),
+    );
+    t.hub.send(push('voip'));
+    expect(t.order).toEqual(['ring:early', 'ring:u-1']);
+    later.splice(0).forEach((deliver) => deliver());
+    expect(t.order).toEqual(['ring:early', 'ring:u-1', 'notification:u-1']);
+    expect(lists).toEqual([[{ name: VOIP_RECEIVED_EVENT, data: texts('early') }]]);
   });
 
   it.each<

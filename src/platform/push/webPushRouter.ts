@@ -18,20 +18,26 @@ export interface WebPushDependencies {
   platformName(): PlatformName;
   /** Rings the call in the page's call panel, as a phone's platform layer does for VoIP. */
   ringIncomingCall(uuid: string, handle: string, callerName: string): void;
+  /**
+   * Runs the app's part of a rung VoIP push: as a phone rings before its app hears of the
+   * push, so that the ring may be drawn first. At once without it.
+   */
+  afterRing?(deliver: () => void): void;
 }
 
 type MessageHandler = (message: DataMessage) => Promise<void> | void;
 
 /**
  * The web's push facilities over the push hub: data pushes reach the Android handlers,
- * VoIP pushes ring the call panel and then reach the VoIP listeners. A push of the other
- * road's kind is ignored.
+ * VoIP pushes ring the call panel and then (`afterRing`) reach the VoIP listeners. A push of
+ * the other road's kind is ignored.
  */
 export function createWebPush(dependencies: WebPushDependencies): {
   messaging: Messaging;
   voipPush: VoipPush;
 } {
   const voipEvents = new VoipEventHub();
+  const afterRing = dependencies.afterRing ?? ((deliver: () => void) => deliver());
   let hub: PushHubConnection | null = null;
   let foreground: MessageHandler | null = null;
   let background: MessageHandler | null = null;
@@ -65,7 +71,13 @@ export function createWebPush(dependencies: WebPushDependencies): {
       return;
     }
     dependencies.ringIncomingCall(uuid, handle, callerName);
-    voipEvents.notification({ uuid, handle, callerName, callID });
+    const notification = { uuid, handle, callerName, callID };
+    // A push that finds no listener now is held for "didLoadWithEvents" as it comes.
+    if (voipEvents.hasNotificationListener()) {
+      afterRing(() => voipEvents.notification(notification));
+    } else {
+      voipEvents.notification(notification);
+    }
   }
 
   function connected(): PushHubConnection {

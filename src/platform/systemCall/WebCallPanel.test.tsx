@@ -343,6 +343,36 @@ describe('web call panel', () => {
     });
   });
 
+  describe('the app’s work on a ring, run after it is drawn', () => {
+    it.each<[string, () => void, string[]]>([
+      ['in the next task', () => act(() => jest.advanceTimersByTime(0)), ['app:a']],
+      [
+        'before the answer, when the user answers first',
+        () => run({ press: 'answer', uuid: 'a' }),
+        ['app:a', 'answerCall:a'],
+      ],
+      [
+        'before the decline, when the user declines first',
+        () => run({ press: 'decline', uuid: 'a' }),
+        ['app:a', 'endCall:a'],
+      ],
+    ])('%s, once', (_name, next, expected) => {
+      render(<WebCallPanel road="android" />);
+      const order: string[] = [];
+      const subscriptions = (['answerCall', 'endCall'] as const).map((event) =>
+        systemCall.addListener(event, ({ callUUID }) => void order.push(`${event}:${callUUID}`)),
+      );
+      run({ ring: 'a' });
+      webCallPanelStore.beforeNextEvent(() => order.push('app:a'));
+      expect(entry('a').getByLabelText('Answer')).toBeTruthy();
+      expect(order).toEqual([]);
+      next();
+      act(() => jest.advanceTimersByTime(0));
+      expect(order).toEqual(expected);
+      subscriptions.forEach((subscription) => subscription.remove());
+    });
+  });
+
   describe('an answered call drawn behind the app’s answer work', () => {
     /** Lets the promise callbacks queued so far run. */
     const flushPromises = () =>

@@ -1,3 +1,4 @@
+import { logFailure } from '../debugLog';
 import type { Subscription } from '../subscription';
 import type { SystemCallEvent, SystemCallEventData, SystemCallListener } from './types';
 
@@ -65,6 +66,8 @@ export class WebCallPanelStore {
   /** Answers whose work the drawing waits behind, and whether a change waits to be drawn. */
   private drawHolds = 0;
   private drawPending = false;
+  /** Work of the app that runs in the next task, or before the panel's next event. */
+  private beforeEvent: (() => void)[] = [];
 
   /** The calls in the order they were reported. */
   current = (): readonly WebCallEntry[] => this.calls;
@@ -87,6 +90,26 @@ export class WebCallPanelStore {
         listeners.delete(registration);
       },
     };
+  }
+
+  /**
+   * Runs `run` in the next task, so that what the panel shows now is drawn first; or before
+   * the panel's next event if that comes sooner, so that the app hears of a call before the
+   * user's answer to it.
+   */
+  beforeNextEvent(run: () => void): void {
+    this.beforeEvent.push(run);
+    if (this.beforeEvent.length === 1) setTimeout(() => this.runBeforeEvent(), 0);
+  }
+
+  private runBeforeEvent(): void {
+    for (const run of this.beforeEvent.splice(0)) {
+      try {
+        run();
+      } catch (error) {
+        logFailure('handling a call the panel shows', error);
+      }
+    }
   }
 
   // What the app reports.
@@ -254,6 +277,7 @@ export class WebCallPanelStore {
 
   /** Tells the listeners of `event`; the promises they return, to be waited for. */
   private emit(event: SystemCallEvent, data: SystemCallEventData): PromiseLike<unknown>[] {
+    this.runBeforeEvent();
     const work: PromiseLike<unknown>[] = [];
     for (const listener of [...(this.eventListeners.get(event) ?? [])]) {
       const result: unknown = listener(data);
