@@ -11,6 +11,10 @@
 // the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
+//                                  [--front-ends N]
+//
+// `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
+// document WebSockets and relay them to the server (0: the server's own process holds them).
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
 // clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
@@ -49,12 +53,17 @@ function argument(name: string, fallback: string): string {
   return index >= 0 ? process.argv[index + 1] : fallback;
 }
 
-function counts(text: string, name: string): number[] {
+function counts(text: string, name: string, least = 1): number[] {
   const values = text.split(',').map(Number);
-  if (values.some((value) => !Number.isInteger(value) || value < 1)) {
-    throw new Error(`--${name} needs whole numbers`);
+  if (values.some((value) => !Number.isInteger(value) || value < least)) {
+    throw new Error(`--${name} needs whole numbers of at least ${least}`);
   }
   return values;
+}
+
+/** A quarter of the cores, from 1 to 4: the rest are the clients' and the server's. */
+function defaultFrontEnds(): number {
+  return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -472,6 +481,26 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
+/** The CPU seconds of each child of `pid` (the stack's front-ends), by child. */
+function childCpuSeconds(pid: number | undefined): Map<number, number> {
+  const seconds = new Map<number, number>();
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    for (const child of children.split(' ').filter(Boolean).map(Number)) {
+      seconds.set(child, cpuSeconds(child));
+    }
+  } catch {
+    // No children, or no /proc.
+  }
+  return seconds;
+}
+
+/** CPU seconds each child used between two readings; the busiest child's and their sum. */
+function childCpuBetween(before: Map<number, number>, after: Map<number, number>) {
+  const used = [...after].map(([child, seconds]) => seconds - (before.get(child) ?? 0));
+  return { total: used.reduce((a, b) => a + b, 0), busiest: Math.max(0, ...used) };
+}
+
 async function runCalls(
   url: string,
   calls: number,
@@ -491,6 +520,7 @@ async function runCalls(
     children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
   );
   const cpuBefore = cpuSeconds(serverPid);
+  const childCpuBefore = childCpuSeconds(serverPid);
   const reports = await Promise.all(
     children.map(
       (child) =>
@@ -501,6 +531,7 @@ async function runCalls(
     ),
   );
   const serverCpu = cpuSeconds(serverPid) - cpuBefore;
+  const frontEndCpu = childCpuBetween(childCpuBefore, childCpuSeconds(serverPid));
   const latencies = reports.flatMap((r) => r.latencies);
   const sum = (pick: (r: ClientReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
   const seconds =
@@ -515,6 +546,8 @@ async function runCalls(
     failed: sum((r) => r.failed),
     seconds,
     serverCpu,
+    /** The front-ends' CPU seconds: all of them, and the busiest one's. */
+    frontEndCpu,
     /** The busiest client process's CPU seconds. */
     clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
     /** All client processes' CPU seconds together. */
@@ -557,6 +590,7 @@ async function measureStack(
   accessChecks: boolean,
   callCounts: number[],
   processes: number,
+  frontEnds: number,
   echoUrl: string,
   rows: string[][],
 ): Promise<{ watchP50: number; echoP50: number; calls: Map<number, CallFigures> }> {
@@ -568,18 +602,29 @@ async function measureStack(
       VANTREL_DATA_DIR: dataDir,
       VANTREL_WEB_DIR: join(dataDir, 'none'),
       BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
+      VANTREL_DOCUMENT_FRONT_ENDS: String(frontEnds),
       // One client's sequential writes go far past what a phone would make.
       VANTREL_WRITES_PER_SECOND: '1000000',
       // Every phone here asks for its code from the same address.
       VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
     },
   );
-  const mark = accessChecks ? '' : ' (checks off)';
+  const mark =
+    (accessChecks ? '' : ' (checks off)') +
+    (frontEnds === 0 ? '' : ` (through ${frontEnds} front-ends)`);
+  // Which path the figures measured: every connection goes through a front-end when there are any.
+  const path =
+    frontEnds === 0
+      ? 'the server process holds the sockets'
+      : `every connection relayed through one of ${frontEnds} front-end processes`;
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
   const calls = new Map<number, CallFigures>();
   try {
     const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
-    console.log(`\naccess checks ${accessChecks ? 'on' : 'off'}: ${pairs.length * 2} accounts`);
+    console.log(
+      `\naccess checks ${accessChecks ? 'on' : 'off'}, ${frontEnds} document front-ends ` +
+        `(${path}): ${pairs.length * 2} accounts`,
+    );
     const { watched, echoed } = await sequentialFigures(url, echoUrl, pairs[0]);
     const watchP50 = percentile(watched, 50);
     const echoP50 = percentile(echoed, 50);
@@ -604,6 +649,10 @@ async function measureStack(
           `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
+          (frontEnds === 0
+            ? ''
+            : `front-ends ${((100 * result.frontEndCpu.total) / result.seconds).toFixed(0)}% ` +
+              `(busiest ${((100 * result.frontEndCpu.busiest) / result.seconds).toFixed(0)}%), `) +
           `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
           `clients ${clientMicros(result)}`,
       );
@@ -741,6 +790,7 @@ async function main(): Promise<void> {
     argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
     'processes',
   )[0];
+  const frontEnds = counts(argument('front-ends', String(defaultFrontEnds())), 'front-ends', 0)[0];
   const choice = argument('access-checks', 'on');
   if (!['on', 'off', 'both'].includes(choice)) {
     throw new Error('--access-checks is on, off or both');
@@ -754,9 +804,13 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
     const off =
-      choice === 'on' ? null : await measureStack(false, callCounts, processes, echo.url, rows);
+      choice === 'on'
+        ? null
+        : await measureStack(false, callCounts, processes, frontEnds, echo.url, rows);
     const on =
-      choice === 'off' ? null : await measureStack(true, callCounts, processes, echo.url, rows);
+      choice === 'off'
+        ? null
+        : await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
     await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
     console.log(
       `\nload average after: ${loadavg()

@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -21,8 +23,11 @@ import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
-import { serveDocumentSocket, type DocumentAccess } from './documents/documentSocket';
+import { serveDocumentSession, type DocumentAccess } from './documents/documentSession';
+import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
+import { startFrontEnds, type FrontEnds } from './documents/frontEnds/frontEndPool';
+import { routeDocumentUpgrades } from './documents/frontEnds/upgradeRouting';
 import { FirestoreRest } from './firestore/firestoreRest';
 import { logRequests, readLogSettings, serverLogging, type LogSettings } from './logging';
 import {
@@ -42,7 +47,7 @@ import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
 import { closeIdleConnections } from './sockets/idleConnections';
 import { endWhenUnresponsive } from './sockets/liveness';
-import { refuseForeignOrigins } from './sockets/originCheck';
+import { foreignOriginCheck, refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
 import { startCheckpoints } from './storage/checkpoints';
 import { DATABASE_FILE, openDatabase } from './storage/database';
@@ -164,14 +169,63 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     enforce: options.documentAccessChecks !== false,
     now,
   };
+  const documentLimits = {
+    maxWatches: settings.maxWatchesPerConnection,
+    writesPerSecond: settings.writesPerSecond,
+  };
+  const onDocumentError = (error: unknown) => logFailure('document request failed', error);
+  const onSlowConsumer = () => log('closed a document connection whose client stopped reading');
+  const maxPayload = settings.maxDocumentBytes * 2 + 64 * 1024;
+  let frontEnds: FrontEnds | null = null;
+  if (settings.localServices && settings.documentFrontEnds > 0) {
+    try {
+      frontEnds = await startFrontEnds({
+        count: settings.documentFrontEnds,
+        maxPayload,
+        maxSendBufferBytes: settings.maxSendBufferBytes,
+        idleMs,
+        serve: (connection) =>
+          serveDocumentSession(
+            connection,
+            documents,
+            onDocumentError,
+            documentAccess,
+            documentLimits,
+          ),
+        onSlowConsumer,
+        log,
+      });
+    } catch (error) {
+      await stores.close();
+      await pushSenders.close();
+      hub.close();
+      await checkpoints.stop();
+      db.close();
+      throw error;
+    }
+  }
   const outbox = new DevOutbox(now, () =>
     log('verification code written to the development outbox'),
   );
   const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
+  // With front-ends, the routes hear only the upgrades that are not handed to one.
+  const routedUpgrades = frontEnds ? new EventEmitter() : null;
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: settings.maxDocumentBytes * 2 + 64 * 1024 },
+    options: {
+      maxPayload,
+      // The plugin only listens for 'upgrade' on what it is given here.
+      ...(routedUpgrades ? { server: routedUpgrades as unknown as Server } : {}),
+    },
   });
+  if (frontEnds && routedUpgrades) {
+    routeDocumentUpgrades(
+      app.server,
+      routedUpgrades,
+      frontEnds,
+      foreignOriginCheck(settings.allowedOrigins),
+    );
+  }
   closeIdleConnections(app.server, idleMs);
   app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
@@ -231,14 +285,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         serveDocumentSocket(
           socket,
           documents,
-          (error) => logFailure('document request failed', error),
+          onDocumentError,
           documentAccess,
-          {
-            maxWatches: settings.maxWatchesPerConnection,
-            maxSendBufferBytes: settings.maxSendBufferBytes,
-            writesPerSecond: settings.writesPerSecond,
-            onSlowConsumer: () => log('closed a document connection whose client stopped reading'),
-          },
+          { ...documentLimits, maxSendBufferBytes: settings.maxSendBufferBytes, onSlowConsumer },
           request.raw.socket,
         ),
       );
@@ -268,6 +317,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       backlog: settings.listenBacklog,
     });
   } catch (error) {
+    await frontEnds?.close();
     await stores.close();
     await pushSenders.close();
     hub.close();
@@ -280,6 +330,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: address,
     settings,
     async close() {
+      // The front-ends first: the HTTP server waits for the sockets handed to them.
+      await frontEnds?.close();
       await app.close();
       await documents.settled();
       await stores.close();

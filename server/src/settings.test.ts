@@ -37,6 +37,8 @@ describe('settings from the environment', () => {
       { trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] },
     ],
     [{ VANTREL_WRITES_PER_SECOND: '500' }, { writesPerSecond: 500 }],
+    [{}, { documentFrontEnds: 0 }],
+    [{ VANTREL_DOCUMENT_FRONT_ENDS: '4' }, { documentFrontEnds: 4 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -54,5 +56,13 @@ describe('settings from the environment', () => {
     ['VANTREL_MAX_SEND_BUFFER_BYTES', '1000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['-1', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer of at least 0'],
+    ['two', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer of at least 0'],
+    ['65', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer from 0 to 64'],
+  ])('refuses VANTREL_DOCUMENT_FRONT_ENDS=%s with a clear message', (value, message) => {
+    expect(() => readSettings({ VANTREL_DOCUMENT_FRONT_ENDS: value })).toThrow(message);
   });
 });

@@ -65,7 +65,11 @@ export class RawDocumentClient {
   private nextRid = 1;
   private changeWaiters: (() => void)[] = [];
 
+  /** Resolves with the close code once the connection has ended. */
+  readonly closed: Promise<number>;
+
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as DocumentServerMessage;
       if (message.type === 'change') {
@@ -114,6 +118,10 @@ export class RawDocumentClient {
       await new Promise<void>((resolve) => this.changeWaiters.push(resolve));
     }
     return this.changes;
+  }
+
+  isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
   }
 
   close(): Promise<void> {

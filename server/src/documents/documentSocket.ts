@@ -1,45 +1,58 @@
-import type { WebSocket, RawData } from 'ws';
-
-import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
+import type { WebSocket } from 'ws';
 
 import { boundedSender, type Transport } from '../sockets/boundedSender';
-import { checkAccess, type Identity } from './accessPolicy';
-import { DocumentStoreError, type DocumentStore } from './documentStore';
-import { parseRequest } from './parseRequest';
-import { writeRateLimit } from './writeRateLimit';
+import {
+  serveDocumentSession,
+  type DocumentAccess,
+  type SessionConnection,
+  type SessionLimits,
+} from './documentSession';
+import type { DocumentStore } from './documentStore';
 
-/** How a connection learns who is asking, and whether the access policy is applied. */
-export interface DocumentAccess {
-  authenticate(
-    token: string,
-  ): Promise<{ ok: true; identity: Identity } | { ok: false; message: string }>;
-  /** False only where a benchmark measures what the checks cost. */
-  enforce: boolean;
-  now(): number;
-}
-
-type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
-
-function failure(rid: number | null, error: DocumentError): Reply {
-  return { type: 'reply', rid, ok: false, error };
-}
-
-const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed' };
-
-/** What one connection may use of the service. */
-export interface ConnectionLimits {
-  maxWatches: number;
+/** What one connection of this process may use of the service. */
+export interface ConnectionLimits extends SessionLimits {
   maxSendBufferBytes: number;
-  writesPerSecond: number;
   /** Told when a client that stopped reading is closed. */
   onSlowConsumer: () => void;
 }
 
 /**
- * Serves one client connection of the document service. Every reply waits for the writes
- * before it to be committed, so replies keep the order of the requests and a success reply
- * always follows the commit.
+ * A WebSocket of this process as a session's connection. Given its `transport`, everything
+ * sent in one run of the event loop leaves in one write.
  */
+export function localConnection(
+  socket: WebSocket,
+  maxSendBufferBytes: number,
+  onSlowConsumer: () => void,
+  transport?: Transport,
+): SessionConnection {
+  const closeListeners: (() => void)[] = [];
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    for (const listener of closeListeners) listener();
+  };
+  const send = boundedSender(
+    socket,
+    maxSendBufferBytes,
+    () => {
+      end();
+      onSlowConsumer();
+    },
+    transport,
+  );
+  socket.on('close', end);
+  return {
+    send,
+    isOpen: () => socket.readyState === socket.OPEN,
+    onMessage: (listener) =>
+      socket.on('message', (raw, isBinary) => listener(isBinary ? null : raw.toString())),
+    onClose: (listener) => closeListeners.push(listener),
+  };
+}
+
+/** Serves one WebSocket of this process as a document service connection. */
 export function serveDocumentSocket(
   socket: WebSocket,
   store: DocumentStore,
@@ -48,197 +61,11 @@ export function serveDocumentSocket(
   limits: ConnectionLimits,
   transport?: Transport,
 ): void {
-  const watches = new Map<string, () => void>();
-  let identity: Identity | null = null;
-  /** Messages wait behind an `auth` until its token is checked, so they keep their order. */
-  let pendingAuth: Promise<void> | null = null;
-  const read = (collection: Parameters<DocumentStore['get']>[0], id: string) =>
-    store.get(collection, id).data;
-  const stopWatches = () => {
-    for (const stop of watches.values()) stop();
-    watches.clear();
-  };
-  const sendText = boundedSender(
-    socket,
-    limits.maxSendBufferBytes,
-    () => {
-      stopWatches();
-      limits.onSlowConsumer();
-    },
-    transport,
+  serveDocumentSession(
+    localConnection(socket, limits.maxSendBufferBytes, limits.onSlowConsumer, transport),
+    store,
+    onInternalError,
+    access,
+    limits,
   );
-  const send = (message: DocumentServerMessage) => sendText(JSON.stringify(message));
-  const mayWrite = writeRateLimit(limits.writesPerSecond);
-
-  const refuse = (rid: number, error: unknown) => {
-    if (error instanceof DocumentStoreError) {
-      send(failure(rid, { code: error.code, message: error.message }));
-    } else {
-      onInternalError(error);
-      send(failure(rid, INTERNAL));
-    }
-  };
-
-  /** Runs `answer` once the writes before it are committed; a throw becomes the reply. */
-  const afterCommit = (rid: number, answer: () => void) =>
-    store.afterCommit(() => {
-      try {
-        answer();
-      } catch (error) {
-        refuse(rid, error);
-      }
-    });
-
-  /** Stages a write now; its reply follows its commit. The store logs a failed commit. */
-  const write = (rid: number, stage: () => string | undefined) => {
-    let id: string | undefined;
-    try {
-      id = stage();
-    } catch (error) {
-      afterCommit(rid, () => refuse(rid, error));
-      return;
-    }
-    store.afterCommit((commitFailure) =>
-      send(
-        commitFailure === undefined
-          ? { type: 'reply', rid, ok: true, ...(id === undefined ? {} : { id }) }
-          : failure(rid, INTERNAL),
-      ),
-    );
-  };
-
-  const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
-    const { rid } = request;
-    // A renewed watch under the same name replaces the old one; the reply goes out before
-    // the first change.
-    const previous = watches.get(request.watch);
-    if (!previous && watches.size >= limits.maxWatches) {
-      send(
-        failure(rid, {
-          code: 'too-many-watches',
-          message: `a connection may hold at most ${limits.maxWatches} watches`,
-        }),
-      );
-      return;
-    }
-    previous?.();
-    watches.delete(request.watch);
-    send({ type: 'reply', rid, ok: true });
-    const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
-    const deltas = request.deltas === true;
-    const stop = store.watch(request.collection, request.id, (change) =>
-      sendText(
-        deltas && change.fieldsJson !== null
-          ? `${prefix}"fields":${change.fieldsJson}}`
-          : `${prefix}"snapshot":${change.snapshotJson()}}`,
-      ),
-    );
-    // A client that stopped reading may have been closed by the first change.
-    if (socket.readyState === socket.OPEN) watches.set(request.watch, stop);
-    else stop();
-  };
-
-  const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>) => {
-    const { rid } = request;
-    if (access.enforce) {
-      const refusal = checkAccess(identity, request, read, access.now());
-      if (refusal) {
-        afterCommit(rid, () => send(failure(rid, refusal)));
-        return;
-      }
-    }
-    if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
-      const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
-      afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
-      return;
-    }
-    switch (request.op) {
-      case 'add':
-        return write(rid, () => store.add(request.collection, request.data, request.id));
-      case 'update':
-        return write(rid, () => {
-          store.update(request.collection, request.id, request.fields);
-          return undefined;
-        });
-      case 'get':
-        return afterCommit(rid, () =>
-          sendText(
-            `{"type":"reply","rid":${rid},"ok":true,"snapshot":${store.getJson(request.collection, request.id)}}`,
-          ),
-        );
-      case 'query':
-        return afterCommit(rid, () =>
-          send({
-            type: 'reply',
-            rid,
-            ok: true,
-            results: store.query(request.collection, request.equals),
-          }),
-        );
-      case 'watch':
-        return afterCommit(rid, () => watch(request));
-      case 'unwatch':
-        return afterCommit(rid, () => {
-          watches.get(request.watch)?.();
-          watches.delete(request.watch);
-          send({ type: 'reply', rid, ok: true });
-        });
-    }
-  };
-
-  const authenticate = async (rid: number, token: string) => {
-    let reply: Reply;
-    try {
-      const result = await access.authenticate(token);
-      if (result.ok) {
-        identity = result.identity;
-        reply = { type: 'reply', rid, ok: true };
-      } else {
-        // A refused token ends the identity the connection had.
-        identity = null;
-        reply = failure(rid, { code: 'unauthenticated', message: result.message });
-      }
-    } catch (error) {
-      onInternalError(error);
-      reply = failure(rid, { code: 'internal', message: 'the access token could not be checked' });
-    }
-    store.afterCommit(() => send(reply));
-  };
-
-  const receive = (raw: RawData, isBinary: boolean): Promise<void> | undefined => {
-    // Nothing more is served once the connection is closing.
-    if (socket.readyState !== socket.OPEN) return;
-    if (isBinary) {
-      const error: DocumentError = { code: 'bad-request', message: 'messages must be JSON text' };
-      store.afterCommit(() => send(failure(null, error)));
-      return;
-    }
-    const parsed = parseRequest(raw.toString());
-    if (!parsed.ok) {
-      const { rid, error } = parsed;
-      store.afterCommit(() => send(failure(rid, error)));
-      return;
-    }
-    const { request } = parsed;
-    // An auth is answered once checked; the messages after it wait for it.
-    if (request.op === 'auth') return authenticate(request.rid, request.token);
-    // Answered signed in or not, in its turn among the replies; it reads and writes nothing.
-    if (request.op === 'ping') {
-      store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
-      return;
-    }
-    handle(request);
-  };
-
-  socket.on('message', (raw: RawData, isBinary: boolean) => {
-    const run = () => receive(raw, isBinary);
-    const next = pendingAuth ? pendingAuth.then(run) : run();
-    if (!next) return;
-    const tracked: Promise<void> = next.finally(() => {
-      if (pendingAuth === tracked) pendingAuth = null;
-    });
-    pendingAuth = tracked;
-  });
-
-  socket.on('close', stopWatches);
 }

@@ -5,20 +5,36 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * A page of the stack's own origin (same host as the `Host` header) and the `allowed` origins
  * may connect. A request without `Origin` is let through: browsers always send one on a
  * WebSocket upgrade, so its absence means a native app or another non-browser client, which
- * could send any `Origin` it liked anyway.
+ * could send any `Origin` it liked anyway. Returns the refusal's message, or null.
  */
-export function refuseForeignOrigins(allowed: readonly string[]) {
+export function foreignOriginCheck(allowed: readonly string[]) {
   const extra = new Set(allowed);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || isSameOrigin(origin, request.headers.host) || extra.has(origin)) {
-      return;
-    }
-    await reply.code(403).send({
-      status: 'error',
-      message: `WebSocket connections from origin ${JSON.stringify(origin.slice(0, 200))} are not allowed`,
-    });
+  return (origin: string | undefined, host: string | undefined): string | null => {
+    if (origin === undefined || isSameOrigin(origin, host) || extra.has(origin)) return null;
+    return `WebSocket connections from origin ${JSON.stringify(origin.slice(0, 200))} are not allowed`;
   };
+}
+
+/** The origin check as a Fastify hook: a refused upgrade is answered 403. */
+export function refuseForeignOrigins(allowed: readonly string[]) {
+  const refusal = foreignOriginCheck(allowed);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const message = refusal(request.headers.origin, request.headers.host);
+    if (message === null) return;
+    await reply.code(403).send({ status: 'error', message });
+  };
+}
+
+/** The same 403 written on an upgrade's socket that no framework handles. */
+export function writeOriginRefusal(socket: { end(text: string): void }, message: string): void {
+  const body = JSON.stringify({ status: 'error', message });
+  socket.end(
+    'HTTP/1.1 403 Forbidden\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
 
 function isSameOrigin(origin: string, host: string | undefined): boolean {

@@ -1,0 +1,243 @@
+import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
+
+import { checkAccess, type Identity } from './accessPolicy';
+import { DocumentStoreError, type DocumentStore } from './documentStore';
+import { parseRequest } from './parseRequest';
+import { writeRateLimit } from './writeRateLimit';
+
+/**
+ * A client connection as a session sees it, wherever its socket is: in this process or in a
+ * front-end process that relays its frames.
+ */
+export interface SessionConnection {
+  /** Queues text for the client, within the connection's send buffer; dropped once not open. */
+  send(text: string): void;
+  isOpen(): boolean;
+  /** Each message the client sends: its text, or null for a binary message. */
+  onMessage(listener: (text: string | null) => void): void;
+  /** Once, when the connection ends or is closed because its client stopped reading. */
+  onClose(listener: () => void): void;
+}
+
+/** How a connection learns who is asking, and whether the access policy is applied. */
+export interface DocumentAccess {
+  authenticate(
+    token: string,
+  ): Promise<{ ok: true; identity: Identity } | { ok: false; message: string }>;
+  /** False only where a benchmark measures what the checks cost. */
+  enforce: boolean;
+  now(): number;
+}
+
+type Reply = Extract<DocumentServerMessage, { type: 'reply' }>;
+
+function failure(rid: number | null, error: DocumentError): Reply {
+  return { type: 'reply', rid, ok: false, error };
+}
+
+const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed' };
+
+/** What one session may use of the service. */
+export interface SessionLimits {
+  maxWatches: number;
+  writesPerSecond: number;
+}
+
+/**
+ * Serves one client connection of the document service. Every reply waits for the writes
+ * before it to be committed, so replies keep the order of the requests and a success reply
+ * always follows the commit.
+ */
+export function serveDocumentSession(
+  connection: SessionConnection,
+  store: DocumentStore,
+  onInternalError: (error: unknown) => void,
+  access: DocumentAccess,
+  limits: SessionLimits,
+): void {
+  const watches = new Map<string, () => void>();
+  let identity: Identity | null = null;
+  /** Messages wait behind an `auth` until its token is checked, so they keep their order. */
+  let pendingAuth: Promise<void> | null = null;
+  const read = (collection: Parameters<DocumentStore['get']>[0], id: string) =>
+    store.get(collection, id).data;
+  const stopWatches = () => {
+    for (const stop of watches.values()) stop();
+    watches.clear();
+  };
+  const sendText = (text: string) => connection.send(text);
+  const send = (message: DocumentServerMessage) => sendText(JSON.stringify(message));
+  const mayWrite = writeRateLimit(limits.writesPerSecond);
+
+  const refuse = (rid: number, error: unknown) => {
+    if (error instanceof DocumentStoreError) {
+      send(failure(rid, { code: error.code, message: error.message }));
+    } else {
+      onInternalError(error);
+      send(failure(rid, INTERNAL));
+    }
+  };
+
+  /** Runs `answer` once the writes before it are committed; a throw becomes the reply. */
+  const afterCommit = (rid: number, answer: () => void) =>
+    store.afterCommit(() => {
+      try {
+        answer();
+      } catch (error) {
+        refuse(rid, error);
+      }
+    });
+
+  /** Stages a write now; its reply follows its commit. The store logs a failed commit. */
+  const write = (rid: number, stage: () => string | undefined) => {
+    let id: string | undefined;
+    try {
+      id = stage();
+    } catch (error) {
+      afterCommit(rid, () => refuse(rid, error));
+      return;
+    }
+    store.afterCommit((commitFailure) =>
+      send(
+        commitFailure === undefined
+          ? { type: 'reply', rid, ok: true, ...(id === undefined ? {} : { id }) }
+          : failure(rid, INTERNAL),
+      ),
+    );
+  };
+
+  const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
+    const { rid } = request;
+    // A renewed watch under the same name replaces the old one; the reply goes out before
+    // the first change.
+    const previous = watches.get(request.watch);
+    if (!previous && watches.size >= limits.maxWatches) {
+      send(
+        failure(rid, {
+          code: 'too-many-watches',
+          message: `a connection may hold at most ${limits.maxWatches} watches`,
+        }),
+      );
+      return;
+    }
+    previous?.();
+    watches.delete(request.watch);
+    send({ type: 'reply', rid, ok: true });
+    const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
+    const deltas = request.deltas === true;
+    const stop = store.watch(request.collection, request.id, (change) =>
+      sendText(
+        deltas && change.fieldsJson !== null
+          ? `${prefix}"fields":${change.fieldsJson}}`
+          : `${prefix}"snapshot":${change.snapshotJson()}}`,
+      ),
+    );
+    // A client that stopped reading may have been closed by the first change.
+    if (connection.isOpen()) watches.set(request.watch, stop);
+    else stop();
+  };
+
+  const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>) => {
+    const { rid } = request;
+    if (access.enforce) {
+      const refusal = checkAccess(identity, request, read, access.now());
+      if (refusal) {
+        afterCommit(rid, () => send(failure(rid, refusal)));
+        return;
+      }
+    }
+    if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
+      const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
+      afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
+      return;
+    }
+    switch (request.op) {
+      case 'add':
+        return write(rid, () => store.add(request.collection, request.data, request.id));
+      case 'update':
+        return write(rid, () => {
+          store.update(request.collection, request.id, request.fields);
+          return undefined;
+        });
+      case 'get':
+        return afterCommit(rid, () =>
+          sendText(
+            `{"type":"reply","rid":${rid},"ok":true,"snapshot":${store.getJson(request.collection, request.id)}}`,
+          ),
+        );
+      case 'query':
+        return afterCommit(rid, () =>
+          send({
+            type: 'reply',
+            rid,
+            ok: true,
+            results: store.query(request.collection, request.equals),
+          }),
+        );
+      case 'watch':
+        return afterCommit(rid, () => watch(request));
+      case 'unwatch':
+        return afterCommit(rid, () => {
+          watches.get(request.watch)?.();
+          watches.delete(request.watch);
+          send({ type: 'reply', rid, ok: true });
+        });
+    }
+  };
+
+  const authenticate = async (rid: number, token: string) => {
+    let reply: Reply;
+    try {
+      const result = await access.authenticate(token);
+      if (result.ok) {
+        identity = result.identity;
+        reply = { type: 'reply', rid, ok: true };
+      } else {
+        // A refused token ends the identity the connection had.
+        identity = null;
+        reply = failure(rid, { code: 'unauthenticated', message: result.message });
+      }
+    } catch (error) {
+      onInternalError(error);
+      reply = failure(rid, { code: 'internal', message: 'the access token could not be checked' });
+    }
+    store.afterCommit(() => send(reply));
+  };
+
+  const receive = (text: string | null): Promise<void> | undefined => {
+    // Nothing more is served once the connection is closing.
+    if (!connection.isOpen()) return;
+    if (text === null) {
+      const error: DocumentError = { code: 'bad-request', message: 'messages must be JSON text' };
+      store.afterCommit(() => send(failure(null, error)));
+      return;
+    }
+    const parsed = parseRequest(text);
+    if (!parsed.ok) {
+      const { rid, error } = parsed;
+      store.afterCommit(() => send(failure(rid, error)));
+      return;
+    }
+    const { request } = parsed;
+    // An auth is answered once checked; the messages after it wait for it.
+    if (request.op === 'auth') return authenticate(request.rid, request.token);
+    // Answered signed in or not, in its turn among the replies; it reads and writes nothing.
+    if (request.op === 'ping') {
+      store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
+      return;
+    }
+    handle(request);
+  };
+
+  connection.onMessage((text) => {
+    const run = () => receive(text);
+    const next = pendingAuth ? pendingAuth.then(run) : run();
+    if (!next) return;
+    const tracked: Promise<void> = next.finally(() => {
+      if (pendingAuth === tracked) pendingAuth = null;
+    });
+    pendingAuth = tracked;
+  });
+
+  connection.onClose(stopWatches);
+}
