@@ -139,7 +139,14 @@ async function expectRelayedOver(page: Page, first: PairStats, over: string) {
   if (over === 'udp' && (stats.relayProtocol === 'tcp' || stats.relayProtocol === 'tls')) {
     console.warn(`a relayed call with UDP open settled on the ${stats.relayProtocol} transport`);
     expect(stats).toMatchObject({ localType: 'relay', remoteType: 'relay' });
-    await expect(relayTransports(page)).resolves.toContain('udp');
+    // The UDP allocation may come after the others when its first request was lost.
+    const deadline = Date.now() + 10_000;
+    let transports = await relayTransports(page);
+    while (!transports.includes('udp') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      transports = await relayTransports(page);
+    }
+    expect(transports).toContain('udp');
     return;
   }
   expectRelayed(stats, over);
