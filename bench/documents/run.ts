@@ -11,10 +11,13 @@
 // the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
-//                                  [--front-ends N]
+//                                  [--front-ends N] [--relay-processes N]
 //
 // `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
 // document WebSockets and relay them to the server (0: the server's own process holds them).
+// `--relay-processes` (default: one per client process; 0 skips it) runs the calls once more
+// against that many bare relays, each client process on one: the most any design splitting
+// the work over that many processes could reach here, printed beside the limits as a ceiling.
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
 // clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
@@ -501,16 +504,18 @@ function childCpuBetween(before: Map<number, number>, after: Map<number, number>
   return { total: used.reduce((a, b) => a + b, 0), busiest: Math.max(0, ...used) };
 }
 
+/** Runs the calls from `processes` client processes; with several URLs, each takes one in turn. */
 async function runCalls(
-  url: string,
+  url: string | string[],
   calls: number,
   processes: number,
   pairs: Pair[],
   serverPid?: number,
 ) {
+  const urls = typeof url === 'string' ? [url] : url;
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
-    return fork(__filename, ['--client', url, String(share)], {
+    return fork(__filename, ['--client', urls[k % urls.length], String(share)], {
       execArgv: [...clientNodeArgs(), '--import', 'tsx'],
       cwd: ROOT,
       env: { ...process.env, BENCH_PAIRS: JSON.stringify(pairs) },
@@ -770,6 +775,63 @@ async function measureBareRelay(
   }
 }
 
+/**
+ * The calls against `relayProcesses` bare relays, each client process on one of them: both
+ * phones of a call are in one client process, so no message crosses from one relay to
+ * another. Nothing is checked or stored and nothing is shared, so no design that splits the
+ * work over that many processes could do better on this machine: a ceiling for the limits.
+ */
+async function measureRelayCeiling(
+  callCounts: number[],
+  processes: number,
+  relayProcesses: number,
+  rows: string[][],
+): Promise<void> {
+  // One relay for each client process at most: a relay more would have no client.
+  const relays = await Promise.all(
+    Array.from({ length: Math.min(relayProcesses, processes) }, () =>
+      launch([...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'], {}),
+    ),
+  );
+  const what = `bare relays in ${relays.length} processes, each client process on one`;
+  try {
+    for (const count of callCounts) {
+      const result = await runCalls(
+        relays.map((relay) => relay.url),
+        count,
+        processes,
+        relayPairs(),
+      );
+      const throughput = result.acked / result.seconds;
+      console.log(
+        `${what}, ${count} calls: ${throughput.toFixed(0)} writes/s; write-to-watch ` +
+          `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
+          `lost ${result.lost}, failed calls ${result.failed}; ` +
+          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
+          `clients ${clientMicros(result)}`,
+      );
+      const limit = count === 500 ? 20 : count === 5000 ? 250 : null;
+      if (limit === null) continue;
+      rows.push([
+        `${count} calls: write-to-watch p99, ${relays.length} bare relays (ceiling)`,
+        ms(result.p99),
+        `${count === 500 ? '≤' : '<'} ${limit} ms`,
+        ratio(result.p99 / limit),
+      ]);
+      if (count === 500) {
+        rows.push([
+          `500 calls: throughput, ${relays.length} bare relays (ceiling)`,
+          `${throughput.toFixed(0)} writes/s`,
+          '≥ 20000 writes/s',
+          ratio(20000 / throughput),
+        ]);
+      }
+    }
+  } finally {
+    await Promise.all(relays.map((relay) => stop(relay.child)));
+  }
+}
+
 /** Accounts for the relay, which checks no token. */
 function relayPairs(): Pair[] {
   const session = (accountId: string, username: string) => ({
@@ -791,6 +853,11 @@ async function main(): Promise<void> {
     'processes',
   )[0];
   const frontEnds = counts(argument('front-ends', String(defaultFrontEnds())), 'front-ends', 0)[0];
+  const relayProcesses = counts(
+    argument('relay-processes', String(processes)),
+    'relay-processes',
+    0,
+  )[0];
   const choice = argument('access-checks', 'on');
   if (!['on', 'off', 'both'].includes(choice)) {
     throw new Error('--access-checks is on, off or both');
@@ -812,6 +879,7 @@ async function main(): Promise<void> {
         ? null
         : await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
     await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
+    if (relayProcesses > 0) await measureRelayCeiling(callCounts, processes, relayProcesses, rows);
     console.log(
       `\nload average after: ${loadavg()
         .map((n) => n.toFixed(2))
