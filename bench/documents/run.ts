@@ -11,10 +11,12 @@
 // the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
-//                                  [--front-ends N] [--relay-processes N]
+//                                  [--front-ends 0,N] [--relay-processes N]
 //
 // `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
 // document WebSockets and relay them to the server (0: the server's own process holds them).
+// Each count given is measured in turn; by default 0, as the server runs unless told, then a
+// quarter of the cores up to 4. The service / bare relay rows compare the last.
 // `--relay-processes` (default: one per client process; 0 skips it) runs the calls once more
 // against that many bare relays, each client process on one: the most any design splitting
 // the work over that many processes could reach here, printed beside the limits as a ceiling.
@@ -852,7 +854,8 @@ async function main(): Promise<void> {
     argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
     'processes',
   )[0];
-  const frontEnds = counts(argument('front-ends', String(defaultFrontEnds())), 'front-ends', 0)[0];
+  // The server's own configuration, then the same with front-ends.
+  const frontEndCounts = counts(argument('front-ends', `0,${defaultFrontEnds()}`), 'front-ends', 0);
   const relayProcesses = counts(
     argument('relay-processes', String(processes)),
     'relay-processes',
@@ -870,14 +873,14 @@ async function main(): Promise<void> {
         .map((n) => n.toFixed(2))
         .join(' ')}`,
     );
-    const off =
-      choice === 'on'
-        ? null
-        : await measureStack(false, callCounts, processes, frontEnds, echo.url, rows);
-    const on =
-      choice === 'off'
-        ? null
-        : await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
+    let off: Awaited<ReturnType<typeof measureStack>> | null = null;
+    let on: Awaited<ReturnType<typeof measureStack>> | null = null;
+    for (const frontEnds of frontEndCounts) {
+      if (choice !== 'on')
+        off = await measureStack(false, callCounts, processes, frontEnds, echo.url, rows);
+      if (choice !== 'off')
+        on = await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
+    }
     await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
     if (relayProcesses > 0) await measureRelayCeiling(callCounts, processes, relayProcesses, rows);
     console.log(
