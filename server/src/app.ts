@@ -177,6 +177,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const onSlowConsumer = () => log('closed a document connection whose client stopped reading');
   const maxPayload = settings.maxDocumentBytes * 2 + 64 * 1024;
   let frontEnds: FrontEnds | null = null;
+  /** What a start that fails after this point, or the end of a close, lets go of. */
+  const closeBackends = async () => {
+    await stores.close();
+    await pushSenders.close();
+    hub.close();
+    await checkpoints.stop();
+    db.close();
+  };
   if (settings.localServices && settings.documentFrontEnds > 0) {
     try {
       frontEnds = await startFrontEnds({
@@ -196,11 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         log,
       });
     } catch (error) {
-      await stores.close();
-      await pushSenders.close();
-      hub.close();
-      await checkpoints.stop();
-      db.close();
+      await closeBackends();
       throw error;
     }
   }
@@ -318,11 +322,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   } catch (error) {
     await frontEnds?.close();
-    await stores.close();
-    await pushSenders.close();
-    hub.close();
-    await checkpoints.stop();
-    db.close();
+    await closeBackends();
     throw error;
   }
 
@@ -334,11 +334,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await frontEnds?.close();
       await app.close();
       await documents.settled();
-      await stores.close();
-      await pushSenders.close();
-      hub.close();
-      await checkpoints.stop();
-      db.close();
+      await closeBackends();
     },
   };
 }
