@@ -58,6 +58,30 @@ describeWithFirestore('accounts and callees in Firestore', () => {
   const phoneOf = (session: TestSession) =>
     backend.clientAs({ accountId: session.accountId, number: session.username, customToken: null });
 
+  /** A callee signed up under `number`, with its push hub's token in its record, and the hub. */
+  async function calleeWithHub(number: string) {
+    const callee = await signUp(server, number);
+    const hub = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      accessToken: async () => callee.accessToken,
+    });
+    try {
+      const token = await hub.getToken();
+      await phoneOf(callee).update('users', callee.accountId, { pushToken: token });
+    } catch (error) {
+      hub.close();
+      throw error;
+    }
+    return { callee, hub };
+  }
+
+  /** Asks the call notification service, signed in as `caller`, to ring for `query`. */
+  const ring = (caller: TestSession, query: Record<string, string>) =>
+    fetch(`${server.url}/notify/sendCallNotification?${new URLSearchParams(query).toString()}`, {
+      headers: { authorization: `Bearer ${caller.accessToken}` },
+    });
+
   it('creates the record at sign-up in Firestore, and finds nothing for a number without one', async () => {
     const session = await signUp(server, '+15550003001', { platform: 'ios' });
     const [record] = (await backend.emulator.list('users')).filter(
@@ -91,16 +115,9 @@ describeWithFirestore('accounts and callees in Firestore', () => {
   });
 
   it('pushes a call to the token the callee stored, for a call its caller created', async () => {
-    const callee = await signUp(server, '+15550003002');
+    const { callee, hub } = await calleeWithHub('+15550003002');
     const caller = await signUp(server, '+15550003003');
-    const hub = createPushHubClient(server.wsUrl('/push'), {
-      storage: new FakeStorage(),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      accessToken: async () => callee.accessToken,
-    });
     try {
-      const token = await hub.getToken();
-      await phoneOf(callee).update('users', callee.accountId, { pushToken: token });
       const received = new Promise<HubPush>((resolve) => hub.onPush(resolve));
 
       const callerPhone = phoneOf(caller);
@@ -117,14 +134,7 @@ describeWithFirestore('accounts and callees in Firestore', () => {
         callID,
         callingTo: callee.username,
       };
-      const ring = (query: Record<string, string>) =>
-        fetch(
-          `${server.url}/notify/sendCallNotification?${new URLSearchParams(query).toString()}`,
-          {
-            headers: { authorization: `Bearer ${caller.accessToken}` },
-          },
-        );
-      expect((await ring(call)).status).toBe(200);
+      expect((await ring(caller, call)).status).toBe(200);
       await expect(received).resolves.toMatchObject({
         kind: 'data',
         callerName: 'Cy Caller',
@@ -134,40 +144,30 @@ describeWithFirestore('accounts and callees in Firestore', () => {
       });
 
       // The call names its callee: it cannot ring anyone else.
-      expect((await ring({ ...call, callingTo: '+15550003999' })).status).toBe(403);
+      expect((await ring(caller, { ...call, callingTo: '+15550003999' })).status).toBe(403);
     } finally {
       hub.close();
     }
   });
 
   it('holds a ring that comes before its call is written, and pushes once both documents are there', async () => {
-    const callee = await signUp(server, '+15550003004');
+    const { callee, hub } = await calleeWithHub('+15550003004');
     const caller = await signUp(server, '+15550003005');
-    const hub = createPushHubClient(server.wsUrl('/push'), {
-      storage: new FakeStorage(),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      accessToken: async () => callee.accessToken,
-    });
     try {
-      const token = await hub.getToken();
-      await phoneOf(callee).update('users', callee.accountId, { pushToken: token });
       const received: HubPush[] = [];
       hub.onPush((push) => received.push(push));
       const callerPhone = phoneOf(caller);
-      const ring = (callID: string) =>
-        fetch(
-          `${server.url}/notify/sendCallNotification?${new URLSearchParams({
-            callerName: 'Cy Caller',
-            handle: caller.username,
-            callID,
-            callingTo: callee.username,
-          }).toString()}`,
-          { headers: { authorization: `Bearer ${caller.accessToken}` } },
-        );
+      const ringFor = (callID: string) =>
+        ring(caller, {
+          callerName: 'Cy Caller',
+          handle: caller.username,
+          callID,
+          callingTo: callee.username,
+        });
 
       const callID = callerPhone.newId();
       let answered = false;
-      const reply = ring(callID).finally(() => (answered = true));
+      const reply = ringFor(callID).finally(() => (answered = true));
       await new Promise((resolve) => setTimeout(resolve, CALL_WAIT_MS / 10));
       expect(answered).toBe(false);
       await callerPhone.addAll([
@@ -181,7 +181,7 @@ describeWithFirestore('accounts and callees in Firestore', () => {
       expect((await reply).status).toBe(200);
 
       // A call never written is refused once the wait is over, as a missing call.
-      const missing = await ring(callerPhone.newId());
+      const missing = await ringFor(callerPhone.newId());
       expect(missing.status).toBe(403);
       expect(await missing.json()).toEqual({
         status: 'error',
