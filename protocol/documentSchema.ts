@@ -32,7 +32,10 @@ export interface FieldSpec {
   element?: v.GenericSchema;
   /** Type, values and size in words: the field table's column and the refusal's reason. */
   shape: string;
-  /** Added after the first version: optional, and ignored by readers that do not know it. */
+  /**
+   * Added after the first version. Of a call document, such a field is optional and ignored by
+   * readers that do not know it; `callParties` as a whole came later.
+   */
   added?: true;
 }
 
@@ -213,6 +216,7 @@ export const CALL_PARTIES_FIELDS: Readonly<Record<string, FieldSpec>> = {
     rule: 'creation',
     schema: v.string(),
     shape: "text: the caller's account id (the signed-in account)",
+    added: true,
   },
   callee: {
     writer: 'caller',
@@ -222,6 +226,7 @@ export const CALL_PARTIES_FIELDS: Readonly<Record<string, FieldSpec>> = {
       `text: the callee's number as dialled with spaces and hyphens removed, 1 to ` +
       `${MAX_CALLEE_LENGTH} characters without controls or invisible format characters; ` +
       "not the caller's own number",
+    added: true,
   },
 };
 
@@ -360,11 +365,21 @@ export function isRestartStep(spec: FieldSpec, before: unknown, next: unknown): 
   );
 }
 
+/** Whether `value` is an ICE candidate map as the call document holds them. */
+export function isIceCandidate(value: unknown): boolean {
+  return v.is(iceCandidateSchema, value);
+}
+
+/** Whether `value` has the shape of the call document field `name`. */
+export function isCallFieldValue(name: keyof typeof CALL_FIELDS, value: unknown): boolean {
+  return v.is(CALL_FIELDS[name].schema, value);
+}
+
 /** A call document as a reader takes it: the fields of a known, valid shape. */
 export type WireCallDocument = Partial<Record<keyof typeof CALL_FIELDS, unknown>>;
 
 function validCandidates(list: unknown): unknown[] {
-  return Array.isArray(list) ? list.filter((entry) => v.is(iceCandidateSchema, entry)) : [];
+  return Array.isArray(list) ? list.filter(isIceCandidate) : [];
 }
 
 /**
