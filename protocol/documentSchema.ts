@@ -3,7 +3,7 @@
  * (its two parties) and `users` (account records). For each field: who writes it, its type,
  * values and size, and when it may be written. The local document service checks every write
  * against it, the app reads call documents through it, and docs/protocol.md's field table is
- * made from it (scripts/documentFields.ts). firestore.rules says the same in its own language;
+ * made from it (scripts/document-fields.ts). firestore.rules says the same in its own language;
  * the shared access table (test/access/accessCases.ts) holds both to the same answers.
  */
 import * as v from 'valibot';
