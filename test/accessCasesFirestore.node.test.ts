@@ -25,7 +25,9 @@ type RestValue = Record<string, unknown>;
 function toRest(value: unknown): RestValue {
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return { integerValue: String(value) };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
   if (value === null) return { nullValue: null };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
   return { mapValue: { fields: toRestFields(value as Record<string, unknown>) } };

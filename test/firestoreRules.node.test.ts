@@ -210,7 +210,7 @@ describeWithFirestore('the Firestore access rules', () => {
     ],
     ['a plain password', (id) => updateDoc(doc(db, 'users', id), { password: 'plain text' })],
     [
-      'a VoIP token that is not hex',
+      'a VoIP token with a path in it',
       (id) => updateDoc(doc(db, 'users', id), { VOIPToken: 'abc/../x' }),
     ],
     ['a platform of its own', (id) => updateDoc(doc(db, 'users', id), { platform: 'web' })],

@@ -122,14 +122,15 @@ class Writer {
     private readonly id: string,
     readonly side: Side,
   ) {
-    this.mark = `${side}BenchSeq`;
+    // A field of the side's own whose every write is new: its start-up failure text.
+    this.mark = `${side}Error`;
   }
 
   async write(fields: DocumentData): Promise<void> {
     this.seq += 1;
     const seq = this.seq;
     this.sentAt.set(seq, performance.now());
-    await this.db.update('calls', this.id, { ...fields, [this.mark]: seq });
+    await this.db.update('calls', this.id, { ...fields, [this.mark]: String(seq) });
     this.ackedSeqs.add(seq);
     report.acked += 1;
     report.lastAckAt = Date.now();
@@ -146,7 +147,7 @@ function watchPeer(
   peer: Writer,
   onSnapshot: (data: DocumentData) => void,
 ) {
-  const mark = `${peer.side}BenchSeq`;
+  const mark = `${peer.side}Error`;
   let seenUpTo = 0;
   const stop = db.watch(
     'calls',
@@ -435,7 +436,7 @@ async function sequentialFigures(documentsUrl: string, echoUrl: string, pair: Pa
       op: 'update',
       collection: 'calls',
       id,
-      fields: { offerICECandidates: candidates, offerBenchSeq: i },
+      fields: { offerICECandidates: candidates, offerError: String(i) },
     });
   await roundTrips(
     client,
@@ -446,7 +447,20 @@ async function sequentialFigures(documentsUrl: string, echoUrl: string, pair: Pa
         op: 'add',
         collection: 'calls',
         id,
-        data: { initiated: true, offer: { type: 'offer', sdp: SDP } },
+        data: { initiated: true },
+      }),
+    () => true,
+  );
+  await roundTrips(
+    client,
+    1,
+    () =>
+      JSON.stringify({
+        rid: 5,
+        op: 'update',
+        collection: 'calls',
+        id,
+        fields: { offer: { type: 'offer', sdp: SDP } },
       }),
     () => true,
   );
@@ -458,7 +472,7 @@ async function sequentialFigures(documentsUrl: string, echoUrl: string, pair: Pa
     (text) => text.startsWith('{"type":"change"'),
   );
   const seen = (text: string, i: number) =>
-    text.startsWith('{"type":"change"') && text.includes(`"offerBenchSeq":${i}}`);
+    text.startsWith('{"type":"change"') && text.includes(`"offerError":"${i}"}`);
   const watched: number[] = [];
   const echoed: number[] = [];
   // Alternating rounds, so both see the same load of the shared machine.

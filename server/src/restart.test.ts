@@ -73,7 +73,7 @@ it('keeps every acknowledged write and every session when the process is killed'
       op: 'add',
       collection: 'calls',
       id,
-      data: { initiated: true, n: i },
+      data: { initiated: true },
     });
     if (!reply.ok || !reply.id) throw new Error('add failed');
     ids.push(reply.id);
@@ -81,7 +81,7 @@ it('keeps every acknowledged write and every session when the process is killed'
       op: 'update',
       collection: 'calls',
       id: reply.id,
-      fields: { offerStatus: 'disconnected' },
+      fields: { offerError: `failure ${i}`, offerStatus: 'disconnected' },
     });
   }
   await kill(first, 'SIGKILL');
@@ -97,7 +97,11 @@ it('keeps every acknowledged write and every session when the process is killed'
     ids.map((id) => reader.request({ op: 'get', collection: 'calls', id })),
   );
   expect(stored.map((r) => r.ok && r.snapshot?.data)).toEqual(
-    ids.map((_, n) => ({ initiated: true, n, offerStatus: 'disconnected' })),
+    ids.map((_, n) => ({
+      initiated: true,
+      offerError: `failure ${n}`,
+      offerStatus: 'disconnected',
+    })),
   );
   await reader.close();
   expect(await kill(second, 'SIGTERM')).toBe(0);

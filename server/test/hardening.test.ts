@@ -42,6 +42,16 @@ async function documentClient(
   return client;
 }
 
+/** A stack with the document access checks on or off. */
+async function stackWith(accessChecks: boolean): Promise<TestServer> {
+  const server = await startTestServer(
+    { serviceAccessToken: TOKEN },
+    { documentAccessChecks: accessChecks },
+  );
+  servers.push(server);
+  return server;
+}
+
 /** `USER` signed up, with a document connection and a call `call1` to `CALLEE` it made. */
 async function caller(server: TestServer) {
   const session = await signUp(server, USER);
@@ -67,12 +77,17 @@ function closeOf(socket: WebSocket): Promise<{ code: number; reason: string }> {
 }
 
 describe('documents that would poison the store', () => {
+  // With the access checks, no field of a call takes such a value; without them (as a
+  // benchmark runs), the store's own limit refuses it.
   it.each([
-    ['a new document nested 1,000 levels (2 KB)', 'add', 1000],
-    ['a new document one level past the limit', 'add', 21],
-    ['an update nested 200,000 levels', 'update', 200_000],
-  ])('refuses %s with too-deep and stores nothing', async (_what, op, levels) => {
-    const server = await stack();
+    ['a new document nested 1,000 levels (2 KB)', 'add', 1000, 'permission-denied'],
+    ['a new document one level past the limit', 'add', 21, 'permission-denied'],
+    ['an update nested 200,000 levels', 'update', 200_000, 'permission-denied'],
+    ['a new document nested 1,000 levels (2 KB)', 'add', 1000, 'too-deep'],
+    ['a new document one level past the limit', 'add', 21, 'too-deep'],
+    ['an update nested 200,000 levels', 'update', 200_000, 'too-deep'],
+  ])('refuses %s (%s) with %s and stores nothing', async (_what, op, levels, code) => {
+    const server = await stackWith(code === 'permission-denied');
     const { session, client } = await caller(server);
     // The parties of a second call, so that adding it is allowed but for its depth.
     const parties = await client.request({
@@ -95,7 +110,11 @@ describe('documents that would poison the store', () => {
 
     expect(reply).toMatchObject({
       ok: false,
-      error: { code: 'too-deep', message: expect.stringContaining('more than 20 levels') },
+      error: {
+        code,
+        message:
+          code === 'too-deep' ? expect.stringContaining('more than 20 levels') : expect.any(String),
+      },
     });
     expect(countRows(server.dataDir, 'documents')).toBe(rows);
     expect(await client.request({ op: 'get', collection: 'calls', id: 'call1' })).toMatchObject({
@@ -110,7 +129,7 @@ describe('documents that would poison the store', () => {
   });
 
   it.each(['add', 'update'])('keeps 20 levels, the deepest allowed, in an %s', async (op) => {
-    const { session, client } = await caller(await stack());
+    const { session, client } = await caller(await stackWith(false));
     if (op === 'add') {
       await client.request({
         op: 'add',
@@ -205,13 +224,13 @@ describe('a client that holds resources', () => {
     // The client stops reading; every write now queues 100 changes for it.
     (socket as unknown as { _socket: Socket })._socket.pause();
 
-    const padding = 'x'.repeat(16 * 1024);
+    const padding = 'x'.repeat(8000);
     for (let n = 1; !server.logLines.some((line) => /stopped reading/.test(line)); n++) {
       const reply = await writer.request({
         op: 'update',
         collection: 'calls',
         id,
-        fields: { offerN: n, offerPadding: padding },
+        fields: { offerError: `${n} ${padding}` },
       });
       expect(reply.ok).toBe(true);
       if (n > 2000) throw new Error('the server never closed the slow consumer');
@@ -230,7 +249,12 @@ describe('a client that holds resources', () => {
 
     const replies = await Promise.all(
       Array.from({ length: 500 }, (_, i) =>
-        client.request({ op: 'update', collection: 'calls', id, fields: { offerN: i + 1 } }),
+        client.request({
+          op: 'update',
+          collection: 'calls',
+          id,
+          fields: { offerError: String(i + 1) },
+        }),
       ),
     );
 
@@ -243,7 +267,7 @@ describe('a client that holds resources', () => {
     const reply = await client.request({ op: 'get', collection: 'calls', id });
     expect(reply.ok && reply.snapshot?.data).toEqual({
       initiated: true,
-      offerN: accepted[accepted.length - 1],
+      offerError: String(accepted[accepted.length - 1]),
     });
     // Reads are not limited.
     expect((await client.request({ op: 'get', collection: 'calls', id })).ok).toBe(true);

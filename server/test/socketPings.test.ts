@@ -61,7 +61,12 @@ describe('document service pings', () => {
     const order: string[] = [];
     const requests = Array.from({ length: 18 }, (_, i) => [
       client
-        .request({ op: 'update', collection: 'calls', id: 'call1', fields: { offerN: i } })
+        .request({
+          op: 'update',
+          collection: 'calls',
+          id: 'call1',
+          fields: { offerError: String(i) },
+        })
         .then((reply) => (order.push(`write ${i}`), reply)),
       ...Array.from({ length: 11 }, () =>
         client.request({ op: 'ping' }).then((reply) => (order.push(`ping ${i}`), reply)),

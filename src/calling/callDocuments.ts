@@ -3,6 +3,8 @@
  * `snapshotCall`. Field types are in `callDocumentTypes.ts`; the rules for reading a
  * document's changes are in `readerRules.ts`.
  */
+import { readCallDocument } from '@protocol/documentSchema';
+
 import { documents } from '@/platform/documents';
 import type { DocumentData, DocumentSnapshot } from '@/platform/documents/types';
 
@@ -22,10 +24,11 @@ function toDocumentData(fields: CallDocument): DocumentData {
   return data;
 }
 
+/** A state as readers take it: only the fields of a known shape (`readCallDocument`). */
 function toCallSnapshot(snapshot: DocumentSnapshot): CallSnapshot {
   return snapshot.data === undefined
     ? { id: snapshot.id }
-    : { id: snapshot.id, data: snapshot.data as CallDocument };
+    : { id: snapshot.id, data: readCallDocument(snapshot.data) as CallDocument };
 }
 
 /** A fresh `callID`, so that a call can be named before `addCall` has written it. */

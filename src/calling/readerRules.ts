@@ -37,6 +37,8 @@
  *
  * Pure rules, for the screens and the push handler: `isCallOnHold`, `applyHoldRule`.
  */
+import { isIceCandidate } from '@protocol/documentSchema';
+
 import type {
   IceCandidate,
   LocalStream,
@@ -84,13 +86,7 @@ export function candidateKey(candidate: IceCandidate): string {
   return JSON.stringify([candidate.candidate, candidate.sdpMLineIndex, candidate.sdpMid]);
 }
 
-function isCandidate(value: unknown): value is IceCandidate {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { candidate?: unknown }).candidate === 'string'
-  );
-}
+const isCandidate = isIceCandidate as (value: unknown) => value is IceCandidate;
 
 /**
  * The elements of `array` not yet in `added`, in array order, each only once. Pure: the

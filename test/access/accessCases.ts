@@ -43,7 +43,8 @@ const ANSWER_RESTART = { generation: 1, description: ANSWER, candidates: [] };
 const LATER_OFFER_RESTART = { ...OFFER_RESTART, generation: 2 };
 const LATER_ANSWER_RESTART = { ...ANSWER_RESTART, generation: 2 };
 
-export const ACCESS_CASES: AccessCase[] = [
+/** Who may read and write what. */
+const WHO_CASES: AccessCase[] = [
   // Account records.
   {
     name: 'an owner sets its push token',
@@ -170,7 +171,7 @@ export const ACCESS_CASES: AccessCase[] = [
     operation: {
       op: 'create',
       path: 'callParties/call7',
-      data: { caller: '{eve}', callee: '555-0100 22' },
+      data: { caller: '{eve}', callee: '555010022' },
     },
     allowed: true,
   },
@@ -347,6 +348,449 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
 ];
+
+const candidate = (n: number) => ({
+  ...CANDIDATE,
+  candidate: `candidate:${n} 1 udp 1 10.0.0.${n} 9 typ host`,
+});
+/** Candidates 1 to `count`, as a side writes its list. */
+const candidates = (count: number) => Array.from({ length: count }, (_, i) => candidate(i + 1));
+const JUNK_MAP = { junk: 'x'.repeat(2000) };
+
+interface ShapeRow {
+  name: string;
+  actor?: Actor;
+  fields: Record<string, unknown>;
+  allowed: boolean;
+}
+
+/** Updates of `path`, in this order, each starting from what the rows before it left. */
+const updates = (path: string, actor: Actor, rows: ShapeRow[]): AccessCase[] =>
+  rows.map(({ name, fields, allowed, ...row }) => ({
+    name,
+    actor: row.actor ?? actor,
+    operation: { op: 'update', path, fields },
+    allowed,
+  }));
+
+/** Creations the caller eve tries, each under a fresh call id. */
+const partiesOf = (name: string, data: Record<string, unknown>, allowed: boolean, n: number) => ({
+  name,
+  actor: 'eve' as const,
+  operation: { op: 'create' as const, path: `callParties/shape${n}`, data },
+  allowed,
+});
+
+/**
+ * What is written, not only who writes it: every field of each collection with a wrong type,
+ * a wrong value, over its size, a second write of a write-once field, junk inside lists,
+ * hidden characters in numbers and names. Call "shape1" is a fresh call of eve to bob.
+ */
+const SHAPE_CASES: AccessCase[] = [
+  // The parties of a call.
+  partiesOf(
+    'a callee with spaces and hyphens, as typed',
+    { caller: '{eve}', callee: '+1 555-000 1002' },
+    false,
+    2,
+  ),
+  partiesOf(
+    'a callee with a bidi override',
+    { caller: '{eve}', callee: '+1555\u202e0001002' },
+    false,
+    3,
+  ),
+  partiesOf('a callee with CR and LF', { caller: '{eve}', callee: '+1555\r\n0001002' }, false, 4),
+  partiesOf('a callee with NUL', { caller: '{eve}', callee: '+1555\u00000001002' }, false, 5),
+  partiesOf(
+    'a callee with a zero-width space',
+    { caller: '{eve}', callee: '+1555\u200b0001002' },
+    false,
+    6,
+  ),
+  partiesOf('a callee of 41 characters', { caller: '{eve}', callee: '1'.repeat(41) }, false, 7),
+  partiesOf('an empty callee', { caller: '{eve}', callee: '' }, false, 8),
+  partiesOf('parties without a callee', { caller: '{eve}' }, false, 9),
+  partiesOf(
+    'parties with a key of their own',
+    { caller: '{eve}', callee: NUMBERS.bob, note: 'x' },
+    false,
+    10,
+  ),
+  partiesOf('a callee of 40 characters', { caller: '{eve}', callee: '1'.repeat(40) }, true, 11),
+  partiesOf('the parties of a fresh call', { caller: '{eve}', callee: NUMBERS.bob }, true, 1),
+  // New calls: `initiated` true alone.
+  ...(
+    [
+      [
+        'a call created holding an answer, a connected mark and 200 KB of junk',
+        {
+          initiated: true,
+          answer: ANSWER,
+          answerConnected: 'true',
+          junk: 'x'.repeat(200_000),
+        },
+        false,
+      ],
+      ['a call created with "initiated" false', { initiated: false }, false],
+      ['a call created with "initiated" as a text', { initiated: 'true' }, false],
+      ['a call created without "initiated"', { offerStatus: 'disconnected' }, false],
+      ['a fresh call created', { initiated: true }, true],
+    ] as const
+  ).map(([name, data, allowed]): AccessCase => ({
+    name,
+    actor: 'eve',
+    operation: { op: 'create', path: 'calls/shape1', data },
+    allowed,
+  })),
+  ...updates('calls/shape1', 'eve', [
+    { name: '"initiated" written again', fields: { initiated: false }, allowed: false },
+    {
+      name: 'an offer with an answer type and a number for sdp',
+      fields: { offer: { type: 'answer', sdp: 12 } },
+      allowed: false,
+    },
+    {
+      name: 'an offer with a key of its own',
+      fields: { offer: { ...OFFER, note: 'x' } },
+      allowed: false,
+    },
+    { name: 'an offer without sdp', fields: { offer: { type: 'offer' } }, allowed: false },
+    {
+      name: 'an offer over its size',
+      fields: { offer: { type: 'offer', sdp: 'v'.repeat(65537) } },
+      allowed: false,
+    },
+    { name: 'the offer of the fresh call', fields: { offer: OFFER }, allowed: true },
+    { name: 'the same offer written again', fields: { offer: OFFER }, allowed: true },
+    {
+      name: 'the offer set a second time',
+      fields: { offer: { type: 'offer', sdp: 'v=1' } },
+      allowed: false,
+    },
+    {
+      name: 'a status other than "disconnected"',
+      fields: { offerStatus: 'connected' },
+      allowed: false,
+    },
+    { name: 'a hold mark of its own', fields: { offerOnHold: 'maybe' }, allowed: false },
+    { name: 'a hold mark as a boolean', fields: { offerOnHold: true }, allowed: false },
+    { name: 'the caller holds the call', fields: { offerOnHold: 'onHold' }, allowed: true },
+    { name: 'the caller clears its hold', fields: { offerOnHold: '' }, allowed: true },
+    { name: 'a connected mark as a boolean', fields: { offerConnected: true }, allowed: false },
+    { name: 'the caller marks its connection', fields: { offerConnected: 'true' }, allowed: true },
+    { name: 'an offer field of its own', fields: { offerAnything: 'x' }, allowed: false },
+    { name: 'a field of no side', fields: { note: 'x' }, allowed: false },
+    {
+      name: 'a candidate list that is a text',
+      fields: { offerICECandidates: 'not a list' },
+      allowed: false,
+    },
+    { name: 'an empty candidate list', fields: { offerICECandidates: [] }, allowed: false },
+    { name: 'a first candidate', fields: { offerICECandidates: candidates(1) }, allowed: true },
+    { name: 'a second candidate', fields: { offerICECandidates: candidates(2) }, allowed: true },
+    {
+      name: 'a list whose earlier elements are 198 junk maps',
+      fields: {
+        offerICECandidates: [
+          ...candidates(2),
+          ...Array.from({ length: 197 }, () => JUNK_MAP),
+          candidate(3),
+        ],
+      },
+      allowed: false,
+    },
+    ...(
+      [
+        ['a text', 'candidate:9'],
+        ['a number', 9],
+        ['null', null],
+        ['a map of junk', JUNK_MAP],
+        ['a candidate with a key of its own', { ...candidate(9), usernameFragment: 'x' }],
+        ['a candidate whose line index is a fraction', { ...candidate(9), sdpMLineIndex: 1.5 }],
+        ['a candidate whose line index is below 0', { ...candidate(9), sdpMLineIndex: -1 }],
+        ['a candidate whose mid is a number', { ...candidate(9), sdpMid: 0 }],
+        ['a candidate over its size', { ...candidate(9), candidate: 'c'.repeat(2049) }],
+        ['a candidate without its text', { sdpMid: '0', sdpMLineIndex: 0 }],
+      ] as const
+    ).map(([what, junk]) => ({
+      name: `a list that appends ${what}`,
+      fields: { offerICECandidates: [...candidates(2), junk] },
+      allowed: false,
+    })),
+    {
+      name: 'a list with junk before its newest candidate',
+      fields: { offerICECandidates: [...candidates(2), null, candidate(3)] },
+      allowed: false,
+    },
+    {
+      name: 'a list that drops an earlier candidate',
+      fields: { offerICECandidates: [candidate(2), candidate(3)] },
+      allowed: false,
+    },
+    {
+      name: 'a list that reorders its candidates',
+      fields: { offerICECandidates: [candidate(2), candidate(1), candidate(3)] },
+      allowed: false,
+    },
+    {
+      name: 'a list that appends 9 candidates at once',
+      fields: { offerICECandidates: candidates(11) },
+      allowed: false,
+    },
+    {
+      name: 'a list that appends 8 candidates at once',
+      fields: { offerICECandidates: candidates(10) },
+      allowed: true,
+    },
+    {
+      name: 'a start-up failure',
+      fields: { offerError: '{"message":"no microphone"}' },
+      allowed: true,
+    },
+    {
+      name: 'a start-up failure that is a map',
+      fields: { offerError: { message: 'x' } },
+      allowed: false,
+    },
+    {
+      name: 'a start-up failure over its size',
+      fields: { offerError: 'e'.repeat(8193) },
+      allowed: false,
+    },
+    // The callee's side.
+    { name: 'the caller writes an answer', fields: { answer: ANSWER }, allowed: false },
+    { name: 'an answer of type offer', actor: 'bob', fields: { answer: OFFER }, allowed: false },
+    {
+      name: 'the answer of the fresh call',
+      actor: 'bob',
+      fields: { answer: ANSWER },
+      allowed: true,
+    },
+    {
+      name: 'the callee rewrites its answer',
+      actor: 'bob',
+      fields: { answer: { type: 'answer', sdp: 'v=1' } },
+      allowed: false,
+    },
+    {
+      name: 'a connected mark of its own',
+      actor: 'bob',
+      fields: { answerConnected: 'yes' },
+      allowed: false,
+    },
+    {
+      name: 'the callee marks its connection',
+      actor: 'bob',
+      fields: { answerConnected: 'true' },
+      allowed: true,
+    },
+    {
+      name: 'the callee holds the call',
+      actor: 'bob',
+      fields: { answerOnHold: 'onHold' },
+      allowed: true,
+    },
+    {
+      name: 'a callee hold mark of its own',
+      actor: 'bob',
+      fields: { answerOnHold: 'hold' },
+      allowed: false,
+    },
+    { name: 'a busy mark of its own', actor: 'bob', fields: { answerBusy: 'yes' }, allowed: false },
+    {
+      name: 'a callee candidate list with junk',
+      actor: 'bob',
+      fields: { answerICECandidates: [candidate(1), 'junk'] },
+      allowed: false,
+    },
+    {
+      name: 'a callee candidate',
+      actor: 'bob',
+      fields: { answerICECandidates: candidates(1) },
+
+      allowed: true,
+    },
+    // A list grown the longest way: 8 at a time up to its bound, where it stops.
+    ...[
+      9, 17, 25, 33, 41, 49, 57, 65, 73, 81, 89, 97, 105, 113, 121, 129, 137, 145, 153, 161, 169,
+      177, 185, 193, 200,
+    ].map((count) => ({
+      name: `a callee list grown to ${count} candidates`,
+      actor: 'bob' as const,
+      fields: { answerICECandidates: candidates(count) },
+      allowed: true,
+    })),
+    {
+      name: 'a callee list of 201 candidates',
+      actor: 'bob',
+      fields: { answerICECandidates: candidates(201) },
+      allowed: false,
+    },
+    {
+      name: 'a callee start-up failure as a number',
+      actor: 'bob',
+      fields: { answerError: 5 },
+      allowed: false,
+    },
+    {
+      name: 'a callee start-up failure',
+      actor: 'bob',
+      fields: { answerError: '{"message":"x"}' },
+      allowed: true,
+    },
+    {
+      name: 'a callee status of its own',
+      actor: 'bob',
+      fields: { answerStatus: 'gone' },
+      allowed: false,
+    },
+    // ICE restarts.
+    {
+      name: 'a restart with 200 junk candidates',
+      actor: 'bob',
+      fields: {
+        answerRestart: {
+          ...ANSWER_RESTART,
+          candidates: Array.from({ length: 200 }, () => JUNK_MAP),
+        },
+      },
+      allowed: false,
+    },
+    {
+      name: 'a restart of generation 0',
+      fields: { offerRestart: { ...OFFER_RESTART, generation: 0 } },
+      allowed: false,
+    },
+    {
+      name: 'a restart with an answer description',
+      fields: { offerRestart: { ...OFFER_RESTART, description: ANSWER } },
+      allowed: false,
+    },
+    {
+      name: 'a restart with a key of its own',
+      fields: { offerRestart: { ...OFFER_RESTART, note: 'x' } },
+      allowed: false,
+    },
+    {
+      name: 'a first restart',
+      fields: { offerRestart: { ...OFFER_RESTART, candidates: candidates(1) } },
+      allowed: true,
+    },
+    {
+      name: 'a restart that grows its list',
+      fields: { offerRestart: { ...OFFER_RESTART, candidates: candidates(2) } },
+      allowed: true,
+    },
+    {
+      name: 'a restart that appends junk',
+      fields: { offerRestart: { ...OFFER_RESTART, candidates: [...candidates(2), JUNK_MAP] } },
+      allowed: false,
+    },
+    {
+      name: 'a restart that drops a candidate',
+      fields: { offerRestart: { ...OFFER_RESTART, candidates: [candidate(2)] } },
+      allowed: false,
+    },
+    {
+      name: 'a restart that changes its description',
+      fields: {
+        offerRestart: {
+          ...OFFER_RESTART,
+          description: { type: 'offer', sdp: 'v=9' },
+          candidates: candidates(2),
+        },
+      },
+      allowed: false,
+    },
+    {
+      name: 'a later restart with a fresh list',
+      fields: { offerRestart: { ...OFFER_RESTART, generation: 2, candidates: [candidate(7)] } },
+      allowed: true,
+    },
+    {
+      name: 'a restart of an earlier generation',
+      fields: { offerRestart: { ...OFFER_RESTART, candidates: [candidate(7)] } },
+      allowed: false,
+    },
+    {
+      name: 'the callee answers the later restart',
+      actor: 'bob',
+      fields: { answerRestart: { ...ANSWER_RESTART, generation: 2 } },
+      allowed: true,
+    },
+    // The end.
+    { name: 'the caller ends the call', fields: { offerStatus: 'disconnected' }, allowed: true },
+    {
+      name: 'the callee ends the call',
+      actor: 'bob',
+      fields: { answerStatus: 'disconnected' },
+      allowed: true,
+    },
+  ]),
+  // Account records.
+  ...updates('users/{ann}', 'ann', [
+    {
+      name: 'a 200 KB display name with a bidi override and CR/LF',
+      fields: { displayName: `Ann\u202e\r\n${'x'.repeat(200_000)}` },
+      allowed: false,
+    },
+    {
+      name: 'a display name with a bidi override',
+      fields: { displayName: 'Ann\u202eeve' },
+      allowed: false,
+    },
+    {
+      name: 'a display name with CR and LF',
+      fields: { displayName: 'Ann\r\nEve' },
+      allowed: false,
+    },
+    { name: 'a display name with NUL', fields: { displayName: 'Ann\u0000' }, allowed: false },
+    {
+      name: 'a display name with a zero-width space',
+      fields: { displayName: 'An\u200bn' },
+      allowed: false,
+    },
+    {
+      name: 'a display name with a line separator',
+      fields: { displayName: 'Ann\u2028Lee' },
+      allowed: false,
+    },
+    {
+      name: 'a display name over 120 characters',
+      fields: { displayName: 'a'.repeat(121) },
+      allowed: false,
+    },
+    { name: 'a display name that is a number', fields: { displayName: 5 }, allowed: false },
+    {
+      name: 'a display name of 120 characters',
+      fields: { displayName: 'a'.repeat(120) },
+      allowed: true,
+    },
+    {
+      name: 'a display name with accents and an emoji sequence',
+      fields: { displayName: 'Zoë 👩\u200d👩\u200d👧' },
+      allowed: true,
+    },
+    { name: 'a platform of its own', fields: { platform: 'web' }, allowed: false },
+    { name: 'the platform android', fields: { platform: 'android' }, allowed: true },
+    { name: 'a push token over its size', fields: { pushToken: 't'.repeat(1025) }, allowed: false },
+    { name: 'a push token with a line break', fields: { pushToken: 'abc\ndef' }, allowed: false },
+    { name: 'a push token that is a number', fields: { pushToken: 12 }, allowed: false },
+    { name: 'a push token emptied at log-out', fields: { pushToken: '' }, allowed: true },
+    { name: 'a VoIP token with a path in it', fields: { VOIPToken: 'abc/../x' }, allowed: false },
+    { name: 'a VoIP token over its size', fields: { VOIPToken: 'a'.repeat(257) }, allowed: false },
+    {
+      name: 'a VoIP token of hex digits and a hub token',
+      fields: { VOIPToken: '0123456789abcdefABCDEF-_xyz' },
+      allowed: true,
+    },
+    { name: 'a VoIP token emptied at log-out', fields: { VOIPToken: '' }, allowed: true },
+    { name: 'a field of its own', fields: { admin: 'true' }, allowed: false },
+  ]),
+];
+
+export const ACCESS_CASES: AccessCase[] = [...WHO_CASES, ...SHAPE_CASES];
 
 /** The path with `{account}` replaced by the account ids of the world. */
 export function resolvePath(text: string, ids: Record<Account, string>): string {

@@ -60,7 +60,7 @@ export function serveDocumentSession(
   /** Messages wait behind an `auth` until its token is checked, so they keep their order. */
   let pendingAuth: Promise<void> | null = null;
   const read = (collection: Parameters<DocumentStore['get']>[0], id: string) =>
-    store.get(collection, id).data;
+    store.fields(collection, id);
   const stopWatches = () => {
     for (const stop of watches.values()) stop();
     watches.clear();

@@ -211,6 +211,11 @@ export class DocumentStore {
     return document ? { id, data: document.data() } : { id };
   }
 
+  /** The state as the writes received so far left it, read field by field; undefined when missing. */
+  fields(collection: WireCollectionName, id: string): StoredDocument | undefined {
+    return this.read(collection, id);
+  }
+
   /** The state as `{"id":…,"data":…}` JSON text, `{"id":…}` for a missing document. */
   getJson(collection: WireCollectionName, id: string): string {
     return snapshotOf(id, this.read(collection, id));

@@ -1,14 +1,16 @@
-import type { WireDocumentData } from '@protocol/documents';
+import type { WireDocumentData, WireFieldValue } from '@protocol/documents';
 
 interface Field {
   /** `"name":value` as JSON text. */
   entry: string;
   bytes: number;
+  /** The value the field was written with, when known; never changed. */
+  value?: WireFieldValue;
 }
 
-function fieldOf(name: string, value: unknown): Field {
+function fieldOf(name: string, value: WireFieldValue): Field {
   const entry = `${JSON.stringify(name)}:${JSON.stringify(value)}`;
-  return { entry, bytes: Buffer.byteLength(entry) };
+  return { entry, bytes: Buffer.byteLength(entry), value };
 }
 
 /**
@@ -71,6 +73,17 @@ export class StoredDocument {
   data(): WireDocumentData {
     this.dataMemo ??= JSON.parse(this.text()) as WireDocumentData;
     return this.dataMemo;
+  }
+
+  /** The value of one field, or undefined when the document has none of that name. */
+  value(name: string): WireFieldValue | undefined {
+    const field = this.fields.get(name);
+    if (!field) return undefined;
+    if (this.dataMemo) return this.dataMemo[name];
+    field.value ??= JSON.parse(
+      field.entry.slice(JSON.stringify(name).length + 1),
+    ) as WireFieldValue;
+    return field.value;
   }
 
   /** The field's value when it is a text, else null. */

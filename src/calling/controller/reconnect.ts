@@ -19,6 +19,8 @@
  * A peer that never restarts simply ignores `offerRestart`; the call then comes back only if
  * the old path does, and otherwise ends after the grace period.
  */
+import { isCallFieldValue } from '@protocol/documentSchema';
+
 import { logFailure } from '@/platform/debugLog';
 import type { IceCandidate, PeerConnection, SessionDescription } from '@/platform/media/types';
 
@@ -49,12 +51,9 @@ export interface ReconnectOptions {
 
 /** The other side's restart in a state of the document, if it has a usable shape. */
 function restartOf(data: CallDocument, side: CallSide): IceRestart | null {
-  const restart = side === 'offer' ? data.answerRestart : data.offerRestart;
-  if (!restart || typeof restart !== 'object') return null;
-  const { generation, description, candidates } = restart;
-  if (!Number.isInteger(generation) || generation < 1) return null;
-  if (!description || typeof description.sdp !== 'string') return null;
-  return { generation, description, candidates: Array.isArray(candidates) ? candidates : [] };
+  const field = side === 'offer' ? 'answerRestart' : 'offerRestart';
+  const restart = data[field];
+  return restart && isCallFieldValue(field, restart) ? restart : null;
 }
 
 export class Reconnect {
