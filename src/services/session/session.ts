@@ -9,6 +9,7 @@ import {
   setAccessTokenSource,
   type FirebaseIdentity,
 } from '@/platform/session/accessTokens';
+import { setRelayCredentials, type RelayCredentials } from '@/platform/session/relayCredentials';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
@@ -52,17 +53,27 @@ function scheduleRenewal(expiresAt: number): void {
 }
 
 async function adopt(grant: SessionGrant): Promise<Live> {
+  const receivedAt = Date.now();
+  const relay: RelayCredentials | null = grant.relay
+    ? {
+        username: grant.relay.username,
+        credential: grant.relay.credential,
+        expiresAt: receivedAt + grant.relay.expiresIn * 1000,
+      }
+    : null;
   const next: Live = {
     refreshToken: grant.refreshToken,
     accountId: grant.accountId,
     username: grant.username,
     accessToken: grant.accessToken,
-    expiresAt: Date.now() + grant.expiresIn * 1000,
+    expiresAt: receivedAt + grant.expiresIn * 1000,
     firebaseToken: grant.firebaseToken ?? null,
   };
   live = next;
+  setRelayCredentials(relay);
   await keep(next);
-  scheduleRenewal(next.expiresAt);
+  // Renewed before the first of the two runs out: the access token or the relay credentials.
+  scheduleRenewal(Math.min(next.expiresAt, relay?.expiresAt ?? Infinity));
   announceAccessTokenChange();
   return next;
 }
@@ -106,6 +117,7 @@ function renew(): Promise<Live | null> {
 
 async function forget(): Promise<void> {
   live = null;
+  setRelayCredentials(null);
   if (renewTimer) clearTimeout(renewTimer);
   renewTimer = null;
   await credentials.deleteSecret(SESSION_SECRET_KEY);
