@@ -21,7 +21,8 @@ function check(files: Record<string, string>, env: Record<string, string> = {}) 
     }
     const run = spawnSync(process.execPath, [SCRIPT, dir], {
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, ...env },
+      // Only the given settings: none of this machine's own.
+      env: { ...process.env, VANTREL_RELAY_SECRET: '', VANTREL_SESSION_SIGNING_KEY: '', ...env },
     });
     return { status: run.status, output: `${run.stdout}${run.stderr}`.replaceAll(dir, '') };
   } finally {

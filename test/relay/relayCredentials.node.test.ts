@@ -85,4 +85,18 @@ describeUnless(coturnMissing('relay credentials on coturn'))('relay credentials'
       code: 401,
     });
   });
+
+  it('takes the credentials of the old and the new secret while a secret is rotated', async () => {
+    const rotating = await startLoopbackRelay(SECRET, 'the next secret');
+    try {
+      for (const secret of [SECRET, 'the next secret']) {
+        const made = createRelayCredentialMinter(() => secret, 600, Date.now)('account1');
+        await expect(
+          allocate(rotating.host, rotating.port, made.username, made.credential),
+        ).resolves.toEqual({ ok: true });
+      }
+    } finally {
+      await rotating.stop();
+    }
+  });
 });

@@ -27,7 +27,8 @@ export function coturnMissing(suite: string): Missing | null {
   }
 }
 
-export async function startLoopbackRelay(secret: string): Promise<LoopbackRelay> {
+/** Starts coturn taking credentials of any of `secrets` (more than one while one is rotated). */
+export async function startLoopbackRelay(...secrets: string[]): Promise<LoopbackRelay> {
   const host = '127.0.0.1';
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-turn-'));
@@ -40,7 +41,7 @@ export async function startLoopbackRelay(secret: string): Promise<LoopbackRelay>
       'realm=vantrel.test',
       'fingerprint',
       'use-auth-secret',
-      `static-auth-secret=${secret}`,
+      ...secrets.map((secret) => `static-auth-secret=${secret}`),
       'no-tls',
       'no-dtls',
       'no-tcp',
