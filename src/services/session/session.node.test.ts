@@ -132,6 +132,23 @@ describe('the session', () => {
     expect(second.currentRelayCredentials()).toBeNull();
   });
 
+  it('renews a session whose relay credentials run out first, when a token is asked for', async () => {
+    const grant = await signUp(server, NUMBER);
+    const app = freshApp();
+    const relay = (grant as { relay?: { username: string; credential: string } }).relay;
+    await app.startSession({
+      ...grant,
+      relay: {
+        username: relay?.username ?? '',
+        credential: relay?.credential ?? '',
+        expiresIn: 30,
+      },
+    });
+    await expect(app.accessToken()).resolves.toEqual(expect.any(String));
+    // The renewal brought credentials of the service's full lifetime.
+    expect(app.currentRelayCredentials()?.expiresAt).toBeGreaterThan(Date.now() + 600_000);
+  });
+
   it('forgets a session the service has ended elsewhere', async () => {
     const grant = await signUp(server, NUMBER);
     await postForm(`${server.url}/account/logout/`, {

@@ -9,7 +9,11 @@ import {
   setAccessTokenSource,
   type FirebaseIdentity,
 } from '@/platform/session/accessTokens';
-import { setRelayCredentials, type RelayCredentials } from '@/platform/session/relayCredentials';
+import {
+  currentRelayCredentials,
+  setRelayCredentials,
+  type RelayCredentials,
+} from '@/platform/session/relayCredentials';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
@@ -129,11 +133,16 @@ export async function startSession(grant: SessionGrant): Promise<void> {
   await adopt(grant);
 }
 
-/** A valid access token, renewed when it is about to expire; null while signed out. */
+/**
+ * A valid access token, renewed when it or the relay credentials are about to expire; null
+ * while signed out.
+ */
 export async function accessToken(): Promise<string | null> {
   const current = await load();
   if (!current) return null;
-  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS) {
+  const relay = currentRelayCredentials();
+  const relayLasts = !relay || relay.expiresAt - Date.now() > RENEW_BEFORE_MS;
+  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS && relayLasts) {
     return current.accessToken;
   }
   return (await renew())?.accessToken ?? null;
