@@ -76,7 +76,7 @@ describeWithFirestore('a call through Firestore', () => {
   let stack: LocalStack;
   let browser: Browser;
   const phones: Phone[] = [];
-  /** Session renewals each phone's page asked for. */
+  /** Session renewals each phone's page was granted. */
   const renewals = new Map<Phone, number>();
   let caller: Phone;
   let callee: Phone;
@@ -114,8 +114,8 @@ describeWithFirestore('a call through Firestore', () => {
     const phone = await openPhone(browser, stack, road, name);
     phones.push(phone);
     renewals.set(phone, 0);
-    phone.page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/account/refresh/')) {
+    phone.page.on('response', (response) => {
+      if (response.url().endsWith('/account/refresh/') && response.status() === 200) {
         renewals.set(phone, (renewals.get(phone) ?? 0) + 1);
       }
     });
