@@ -227,9 +227,10 @@ inNetwork('the relay after the calls', () => {
     expect(overUdp).toBeGreaterThan(settledWithUdpOpen.length / 2);
   });
 
-  it('keeps the credential out of its log', () => {
-    const { turn } = built();
+  it('and the account service keep the shared secret out of their logs', () => {
+    const { turn, stack } = built();
     expect(turn.output()).toContain('Relay address to use');
-    expect(turn.output()).not.toContain(turn.account.credential);
+    expect(turn.output()).not.toContain(turn.secret);
+    expect(stack.output()).not.toContain(turn.secret);
   });
 });

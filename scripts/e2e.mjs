@@ -9,9 +9,11 @@ const run = (command, args, env = process.env) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-// The Firestore browser tests take a build of their own, pointed at the emulator's port; it is
-// made only where the emulator is there for them (they are skipped elsewhere).
+// The Firestore browser tests take a build of their own, pointed at the emulators' ports
+// (Firestore's, and the Firebase Auth emulator it signs in to); it is made only where the
+// Firestore emulator is there for them (they are skipped elsewhere).
 process.env.VANTREL_E2E_FIRESTORE_PORT ??= '18790';
+process.env.VANTREL_E2E_AUTH_PORT ??= '18791';
 const emulatorPlaces = JSON.parse(
   readFileSync(new URL('../test/support/firestoreEmulatorPlaces.json', import.meta.url), 'utf8'),
 );
@@ -36,9 +38,15 @@ if (!process.argv.includes('--no-export')) {
         appId: 'emulator',
       }),
       VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
+      VANTREL_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${process.env.VANTREL_E2E_AUTH_PORT}`,
     });
   }
 }
+// No relay credential or secret in the web builds the tests run.
+run('node', [
+  'scripts/bundle-credentials.mjs',
+  ...['dist', 'dist-firestore'].filter((dir) => existsSync(dir)),
+]);
 run('npx', [
   'jest',
   '--config',

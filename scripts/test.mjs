@@ -138,6 +138,13 @@ try {
       args: ['expo', 'export', '--platform', platform, '--output-dir', join(bundles, platform)],
     })),
   );
+  await stage('no credential in the phone bundles', [
+    {
+      label: 'bundle-credentials',
+      command: 'node',
+      args: ['scripts/bundle-credentials.mjs', join(bundles, 'android'), join(bundles, 'ios')],
+    },
+  ]);
 } finally {
   rmSync(bundles, { recursive: true, force: true });
 }

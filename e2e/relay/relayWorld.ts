@@ -1,6 +1,6 @@
 /**
- * Everything a relayed call needs, built in order: the test network, a web export carrying a
- * fresh relay account, coturn and the local stack in the server host, and one signed-up phone
+ * Everything a relayed call needs, built in order: the test network, a web export, coturn and
+ * the local stack in the server host (sharing a secret made for the run), and one signed-up phone
  * in a browser inside each phone host. `stop` takes down whatever was built, in reverse.
  */
 import { execFileSync } from 'node:child_process';
@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 
 import { canBuildTestNetwork, createTestNetwork, type TestNetwork } from '../support/testNetwork';
-import { newTurnAccount, startTurnServer, type TurnServer } from '../support/turnServer';
+import { newRelaySecret, startTurnServer, type TurnServer } from '../support/turnServer';
 import { launchChromiumIn } from './phoneBrowser';
 import { openPhone, type Phone } from './relayPhones';
 import { startStackInNetwork, type NetworkStack } from './stackInNetwork';
@@ -68,21 +68,21 @@ export async function buildRelayWorld(): Promise<RelayWorld> {
   };
 
   try {
-    const account = newTurnAccount();
-    // Hosts stay unset: each phone's relay is the host it loaded the app from.
+    const secret = newRelaySecret();
+    // Hosts stay unset: each phone's relay is the host it loaded the app from. The app carries
+    // no relay credential: each session brings its own from the account service.
     const [exported, relay] = await Promise.allSettled([
-      exportWebApp({
-        VANTREL_TURN_USERNAME: account.username,
-        VANTREL_TURN_CREDENTIAL: account.credential,
-      }),
-      startTurnServer(network, account),
+      exportWebApp({}),
+      startTurnServer(network, secret),
     ]);
     if (exported.status === 'fulfilled') web = exported.value;
     if (relay.status === 'fulfilled') turn = relay.value;
     if (exported.status === 'rejected') throw exported.reason;
     if (relay.status === 'rejected') throw relay.reason;
 
-    stack = await startStackInNetwork(network, exported.value.dir);
+    stack = await startStackInNetwork(network, exported.value.dir, {
+      VANTREL_RELAY_SECRET: secret,
+    });
     const certificatePins = [relay.value.certificatePin];
     const browserA = await launchChromiumIn(network, 'phoneA', {
       origins: [stack.originForA],

@@ -23,6 +23,7 @@ export interface NetworkStack {
 export async function startStackInNetwork(
   network: TestNetwork,
   webDir: string,
+  settings: Record<string, string> = {},
 ): Promise<NetworkStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-relay-data-'));
   // The server host is a network of its own: any port is free there.
@@ -39,6 +40,7 @@ export async function startStackInNetwork(
       VANTREL_HOST: '0.0.0.0',
       VANTREL_DATA_DIR: dataDir,
       VANTREL_WEB_DIR: webDir,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,9 +1,9 @@
 /**
- * coturn inside the test network's server host, with an account and a self-signed certificate
- * made for this run. The configuration comes from `e2e/relay/turnserver.conf.template`.
+ * coturn inside the test network's server host, with a shared secret and a self-signed
+ * certificate made for this run. The configuration comes from `e2e/relay/turnserver.conf.template`.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes, randomInt, X509Certificate } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,17 +11,9 @@ import { join, resolve } from 'node:path';
 import { waitForTcp, type TestNetwork } from './testNetwork';
 
 const TEMPLATE = resolve(__dirname, '../relay/turnserver.conf.template');
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export interface TurnAccount {
-  /** 24 hexadecimal digits. */
-  username: string;
-  /** 16 letters and digits. */
-  credential: string;
-}
-
 export interface TurnServer {
-  account: TurnAccount;
+  /** The secret the relay checks credentials with, shared with the account service. */
+  secret: string;
   /** Base64 SHA-256 of the TLS certificate's public key, for a browser to trust it by. */
   certificatePin: string;
   /** What coturn printed so far (it prints no credential). */
@@ -29,11 +21,9 @@ export interface TurnServer {
   stop(): Promise<void>;
 }
 
-/** A fresh relay account in the shape the app's settings take. */
-export function newTurnAccount(): TurnAccount {
-  let credential = '';
-  for (let i = 0; i < 16; i += 1) credential += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
-  return { username: randomBytes(12).toString('hex'), credential };
+/** A fresh shared secret for one run. */
+export function newRelaySecret(): string {
+  return randomBytes(24).toString('base64url');
 }
 
 /** Fills every `{{NAME}}` of `template`; a field without a value is an error. */
@@ -75,7 +65,7 @@ function makeCertificate(dir: string, addresses: string[]): { cert: string; key:
 }
 
 /** The certificate, key and configuration for one run, readable by root only. */
-function writeConfig(dir: string, network: TestNetwork, account: TurnAccount) {
+function writeConfig(dir: string, network: TestNetwork, secret: string) {
   const { serverForA, serverForB } = network.addresses;
   const { cert, key } = makeCertificate(dir, [serverForA, serverForB]);
   chmodSync(key, 0o600);
@@ -85,8 +75,7 @@ function writeConfig(dir: string, network: TestNetwork, account: TurnAccount) {
     fillTemplate(readFileSync(TEMPLATE, 'utf8'), {
       LISTEN_A: network.addresses.serverForA,
       LISTEN_B: network.addresses.serverForB,
-      USERNAME: account.username,
-      CREDENTIAL: account.credential,
+      SECRET: secret,
       CERT: cert,
       KEY: key,
       PIDFILE: join(dir, 'turnserver.pid'),
@@ -108,13 +97,13 @@ function publicKeyPin(certFile: string): string {
 /** Starts coturn on ports 80 and 443 of the server's two addresses; waits until both listen. */
 export async function startTurnServer(
   network: TestNetwork,
-  account: TurnAccount = newTurnAccount(),
+  secret: string = newRelaySecret(),
 ): Promise<TurnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-relay-'));
   let config: string;
   let certificatePin: string;
   try {
-    const written = writeConfig(dir, network, account);
+    const written = writeConfig(dir, network, secret);
     config = written.config;
     certificatePin = publicKeyPin(written.cert);
   } catch (error) {
@@ -150,5 +139,5 @@ export async function startTurnServer(
     throw error;
   }
   ready = true;
-  return { account, certificatePin, output: () => output, stop };
+  return { secret, certificatePin, output: () => output, stop };
 }

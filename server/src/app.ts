@@ -18,6 +18,7 @@ import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSet
 import { AccessTokens } from './account/sessions/accessTokens';
 import { requireSignedIn } from './account/sessions/bearer';
 import { createFirebaseTokenMinter } from './account/sessions/firebaseTokens';
+import { relayCredentialsFromSettings } from './account/sessions/relayCredentials';
 import { Sessions } from './account/sessions/sessions';
 import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
@@ -145,15 +146,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db.close();
     throw error;
   }
+  const signInAccount = settings.firebaseServiceAccount ?? settings.fcmServiceAccount;
   const sessions = new Sessions(
     stores.sessions,
     new AccessTokens(signingKey, settings.accessTokenSeconds, now),
     settings.refreshTokenSeconds * 1000,
     now,
     // With Firestore and a service account, each grant carries a Firebase custom token.
-    firestore && settings.fcmServiceAccount
-      ? createFirebaseTokenMinter(parseServiceAccount(settings.fcmServiceAccount.read()), now)
+    firestore && signInAccount
+      ? createFirebaseTokenMinter(parseServiceAccount(signInAccount.read()), now)
       : null,
+    relayCredentialsFromSettings(settings, now),
   );
   // Records and calls live where the callees are looked up: Firestore, or the local store.
   const accounts: AccountRecords = firestore

@@ -58,6 +58,12 @@ export interface ServerSettings {
   sessionSigningKey: SecretSetting | null;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
+  /**
+   * Secret shared with the TURN relay, from which each session's relay credentials are made;
+   * none hands out no relay credentials (development mode has a local default).
+   */
+  relaySecret: SecretSetting | null;
+  relayCredentialSeconds: number;
   /** Wrong passwords one number may get per window before log-ins are refused for a while. */
   loginFailuresPerNumber: number;
   loginWindowSeconds: number;
@@ -74,6 +80,11 @@ export interface ServerSettings {
   postgresPoolSize: number;
   /** Google service account key (JSON) for FCM; Android pushes go through the push hub without. */
   fcmServiceAccount: SecretSetting | null;
+  /**
+   * Service account key (JSON) that signs Firebase custom tokens for sign-in on Firestore;
+   * the FCM service account when unset.
+   */
+  firebaseServiceAccount: SecretSetting | null;
   /** Firebase project of FCM; the service account's project when empty. */
   fcmProjectId: string;
   fcmApiUrl: string;
@@ -223,6 +234,8 @@ export function readSettings(env: Environment): ServerSettings {
     sessionSigningKey: secret(env, 'VANTREL_SESSION_SIGNING_KEY'),
     accessTokenSeconds: integer(env, 'VANTREL_ACCESS_TOKEN_SECONDS', 900, 60),
     refreshTokenSeconds: integer(env, 'VANTREL_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600, 600),
+    relaySecret: secret(env, 'VANTREL_RELAY_SECRET'),
+    relayCredentialSeconds: integer(env, 'VANTREL_RELAY_CREDENTIAL_SECONDS', 3600, 60),
     loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
     loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),
     notifyPerCaller: integer(env, 'VANTREL_NOTIFY_PER_CALLER', 20, 1),
@@ -233,6 +246,7 @@ export function readSettings(env: Environment): ServerSettings {
     postgresUrl: secret(env, 'VANTREL_POSTGRES_URL'),
     postgresPoolSize: integer(env, 'VANTREL_POSTGRES_POOL_SIZE', 10, 1),
     fcmServiceAccount: secret(env, 'VANTREL_FCM_SERVICE_ACCOUNT'),
+    firebaseServiceAccount: secret(env, 'VANTREL_FIREBASE_SERVICE_ACCOUNT'),
     fcmProjectId: env.VANTREL_FCM_PROJECT_ID || '',
     fcmApiUrl: env.VANTREL_FCM_API_URL || 'https://fcm.googleapis.com',
     fcmTokenUrl: env.VANTREL_FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',

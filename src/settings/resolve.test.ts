@@ -17,6 +17,23 @@ describe('the document database settings', () => {
         emulator: { host: '127.0.0.1', port: 8790 },
       },
     ],
+    [
+      {
+        VANTREL_FIREBASE_CONFIG: FIREBASE,
+        VANTREL_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8790',
+        VANTREL_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+      },
+      {
+        kind: 'firebase',
+        config: { apiKey: 'key', projectId: 'demo-vantrel', appId: 'app' },
+        emulator: { host: '127.0.0.1', port: 8790, authUrl: 'http://127.0.0.1:9099' },
+      },
+    ],
+    // The Auth emulator goes with the Firestore emulator only: a release build signs in to Firebase.
+    [
+      { VANTREL_FIREBASE_CONFIG: FIREBASE, VANTREL_FIREBASE_AUTH_EMULATOR_URL: 'http://h:1' },
+      { kind: 'firebase', config: { apiKey: 'key', projectId: 'demo-vantrel', appId: 'app' } },
+    ],
     // The emulator address matters only with a Firebase project.
     [{ VANTREL_FIRESTORE_EMULATOR_HOST: 'localhost:1' }, { kind: 'local' }],
     [
@@ -35,6 +52,8 @@ describe('the document database settings', () => {
     ['VANTREL_FIRESTORE_EMULATOR_HOST', '127.0.0.1'],
     ['VANTREL_FIRESTORE_EMULATOR_HOST', 'http://127.0.0.1:8790'],
     ['VANTREL_FIRESTORE_EMULATOR_HOST', '127.0.0.1:99999'],
+    ['VANTREL_FIREBASE_AUTH_EMULATOR_URL', '127.0.0.1:9099'],
+    ['VANTREL_FIREBASE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099/path'],
     ['VANTREL_FIREBASE_CONFIG', '{"apiKey":"key"}'],
     ['VANTREL_FIREBASE_CONFIG', '"text"'],
   ])('refuses %s=%s, naming it', (name, value) => {

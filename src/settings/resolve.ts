@@ -50,6 +50,21 @@ function parseEmulatorHost(text: string | undefined): FirestoreEmulatorHost | un
   return { host: match[1], port };
 }
 
+function parseAuthEmulatorUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^http:\/\/([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):\d{1,5}$/.test(text)) {
+    throw new Error('VANTREL_FIREBASE_AUTH_EMULATOR_URL must be http://host:port');
+  }
+  return text;
+}
+
+/** The Firestore emulator of a development build, with the Auth emulator when one is set. */
+function emulatorSettings(raw: RawSettings): FirestoreEmulatorHost | undefined {
+  const emulator = parseEmulatorHost(raw.VANTREL_FIRESTORE_EMULATOR_HOST);
+  const authUrl = parseAuthEmulatorUrl(raw.VANTREL_FIREBASE_AUTH_EMULATOR_URL);
+  return emulator && authUrl ? { ...emulator, authUrl } : emulator;
+}
+
 const DEFAULT_RING_TIMEOUT_SECONDS = 45;
 const DEFAULT_RECONNECT_GRACE_SECONDS = 30;
 const DEFAULT_SOCKET_PING_IDLE_SECONDS = 5;
@@ -76,7 +91,7 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
   const documents: DocumentDatabaseSettings = raw.VANTREL_DOCUMENTS_URL
     ? { kind: 'local', url: raw.VANTREL_DOCUMENTS_URL }
     : firebase
-      ? firebaseSettings(firebase, parseEmulatorHost(raw.VANTREL_FIRESTORE_EMULATOR_HOST))
+      ? firebaseSettings(firebase, emulatorSettings(raw))
       : { kind: 'local', url: `${toWebSocket(localOrigin)}/documents` };
   const loopbackHost = new URL(localOrigin).hostname;
   return {
@@ -90,8 +105,6 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
     ice: {
       stunHost: raw.VANTREL_STUN_HOST ?? loopbackHost,
       relayHost: raw.VANTREL_RELAY_HOST ?? loopbackHost,
-      turnUsername: raw.VANTREL_TURN_USERNAME ?? '000000000000000000000000',
-      turnCredential: raw.VANTREL_TURN_CREDENTIAL ?? 'localdevrelay000',
     },
     websiteUrl: raw.VANTREL_WEBSITE_URL ?? 'https://vantrel.example',
     // Only the local stack has an outbox: a deployment with its own account service has none.

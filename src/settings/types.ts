@@ -1,8 +1,7 @@
+/** Where the STUN and TURN servers are; the relay's credentials come with the session. */
 export interface IceServerSettings {
   stunHost: string;
   relayHost: string;
-  turnUsername: string;
-  turnCredential: string;
 }
 
 export interface FirebaseWebConfig {
@@ -18,6 +17,11 @@ export interface FirebaseWebConfig {
 export interface FirestoreEmulatorHost {
   host: string;
   port: number;
+  /**
+   * Address of the Firebase Auth emulator the app signs in to with the session's custom token;
+   * without it the Firestore emulator is told the account's claims as a mock token.
+   */
+  authUrl?: string;
 }
 
 export type DocumentDatabaseSettings =

@@ -3,6 +3,7 @@
  * checked file by file: Android manifest and main activity, iOS Info.plist, entitlements,
  * app delegate and bridging header, and the Firebase files taken from the settings.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -228,6 +229,41 @@ describe('native projects with the default settings', () => {
     it('builds the pods as static frameworks', async () => {
       const properties = JSON.parse(await build.read('ios/Podfile.properties.json')) as PlistDict;
       expect(properties['ios.useFrameworks']).toBe('static');
+    });
+  });
+
+  describe('native Firebase modules', () => {
+    type Linked = Record<string, { platforms: Record<string, Record<string, unknown> | null> }>;
+    const linked: Partial<Record<'android' | 'ios', Linked>> = {};
+
+    // What the native builds link, as autolinking reads it in the generated project.
+    beforeAll(() => {
+      const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+        paths: [REPO_ROOT],
+      });
+      for (const platform of ['android', 'ios'] as const) {
+        const output = execFileSync(
+          process.execPath,
+          [cli, 'react-native-config', '--json', '--platform', platform],
+          { cwd: build.root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+        );
+        linked[platform] = (JSON.parse(output) as { dependencies: Linked }).dependencies;
+      }
+    });
+
+    it.each([
+      ['app', 'the Firebase project'],
+      ['auth', 'the sign-in with custom tokens'],
+      ['firestore', 'the call documents'],
+      ['messaging', 'the Android pushes'],
+    ])('links @react-native-firebase/%s on Android and iOS, for %s', (module) => {
+      const name = `@react-native-firebase/${module}`;
+      expect(linked.android?.[name]?.platforms.android).toMatchObject({
+        packageInstance: expect.stringMatching(/^new ReactNativeFirebase\w+Package\(\)$/),
+      });
+      expect(linked.ios?.[name]?.platforms.ios).toMatchObject({
+        podspecPath: expect.stringMatching(/RNFB\w+\.podspec$/),
+      });
     });
   });
 

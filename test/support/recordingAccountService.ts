@@ -63,7 +63,7 @@ export function accountServiceSettings(base: string): Settings {
     notificationServiceBaseUrl: 'http://127.0.0.1:9/notify/',
     pushHubUrl: 'ws://127.0.0.1:9/push',
     documents: { kind: 'local', url: 'ws://127.0.0.1:9/documents' },
-    ice: { stunHost: 'x', relayHost: 'x', turnUsername: 'x', turnCredential: 'x' },
+    ice: { stunHost: 'x', relayHost: 'x' },
     websiteUrl: 'https://vantrel.example',
     devOutboxUrl: null,
     ringTimeoutSeconds: 45,

@@ -35,8 +35,8 @@ function appFor(config: FirebaseWebConfig, identity: FirebaseIdentity | null): F
 
 /**
  * Cloud Firestore through the Firebase JS SDK, for a page with a Firebase project, signed in
- * as `identity`: with its custom token (see `signInFirebaseWeb`), or on the emulator with a
- * mock token of the same claims.
+ * as `identity`: with its custom token (see `signInFirebaseWeb`), or on a Firestore emulator
+ * without an Auth emulator with a mock token of the same claims.
  */
 export function createFirestoreWebDatabase(
   config: FirebaseWebConfig,
@@ -47,9 +47,10 @@ export function createFirestoreWebDatabase(
   const db = getFirestore(app);
   if (emulator) {
     // Emulator builds only: the rules see these claims as `request.auth`.
-    const mockUserToken = identity
-      ? { sub: identity.accountId, user_id: identity.accountId, number: identity.number }
-      : undefined;
+    const mockUserToken =
+      identity && !emulator.authUrl
+        ? { sub: identity.accountId, user_id: identity.accountId, number: identity.number }
+        : undefined;
     connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken });
   }
   return {
@@ -91,8 +92,29 @@ export function createFirestoreWebDatabase(
   };
 }
 
-/** Signs the app in to Firebase Auth with the account service's custom token. */
-export async function signInFirebaseWeb(app: FirebaseApp, customToken: string): Promise<void> {
-  const { getAuth, signInWithCustomToken } = await import('firebase/auth');
-  await signInWithCustomToken(getAuth(app), customToken);
+/** Apps whose Auth was pointed at the Auth emulator: that may happen once, before any use. */
+const onAuthEmulator = new WeakSet<FirebaseApp>();
+
+/**
+ * Signs the app in to Firebase Auth with the account service's custom token: Firebase's own,
+ * or the Auth emulator at `authEmulatorUrl` (development builds).
+ */
+export async function signInFirebaseWeb(
+  app: FirebaseApp,
+  customToken: string,
+  authEmulatorUrl?: string,
+): Promise<void> {
+  const { connectAuthEmulator, getAuth, signInWithCustomToken } = await import('firebase/auth');
+  const auth = getAuth(app);
+  if (authEmulatorUrl && !onAuthEmulator.has(app)) {
+    connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
+    onAuthEmulator.add(app);
+  }
+  await signInWithCustomToken(auth, customToken);
+}
+
+/** Signs the app's Firebase user out, so that nothing signed in stays kept in the browser. */
+export async function signOutFirebaseWeb(app: FirebaseApp): Promise<void> {
+  const { getAuth, signOut } = await import('firebase/auth');
+  await signOut(getAuth(app));
 }

@@ -17,14 +17,15 @@ export const documents = createLazyDocumentDatabase(async () => {
     return createLocalDocumentDatabase(settings.url, {
       liveness: livenessTiming(getSettings()),
     });
-  await signInFirebaseNative(await currentFirebaseIdentity());
+  await signInFirebaseNative(await currentFirebaseIdentity(), settings.emulator?.authUrl);
   return createFirestoreNativeDatabase(settings.emulator);
 });
 
 // The Firebase user follows the session: another account signs in, a log-out signs out.
 onAccessTokenChange(() => {
-  if (getSettings().documents.kind !== 'firebase') return;
+  const settings = getSettings().documents;
+  if (settings.kind !== 'firebase') return;
   currentFirebaseIdentity()
-    .then(signInFirebaseNative)
+    .then((identity) => signInFirebaseNative(identity, settings.emulator?.authUrl))
     .catch((error: unknown) => logFailure('signing in to Firebase', error));
 });

@@ -1,3 +1,6 @@
+import type { FirebaseApp } from 'firebase/app';
+
+import { logFailure } from '@/platform/debugLog';
 import { currentFirebaseIdentity, onAccessTokenChange } from '@/platform/session/accessTokens';
 import { livenessTiming } from '@/platform/reconnectingSocket';
 import { getSettings } from '@/settings';
@@ -12,6 +15,8 @@ export type * from './types';
  * Firebase SDK is loaded only when it is needed.
  */
 let signedInAs: string | null = null;
+/** The Firebase app of the account signed in, to sign out when the account changes. */
+let signedInApp: FirebaseApp | null = null;
 
 export const documents = createLazyDocumentDatabase(async () => {
   const settings = getSettings().documents;
@@ -24,8 +29,10 @@ export const documents = createLazyDocumentDatabase(async () => {
   const identity = await currentFirebaseIdentity();
   signedInAs = identity?.accountId ?? null;
   const database = createFirestoreWebDatabase(settings.config, settings.emulator, identity);
-  if (identity?.customToken && !settings.emulator) {
-    await signInFirebaseWeb(database.app, identity.customToken);
+  // A Firestore emulator without an Auth emulator takes the identity as a mock token instead.
+  if (identity?.customToken && (!settings.emulator || settings.emulator.authUrl)) {
+    await signInFirebaseWeb(database.app, identity.customToken, settings.emulator?.authUrl);
+    signedInApp = database.app;
   }
   return database;
 });
@@ -33,7 +40,16 @@ export const documents = createLazyDocumentDatabase(async () => {
 // Firestore knows one account per connection: another account gets a new one.
 onAccessTokenChange(() => {
   if (getSettings().documents.kind === 'local') return;
-  void currentFirebaseIdentity().then((identity) => {
-    if ((identity?.accountId ?? null) !== signedInAs) documents.close();
+  void currentFirebaseIdentity().then(async (identity) => {
+    if ((identity?.accountId ?? null) === signedInAs) return;
+    documents.close();
+    const previous = signedInApp;
+    signedInApp = null;
+    if (previous) {
+      const { signOutFirebaseWeb } = await import('./firestoreWeb');
+      await signOutFirebaseWeb(previous).catch((error: unknown) =>
+        logFailure('signing out of Firebase', error),
+      );
+    }
   });
 });

@@ -21,7 +21,10 @@ jest.mock('@/platform/credentials', () => ({
 }));
 
 type SessionModule = typeof import('./session');
-type App = SessionModule & { currentAccessToken: () => Promise<string | null> };
+type App = SessionModule & {
+  currentAccessToken: () => Promise<string | null>;
+  currentRelayCredentials: typeof import('@/platform/session/relayCredentials').currentRelayCredentials;
+};
 
 /** The session module as a freshly started app loads it, with its own settings and ports. */
 function freshApp(): App {
@@ -33,9 +36,13 @@ function freshApp(): App {
     const tokens = jest.requireActual<typeof import('@/platform/session/accessTokens')>(
       '@/platform/session/accessTokens',
     );
+    const relay = jest.requireActual<typeof import('@/platform/session/relayCredentials')>(
+      '@/platform/session/relayCredentials',
+    );
     loaded = {
       ...jest.requireActual<SessionModule>('./session'),
       currentAccessToken: tokens.currentAccessToken,
+      currentRelayCredentials: relay.currentRelayCredentials,
     };
   });
   return loaded as App;
@@ -99,6 +106,47 @@ describe('the session', () => {
     });
     expect(renewal.status).toBe(401);
     expect(await contactsStatus(grant.accessToken)).toBe(401);
+  });
+
+  it('holds the relay credentials in memory only, renewed with the session, gone at log-out', async () => {
+    const grant = await signUp(server, NUMBER);
+    const first = freshApp();
+    await first.startSession(grant);
+    const relay = (grant as { relay?: { username: string; credential: string } }).relay;
+    expect(relay).toBeDefined();
+    expect(first.currentRelayCredentials()).toMatchObject({
+      username: relay?.username,
+      credential: relay?.credential,
+    });
+    expect([...mockCredentials.secrets.values()].join(' ')).not.toContain(relay?.credential);
+
+    // After a restart there are none until the renewal brings new ones.
+    const second = freshApp();
+    expect(second.currentRelayCredentials()).toBeNull();
+    await second.accessToken();
+    const renewed = second.currentRelayCredentials();
+    expect(renewed?.credential).toEqual(expect.any(String));
+    expect(renewed?.expiresAt).toBeGreaterThan(Date.now());
+
+    await second.endSession();
+    expect(second.currentRelayCredentials()).toBeNull();
+  });
+
+  it('renews a session whose relay credentials run out first, when a token is asked for', async () => {
+    const grant = await signUp(server, NUMBER);
+    const app = freshApp();
+    const relay = (grant as { relay?: { username: string; credential: string } }).relay;
+    await app.startSession({
+      ...grant,
+      relay: {
+        username: relay?.username ?? '',
+        credential: relay?.credential ?? '',
+        expiresIn: 30,
+      },
+    });
+    await expect(app.accessToken()).resolves.toEqual(expect.any(String));
+    // The renewal brought credentials of the service's full lifetime.
+    expect(app.currentRelayCredentials()?.expiresAt).toBeGreaterThan(Date.now() + 600_000);
   });
 
   it('forgets a session the service has ended elsewhere', async () => {

@@ -9,6 +9,11 @@ import {
   setAccessTokenSource,
   type FirebaseIdentity,
 } from '@/platform/session/accessTokens';
+import {
+  currentRelayCredentials,
+  setRelayCredentials,
+  type RelayCredentials,
+} from '@/platform/session/relayCredentials';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
@@ -52,17 +57,27 @@ function scheduleRenewal(expiresAt: number): void {
 }
 
 async function adopt(grant: SessionGrant): Promise<Live> {
+  const receivedAt = Date.now();
+  const relay: RelayCredentials | null = grant.relay
+    ? {
+        username: grant.relay.username,
+        credential: grant.relay.credential,
+        expiresAt: receivedAt + grant.relay.expiresIn * 1000,
+      }
+    : null;
   const next: Live = {
     refreshToken: grant.refreshToken,
     accountId: grant.accountId,
     username: grant.username,
     accessToken: grant.accessToken,
-    expiresAt: Date.now() + grant.expiresIn * 1000,
+    expiresAt: receivedAt + grant.expiresIn * 1000,
     firebaseToken: grant.firebaseToken ?? null,
   };
   live = next;
+  setRelayCredentials(relay);
   await keep(next);
-  scheduleRenewal(next.expiresAt);
+  // Renewed before the first of the two runs out: the access token or the relay credentials.
+  scheduleRenewal(Math.min(next.expiresAt, relay?.expiresAt ?? Infinity));
   announceAccessTokenChange();
   return next;
 }
@@ -106,6 +121,7 @@ function renew(): Promise<Live | null> {
 
 async function forget(): Promise<void> {
   live = null;
+  setRelayCredentials(null);
   if (renewTimer) clearTimeout(renewTimer);
   renewTimer = null;
   await credentials.deleteSecret(SESSION_SECRET_KEY);
@@ -117,11 +133,16 @@ export async function startSession(grant: SessionGrant): Promise<void> {
   await adopt(grant);
 }
 
-/** A valid access token, renewed when it is about to expire; null while signed out. */
+/**
+ * A valid access token, renewed when it or the relay credentials are about to expire; null
+ * while signed out.
+ */
 export async function accessToken(): Promise<string | null> {
   const current = await load();
   if (!current) return null;
-  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS) {
+  const relay = currentRelayCredentials();
+  const relayLasts = !relay || relay.expiresAt - Date.now() > RENEW_BEFORE_MS;
+  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS && relayLasts) {
     return current.accessToken;
   }
   return (await renew())?.accessToken ?? null;

@@ -14,6 +14,19 @@ export interface SessionGrant {
   username: string;
   /** A Firebase custom token, where the deployment uses Firestore with a service account. */
   firebaseToken?: string;
+  /** Credentials for the TURN relay, valid for `expiresIn` seconds from when they were sent. */
+  relay?: { username: string; credential: string; expiresIn: number };
+}
+
+function isRelayGrant(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const relay = value as Record<string, unknown>;
+  return (
+    typeof relay.username === 'string' &&
+    typeof relay.credential === 'string' &&
+    typeof relay.expiresIn === 'number' &&
+    relay.expiresIn > 0
+  );
 }
 
 function grantOf(value: unknown): SessionGrant | null {
@@ -23,6 +36,7 @@ function grantOf(value: unknown): SessionGrant | null {
   if (!texts.every((key) => typeof grant[key] === 'string')) return null;
   if (typeof grant.expiresIn !== 'number' || grant.expiresIn <= 0) return null;
   if (grant.firebaseToken !== undefined && typeof grant.firebaseToken !== 'string') return null;
+  if (grant.relay !== undefined && !isRelayGrant(grant.relay)) return null;
   return grant as unknown as SessionGrant;
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { SessionStore } from '../stores/types';
 import type { AccessClaims, AccessTokens } from './accessTokens';
+import type { RelayCredentials } from './relayCredentials';
 
 /** What the account service hands the app for a new or renewed session. */
 export interface SessionGrant {
@@ -13,6 +14,8 @@ export interface SessionGrant {
   username: string;
   /** A Firebase custom token for the account, where the deployment uses Firestore. */
   firebaseToken?: string;
+  /** Credentials for the TURN relay, where the service shares a secret with it. */
+  relay?: { username: string; credential: string; expiresIn: number };
 }
 
 export type Authentication = { ok: true; claims: AccessClaims } | { ok: false; message: string };
@@ -34,6 +37,7 @@ export class Sessions {
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
     private readonly firebaseToken: ((accountId: string, number: string) => string) | null = null,
+    private readonly relayCredentials: ((accountId: string) => RelayCredentials) | null = null,
   ) {}
 
   private grant(
@@ -43,6 +47,7 @@ export class Sessions {
     refreshToken: string,
   ): SessionGrant {
     const { token, claims } = this.tokens.issue({ sub: accountId, number, sid });
+    const relay = this.relayCredentials?.(accountId);
     return {
       accessToken: token,
       expiresIn: claims.exp - claims.iat,
@@ -50,6 +55,15 @@ export class Sessions {
       accountId,
       username: number,
       ...(this.firebaseToken ? { firebaseToken: this.firebaseToken(accountId, number) } : {}),
+      ...(relay
+        ? {
+            relay: {
+              username: relay.username,
+              credential: relay.credential,
+              expiresIn: relay.expiresAt - claims.iat,
+            },
+          }
+        : {}),
     };
   }
 
