@@ -105,8 +105,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     trustProxy: trustedProxies(settings.trustProxy),
   });
   logRequests(app);
-  const hostRefusal = allowedHostCheck(settings);
-  app.addHook('onRequest', refuseUnknownHosts(hostRefusal));
   await registerSecurityHeaders(app, settings.allowedOrigins);
   const log = (line: string) => app.log.info(line);
   const logFailure = (what: string, error: unknown) => app.log.error(`${what}: ${describe(error)}`);
@@ -240,6 +238,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...(routedUpgrades ? { server: routedUpgrades as unknown as Server } : {}),
     },
   });
+  // After the WebSocket plugin's own hook, so that a refused upgrade's socket is closed.
+  const hostRefusal = allowedHostCheck(settings);
+  app.addHook('onRequest', refuseUnknownHosts(hostRefusal));
   const originRefusal = foreignOriginCheck(settings.allowedOrigins);
   if (frontEnds && routedUpgrades) {
     routeDocumentUpgrades(

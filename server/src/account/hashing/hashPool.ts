@@ -18,12 +18,19 @@ export class HashQueueFullError extends Error {
   override readonly name = 'HashQueueFullError';
 }
 
+/** How much lower than the server's own threads the hashers run. */
+const HASHER_NICENESS = 10;
+
 // Plain JavaScript, so that it runs under any loader. scryptSync keeps the work on the
 // worker's own thread: the async form would take one of libuv's four shared threads, which
 // file reads and DNS also need.
+// On Linux a nice value is per thread: the hashers yield the cores to the event loop.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  require('node:os').setPriority(0, ${HASHER_NICENESS});
+} catch {}
 parentPort.on('message', ({ password, salt, keyBytes, N, r, p, maxmem }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keyBytes, { N, r, p, maxmem }) });

@@ -5,8 +5,8 @@ export interface LoginLimitSettings {
   /** Log-ins one client address may try per window, whatever the number. */
   attemptsPerAddress: number;
   /**
-   * Wrong passwords one address may try on one number per window; also the wrong passwords
-   * a number may get from all addresses before each growing pause.
+   * Wrong passwords one address may try on one number per window. A number pauses after
+   * twice as many from all addresses, so that one stranger's address alone never pauses it.
    */
   failuresPerNumber: number;
   windowSeconds: number;
@@ -34,6 +34,7 @@ const PAUSES_SECONDS = 24 * 3600;
  */
 export class LoginLimits {
   private readonly inFlight = new Set<string>();
+  private readonly numberRun: number;
   private readonly perAddress;
   private readonly perPair;
   private readonly perNumber;
@@ -44,17 +45,14 @@ export class LoginLimits {
     private readonly settings: LoginLimitSettings,
   ) {
     const seconds = settings.windowSeconds;
+    this.numberRun = 2 * settings.failuresPerNumber;
     this.perAddress = limiters({
       name: 'login-address',
       points: settings.attemptsPerAddress,
       seconds,
     });
     this.perPair = limiters({ name: 'login-pair', points: settings.failuresPerNumber, seconds });
-    this.perNumber = limiters({
-      name: 'login-number',
-      points: settings.failuresPerNumber,
-      seconds,
-    });
+    this.perNumber = limiters({ name: 'login-number', points: this.numberRun, seconds });
     this.pauses = limiters({
       name: 'login-pauses',
       points: Number.MAX_SAFE_INTEGER,
@@ -112,7 +110,7 @@ export class LoginLimits {
     const byNumber = await consume(this.perNumber, number);
     if (byNumber.ok) return null;
     let retryAfterMs = byNumber.retryAfterMs;
-    if (byNumber.count === this.settings.failuresPerNumber + 1) {
+    if (byNumber.count === this.numberRun + 1) {
       // The first attempt past a run of wrong passwords starts the number's next pause.
       const earlier = await consume(this.pauses, number);
       const pause = growingPauseSeconds(1, earlier.count - 1, this.settings.maxPauseSeconds);
