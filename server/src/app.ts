@@ -272,6 +272,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           maxAttempts: settings.codeMaxAttempts,
           now,
           derive: hashPool.derive,
+          deriveQueued: hashPool.deriveQueued,
         }),
         codeSender,
         codeRequestLimits: new CodeRequestLimits(stores.limiters, {
@@ -289,6 +290,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           maxPauseSeconds: settings.loginMaxPauseSeconds,
         }),
         derive: hashPool.derive,
+        deriveQueued: hashPool.deriveQueued,
         logFailure,
       });
     },

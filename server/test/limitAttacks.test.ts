@@ -404,6 +404,19 @@ describe('hosts, files and headers', () => {
     );
   });
 
+  it('counts a direct client as itself whatever X-Forwarded-For it sends past a list of proxies', async () => {
+    // Only 10.9.9.9 is a proxy: this machine reaches the stack directly.
+    await start({ trustProxy: ['10.9.9.9'], loginAttemptsPerAddress: 3 });
+    const replies = [];
+    for (let i = 0; i < 4; i += 1) replies.push(await login(OWNER, 'guess', `10.8.0.${i + 1}`));
+    expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 429]);
+    expect(replies[3].body.message).toMatch(/from this address/);
+    await server?.stop();
+    // A hop count believes such a client too: the start says so.
+    server = await startTestServer({ trustProxy: 1 });
+    expect(server.logLines.join('\n')).toMatch(/VANTREL_TRUST_PROXY is a hop count/);
+  });
+
   it('keeps the data folder 0700 and its files 0600, also those of an older start', async () => {
     const first = await start();
     await signUp(first, OWNER, { password: PASSWORD });

@@ -36,6 +36,8 @@ export interface AccountServiceDeps {
   loginLimits: LoginLimits;
   /** Where passwords are hashed: the bounded pool of the service. */
   derive: Derive;
+  /** The same pool, waiting rather than refusing: for a sign-up whose code is spent. */
+  deriveQueued: Derive;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -158,7 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     }
     const accountId = await deps.accounts.create({
       username: phone,
-      password: await hashPassword(password, undefined, undefined, deps.derive),
+      password: await hashPassword(password, undefined, undefined, deps.deriveQueued),
       displayName: displayname,
       platform,
     });

@@ -15,6 +15,8 @@ export interface VerificationCodeOptions {
   now: () => number;
   /** Where codes are hashed; Node's own scrypt unless given. */
   derive?: Derive;
+  /** Where new codes are hashed: their requests are limited already, so they wait their turn. */
+  deriveQueued?: Derive;
 }
 
 /** One live code per number: random 6 digits, kept only as a salted scrypt hash. */
@@ -25,15 +27,19 @@ export class VerificationCodes {
   ) {}
 
   /** Makes a new code for the number, replacing any earlier one, and returns it. */
-  private hashCode(code: string, salt: Buffer): Promise<Buffer> {
-    const derive = this.options.derive ?? scryptOnLibuv;
-    return derive({ password: code, salt, keyBytes: HASH_BYTES, ...CODE_PARAMS });
+  private hashCode(code: string, salt: Buffer, derive = this.options.derive): Promise<Buffer> {
+    return (derive ?? scryptOnLibuv)({
+      password: code,
+      salt,
+      keyBytes: HASH_BYTES,
+      ...CODE_PARAMS,
+    });
   }
 
   async issue(phone: string): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    const hash = await this.hashCode(code, salt);
+    const hash = await this.hashCode(code, salt, this.options.deriveQueued ?? this.options.derive);
     await this.store.put(phone, salt, hash, this.options.now() + this.options.ttlMs);
     return code;
   }

@@ -62,12 +62,21 @@ export class HashPool {
     private readonly queueLength: number,
   ) {}
 
+  /** Refused with `HashQueueFullError` when every worker is busy and the queue is full. */
   readonly derive: Derive = (job) => {
-    if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
     const running = this.started - this.idle.length;
     if (running >= this.workers && this.queue.length >= this.queueLength) {
       return Promise.reject(new HashQueueFullError('every password hasher is busy'));
     }
+    return this.deriveQueued(job);
+  };
+
+  /**
+   * Waits for a worker however long the queue: for work a limit already paid for and that
+   * must not be refused half-way (the password of a sign-up whose code was just spent).
+   */
+  readonly deriveQueued: Derive = (job) => {
+    if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.pump();
