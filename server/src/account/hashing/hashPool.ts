@@ -19,7 +19,7 @@ export class HashQueueFullError extends Error {
 }
 
 /** How much lower than the server's own threads the hashers run. */
-const HASHER_NICENESS = 10;
+const HASHER_NICENESS = 19;
 
 // Plain JavaScript, so that it runs under any loader. scryptSync keeps the work on the
 // worker's own thread: the async form would take one of libuv's four shared threads, which
