@@ -55,7 +55,8 @@ let known: Account;
 let knownPhone: Page;
 
 beforeAll(async () => {
-  stack = await startLocalStack();
+  // A number may have its next code a second after its last one (30 s by default).
+  stack = await startLocalStack({ VANTREL_CODE_RESEND_SECONDS: '1' });
   browser = await launchChromium();
   knownPhone = await phone();
   known = await signUp(knownPhone, stack, newAccount('Known User'));
@@ -111,8 +112,9 @@ describe('sign-up', () => {
     await expect(userRecords(stack, account.phone)).resolves.toEqual([]);
   });
 
-  it('refuses a number that has an account, on the service, before its code is spent', async () => {
+  it('refuses a number that has an account, on the service, once its code is right', async () => {
     const page = await phone();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const code = await requestCode(stack, known.phone);
     await openSignUp(page);
     await submitSignUp(page, { ...known, displayName: 'Someone Else' }, code);

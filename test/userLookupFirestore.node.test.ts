@@ -94,6 +94,7 @@ describeWithFirestore('accounts and callees in Firestore', () => {
       platform: 'ios',
     });
     await expect(directory().findByUsername('+15550003001')).resolves.toEqual({
+      accountId: session.accountId,
       platform: 'ios',
       pushToken: '',
       VOIPToken: '',

@@ -154,6 +154,9 @@ async function measure(
           VANTREL_SESSION_SIGNING_KEY: signingKey,
           // Every client here asks for its code from the same address.
           VANTREL_CODE_REQUESTS_PER_CLIENT: '1000000',
+          VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+          // Sign-ups wait for the password hashers rather than being told to come back.
+          VANTREL_HASH_QUEUE_LENGTH: '1000000',
           ...env,
         }),
       );

@@ -302,7 +302,7 @@ async function main(): Promise<void> {
     // Rings of the benchmark's own accounts are not limited.
     stack = await startLocalStack({
       VANTREL_NOTIFY_PER_CALLER: '100000',
-      VANTREL_NOTIFY_PER_CALLEE: '100000',
+      VANTREL_NOTIFY_PER_PAIR: '100000',
     });
     browser = await launchChromium();
     const android = await openPhone(browser, stack, 'android', 'Bench Android');

@@ -628,6 +628,9 @@ async function measureStack(
       VANTREL_WRITES_PER_SECOND: '1000000',
       // Every phone here asks for its code from the same address.
       VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+      VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+      // Sign-ups wait for the password hashers rather than being told to come back.
+      VANTREL_HASH_QUEUE_LENGTH: '1000000',
     },
   );
   const mark =

@@ -2,9 +2,11 @@
  * Time of the password check of one log-in on the account service: one scrypt derivation
  * with the parameters the service writes, measured in parallel the way a busy service runs
  * them (libuv's thread pool). Prints p50 and p95 per log-in, and the neighbours' medians.
+ * Then the server under a flood of log-ins (`underLoad.ts`): `/health` beside its limit, and
+ * the server's memory.
  *
  *   npx tsx bench/hashing/run.ts
- *   ROUNDS=40 PARALLEL=4 npx tsx bench/hashing/run.ts
+ *   ROUNDS=40 PARALLEL=4 LOGINS=200 SECONDS=10 npx tsx bench/hashing/run.ts
  */
 import {
   LEGACY_PARAMS,
@@ -13,9 +15,12 @@ import {
   hashPassword,
   type ScryptParams,
 } from '../../server/src/account/passwords';
+import { measureUnderLoad } from './underLoad';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const PARALLEL = Number(process.env.PARALLEL ?? 1);
+const LOGINS = Number(process.env.LOGINS ?? 200);
+const SECONDS = Number(process.env.SECONDS ?? 10);
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -66,6 +71,7 @@ async function main(): Promise<void> {
   await measure({ N: PASSWORD_PARAMS.N * 2, r: 8, p: 1 }, '');
   await measure(LEGACY_PARAMS, '  <- what the app wrote (rehashed at log-in)', true);
   await crafted();
+  await measureUnderLoad(LOGINS, SECONDS);
 }
 
 main().catch((error: unknown) => {

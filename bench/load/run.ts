@@ -361,8 +361,9 @@ async function main(): Promise<void> {
     VANTREL_PUSH_WAIT_SECONDS: '60',
     // Every phone here asks for its code from the same address.
     VANTREL_CODE_REQUESTS_PER_CLIENT: '1000000',
-    // Sign-ups hash passwords in libuv's pool; more threads only shorten the set-up.
-    UV_THREADPOOL_SIZE: String(Math.min(8, availableParallelism())),
+    VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+    // Sign-ups wait for the stack's password hashers rather than being told to come back.
+    VANTREL_HASH_QUEUE_LENGTH: '1000000',
   });
   const url = stack.url.replace(/^http/, 'ws');
   let sampledPeak = 0;

@@ -29,22 +29,23 @@ export interface Phone {
   log: string[];
 }
 
-/** Asks the page's own stack for a code for `phone` and reads it from the development outbox. */
-function requestCodeInPage(page: Page, phone: string): Promise<string> {
+/** Asks the page's own stack for a code for `phone`; `codeFor` reads where it was sent. */
+async function requestCodeInPage(
+  page: Page,
+  phone: string,
+  codeFor: (phone: string) => Promise<string>,
+): Promise<string> {
   const token = process.env.VANTREL_SERVICE_ACCESS_TOKEN ?? 'localdev01';
-  return page.evaluate(`
+  await page.evaluate(`
     (async () => {
       const form = new FormData();
       form.append('token', ${JSON.stringify(token)});
       form.append('phone', ${JSON.stringify(phone)});
       const requested = await fetch('/account/requestCode/', { method: 'POST', body: form });
       if (!requested.ok) throw new Error('code request answered ' + requested.status);
-      const entries = await (await fetch('/dev/outbox.json')).json();
-      const entry = entries.find((candidate) => candidate.phone === ${JSON.stringify(phone)});
-      if (!entry) throw new Error('no code in the outbox for this number');
-      return entry.code;
     })()
-  `) as Promise<string>;
+  `);
+  return codeFor(phone);
 }
 
 /** Opens the app from `origin` on `road`, signs a new account up and waits for the dial pad. */
@@ -53,6 +54,7 @@ export async function openPhone(
   origin: string,
   road: Road,
   name: string,
+  codeFor: (phone: string) => Promise<string>,
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: recordPeerConnections });
@@ -66,7 +68,7 @@ export async function openPhone(
   await page.goto(`${origin}/?platform=${road}`);
   await page.getByTestId('DialPadScreen').waitFor();
   const account = newAccount(name);
-  const code = await requestCodeInPage(page, account.phone);
+  const code = await requestCodeInPage(page, account.phone, codeFor);
   await openSignUp(page);
   await submitSignUp(page, account, code);
   await page.getByText('Account Created Successfully!').waitFor();

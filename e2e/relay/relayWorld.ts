@@ -94,8 +94,14 @@ export async function buildRelayWorld(): Promise<RelayWorld> {
       certificatePins,
     });
     browsers.push(browserB);
-    const A = await openPhone(browserA, stack.originForA, 'android', 'Relay Android');
-    const B = await openPhone(browserB, stack.originForB, 'ios', 'Relay iOS');
+    const A = await openPhone(
+      browserA,
+      stack.originForA,
+      'android',
+      'Relay Android',
+      stack.codeFor,
+    );
+    const B = await openPhone(browserB, stack.originForB, 'ios', 'Relay iOS', stack.codeFor);
     return { network, turn: relay.value, stack, phones: { A, B }, stop };
   } catch (error) {
     await stop();

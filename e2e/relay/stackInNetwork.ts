@@ -16,6 +16,8 @@ export interface NetworkStack {
   /** The stack's origin as each phone reaches it: the server's address on that phone's link. */
   originForA: string;
   originForB: string;
+  /** The verification code last texted to `phone`, once it has been sent. */
+  codeFor(phone: string): Promise<string>;
   output(): string;
   stop(): Promise<void>;
 }
@@ -30,7 +32,7 @@ export async function startStackInNetwork(
   const [command, args] = network.inHost('server', process.execPath, [
     '--import',
     'tsx',
-    'server/src/main.ts',
+    'e2e/relay/stackWithTexts.ts',
   ]);
   const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
@@ -38,6 +40,8 @@ export async function startStackInNetwork(
       ...process.env,
       PORT: String(PORT),
       VANTREL_HOST: '0.0.0.0',
+      // The phones name the server by its address on their links.
+      VANTREL_ALLOWED_HOSTS: `${network.addresses.serverForA},${network.addresses.serverForB}`,
       VANTREL_DATA_DIR: dataDir,
       VANTREL_WEB_DIR: webDir,
       ...settings,
@@ -73,6 +77,15 @@ export async function startStackInNetwork(
     dataDir,
     originForA: `http://${network.addresses.serverForA}:${PORT}`,
     originForB: `http://${network.addresses.serverForB}:${PORT}`,
+    async codeFor(phone) {
+      const line = new RegExp(`^text for ${phone.replace('+', '\\+')}: (\\d{6})$`, 'gm');
+      for (let waited = 0; waited < 10_000; waited += 100) {
+        const codes = [...output.matchAll(line)];
+        if (codes.length > 0) return codes[codes.length - 1][1];
+        await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+      }
+      throw new Error('no code was texted to this number');
+    },
     output: () => output,
     stop,
   };

@@ -13,11 +13,14 @@ import {
   type AccountRecords,
 } from './account/accountRecords';
 import { registerAccountRoutes } from './account/accountRoutes';
+import { CodeRequestLimits } from './account/codeRequestLimits';
 import { DevOutbox, type CodeSender } from './account/codeSender';
+import { HashPool } from './account/hashing/hashPool';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
 import { AccessTokens } from './account/sessions/accessTokens';
 import { requireSignedIn } from './account/sessions/bearer';
 import { createFirebaseTokenMinter } from './account/sessions/firebaseTokens';
+import { LoginLimits } from './account/sessions/loginLimits';
 import { relayCredentialsFromSettings } from './account/sessions/relayCredentials';
 import { Sessions } from './account/sessions/sessions';
 import { loadSigningKey } from './account/sessions/signingKey';
@@ -36,6 +39,7 @@ import {
   createLocalCallDirectory,
 } from './notify/calls/callDirectory';
 import { registerNotifyRoutes } from './notify/notifyRoutes';
+import { RingLimits } from './notify/ringLimits';
 import { parseServiceAccount } from './notify/senders/googleAccessTokens';
 import { createPushSenders } from './notify/senders/pushSendersFromSettings';
 import { createLocalUserDirectory } from './notify/users/userDirectory';
@@ -46,6 +50,7 @@ import {
 import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
+import { allowedHostCheck, refuseUnknownHosts } from './sockets/hostCheck';
 import { closeIdleConnections } from './sockets/idleConnections';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { foreignOriginCheck, refuseForeignOrigins } from './sockets/originCheck';
@@ -53,6 +58,8 @@ import { refuseUnsafeSettings } from './startChecks';
 import { startCheckpoints } from './storage/checkpoints';
 import { DATABASE_FILE, openDatabase } from './storage/database';
 import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
+import { registerHealthRoute } from './web/healthRoute';
+import { registerSecurityHeaders } from './web/securityHeaders';
 import { registerWebAppRoutes } from './web/webAppRoutes';
 
 export interface StartOptions {
@@ -99,10 +106,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     trustProxy: trustedProxies(settings.trustProxy),
   });
   logRequests(app);
+  await registerSecurityHeaders(app, settings.allowedOrigins);
   const log = (line: string) => app.log.info(line);
   const logFailure = (what: string, error: unknown) => app.log.error(`${what}: ${describe(error)}`);
 
   refuseUnsafeSettings(settings);
+  if (typeof settings.trustProxy === 'number') {
+    // Any client that reaches the process directly can then choose its own address.
+    app.log.warn(
+      "VANTREL_TRUST_PROXY is a hop count: prefer the proxies' addresses, and keep the server unreachable but through them",
+    );
+  }
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
   const firestoreOptions = firestoreOptionsFromSettings(settings, { now });
@@ -181,7 +195,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxPayload = settings.maxDocumentBytes * 2 + 64 * 1024;
   let frontEnds: FrontEnds | null = null;
   /** What a start that fails after this point, or the end of a close, lets go of. */
+  const hashPool = new HashPool(settings.hashWorkers, settings.hashQueueLength);
   const closeBackends = async () => {
+    await hashPool.close();
     await stores.close();
     await pushSenders.close();
     hub.close();
@@ -225,12 +241,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...(routedUpgrades ? { server: routedUpgrades as unknown as Server } : {}),
     },
   });
+  // After the WebSocket plugin's own hook, so that a refused upgrade's socket is closed.
+  const hostRefusal = allowedHostCheck(settings);
+  app.addHook('onRequest', refuseUnknownHosts(hostRefusal));
+  const originRefusal = foreignOriginCheck(settings.allowedOrigins);
   if (frontEnds && routedUpgrades) {
     routeDocumentUpgrades(
       app.server,
       routedUpgrades,
       frontEnds,
-      foreignOriginCheck(settings.allowedOrigins),
+      (origin, host) => hostRefusal(host) ?? originRefusal(origin, host),
     );
   }
   closeIdleConnections(app.server, idleMs);
@@ -254,13 +274,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           ttlMs: settings.codeTtlSeconds * 1000,
           maxAttempts: settings.codeMaxAttempts,
           now,
+          derive: hashPool.derive,
+          deriveQueued: hashPool.deriveQueued,
         }),
         codeSender,
-        perNumberLimiter: stores.perNumberLimiter,
-        perClientLimiter: stores.perClientLimiter,
+        codeRequestLimits: new CodeRequestLimits(stores.limiters, {
+          requestsPerClient: settings.codeRequestsPerClient,
+          windowSeconds: settings.codeRequestWindowSeconds,
+          resendSeconds: settings.codeResendSeconds,
+          textsPerHour: settings.codeTextsPerHour,
+        }),
         accounts,
         sessions,
-        loginLimiter: stores.loginLimiter,
+        loginLimits: new LoginLimits(stores.limiters, {
+          attemptsPerAddress: settings.loginAttemptsPerAddress,
+          failuresPerNumber: settings.loginFailuresPerNumber,
+          windowSeconds: settings.loginWindowSeconds,
+          maxPauseSeconds: settings.loginMaxPauseSeconds,
+        }),
+        derive: hashPool.derive,
+        deriveQueued: hashPool.deriveQueued,
         logFailure,
       });
     },
@@ -277,8 +310,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         callWaitMs: settings.notifyCallWaitMs,
         sender: pushSenders.sender,
         signedIn: (request) => requireSignedIn(request, sessions),
-        perCaller: stores.perCallerLimiter,
-        perCallee: stores.perCalleeLimiter,
+        ringLimits: new RingLimits(stores.limiters, {
+          perCaller: settings.notifyPerCaller,
+          perPair: settings.notifyPerPair,
+          windowSeconds: settings.notifyWindowSeconds,
+        }),
         logFailure,
       });
     },
@@ -313,6 +349,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   }
 
+  registerHealthRoute(app);
   if (settings.devOutbox) app.register(async (scope) => registerDevOutboxRoutes(scope, outbox));
   await registerWebAppRoutes(app, settings.webDir);
 

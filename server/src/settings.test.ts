@@ -39,6 +39,15 @@ describe('settings from the environment', () => {
     [{ VANTREL_WRITES_PER_SECOND: '500' }, { writesPerSecond: 500 }],
     [{}, { documentFrontEnds: 0 }],
     [{ VANTREL_DOCUMENT_FRONT_ENDS: '4' }, { documentFrontEnds: 4 }],
+    [{}, { allowedHosts: [], notifyPerPair: 10, codeResendSeconds: 30, codeTextsPerHour: 1000 }],
+    [
+      { VANTREL_ALLOWED_HOSTS: 'Calls.Example, 10.0.0.2,[::1]' },
+      { allowedHosts: ['calls.example', '10.0.0.2', '[::1]'] },
+    ],
+    [
+      { VANTREL_HASH_WORKERS: '2', VANTREL_HASH_QUEUE_LENGTH: '0' },
+      { hashWorkers: 2, hashQueueLength: 0 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -54,6 +63,9 @@ describe('settings from the environment', () => {
     ['VANTREL_ALLOWED_ORIGINS', 'https://a.example/app'],
     ['VANTREL_TRUST_PROXY', 'true'],
     ['VANTREL_MAX_SEND_BUFFER_BYTES', '1000'],
+    ['VANTREL_ALLOWED_HOSTS', 'https://calls.example'],
+    ['VANTREL_ALLOWED_HOSTS', 'calls.example/app'],
+    ['VANTREL_HASH_WORKERS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** A credential the settings name: read where it is used, never kept in the settings or logged. */
@@ -35,6 +36,11 @@ export interface ServerSettings {
   writesPerSecond: number;
   /** Origins besides the stack's own whose pages may open its WebSockets. */
   allowedOrigins: string[];
+  /**
+   * Host names requests may name besides the loopback names, the bind address and the hosts
+   * of `allowedOrigins` (a page of another name reached by DNS rebinding is refused).
+   */
+  allowedHosts: string[];
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses and CIDRs. */
   trustProxy: false | number | string[];
   /**
@@ -50,9 +56,12 @@ export interface ServerSettings {
   maxFormBytes: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
-  codeRequestsPerNumber: number;
+  /** Wait before a number's second code, doubled for each later one up to the window. */
+  codeResendSeconds: number;
   codeRequestsPerClient: number;
   codeRequestWindowSeconds: number;
+  /** Verification texts the service sends per hour, all numbers together. */
+  codeTextsPerHour: number;
   pushWaitSeconds: number;
   /** Ed25519 private key (PEM) signing access tokens; a key kept in `dataDir` without. */
   sessionSigningKey: SecretSetting | null;
@@ -64,12 +73,21 @@ export interface ServerSettings {
    */
   relaySecret: SecretSetting | null;
   relayCredentialSeconds: number;
-  /** Wrong passwords one number may get per window before log-ins are refused for a while. */
+  /**
+   * Wrong passwords one address may try on a number per window, and the run of wrong
+   * passwords after which a number pauses (doubling up to `loginMaxPauseSeconds`).
+   */
   loginFailuresPerNumber: number;
   loginWindowSeconds: number;
-  /** Call notifications one caller may send, and one callee may get, per window. */
+  /** Log-ins one client address may try per window. */
+  loginAttemptsPerAddress: number;
+  loginMaxPauseSeconds: number;
+  /** Threads hashing passwords and codes, and the hashes that may wait for one (503 beyond). */
+  hashWorkers: number;
+  hashQueueLength: number;
+  /** Call notifications one caller may send, in all and to one number, per window. */
   notifyPerCaller: number;
-  notifyPerCallee: number;
+  notifyPerPair: number;
   notifyWindowSeconds: number;
   /** How long a call notification waits for the call's documents to be written. */
   notifyCallWaitMs: number;
@@ -187,6 +205,18 @@ function origins(env: Environment, name: string): string[] {
   });
 }
 
+function hostNames(env: Environment, name: string): string[] {
+  const text = env[name]?.trim();
+  if (!text) return [];
+  return text.split(',').map((entry) => {
+    const value = entry.trim().toLowerCase();
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+|[0-9a-f:]+)$/.test(value)) {
+      throw new Error(`${name} must be a comma-separated list of host names or addresses`);
+    }
+    return value;
+  });
+}
+
 function proxies(env: Environment, name: string): false | number | string[] {
   const text = env[name]?.trim();
   if (!text || text === 'off') return false;
@@ -214,6 +244,7 @@ export function readSettings(env: Environment): ServerSettings {
     maxSendBufferBytes: integer(env, 'VANTREL_MAX_SEND_BUFFER_BYTES', 8 * 1024 * 1024, 65536),
     writesPerSecond: integer(env, 'VANTREL_WRITES_PER_SECOND', 200, 1),
     allowedOrigins: origins(env, 'VANTREL_ALLOWED_ORIGINS'),
+    allowedHosts: hostNames(env, 'VANTREL_ALLOWED_HOSTS'),
     trustProxy: proxies(env, 'VANTREL_TRUST_PROXY'),
     documentFrontEnds: integerUpTo(
       env,
@@ -227,9 +258,10 @@ export function readSettings(env: Environment): ServerSettings {
     maxFormBytes: integer(env, 'VANTREL_MAX_FORM_BYTES', 64 * 1024, 1024),
     codeTtlSeconds: integer(env, 'VANTREL_CODE_TTL_SECONDS', 600, 1),
     codeMaxAttempts: integer(env, 'VANTREL_CODE_MAX_ATTEMPTS', 5, 1),
-    codeRequestsPerNumber: integer(env, 'VANTREL_CODE_REQUESTS_PER_NUMBER', 5, 1),
+    codeResendSeconds: integer(env, 'VANTREL_CODE_RESEND_SECONDS', 30, 1),
     codeRequestsPerClient: integer(env, 'VANTREL_CODE_REQUESTS_PER_CLIENT', 50, 1),
     codeRequestWindowSeconds: integer(env, 'VANTREL_CODE_REQUEST_WINDOW_SECONDS', 900, 1),
+    codeTextsPerHour: integer(env, 'VANTREL_CODE_TEXTS_PER_HOUR', 1000, 1),
     pushWaitSeconds: integer(env, 'VANTREL_PUSH_WAIT_SECONDS', 30, 1),
     sessionSigningKey: secret(env, 'VANTREL_SESSION_SIGNING_KEY'),
     accessTokenSeconds: integer(env, 'VANTREL_ACCESS_TOKEN_SECONDS', 900, 60),
@@ -238,8 +270,17 @@ export function readSettings(env: Environment): ServerSettings {
     relayCredentialSeconds: integer(env, 'VANTREL_RELAY_CREDENTIAL_SECONDS', 3600, 60),
     loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
     loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),
+    loginAttemptsPerAddress: integer(env, 'VANTREL_LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1),
+    loginMaxPauseSeconds: integer(env, 'VANTREL_LOGIN_MAX_PAUSE_SECONDS', 60, 1),
+    hashWorkers: integer(env, 'VANTREL_HASH_WORKERS', Math.max(1, availableParallelism() - 1), 1),
+    hashQueueLength: integer(
+      env,
+      'VANTREL_HASH_QUEUE_LENGTH',
+      Math.max(1, availableParallelism() - 1),
+      0,
+    ),
     notifyPerCaller: integer(env, 'VANTREL_NOTIFY_PER_CALLER', 20, 1),
-    notifyPerCallee: integer(env, 'VANTREL_NOTIFY_PER_CALLEE', 10, 1),
+    notifyPerPair: integer(env, 'VANTREL_NOTIFY_PER_PAIR', 10, 1),
     notifyWindowSeconds: integer(env, 'VANTREL_NOTIFY_WINDOW_SECONDS', 600, 1),
     notifyCallWaitMs: integer(env, 'VANTREL_NOTIFY_CALL_WAIT_MS', 2500, 0),
     accountStore: choice(env, 'VANTREL_ACCOUNT_STORE', ['sqlite', 'postgres'] as const),

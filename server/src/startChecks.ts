@@ -1,4 +1,5 @@
 import type { ServerSettings } from './settings';
+import { isLoopbackAddress } from './web/devOutboxRoutes';
 
 /**
  * Settings the stack refuses to start with. The development outbox shows every code to
@@ -11,5 +12,8 @@ export function refuseUnsafeSettings(settings: ServerSettings): void {
   }
   if (settings.smsUrl) {
     throw new Error('VANTREL_DEV_OUTBOX must be off when an SMS service (VANTREL_SMS_URL) is set');
+  }
+  if (!isLoopbackAddress(settings.host) && settings.host !== 'localhost') {
+    throw new Error('VANTREL_DEV_OUTBOX must be off when VANTREL_HOST is not a loopback address');
   }
 }

@@ -60,7 +60,7 @@ function countUsers(): number {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ notifyPerCaller: 3, notifyPerCallee: 100 });
+  server = await startTestServer({ notifyPerCaller: 3, notifyPerPair: 100, codeResendSeconds: 1 });
   victim = await signUp(server, VICTIM);
   stranger = await signUp(server, STRANGER);
 });
@@ -198,11 +198,13 @@ describe('sign-up attacks', () => {
       token: server.settings.serviceAccessToken,
       phone: FRIEND,
       code: '000000',
-      password: 'pw',
+      password: 'Squatting 1',
       displayname: 'Squatter',
       platform: 'android',
     });
     expect(wrong.body).toEqual({ status: 'error', message: expect.any(String) });
+    // Only the holder of the number's next code hears that it is taken.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     await expect(signUp(server, VICTIM)).rejects.toThrow(/already exists/);
     expect(countUsers()).toBe(2);
   });
@@ -258,9 +260,6 @@ describe('ring attacks', () => {
       ring({ ...REAL, callID: 'call0002', callingTo: FRIEND }, victim),
     );
     expect(unknown).toEqual(first);
-    await ring(REAL, victim);
-    const flood = await ring(REAL, victim);
-    expect(flood.status).toBe(429);
     await caller.request({
       op: 'update',
       collection: 'calls',
@@ -268,6 +267,9 @@ describe('ring attacks', () => {
       fields: { offerStatus: 'disconnected' },
     });
     expect((await ring(REAL, victim)).status).toBe(403);
+    // Every ring is counted before it is looked at: the fourth is over the caller's limit.
+    const flood = await ring(REAL, victim);
+    expect(flood.status).toBe(429);
   });
 });
 

@@ -45,7 +45,7 @@ describePostgres('account stores shared through PostgreSQL', () => {
         serviceAccessToken: TOKEN,
         accountStore: 'postgres',
         postgresUrl: secretText('VANTREL_POSTGRES_URL', url),
-        codeRequestsPerNumber: 3,
+        loginFailuresPerNumber: 3,
         // Instances share one signing key, as a deployment's instances do.
         sessionSigningKey: secretText('VANTREL_SESSION_SIGNING_KEY', SIGNING_KEY),
       });
@@ -94,12 +94,29 @@ describePostgres('account stores shared through PostgreSQL', () => {
     });
   });
 
-  it('limits code requests for a number across instances', async () => {
+  it('spaces code requests for a number across instances', async () => {
     const servers = await instances(3, await cluster.createDatabase());
-    for (const server of servers) await codeFrom(server, USER);
-    const refused = await post(servers[0], 'requestCode/', { token: TOKEN, phone: USER });
-    expect(refused.status).toBe(429);
-    expect(refused.body.message).toMatch(/for this number/);
+    await codeFrom(servers[0], USER);
+    for (const server of servers.slice(1)) {
+      const refused = await post(server, 'requestCode/', { token: TOKEN, phone: USER });
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/this number a moment ago/);
+    }
+  });
+
+  it('counts wrong passwords across instances before hashing, also in parallel', async () => {
+    const servers = await instances(3, await cluster.createDatabase());
+    await signUp(servers[0], USER, { serviceToken: TOKEN, password: 'Right pass 1' });
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(servers[i % 3], 'login/', { token: TOKEN, username: USER, password: `guess ${i}` }),
+      ),
+    );
+    // Each 401 is one password hashed; the three instances together hash no more than the limit.
+    const hashed = replies.filter((reply) => reply.status === 401).length;
+    expect(hashed).toBeGreaterThan(0);
+    expect(hashed).toBeLessThanOrEqual(3);
+    expect(replies.every((reply) => reply.status === 401 || reply.status === 429)).toBe(true);
   });
 
   it('keeps contacts across instances and a restart, in the order they were added', async () => {

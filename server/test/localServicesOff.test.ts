@@ -128,7 +128,7 @@ describe('the services with the local services off', () => {
   it('still serves the account service', async () => {
     const reply = await postForm(`${server.url}/account/requestCode/`, {
       token: TOKEN,
-      phone: '+15550001111',
+      phone: '+15550003333',
     });
     expect(reply).toEqual({ status: 200, body: { status: 'success' } });
   });

@@ -110,6 +110,7 @@ describe('Firestore user lookup', () => {
     ];
 
     expect(await directory().findByUsername(NUMBER)).toEqual({
+      accountId: 'Ab3dE6gH9jK2mN5pQ8sT',
       platform: 'ios',
       pushToken: PUSH_TOKEN,
       VOIPToken: VOIP_TOKEN,
@@ -182,8 +183,8 @@ describe('Firestore user lookup', () => {
     ];
     const users = directory();
     const empty = { platform: '', pushToken: '', VOIPToken: '' };
-    expect(await users.findByUsername(NUMBER)).toEqual(empty);
-    expect(await users.findByUsername(NUMBER)).toEqual(empty);
+    expect(await users.findByUsername(NUMBER)).toEqual({ accountId: 'a1', ...empty });
+    expect(await users.findByUsername(NUMBER)).toEqual({ accountId: 'b', ...empty });
   });
 
   it('sends no authorization to a server without authentication', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccessTokenCheck } from './accessToken';
 import type { AccountRecords } from './accountRecords';
 import type { CodeSender } from './codeSender';
+import type { CodeRequestLimits } from './codeRequestLimits';
 import {
   CODE_RULE,
   DISPLAY_NAME_RULE,
@@ -11,13 +12,16 @@ import {
   readFormFields,
   requireFields,
 } from './formFields';
+import { HashQueueFullError, type Derive } from './hashing/hashPool';
 import { hashPassword } from './passwords';
+import { passwordProblem } from './passwordRules';
 import type { AccessClaims } from './sessions/accessTokens';
 import { requireSignedIn } from './sessions/bearer';
+import type { LoginLimits } from './sessions/loginLimits';
 import { PASSWORD_RULE, registerSessionRoutes } from './sessions/sessionRoutes';
 import type { Sessions } from './sessions/sessions';
-import { answerLimitReached } from './stores/limitReached';
-import type { ContactStore, RequestLimiter } from './stores/types';
+import type { ContactStore } from './stores/types';
+import { answerRefusal } from '../limits/refusal';
 import type { CodeCheck, VerificationCodes } from './verificationCodes';
 
 export interface AccountServiceDeps {
@@ -26,11 +30,14 @@ export interface AccountServiceDeps {
   codes: VerificationCodes;
   /** Null when no sender is configured: requests for codes are then refused. */
   codeSender: CodeSender | null;
-  perNumberLimiter: RequestLimiter;
-  perClientLimiter: RequestLimiter;
+  codeRequestLimits: CodeRequestLimits;
   accounts: AccountRecords;
   sessions: Sessions;
-  loginLimiter: RequestLimiter;
+  loginLimits: LoginLimits;
+  /** Where passwords are hashed: the bounded pool of the service. */
+  derive: Derive;
+  /** The same pool, waiting rather than refusing: for a sign-up whose code is spent. */
+  deriveQueued: Derive;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -76,12 +83,20 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
   registerSessionRoutes(app, {
     accounts: deps.accounts,
     sessions: deps.sessions,
-    loginLimiter: deps.loginLimiter,
+    loginLimits: deps.loginLimits,
+    derive: deps.derive,
     authorisedFields,
     logFailure: deps.logFailure,
   });
 
   app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
+    if (error instanceof HashQueueFullError) {
+      return answerRefusal(reply, {
+        status: 503,
+        retryAfterMs: 1000,
+        message: 'The service is busy. Please try again in a moment.',
+      });
+    }
     if (error instanceof RequestRefusal) {
       return reply.code(error.status).send({ status: 'error', message: error.message });
     }
@@ -104,18 +119,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
         .code(503)
         .send({ status: 'error', message: 'No verification code sender is configured.' });
     }
-    // Both limits are checked before either is counted.
-    const limited = await answerLimitReached(reply, [
-      [
-        deps.perClientLimiter,
-        request.ip,
-        'Too many code requests from this address. Try again later.',
-      ],
-      [deps.perNumberLimiter, phone, 'Too many code requests for this number. Try again later.'],
-    ]);
-    if (limited) return reply;
-    await deps.perClientLimiter.take(request.ip);
-    await deps.perNumberLimiter.take(phone);
+    // Counted before the code is made; the answer is the same whether the number is taken.
+    const refusal = await deps.codeRequestLimits.take(phone, request.ip);
+    if (refusal) return answerRefusal(reply, refusal);
     const code = await deps.codes.issue(phone);
     try {
       await sender.send(phone, code);
@@ -143,15 +149,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
       DISPLAY_NAME_RULE,
       PLATFORM_RULE,
     ]);
-    // A taken number is refused before the code is spent.
+    // Refused before the code is spent, so that the same code serves a better password.
+    const problem = passwordProblem(password, phone);
+    if (problem) return { status: 'error', message: problem };
+    // Only the holder of the number's code learns whether it has an account.
+    const result = await deps.codes.check(phone, code);
+    if (result !== 'accepted') return { status: 'error', message: CODE_MESSAGES[result] };
     if ((await deps.accounts.findByUsername(phone)).length > 0) {
       return { status: 'error', message: ACCOUNT_EXISTS };
     }
-    const result = await deps.codes.check(phone, code);
-    if (result !== 'accepted') return { status: 'error', message: CODE_MESSAGES[result] };
     const accountId = await deps.accounts.create({
       username: phone,
-      password: await hashPassword(password),
+      password: await hashPassword(password, undefined, undefined, deps.deriveQueued),
       displayName: displayname,
       platform,
     });

@@ -87,6 +87,21 @@ async function requestCode(phone: string): Promise<string> {
 
 const verify = (phone: string, code: string) => post('auth/', { token: TOKEN, phone, code });
 
+async function codeRequestReply(phone: string) {
+  const form = new FormData();
+  form.append('token', TOKEN);
+  form.append('phone', phone);
+  const response = await fetch(`${server.url}/account/requestCode/`, {
+    method: 'POST',
+    body: form,
+  });
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
 eachStore('contacts', (kind) => {
   let other: TestSession;
   beforeEach(async () => {
@@ -432,8 +447,9 @@ eachStore('verification codes', (kind) => {
   });
 
   it('replaces an earlier code with a new one and refuses a number without a code', async () => {
-    await start({}, kind);
+    await start({ codeResendSeconds: 1 }, kind);
     const first = await requestCode(USER);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const second = await requestCode(USER);
     const entries = await outbox();
     expect(entries.map((e) => e.code)).toEqual([second, first]);
@@ -447,29 +463,29 @@ eachStore('verification codes', (kind) => {
     });
   });
 
-  it('limits requests per number and per client within the window', async () => {
-    await start(
-      {
-        codeRequestsPerNumber: 2,
-        codeRequestsPerClient: 3,
-        codeRequestWindowSeconds: 60,
-      },
-      kind,
-    );
+  it('spaces the codes of a number by a wait that doubles with each code', async () => {
+    await start({ codeResendSeconds: 1, codeRequestWindowSeconds: 60 }, kind);
     await requestCode(USER);
+    const soon = await codeRequestReply(USER);
+    expect(soon).toMatchObject({ status: 429, retryAfter: '1' });
+    expect(soon.body.message).toMatch(/this number a moment ago/);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     await requestCode(USER);
-    const perNumber = await post('requestCode/', { token: TOKEN, phone: USER });
-    expect(perNumber.status).toBe(429);
-    expect(perNumber.body.message).toMatch(/for this number/);
+    expect(await codeRequestReply(USER)).toMatchObject({ status: 429, retryAfter: '2' });
+    expect(await outbox()).toHaveLength(2);
+  });
 
+  it('limits requests per client, and all texts per hour', async () => {
+    await start({ codeRequestsPerClient: 3, codeTextsPerHour: 2 }, kind);
     await requestCode('+15550005555');
-    const perClient = await post('requestCode/', { token: TOKEN, phone: '+15550006666' });
+    await requestCode('+15550006666');
+    const overBudget = await codeRequestReply('+15550007777');
+    expect(overBudget).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/) });
+    expect(overBudget.body.message).toMatch(/No more codes/);
+    const perClient = await codeRequestReply('+15550008888');
     expect(perClient.status).toBe(429);
     expect(perClient.body.message).toMatch(/from this address/);
-    expect(await outbox()).toHaveLength(3);
-
-    clock += 61_000;
-    await requestCode(USER);
+    expect(await outbox()).toHaveLength(2);
   });
 
   it('shows the codes on the outbox page, escaped', async () => {
@@ -546,9 +562,9 @@ eachStore('sessions', (kind) => {
     });
   });
 
-  it('refuses log-ins of a number after too many wrong passwords, until the window passes', async () => {
+  it('refuses an address on a number after too many wrong passwords, until the window passes', async () => {
     await server.stop();
-    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 60 }, kind);
+    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 1 }, kind);
     await signUp(server, USER, { serviceToken: TOKEN, password: 'Tr1cky pass' });
     for (let i = 0; i < 3; i += 1) expect((await login(USER, 'guess')).status).toBe(401);
     const limited = await login(USER, 'Tr1cky pass');
@@ -556,7 +572,7 @@ eachStore('sessions', (kind) => {
       status: 429,
       body: { status: 'error', message: expect.stringMatching(/wrong passwords/) },
     });
-    clock += 61_000;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await login(USER, 'Tr1cky pass')).status).toBe(200);
   });
 

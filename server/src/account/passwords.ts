@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { Derive, ScryptJob } from './hashing/hashPool';
+
 /**
  * Account passwords as stored in the record: "scrypt$N$r$p$<salt hex>$<hash hex>". Only the
  * parameter sets below are computed; any other stored set is refused before any work.
@@ -27,16 +29,22 @@ export type PasswordCheck =
   /** A stored text the service does not compute (unknown parameters, broken form). */
   | { kind: 'unsupported' };
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return new Promise((resolveKey, reject) => {
-    scrypt(
-      password,
-      salt,
-      KEY_BYTES,
-      { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolveKey(key)),
+/** Node's own scrypt on libuv's threads; the service passes its hash pool instead. */
+export const scryptOnLibuv: Derive = ({ password, salt, keyBytes, N, r, p, maxmem }: ScryptJob) =>
+  new Promise((resolveKey, reject) => {
+    scrypt(password, salt, keyBytes, { N, r, p, maxmem }, (error, key) =>
+      error ? reject(error) : resolveKey(key),
     );
   });
+
+function job(password: string, salt: Buffer, params: ScryptParams): ScryptJob {
+  return {
+    password,
+    salt,
+    keyBytes: KEY_BYTES,
+    ...params,
+    maxmem: 256 * params.N * params.r + 1024 * 1024,
+  };
 }
 
 const sameParams = (a: ScryptParams, b: ScryptParams) => a.N === b.N && a.r === b.r && a.p === b.p;
@@ -45,8 +53,9 @@ export async function hashPassword(
   password: string,
   params: ScryptParams = PASSWORD_PARAMS,
   salt: Buffer = randomBytes(SALT_BYTES),
+  derive: Derive = scryptOnLibuv,
 ): Promise<string> {
-  const key = await derive(password, salt, params);
+  const key = await derive(job(password, salt, params));
   return ['scrypt', params.N, params.r, params.p, salt.toString('hex'), key.toString('hex')].join(
     '$',
   );
@@ -57,7 +66,11 @@ function digest(text: string): Buffer {
 }
 
 /** Checks a typed password against the stored text of a record. */
-export async function checkPassword(password: string, stored: string): Promise<PasswordCheck> {
+export async function checkPassword(
+  password: string,
+  stored: string,
+  derive: Derive = scryptOnLibuv,
+): Promise<PasswordCheck> {
   if (!stored.startsWith('scrypt$')) {
     // Records from before hashing keep the typed text; compared in constant time, rehashed.
     return timingSafeEqual(digest(password), digest(stored))
@@ -75,7 +88,20 @@ export async function checkPassword(password: string, stored: string): Promise<P
   if (!HEX.test(saltHex) || hashHex.length !== KEY_BYTES * 2 || !HEX.test(hashHex)) {
     return { kind: 'unsupported' };
   }
-  const key = await derive(password, Buffer.from(saltHex, 'hex'), known);
+  const key = await derive(job(password, Buffer.from(saltHex, 'hex'), known));
   if (!timingSafeEqual(key, Buffer.from(hashHex, 'hex'))) return { kind: 'mismatch' };
   return { kind: 'match', rehash: !sameParams(known, PASSWORD_PARAMS) };
 }
+
+/**
+ * A stored text of the current parameters that no password matches (its hash is random):
+ * checked for a number without account, so that such a log-in costs what any other does.
+ */
+export const UNMATCHABLE_RECORD = [
+  'scrypt',
+  PASSWORD_PARAMS.N,
+  PASSWORD_PARAMS.r,
+  PASSWORD_PARAMS.p,
+  randomBytes(SALT_BYTES).toString('hex'),
+  randomBytes(KEY_BYTES).toString('hex'),
+].join('$');

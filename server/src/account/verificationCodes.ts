@@ -1,16 +1,11 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import type { Derive } from './hashing/hashPool';
+import { scryptOnLibuv } from './passwords';
 import type { CodeStore } from './stores/types';
 
 const HASH_BYTES = 32;
-
-function hashCode(code: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolveHash, reject) => {
-    scrypt(code, salt, HASH_BYTES, { N: 16384, r: 8, p: 1 }, (error, key) =>
-      error ? reject(error) : resolveHash(key),
-    );
-  });
-}
+const CODE_PARAMS = { N: 16384, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
 
 export type CodeCheck = 'accepted' | 'wrong' | 'expired' | 'used' | 'locked' | 'none';
 
@@ -18,6 +13,10 @@ export interface VerificationCodeOptions {
   ttlMs: number;
   maxAttempts: number;
   now: () => number;
+  /** Where codes are hashed; Node's own scrypt unless given. */
+  derive?: Derive;
+  /** Where new codes are hashed: their requests are limited already, so they wait their turn. */
+  deriveQueued?: Derive;
 }
 
 /** One live code per number: random 6 digits, kept only as a salted scrypt hash. */
@@ -28,10 +27,19 @@ export class VerificationCodes {
   ) {}
 
   /** Makes a new code for the number, replacing any earlier one, and returns it. */
+  private hashCode(code: string, salt: Buffer, derive = this.options.derive): Promise<Buffer> {
+    return (derive ?? scryptOnLibuv)({
+      password: code,
+      salt,
+      keyBytes: HASH_BYTES,
+      ...CODE_PARAMS,
+    });
+  }
+
   async issue(phone: string): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    const hash = await hashCode(code, salt);
+    const hash = await this.hashCode(code, salt, this.options.deriveQueued ?? this.options.derive);
     await this.store.put(phone, salt, hash, this.options.now() + this.options.ttlMs);
     return code;
   }
@@ -48,7 +56,7 @@ export class VerificationCodes {
     if (!(await this.store.countTry(phone, record.hash, this.options.maxAttempts))) {
       return this.whyRefused(phone);
     }
-    const given = await hashCode(code, record.salt);
+    const given = await this.hashCode(code, record.salt);
     if (!timingSafeEqual(given, record.hash)) return 'wrong';
     return (await this.store.markUsed(phone, record.hash)) ? 'accepted' : this.whyRefused(phone);
   }

@@ -5,11 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HubPush } from '@protocol/push';
 
 import { RequestRefusal } from '../account/formFields';
-import { answerLimitReached } from '../account/stores/limitReached';
-import type { RequestLimiter } from '../account/stores/types';
 import type { AccessClaims } from '../account/sessions/accessTokens';
+import { answerRefusal } from '../limits/refusal';
+import { callerNameForPush } from './callerName';
 import type { CallDirectory } from './calls/callDirectory';
 import { UnknownPushAddressError, type PushOutcome, type PushSender } from './pushSender';
+import type { RingLimits } from './ringLimits';
 import type { UserDirectory, UserRecord } from './users/userDirectory';
 
 const QUERY_KEYS = ['callerName', 'handle', 'callID', 'callingTo'] as const;
@@ -39,8 +40,7 @@ export interface NotifyDeps {
   sender: PushSender;
   /** The signed-in account of a request, or a 401 refusal. */
   signedIn(request: FastifyRequest): Promise<AccessClaims>;
-  perCaller: RequestLimiter;
-  perCallee: RequestLimiter;
+  ringLimits: RingLimits;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -92,18 +92,14 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
     if (handle !== claims.number) {
       return refuse(403, '"handle" must be the number of the signed-in account');
     }
+    // Counted before the call is looked up or rung, per caller and per caller and callee.
+    const refusal = await deps.ringLimits.take(claims.sub, callingTo);
+    if (refusal) return answerRefusal(reply, refusal);
     const call = await findCall(claims.sub, callID);
     if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
       return refuse(403, 'the signed-in account has no call with this id for this number');
     }
     if (call.ended) return refuse(403, 'the call has ended');
-    const limited = await answerLimitReached(reply, [
-      [deps.perCaller, claims.sub, 'Too many calls from this account. Try again later.'],
-      [deps.perCallee, callingTo, 'Too many calls to this number. Try again later.'],
-    ]);
-    if (limited) return reply;
-    await deps.perCaller.take(claims.sub);
-    await deps.perCallee.take(callingTo);
 
     let callee: UserRecord | null;
     try {
@@ -116,16 +112,20 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
     }
     const road = callee ? ROADS.get(callee.platform) : undefined;
     const address = callee && road ? callee[road.field] : '';
-    if (!road || address === '') return refuse(404, UNREACHABLE);
+    if (!callee || !road || address === '') return refuse(404, UNREACHABLE);
     let push: PushOutcome;
     try {
-      push = await deps.sender.send(address, {
-        kind: road.kind,
-        uuid: randomUUID(),
-        handle,
-        callerName,
-        callID,
-      });
+      push = await deps.sender.send(
+        address,
+        {
+          kind: road.kind,
+          uuid: randomUUID(),
+          handle,
+          callerName: callerNameForPush(callerName),
+          callID,
+        },
+        callee.accountId,
+      );
     } catch (error) {
       if (error instanceof UnknownPushAddressError) {
         // The caller hears only that the number cannot be reached; the log says why.

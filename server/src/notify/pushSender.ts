@@ -33,15 +33,21 @@ export type PushOutcome = 'handedOn' | 'delivered' | 'undelivered';
 
 /** Delivers an incoming-call push to one device address (FCM and APNs in production). */
 export interface PushSender {
-  send(address: string, push: HubPush): Promise<PushOutcome>;
+  /** `accountId` is the callee's; a sender that binds addresses to accounts checks it. */
+  send(address: string, push: HubPush, accountId?: string): Promise<PushOutcome>;
 }
 
-/** The local sender: every address is a push hub token; it waits for the device's ack. */
+/**
+ * The local sender: every address is a push hub token; it waits for the device's ack. A token
+ * is rung only for the account it was issued to, so a record cannot point at another's device.
+ */
 export function createHubPushSender(hub: PushHub): PushSender {
   return {
-    async send(address, push) {
-      if (!hub.isIssued(address)) {
-        throw new UnknownPushAddressError('the push address is not registered with the push hub');
+    async send(address, push, accountId) {
+      if (hub.ownerOf(address) !== accountId) {
+        throw new UnknownPushAddressError(
+          "the push address is not a push hub token of the callee's account",
+        );
       }
       return (await hub.send(address, push)) ? 'delivered' : 'undelivered';
     },

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+
+import { createPrivateFile, makeDataFolderPrivate } from './privateFiles';
 
 export type SqliteDatabase = Database.Database;
 
@@ -89,7 +90,9 @@ export const DATABASE_FILE = 'vantrel.sqlite';
  * do not checkpoint: `startCheckpoints` does that beside the event loop.
  */
 export function openDatabase(dataDir: string): SqliteDatabase {
-  mkdirSync(dataDir, { recursive: true });
+  makeDataFolderPrivate(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  createPrivateFile(join(dataDir, DATABASE_FILE));
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a crash of the process.

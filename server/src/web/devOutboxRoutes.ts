@@ -1,6 +1,16 @@
+import { isIP } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { DevOutbox } from '../account/codeSender';
+
+/** Whether an address is this machine's: 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIP(v4) === 4) return v4.startsWith('127.');
+  return address === '::1';
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -8,6 +18,11 @@ function escapeHtml(text: string): string {
 
 /** The development channel for verification codes: a page and its JSON, newest first. */
 export function registerDevOutboxRoutes(app: FastifyInstance, outbox: DevOutbox): void {
+  // The peer of the connection itself, never a forwarded address: only this machine may look.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isLoopbackAddress(request.raw.socket.remoteAddress)) return;
+    await reply.code(404).send({ status: 'error', message: 'not found' });
+  });
   app.get('/dev/outbox.json', async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send(outbox.list()),
   );

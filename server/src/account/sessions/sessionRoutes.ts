@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AccountRecords, StoredAccount } from '../accountRecords';
-import { answerLimitReached } from '../stores/limitReached';
-import type { RequestLimiter } from '../stores/types';
+import { answerRefusal } from '../../limits/refusal';
 import { PHONE_RULE, RequestRefusal, requireFields, type FieldRule } from '../formFields';
-import { checkPassword, hashPassword } from '../passwords';
+import type { Derive } from '../hashing/hashPool';
+import { UNMATCHABLE_RECORD, checkPassword, hashPassword } from '../passwords';
+import type { LoginLimits } from './loginLimits';
 import type { Sessions } from './sessions';
 
 export const PASSWORD_RULE: FieldRule = {
@@ -24,8 +25,8 @@ export const INVALID_CREDENTIALS = 'Invalid Credentials.';
 export interface SessionRouteDeps {
   accounts: AccountRecords;
   sessions: Sessions;
-  /** Wrong passwords per number. */
-  loginLimiter: RequestLimiter;
+  loginLimits: LoginLimits;
+  derive: Derive;
   /** Reads the form and checks the service access token. */
   authorisedFields(request: FastifyRequest): Promise<Map<string, string>>;
   logFailure: (what: string, error: unknown) => void;
@@ -33,13 +34,21 @@ export interface SessionRouteDeps {
 
 /** Log-in with the password, renewal and log-out of sessions. */
 export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDeps): void {
-  /** The first record of the number whose password matches; older hashes are renewed. */
+  /**
+   * The first record of the number whose password matches; older hashes are renewed. A number
+   * without record is checked against one that matches nothing, so that it costs the same.
+   */
   const findByPassword = async (
     username: string,
     password: string,
   ): Promise<StoredAccount | null> => {
-    for (const account of await deps.accounts.findByUsername(username)) {
-      const check = await checkPassword(password, account.password);
+    const accounts = await deps.accounts.findByUsername(username);
+    if (accounts.length === 0) {
+      await checkPassword(password, UNMATCHABLE_RECORD, deps.derive);
+      return null;
+    }
+    for (const account of accounts) {
+      const check = await checkPassword(password, account.password, deps.derive);
       if (check.kind === 'unsupported') {
         deps.logFailure('log-in refused', new Error('the record holds an unsupported hash'));
         continue;
@@ -47,7 +56,8 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
       if (check.kind === 'mismatch') continue;
       if (check.rehash) {
         try {
-          await deps.accounts.setPassword(account.id, await hashPassword(password));
+          const renewed = await hashPassword(password, undefined, undefined, deps.derive);
+          await deps.accounts.setPassword(account.id, renewed);
         } catch (error) {
           // The record keeps its older form and is renewed at a later log-in.
           deps.logFailure('renewing a stored password hash', error);
@@ -61,16 +71,17 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
   app.post('/login/', async (request, reply) => {
     const fields = await deps.authorisedFields(request);
     const { username, password } = requireFields(fields, [PHONE_RULE('username'), PASSWORD_RULE]);
-    // Guessing is slowed per number: after too many wrong passwords, no password is tried.
-    const limited = await answerLimitReached(reply, [
-      [deps.loginLimiter, username, 'Too many wrong passwords. Try again later.'],
-    ]);
-    if (limited) return reply;
-    const account = await findByPassword(username, password);
-    if (!account) {
-      await deps.loginLimiter.take(username);
-      return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
+    // Counted before the password is hashed; one attempt per number at a time.
+    const attempt = await deps.loginLimits.begin(username, request.ip);
+    if (!('ok' in attempt)) return answerRefusal(reply, attempt);
+    let account: StoredAccount | null;
+    try {
+      account = await findByPassword(username, password);
+      if (account) await attempt.succeeded();
+    } finally {
+      attempt.release();
     }
+    if (!account) return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
     const session = await deps.sessions.open(account.id, account.username);
     return { status: 'success', displayName: account.displayName, session };
   });

@@ -1,11 +1,10 @@
 import { Pool } from 'pg';
 
+import { memoryLimiters, postgresLimiters } from '../../limits/limiters';
 import type { ServerSettings } from '../../settings';
 import type { SqliteDatabase } from '../../storage/database';
-import { MemoryRequestLimiter } from './memoryRequestLimiter';
 import { PostgresCodeStore } from './postgresCodeStore';
 import { PostgresContactStore } from './postgresContactStore';
-import { PostgresRequestLimiter } from './postgresRequestLimiter';
 import { PostgresSessionStore } from './postgresSessionStore';
 import { ensurePostgresSchema } from './postgresSchema';
 import { SqliteCodeStore } from './sqliteCodeStore';
@@ -13,20 +12,7 @@ import { SqliteContactStore } from './sqliteContactStore';
 import { SqliteSessionStore } from './sqliteSessionStore';
 import type { AccountStores } from './types';
 
-type StoreSettings = Pick<
-  ServerSettings,
-  | 'accountStore'
-  | 'postgresUrl'
-  | 'postgresPoolSize'
-  | 'codeRequestsPerNumber'
-  | 'codeRequestsPerClient'
-  | 'codeRequestWindowSeconds'
-  | 'notifyPerCaller'
-  | 'notifyPerCallee'
-  | 'notifyWindowSeconds'
-  | 'loginFailuresPerNumber'
-  | 'loginWindowSeconds'
->;
+type StoreSettings = Pick<ServerSettings, 'accountStore' | 'postgresUrl' | 'postgresPoolSize'>;
 
 export interface AccountStoreDeps {
   /** The stack's SQLite file, for the one-machine stores. */
@@ -43,37 +29,12 @@ export async function openAccountStores(
   settings: StoreSettings,
   deps: AccountStoreDeps,
 ): Promise<AccountStores> {
-  const windowMs = settings.codeRequestWindowSeconds * 1000;
-  const notifyWindowMs = settings.notifyWindowSeconds * 1000;
   if (settings.accountStore === 'sqlite') {
     return {
       contacts: new SqliteContactStore(deps.db),
       codes: new SqliteCodeStore(deps.db),
-      perNumberLimiter: new MemoryRequestLimiter(
-        settings.codeRequestsPerNumber,
-        windowMs,
-        deps.now,
-      ),
-      perClientLimiter: new MemoryRequestLimiter(
-        settings.codeRequestsPerClient,
-        windowMs,
-        deps.now,
-      ),
-      perCallerLimiter: new MemoryRequestLimiter(
-        settings.notifyPerCaller,
-        notifyWindowMs,
-        deps.now,
-      ),
-      perCalleeLimiter: new MemoryRequestLimiter(
-        settings.notifyPerCallee,
-        notifyWindowMs,
-        deps.now,
-      ),
-      loginLimiter: new MemoryRequestLimiter(
-        settings.loginFailuresPerNumber,
-        settings.loginWindowSeconds * 1000,
-        deps.now,
-      ),
+      // One machine: the limits live in this process, beside the SQLite file.
+      limiters: memoryLimiters,
       sessions: new SqliteSessionStore(deps.db),
       close: async () => undefined,
     };
@@ -100,41 +61,7 @@ export async function openAccountStores(
   return {
     contacts: new PostgresContactStore(pool),
     codes: new PostgresCodeStore(pool),
-    perNumberLimiter: new PostgresRequestLimiter(
-      pool,
-      'number',
-      settings.codeRequestsPerNumber,
-      windowMs,
-      deps.now,
-    ),
-    perClientLimiter: new PostgresRequestLimiter(
-      pool,
-      'client',
-      settings.codeRequestsPerClient,
-      windowMs,
-      deps.now,
-    ),
-    perCallerLimiter: new PostgresRequestLimiter(
-      pool,
-      'caller',
-      settings.notifyPerCaller,
-      notifyWindowMs,
-      deps.now,
-    ),
-    perCalleeLimiter: new PostgresRequestLimiter(
-      pool,
-      'callee',
-      settings.notifyPerCallee,
-      notifyWindowMs,
-      deps.now,
-    ),
-    loginLimiter: new PostgresRequestLimiter(
-      pool,
-      'login',
-      settings.loginFailuresPerNumber,
-      settings.loginWindowSeconds * 1000,
-      deps.now,
-    ),
+    limiters: postgresLimiters(pool),
     sessions: new PostgresSessionStore(pool),
     close: () => pool.end(),
   };

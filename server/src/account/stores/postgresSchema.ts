@@ -1,5 +1,7 @@
 import type { Pool } from 'pg';
 
+import { RATE_LIMIT_TABLE } from '../../limits/limiters';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS contacts (
   seq BIGSERIAL PRIMARY KEY,
@@ -17,13 +19,11 @@ CREATE TABLE IF NOT EXISTS verification_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   used BOOLEAN NOT NULL DEFAULT FALSE
 );
-CREATE TABLE IF NOT EXISTS code_requests (
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  at BIGINT NOT NULL
+CREATE TABLE IF NOT EXISTS ${RATE_LIMIT_TABLE} (
+  key VARCHAR(255) PRIMARY KEY,
+  points INTEGER NOT NULL DEFAULT 0,
+  expire BIGINT
 );
-CREATE INDEX IF NOT EXISTS code_requests_by_key ON code_requests (scope, key, at);
-CREATE INDEX IF NOT EXISTS code_requests_by_time ON code_requests (at);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL,

@@ -1,3 +1,5 @@
+import type { LimiterFactory } from '../../limits/limiters';
+
 /** What the account service keeps, behind one interface per kind of record. */
 
 export interface ContactEntry {
@@ -38,24 +40,11 @@ export interface CodeStore {
   markUsed(phone: string, hash: Buffer): Promise<boolean>;
 }
 
-/** At most a number of events per key within a sliding window. */
-export interface RequestLimiter {
-  /** Milliseconds until the key may take again (0 when it may now). */
-  retryAfterMs(key: string): Promise<number>;
-  /** Counts one event for the key. */
-  take(key: string): Promise<void>;
-}
-
 export interface AccountStores {
   contacts: ContactStore;
   codes: CodeStore;
-  perNumberLimiter: RequestLimiter;
-  perClientLimiter: RequestLimiter;
-  /** Call notifications per caller account and per callee number. */
-  perCallerLimiter: RequestLimiter;
-  perCalleeLimiter: RequestLimiter;
-  /** Wrong passwords per number. */
-  loginLimiter: RequestLimiter;
+  /** Rate limits of code requests, log-ins and rings, kept beside the other records. */
+  limiters: LimiterFactory;
   sessions: SessionStore;
   close(): Promise<void>;
 }

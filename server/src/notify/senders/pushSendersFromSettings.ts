@@ -76,7 +76,8 @@ export function createPushSenders(
   const voip = apns ?? hubSender ?? unconfiguredSender('iOS');
   return {
     sender: {
-      send: (address, push) => (push.kind === 'voip' ? voip : data).send(address, push),
+      send: (address, push, accountId) =>
+        (push.kind === 'voip' ? voip : data).send(address, push, accountId),
     },
     close: async () => {
       await apns?.close();

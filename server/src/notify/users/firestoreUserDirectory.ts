@@ -176,6 +176,7 @@ export function createFirestoreUserDirectory(
       );
       if (!first) return null;
       return {
+        accountId: first.name.slice(first.name.lastIndexOf('/') + 1),
         platform: stringField(first.fields, 'platform'),
         pushToken: stringField(first.fields, 'pushToken'),
         VOIPToken: stringField(first.fields, 'VOIPToken'),

@@ -5,6 +5,8 @@ import type { PushServiceFailure } from '../pushSender';
 
 /** What the call notification service needs of a callee's account record. */
 export interface UserRecord {
+  /** The record's id, which is the account id. */
+  accountId: string;
   /** "android" or "ios" for a record the app wrote; '' when absent or not a text. */
   platform: string;
   pushToken: string;
@@ -42,8 +44,9 @@ function text(data: WireDocumentData, field: string): string {
 }
 
 /** The record's fields the notification service reads, '' for each one absent or not a text. */
-function userRecordOf(data: WireDocumentData): UserRecord {
+function userRecordOf(id: string, data: WireDocumentData): UserRecord {
   return {
+    accountId: id,
     platform: text(data, 'platform'),
     pushToken: text(data, 'pushToken'),
     VOIPToken: text(data, 'VOIPToken'),
@@ -58,7 +61,7 @@ export function createLocalUserDirectory(documents: DocumentStore): UserDirector
       await documents.settled();
       const matches = documents.query('users', { username });
       const newest = matches[matches.length - 1];
-      return newest ? userRecordOf(newest.data) : null;
+      return newest ? userRecordOf(newest.id, newest.data) : null;
     },
   };
 }
