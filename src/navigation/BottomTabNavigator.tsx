@@ -2,7 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
+import { useUnseenMissedCount } from '@/screens/CallHistory/useUnseenMissedCount';
+import { fontNames, hs, imagePath, ms, useAppTheme, vs, type ImageKey } from '@/theme';
 
 import { navigatorRoutes as routes } from './routes';
 import {
@@ -41,6 +42,7 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
 export function BottomTabNavigator() {
   const { colors } = useAppTheme();
   const { bottom } = useSafeAreaInsets();
+  const unseenMissed = useUnseenMissedCount();
   return (
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
@@ -65,7 +67,16 @@ export function BottomTabNavigator() {
         name={routes.CallHistoryStackNavigator}
         component={CallHistoryStackNavigator}
         options={{
-          tabBarAccessibilityLabel: 'History',
+          tabBarAccessibilityLabel:
+            unseenMissed > 0 ? `History, ${unseenMissed} missed calls not seen` : 'History',
+          tabBarBadge: unseenMissed > 0 ? (unseenMissed > 99 ? '99+' : unseenMissed) : undefined,
+          // `background` on `error` reads at 5.6:1.
+          tabBarBadgeStyle: {
+            backgroundColor: colors.error,
+            color: colors.background,
+            fontFamily: fontNames.family1Bold,
+            fontSize: ms(10),
+          },
           tabBarIcon: ({ focused }) => <TabIcon image="history" focused={focused} />,
         }}
       />

@@ -6,7 +6,10 @@
 import './mockPorts';
 import './mockNotificationService';
 
+import { getCallLog, getCallOutcomes, getMissedCallLog } from '@/calling/callLog';
 import { SCREEN_WAIT_MS } from '@/calling/controller/callController';
+import { historyStatus } from '@/calling/format/historyStatus';
+import type { CallLogEntryParam } from '@/navigation/types';
 import type { PlatformName } from '@/platform/platformName/types';
 
 import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
@@ -877,6 +880,58 @@ describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s r
     for (const step of steps) await step(scene);
     expect(scene.statusTexts()).toEqual(texts);
   });
+});
+
+/**
+ * What History and the call detail say of each call of `statusRows` once it ended (calls still
+ * running have no entry yet), as the status words of their rows.
+ */
+const historyWords: Record<string, string[]> = {
+  'the caller waits for the service to take the push': [],
+  "the callee has the push (an older service's reply)": [],
+  'the service says the push was handedOn': [],
+  'the service says the push was delivered': [],
+  'the push hub could not deliver the push': [],
+  'the callee could not be reached': ['out: Not reachable'],
+  'the caller hangs up a connected call': ['out: Outgoing · 00:02'],
+  'the caller gives up before the answer': ['out: No answer'],
+  'the callee ends a connected call': ['out: Outgoing · 00:02'],
+  'the callee declines': ['out: Declined by them'],
+  'the callee answers, then ends before the media connects': ['out: Failed'],
+  'the ring timeout passes unanswered': ['out: No answer'],
+  'a callee in another call declines the waiting call': ['out: Busy'],
+  'the waiting call rings out at the caller': ['out: Busy'],
+  'the callee declines once its other call is over (busy mark cleared)': ['out: Declined by them'],
+  'a busy callee answers the waiting call after all': ['out: Outgoing · 00:04'],
+  'the callee lets it ring out': ['in: Missed'],
+  'the user declines a ringing call': ['in: Declined by you'],
+  'the caller stops ringing before the answer': ['in: Missed'],
+  'the caller ends an answered call': ['in: Incoming · 00:03'],
+};
+
+describe.each<PlatformName>(['android', 'ios'])('what History says on the %s road', (road) => {
+  it.each(statusRows.map(([name, steps]) => [name, steps] as const))(
+    'when %s',
+    async (name, steps) => {
+      const scene = new CallScene(road);
+      for (const step of steps) await step(scene);
+      await settle();
+      const outcomes = await getCallOutcomes();
+      const entries: CallLogEntryParam[] = [...(await getCallLog()), ...(await getMissedCallLog())];
+      const words = entries.map(
+        (entry) => `${scene.label(entry.id)}: ${historyStatus(entry, outcomes[entry.id]).text}`,
+      );
+      expect(words).toEqual(historyWords[name]);
+      // The stored entries keep exactly their fields.
+      for (const entry of entries) {
+        expect(Object.keys(entry).sort()).toEqual(
+          'callType' in entry
+            ? ['callType', 'displayName', 'duration', 'id', 'phoneNumber', 'timestamp']
+            : ['displayName', 'id', 'phoneNumber', 'seen', 'timestamp'],
+        );
+      }
+    },
+  );
 });
 
 describe('the end text given to the system call facility', () => {

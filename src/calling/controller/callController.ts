@@ -42,7 +42,13 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { addCall, newCallID, snapshotCall, updateCall } from '../callDocuments';
 import type { CallDocument, CallSnapshot, HoldMark } from '../callDocumentTypes';
-import { removeMissedCallLogEntry, saveCallLogEntry, saveMissedCallLogEntry } from '../callLog';
+import {
+  removeMissedCallLogEntry,
+  saveCallLogEntry,
+  saveCallOutcome,
+  saveMissedCallLogEntry,
+} from '../callLog';
+import { callOutcomeOf } from '../callOutcome';
 import { CallRun } from '../callRun';
 import { cleanUpStep } from '../cleanUpStep';
 import { writeEndMark } from '../endMark';
@@ -587,6 +593,7 @@ export class CallController {
    * Runs once per call; later events for the call are ignored.
    */
   private end(record: CallRecord, reason: CallEndReason): void {
+    const connected = record.view.phase === 'connected' || record.reconnect !== null;
     if (!this.move(record, { type: 'end', reason })) return;
     const { view, run } = record;
     view.endReason = reason;
@@ -616,7 +623,7 @@ export class CallController {
       record.systemEndAsked = true;
       cleanUpStep('ending the system call', () => endCall(view.id));
     }
-    this.writeEndOfCall(record);
+    this.writeEndOfCall(record, connected);
     this.calls.delete(view.id);
     this.endedIds.push(view.id);
     if (this.endedIds.length > ENDED_IDS_KEPT) this.endedIds.shift();
@@ -649,10 +656,19 @@ export class CallController {
     }
   }
 
-  /** This side's end mark and the call log entries of a finished call. */
-  private writeEndOfCall(record: CallRecord): void {
+  /** This side's end mark, how the call ended and the call log entries of a finished call. */
+  private writeEndOfCall(record: CallRecord, connected: boolean): void {
     const { view } = record;
     const timestamp = new Date().toISOString();
+    void saveCallOutcome(
+      view.id,
+      callOutcomeOf({
+        direction: view.direction,
+        reason: view.endReason ?? 'hungUp',
+        answered: record.answered,
+        connected,
+      }),
+    );
     if (view.direction === 'outgoing') {
       void writeEndMark(view.callID, { offerStatus: 'disconnected' });
       void saveCallLogEntry({
