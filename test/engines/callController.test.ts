@@ -1011,11 +1011,11 @@ describe('the note under the name given to the system call facility', () => {
       [],
     ],
     [
-      "the iOS road's answered call (the app's screen says it)",
+      "the iOS road's answered call, for the system's folded pill",
       'ios',
       undefined,
       [(s) => s.answer('in'), held],
-      [],
+      ['in: On hold by Bo Other'],
     ],
   ])('when %s (%s road)', async (_name, road, savedNameOf, steps, notes) => {
     const scene = new CallScene(road, savedNameOf);
@@ -1067,3 +1067,72 @@ describe.each<PlatformName>(['android', 'ios'])(
     );
   },
 );
+
+/** Hold & Answer of a waiting call "b" beside the running call "a". */
+describe.each<PlatformName>(['android', 'ios'])('Hold & Answer on the %s road', (road) => {
+  const answeredA: Step[] = [
+    (s) => s.push('a'),
+    (s) => s.answer('a'),
+    (s) => s.connect('a'),
+    (s) => s.tick(3),
+    (s) => s.push('b'),
+  ];
+  /** As the system's screen does it: the running call's hold first, then the answer. */
+  const systemHoldsAndAnswers: Step = async (s) => {
+    ports.systemCall.toggleHold(s.call('a').uuid, true);
+    await s.answer('b');
+  };
+  /** As the web's panel asks for it of a call it does not carry: the answer says to hold. */
+  const answerHoldingOthers: Step = async (s) => {
+    s.expectConnection('b');
+    ports.systemCall.emit('answerCall', { callUUID: s.call('b').uuid, holdOthers: true });
+    await settle();
+  };
+  const running = (s: CallScene) =>
+    s.controller
+      .views()
+      .filter((v) => v.phase !== 'ringing')
+      .map((v) => `${s.label(v.id)}:${v.phase}${v.onHold ? ':held' : ''}`);
+
+  it.each<[string, Step]>([
+    ['the system holds, then answers', systemHoldsAndAnswers],
+    ['the answer asks to hold the others', answerHoldingOthers],
+  ])('%s: the first is held with the hold mark, the second runs', async (_name, holdAndAnswer) => {
+    const scene = new CallScene(road);
+    for (const step of [...answeredA, holdAndAnswer]) await step(scene);
+    expect(scene.written('a')).toMatchObject({ answerOnHold: 'onHold' });
+    expect(running(scene)).toEqual(['a:connected:held', 'b:starting']);
+    // The held call's microphone is silent by the hold rule once its mark comes back.
+    await scene.remote('a', { answerOnHold: 'onHold' });
+    const tracks = ports.media.streams.map((stream) => stream.tracks[0]?.enabled);
+    expect(tracks).toEqual([false, true]);
+  });
+
+  it.each<[string, Step, string[]]>([
+    ['the second ends', (s) => s.remote('b', { offerStatus: 'disconnected' }), ['a']],
+    ['the first ends', (s) => s.remote('a', { offerStatus: 'disconnected' }), ['b']],
+  ])('when %s the other goes on and can be resumed', async (_name, endOne, left) => {
+    const scene = new CallScene(road);
+    const connectB: Step = (s) => s.connect('b');
+    for (const step of [...answeredA, systemHoldsAndAnswers, connectB, endOne]) await step(scene);
+    expect(running(scene).map((call) => call.split(':')[0])).toEqual(left);
+    const [other] = left;
+    // On the iOS road the call left on the app's screen becomes the current call.
+    if (road === 'ios' && other === 'a') {
+      expect(scene.store.getState().currentCallData.phoneCallID).toBe(scene.call('a').uuid);
+    }
+    if (other === 'a') {
+      scene.controller.setHold(scene.call('a').uuid, false);
+      await settle();
+      expect(scene.written('a')).toMatchObject({ answerOnHold: '' });
+      expect(running(scene)).toEqual(['a:connected']);
+    }
+  });
+
+  it('End & Answer still ends the running call', async () => {
+    const scene = new CallScene(road);
+    for (const step of [...answeredA, (s: CallScene) => s.answer('b')]) await step(scene);
+    expect(scene.written('a')).toMatchObject({ answerStatus: 'disconnected' });
+    expect(running(scene)).toEqual(['b:starting']);
+  });
+});

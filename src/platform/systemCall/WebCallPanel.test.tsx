@@ -13,7 +13,10 @@ import { ANSWER_DRAW_WAIT_MS, webCallPanelStore } from './webCallPanelStore';
 type Step =
   | { ring: string }
   | { dial: string }
-  | { press: 'answer' | 'decline' | 'hold' | 'end' | 'end-and-answer'; uuid: string }
+  | {
+      press: 'answer' | 'decline' | 'hold' | 'end' | 'end-and-answer' | 'hold-and-answer';
+      uuid: string;
+    }
   | { appWaits: string; waiting: boolean }
   | { appEnds: string }
   | { appMarksActive: string }
@@ -29,7 +32,8 @@ const EVENTS: SystemCallEvent[] = [
   'didChangeSpeaker',
 ];
 
-const flag = (data: SystemCallEventData) => data.hold ?? data.muted ?? data.speaker;
+const flag = (data: SystemCallEventData) =>
+  data.hold ?? data.muted ?? data.speaker ?? data.holdOthers;
 
 function listenToAll(): { emitted: Emitted[]; stop: () => void } {
   const emitted: Emitted[] = [];
@@ -185,6 +189,22 @@ describe('web call panel', () => {
       ['b:active'],
     ],
     [
+      'a waiting call beside an answered one: Hold & Answer holds it, then answers asking to hold',
+      [
+        { ring: 'a' },
+        { press: 'answer', uuid: 'a' },
+        { ring: 'b' },
+        { appWaits: 'b', waiting: true },
+        { press: 'hold-and-answer', uuid: 'b' },
+      ],
+      [
+        ['answerCall', 'a'],
+        ['didToggleHoldCallAction', 'a', true],
+        ['answerCall', 'b', true],
+      ],
+      ['a:active:held', 'b:active'],
+    ],
+    [
       'a waiting call beside an outgoing call declined: the outgoing call goes on',
       [
         { dial: 'o' },
@@ -236,14 +256,14 @@ describe('web call panel', () => {
     expect(call.queryByTestId('call-panel-end')).toBeNull();
   });
 
-  it('shows hold and end once answered, and names the hold button by its state', () => {
+  it('shows hold and end once answered, the hold button pressed while held', () => {
     render(<WebCallPanel road="android" />);
     run({ ring: 'a' });
     run({ press: 'answer', uuid: 'a' });
     expect(entry('a').queryByTestId('call-panel-answer')).toBeNull();
     expect(entry('a').getByLabelText('Hold')).toBeTruthy();
     run({ press: 'hold', uuid: 'a' });
-    expect(entry('a').getByLabelText('Resume')).toBeTruthy();
+    expect(entry('a').getByLabelText('Hold').props['aria-pressed']).toBe(true);
     expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On hold');
     expect(entry('a').getByLabelText('End')).toBeTruthy();
   });
@@ -485,8 +505,9 @@ describe('web call panel', () => {
     act(() => fireEvent.press(entry('a').getByTestId('call-panel-mute')));
     act(() => fireEvent.press(entry('a').getByTestId('call-panel-speaker')));
     expect([pressed('call-panel-mute'), pressed('call-panel-speaker')]).toEqual([true, true]);
-    expect(entry('a').getByLabelText('Unmute')).toBeTruthy();
-    expect(entry('a').getByLabelText('Loudspeaker off')).toBeTruthy();
+    // Named by their visible captions; the state is in `aria-pressed`.
+    expect(entry('a').getByLabelText('Mute')).toBeTruthy();
+    expect(entry('a').getByLabelText('Speaker')).toBeTruthy();
     // The app's own buttons are shown here too, and tell nobody.
     act(() => systemCall.setMuted('a', false));
     act(() => systemCall.setSpeaker('a', false));
