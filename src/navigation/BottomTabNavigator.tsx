@@ -67,8 +67,7 @@ export function BottomTabNavigator() {
         name={routes.CallHistoryStackNavigator}
         component={CallHistoryStackNavigator}
         options={{
-          tabBarAccessibilityLabel:
-            unseenMissed > 0 ? `History, ${unseenMissed} missed calls not seen` : 'History',
+          tabBarAccessibilityLabel: 'History',
           tabBarBadge: unseenMissed > 0 ? (unseenMissed > 99 ? '99+' : unseenMissed) : undefined,
           // `background` on `error` reads at 5.6:1.
           tabBarBadgeStyle: {
