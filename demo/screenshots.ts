@@ -78,8 +78,9 @@ async function newcomer(browser: Browser, stack: LocalStack, size: Size) {
   await page.setViewportSize(size);
   await shot(page, size, 'android', 'dialpad-empty');
   await inView(page, 'dial-call').click();
-  await inView(page, 'toast').waitFor();
-  await shot(page, size, 'android', 'dialpad-toast-signed-out');
+  await page.getByText('Log in to call').waitFor();
+  await shot(page, size, 'android', 'dialpad-signed-out-log-in');
+  await page.getByText('Not now', { exact: true }).click();
   await openTab(page, 'History');
   await shot(page, size, 'android', 'history-empty');
   await openTab(page, 'Contacts');
@@ -211,6 +212,11 @@ async function twoPhones(browser: Browser, stack: LocalStack, size: Size) {
   await page.getByTestId('history-row').filter({ visible: true }).last().click();
   await inView(page, 'CallDetailScreen').waitFor();
   await shot(page, size, 'android', 'call-detail-other-year');
+  await inView(page, 'detail-back').click();
+  // The second row is the declined call: its status, and a number no contact has.
+  await page.getByTestId('history-row').filter({ visible: true }).nth(1).click();
+  await inView(page, 'CallDetailScreen').waitFor();
+  await shot(page, size, 'android', 'call-detail-declined');
   await inView(page, 'detail-back').click();
 
   await openTab(emile.page, 'History');

@@ -237,11 +237,13 @@ function FoldedCall({ call, store }: EntryProps) {
   const time = useRunningTime(call.activeSince);
   const label = `${statusText(call)}: ${callerName(call)}`;
   if (!open) {
+    // Named by what it shows first, so that the visible text is part of the name.
+    const shown = time ? `${pillText(call)} ${time}` : pillText(call);
     return (
       <View testID={`call-panel-call-${call.uuid}`} aria-label={label} style={styles.pillRow}>
         <Pressable
           role="button"
-          aria-label={`Show call controls: ${callerName(call)}`}
+          aria-label={`${shown}, ${callerName(call)}: show call controls`}
           testID="call-panel-pill"
           onPress={() => setOpen(true)}
           style={[styles.pill, call.onHold && styles.pillHeld]}

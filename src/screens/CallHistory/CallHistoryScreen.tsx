@@ -17,6 +17,8 @@ export function CallHistoryScreen() {
   return (
     <View
       testID="CallHistoryScreen"
+      role="main"
+      aria-label="Call history"
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <IOSStatusBar />

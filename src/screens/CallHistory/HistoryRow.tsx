@@ -47,8 +47,8 @@ export function HistoryRow({ item, icon, nameColor, timeLabel, outcome }: Histor
   return (
     <Pressable
       testID="history-row"
+      // Named by what it shows: the name, the status and the time.
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${status.text}, ${timeLabel}`}
       onPress={open}
       style={({ pressed }) => [
         styles.row,
