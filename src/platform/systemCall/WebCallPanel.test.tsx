@@ -530,6 +530,23 @@ describe('web call panel', () => {
     expect(entry('a').getByTestId('call-panel-time')).toHaveTextContent('01:15');
   });
 
+  it('shows the answered waiting call with the held one above it, then the held one alone', () => {
+    render(<WebCallPanel road="android" />);
+    [
+      { ring: 'a' },
+      { press: 'answer', uuid: 'a' },
+      { ring: 'b' },
+      { appWaits: 'b', waiting: true },
+      { press: 'hold-and-answer', uuid: 'b' },
+    ].forEach((step) => run(step as Step));
+    expect(screen.queryByTestId('call-panel-call-a')).toBeNull();
+    expect(entry('b').getByTestId('call-panel-held')).toHaveTextContent('Caller aOn hold');
+    run({ appEnds: 'b' });
+    act(() => jest.advanceTimersByTime(0));
+    expect(entry('a').queryByTestId('call-panel-held')).toBeNull();
+    expect(entry('a').getByLabelText('Hold').props['aria-pressed']).toBe(true);
+  });
+
   describe('on the iOS road, where the app’s screen carries the call', () => {
     it.each<[string, Step[]]>([
       ['an answered call', [{ ring: 'a' }, { press: 'answer', uuid: 'a' }]],
@@ -546,6 +563,28 @@ describe('web call panel', () => {
       expect(entry('a').getByTestId('call-panel-hold')).toBeTruthy();
       act(() => fireEvent.press(entry('a').getByTestId('call-panel-fold')));
       expect(entry('a').getByTestId('call-panel-pill')).toBeTruthy();
+    });
+
+    it.each<[string, Step[], string, string]>([
+      ['a placed call whose callee rings', [{ dial: 'o' }], 'Ringing…', 'Ringing…'],
+      [
+        'a call the other side holds',
+        [{ dial: 'o' }, { appMarksActive: 'o' }],
+        'On hold by Callee o',
+        'On hold by Callee o 00:02',
+      ],
+      [
+        'a call whose note was cleared',
+        [{ dial: 'o' }, { appMarksActive: 'o' }],
+        '',
+        'On call 00:02',
+      ],
+    ])("follows the app's state for %s", (_name, steps, note, pill) => {
+      render(<WebCallPanel road="ios" />);
+      steps.forEach(run);
+      act(() => systemCall.showNote('o', note));
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(entry('o').getByTestId('call-panel-pill')).toHaveTextContent(pill);
     });
 
     it('still rings as a banner beside a folded call', () => {
