@@ -18,7 +18,7 @@ export function CallHistoryScreen() {
     <View
       testID="CallHistoryScreen"
       role="main"
-      aria-label="Call history"
+      aria-label="Recent calls"
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <IOSStatusBar />
