@@ -495,6 +495,8 @@ describe.each([
     // Every entry of this callee is a call from this caller.
     const named = (count: number) => Array<string>(count).fill(caller.account.displayName);
     const { page } = callee;
+    // The History tab counts the missed call until the missed list has been shown.
+    await page.getByTestId('tab-badge-history').filter({ visible: true }).first().waitFor();
     await page.getByLabel('History').filter({ visible: true }).first().click();
     await page.getByTestId('history-all').filter({ visible: true }).waitFor();
     // All calls hold the missed ones too, the declined call first, read as declined here.
@@ -514,6 +516,7 @@ describe.each([
       () => readCallLog(page, 'callLogMissed'),
       (list) => list.every((entry) => entry.seen === true),
     );
+    await page.getByTestId('tab-badge-history').first().waitFor({ state: 'detached' });
     await page.getByTestId('history-details').filter({ visible: true }).first().click();
     await page.getByTestId('CallDetailScreen').filter({ visible: true }).waitFor();
     await page.getByTestId('detail-icon-call_missed').filter({ visible: true }).waitFor();

@@ -99,8 +99,6 @@ export function CallConnectedScreen() {
   return (
     <View
       testID="CallConnectedScreen"
-      role="main"
-      aria-label="Call"
       style={[styles.screen, { backgroundColor: colors.backgroundVariant2 }]}
     >
       <IOSStatusBar />

@@ -21,7 +21,7 @@ export function CallDetailScreen() {
       <IOSStatusBar />
       <Header3 />
       <Header />
-      <ScrollView role="main">
+      <ScrollView>
         <ProfileImage details={details} />
         <ProfileName details={details} />
         <SIPLine details={details} />

@@ -17,8 +17,6 @@ export function CallHistoryScreen() {
   return (
     <View
       testID="CallHistoryScreen"
-      role="main"
-      aria-label="Recent calls"
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       <IOSStatusBar />
