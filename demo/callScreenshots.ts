@@ -65,6 +65,23 @@ async function photographWaitingCall(callee: Phone, third: Phone, size: string):
   );
   await shoot(third.page, `${size}-${third.road}-waiting-caller-busy`);
   await callEnded(third);
+
+  // Again, answered by "Hold & Answer": the running call is held beside it.
+  await dial(third.page, callee.account.phone);
+  await callee.page.getByTestId('call-panel-hold-and-answer').click();
+  await until(
+    'the waiting call answered',
+    () => visible(third.page, 'call-title').textContent(),
+    (text) => / - \d\d:\d\d$/.test(text ?? ''),
+  );
+  await shoot(callee.page, `${size}-${callee.road}-callee-hold-and-answered`);
+  await hangUp(third);
+  await callEnded(third);
+  // The held call is back, to be resumed: on the app's screen (iOS road) or the system's.
+  const resume = callee.road === 'ios' ? 'call-hold-resume' : 'call-panel-hold';
+  await visible(callee.page, resume).waitFor();
+  await shoot(callee.page, `${size}-${callee.road}-callee-held-call-back`);
+  await visible(callee.page, resume).click();
 }
 
 /** One call from `caller` to `callee`, photographed along the way at `size`. */
@@ -124,6 +141,8 @@ async function photographCall(
   await caller.page.getByTestId('call-hold-resume').click();
 
   await hangUp(caller);
+  await visible(caller.page, 'call-again').waitFor();
+  await shoot(caller.page, tag(caller, 'caller-ended'));
   if (callee.road === 'android') {
     await callee.page.getByText(/^Call ended \d\d:\d\d$/).waitFor();
     await shoot(callee.page, tag(callee, 'callee-in-call-view-ended'));

@@ -78,8 +78,9 @@ async function newcomer(browser: Browser, stack: LocalStack, size: Size) {
   await page.setViewportSize(size);
   await shot(page, size, 'android', 'dialpad-empty');
   await inView(page, 'dial-call').click();
-  await inView(page, 'toast').waitFor();
-  await shot(page, size, 'android', 'dialpad-toast-signed-out');
+  await page.getByText('Log in to call').waitFor();
+  await shot(page, size, 'android', 'dialpad-signed-out-log-in');
+  await page.getByText('Not now', { exact: true }).click();
   await openTab(page, 'History');
   await shot(page, size, 'android', 'history-empty');
   await openTab(page, 'Contacts');
@@ -191,6 +192,14 @@ async function twoPhones(browser: Browser, stack: LocalStack, size: Size) {
         duration: 754,
       },
       {
+        id: 'older-3',
+        phoneNumber: '+15550106666',
+        displayName: '',
+        callType: 'outgoing',
+        timestamp: new Date(Date.now() - 2 * day).toISOString(),
+        duration: 0,
+      },
+      {
         id: 'older-2',
         phoneNumber: '+15550108888',
         displayName: '',
@@ -200,17 +209,28 @@ async function twoPhones(browser: Browser, stack: LocalStack, size: Size) {
       },
     ];
     window.localStorage.setItem('callLog', JSON.stringify([...log, ...older]));
+    // How that call ended, kept beside the log as the app keeps it.
+    const outcomes = JSON.parse(window.localStorage.getItem('callLogOutcomes') ?? '{}') as object;
+    window.localStorage.setItem(
+      'callLogOutcomes',
+      JSON.stringify({ ...outcomes, 'older-3': 'busy' }),
+    );
   });
   await openTab(page, 'History');
   await inView(page, 'history-row').waitFor();
   await shot(page, size, 'android', 'history-all');
   await inView(page, 'history-row').click();
   await inView(page, 'CallDetailScreen').waitFor();
-  await shot(page, size, 'android', 'call-detail-today');
+  await shot(page, size, 'android', 'call-detail-today-declined');
   await inView(page, 'detail-back').click();
   await page.getByTestId('history-row').filter({ visible: true }).last().click();
   await inView(page, 'CallDetailScreen').waitFor();
   await shot(page, size, 'android', 'call-detail-other-year');
+  await inView(page, 'detail-back').click();
+  // A busy number that no contact has: its status, a person for a face, "Add contact".
+  await page.getByTestId('history-row').filter({ visible: true, hasText: '+15550106666' }).click();
+  await inView(page, 'detail-add-contact').waitFor();
+  await shot(page, size, 'android', 'call-detail-unknown-busy');
   await inView(page, 'detail-back').click();
 
   await openTab(emile.page, 'History');

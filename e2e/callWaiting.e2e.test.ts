@@ -2,7 +2,9 @@
  * Call waiting between browser phones on the local stack: a call that comes in while the
  * phone is in a call rings beside it in the call panel as a waiting call. "Decline" tells its
  * caller "Busy" and the running call goes on; "End & Answer" ends the running call as a
- * hang-up does (both end marks, the log entry) and connects the waiting one.
+ * hang-up does (both end marks, the log entry) and connects the waiting one; "Hold & Answer"
+ * holds the running call (its hold mark, silence both ways), connects the waiting one, and the
+ * held call is resumed from the call screen once the other ends.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -10,9 +12,16 @@ import type { Road } from './support/app';
 import { readCall } from './support/callDocuments';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
-import { connectionStateOf, inboundAudio, probeMarks } from './support/pageProbe';
+import {
+  connectionStateOf,
+  inboundAudio,
+  inboundAudioOf,
+  probeMarks,
+  type InboundAudio,
+} from './support/pageProbe';
 import {
   answer,
+  audioFlowing,
   callEnded,
   connected,
   dial,
@@ -51,6 +60,10 @@ async function createdCallIDs(page: Page): Promise<string[]> {
   const marks = await probeMarks(page);
   return marks.filter((mark) => mark.name === 'call-created').map((mark) => mark.detail ?? '');
 }
+
+/** Chromium's fake microphone plays a tone: its level is well above this; silence is near 0. */
+const loud = (audio: InboundAudio) => audio.audioLevel >= 0.01;
+const quiet = (audio: InboundAudio) => audio.state === 'connected' && audio.audioLevel < 0.001;
 
 const title = (page: Page) =>
   page
@@ -202,5 +215,58 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     });
     // The answered call's missed entry is gone again.
     await expect(readCallLog(busy.page, 'callLogMissed')).resolves.toHaveLength(missedBefore);
+  });
+  it('Hold & Answer: the first call is held in silence, the second talks, the first resumes', async () => {
+    const firstID = await firstCallConnected();
+    const firstOnBusy = await connections(busy);
+    const firstOnFirst = await connections(first);
+    const secondMade = await secondCallWaits();
+
+    await busy.page.getByTestId('call-panel-hold-and-answer').click();
+    await until(
+      "the first call's hold mark, written as the caller's own hold",
+      () => readCall(stack, firstID),
+      (data) => data.offerOnHold === 'onHold',
+    );
+    // The second call connects on the connection it made while it rang, with audio both ways.
+    await connected(second, secondMade);
+    await titleShows(second, / - \d\d:\d\d$/);
+    await audioFlowing(second);
+    await until(
+      'audio of the second call on the busy phone',
+      () => inboundAudioOf(busy.page, firstOnBusy + 1),
+      loud,
+    );
+    // The held call is silent both ways, its connection kept.
+    await until('silence from the held side', () => inboundAudioOf(busy.page, firstOnBusy), quiet);
+    await until('silence at the held side', () => inboundAudioOf(first.page, firstOnFirst), quiet);
+    await expect(connectionStateOf(busy.page, firstOnBusy)).resolves.toBe('connected');
+    await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
+
+    // The second ends; the first shows on the call screen, held, and resumes from there.
+    await hangUp(second);
+    await callEnded(second);
+    await busy.page.getByTestId('call-hold-modal').filter({ visible: true }).waitFor();
+    await busy.page.getByTestId('call-hold-resume').click();
+    await until(
+      "the first call's hold mark cleared",
+      () => readCall(stack, firstID),
+      (data) => data.offerOnHold === '',
+    );
+    await until(
+      'audio again from the first callee',
+      () => inboundAudioOf(busy.page, firstOnBusy),
+      loud,
+    );
+    await until(
+      'audio again at the first callee',
+      () => inboundAudioOf(first.page, firstOnFirst),
+      loud,
+    );
+    await titleShows(busy, / - \d\d:\d\d$/);
+
+    await hangUp(busy);
+    await callEnded(busy);
+    await callEnded(first);
   });
 });

@@ -382,6 +382,21 @@ afterAll(async () => {
   console.log(report.join('\n'));
 });
 
+/** The status word of the newest row of all calls in `phone`'s history; back home after. */
+async function newestStatus(phone: Phone): Promise<string | null> {
+  const { page } = phone;
+  await page.getByLabel('History').filter({ visible: true }).first().click();
+  await page
+    .getByTestId(/^history-tab-all/)
+    .filter({ visible: true })
+    .click();
+  const status = page.getByTestId('history-status').filter({ visible: true }).first();
+  await status.waitFor();
+  const text = await status.textContent();
+  await page.getByLabel('Dial pad').filter({ visible: true }).first().click();
+  return text;
+}
+
 describe.each([
   ['android', 'ios'],
   ['ios', 'android'],
@@ -480,11 +495,17 @@ describe.each([
     // Every entry of this callee is a call from this caller.
     const named = (count: number) => Array<string>(count).fill(caller.account.displayName);
     const { page } = callee;
+    // The History tab counts the missed call until the missed list has been shown.
+    await page.getByTestId('tab-badge-history').filter({ visible: true }).first().waitFor();
     await page.getByLabel('History').filter({ visible: true }).first().click();
     await page.getByTestId('history-all').filter({ visible: true }).waitFor();
+    // All calls hold the missed ones too, the declined call first, read as declined here.
     await expect(
       page.getByTestId('history-name').filter({ visible: true }).allTextContents(),
-    ).resolves.toEqual(named(calleeLogs.callLog));
+    ).resolves.toEqual(named(calleeLogs.callLog + calleeLogs.callLogMissed + 1));
+    await expect(
+      page.getByTestId('history-status').filter({ visible: true }).first().textContent(),
+    ).resolves.toBe('Declined by you');
     await page.getByTestId('history-tab-missed').click();
     await page.getByTestId('history-missed').filter({ visible: true }).waitFor();
     await expect(
@@ -495,9 +516,13 @@ describe.each([
       () => readCallLog(page, 'callLogMissed'),
       (list) => list.every((entry) => entry.seen === true),
     );
+    await page.getByTestId('tab-badge-history').first().waitFor({ state: 'detached' });
     await page.getByTestId('history-details').filter({ visible: true }).first().click();
     await page.getByTestId('CallDetailScreen').filter({ visible: true }).waitFor();
     await page.getByTestId('detail-icon-call_missed').filter({ visible: true }).waitFor();
+    await expect(
+      page.getByTestId('detail-status').filter({ visible: true }).textContent(),
+    ).resolves.toBe('Declined by you');
     await expect(
       page.getByTestId('detail-number').filter({ visible: true }).textContent(),
     ).resolves.toBe(caller.account.phone);
@@ -506,14 +531,20 @@ describe.each([
     expect(line).toMatch(/^(Today|Yesterday) - \d\d:\d\d [AP]M$/);
     await page.getByTestId('detail-back').filter({ visible: true }).click();
     await page.getByTestId('history-tab-all').click();
-    await page.getByTestId('history-details').filter({ visible: true }).first().click();
+    // The answered call comes after the declined one.
+    await page.getByTestId('history-details').filter({ visible: true }).nth(1).click();
     const finished = await page
       .getByTestId('detail-call-line')
       .filter({ visible: true })
       .textContent();
     expect(finished).toMatch(/ - \d\d:\d\d [AP]M - \d\d:\d\d$/);
     await page.getByTestId('detail-icon-call_incoming').filter({ visible: true }).waitFor();
+    await expect(
+      page.getByTestId('detail-status').filter({ visible: true }).textContent(),
+    ).resolves.toBe('Incoming');
     await page.getByTestId('detail-back').filter({ visible: true }).click();
+    // The caller reads the same call as declined by the other side.
+    await expect(newestStatus(caller)).resolves.toBe('Declined by them');
   });
 
   it('stops ringing when the caller hangs up before the answer', async () => {
@@ -543,9 +574,11 @@ describe.each([
   it('gives up on a number nobody registered', async () => {
     const callerLogs = await logSizes(caller);
     await dial(caller.page, '+19990000000');
-    await caller.page.getByText('Network unreachable', { exact: true }).waitFor();
     await titleShows(caller, /^\+19990000000 - Not reachable$/);
+    // The call screen says it; no toast repeats it.
+    await expect(caller.page.getByText('Network unreachable').count()).resolves.toBe(0);
     await callEnded(caller);
+    await expect(newestStatus(caller)).resolves.toBe('Not reachable');
     const outgoing = await newLogEntry(caller, 'callLog', callerLogs);
     expect(outgoing).toMatchObject({
       phoneNumber: '+19990000000',

@@ -73,10 +73,11 @@ describe.each(SIZES)('at $width×$height', (size) => {
 
   it('shows a toast that covers no control of the dial pad and goes on a tap', async () => {
     const page = await phoneOfSize(size);
-    // Signed out, the call button answers with a toast.
+    await signUp(page, stack, newAccount('Toast Tester'));
+    // With no number typed, the call button answers with a toast.
     await inView(page, 'dial-call').click();
     const toast = inView(page, 'toast');
-    await toast.getByText('Network unreachable.').waitFor();
+    await toast.getByText('Please enter a phone number').waitFor();
     const box = await toast.boundingBox();
     if (!box) throw new Error('the toast has no box');
     const controls = [

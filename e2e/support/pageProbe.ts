@@ -176,10 +176,10 @@ export function firstMark(marks: ProbeMark[], name: string, detail?: string): nu
 }
 
 // Plain text too: compiled for Node, an async function would need helpers the page lacks.
-const readInboundAudio = `
+const readInboundAudioAt = (at: number | null) => `
 (async () => {
   const list = window.__vantrelProbe.connections;
-  const pc = list[list.length - 1];
+  const pc = list[${at === null ? 'list.length - 1' : String(at - 1)}];
   const result = {
     connections: list.length,
     state: pc ? pc.connectionState : 'none',
@@ -217,7 +217,12 @@ export function connectionStateOf(page: Page, count: number): Promise<string> {
 
 /** Inbound audio of the page's newest peer connection, from its `getStats`. */
 export function inboundAudio(page: Page): Promise<InboundAudio> {
-  return page.evaluate(readInboundAudio) as Promise<InboundAudio>;
+  return page.evaluate(readInboundAudioAt(null)) as Promise<InboundAudio>;
+}
+
+/** Inbound audio of the page's peer connection number `count` (from 1, in the order made). */
+export function inboundAudioOf(page: Page, count: number): Promise<InboundAudio> {
+  return page.evaluate(readInboundAudioAt(Math.max(1, Math.floor(count)))) as Promise<InboundAudio>;
 }
 
 /** How many times the page's sockets to `path` have opened (a reconnect adds one). */

@@ -18,10 +18,10 @@ import { firstFontFiles } from '@/theme/firstFontFiles';
 import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
-import { CallEndNotices } from './CallEndNotices';
 import { ContactNamesLoader } from './ContactNamesLoader';
 import { GestureLayer } from './GestureLayer';
 import { KeyboardLayer } from './KeyboardLayer';
+import { LogInOpener } from './LogInOpener';
 import { requestStartupPermissions } from './startupPermissions';
 
 /** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
@@ -47,7 +47,7 @@ export function App() {
                   </NavigationContainer>
                 ) : null}
                 <View style={phoneColumn.edges} />
-                <CallEndNotices />
+                <LogInOpener />
                 <ContactNamesLoader />
                 <PlatformHosts />
                 <ToastHost />

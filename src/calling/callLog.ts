@@ -4,8 +4,9 @@
  * another in call order, also when started together; the two keys are independent.
  *
  * Exports: `saveCallLogEntry`, `getCallLog`, `saveMissedCallLogEntry`, `getMissedCallLog`,
- * `removeMissedCallLogEntry`, `markAllMissedSeen`, `removeCallLog` for log-out, and
- * `onCallLogChange` for screens that show the log.
+ * `removeMissedCallLogEntry`, `markAllMissedSeen`, `removeCallLog` for log-out,
+ * `saveCallOutcome` and `getCallOutcomes` for how each call ended, and `onCallLogChange` for
+ * screens that show the log.
  */
 import { logFailure } from '@/platform/debugLog';
 import { storage } from '@/platform/storage';
@@ -18,13 +19,19 @@ import {
   type CallLogEntry,
   type MissedCallLogEntry,
 } from './callLogEntries';
+import { parseOutcomes, type CallOutcome } from './callOutcome';
 
 export type { CallLogEntry, MissedCallLogEntry } from './callLogEntries';
 
 export const CALL_LOG_KEY = 'callLog';
 export const MISSED_CALL_LOG_KEY = 'callLogMissed';
+/**
+ * How each logged call ended, by entry id: a JSON object kept beside the two lists, so that
+ * their entries keep exactly their fields. An entry without one reads by its fields alone.
+ */
+export const CALL_OUTCOMES_KEY = 'callLogOutcomes';
 
-type CallLogKey = typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY;
+type CallLogKey = typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY | typeof CALL_OUTCOMES_KEY;
 
 /** What changed: an entry saved or removed, the missed calls marked seen, the log deleted. */
 export type CallLogChange = 'saved' | 'removed' | 'markedSeen' | 'deleted';
@@ -129,5 +136,27 @@ export function removeCallLog(): Promise<void> {
   return inOrder(CALL_LOG_KEY, async () => {
     await storage.removeItem(CALL_LOG_KEY);
     announce(CALL_LOG_KEY, 'deleted');
+  });
+}
+
+/**
+ * Records how the call `id` ended, before its entry is saved, so that a screen that reloads on
+ * the entry reads both. A failure is logged, never passed on.
+ */
+export function saveCallOutcome(id: string, outcome: CallOutcome): Promise<void> {
+  return inOrder(CALL_OUTCOMES_KEY, async () => {
+    const outcomes = parseOutcomes(await storage.getItem(CALL_OUTCOMES_KEY));
+    await storage.setItem(CALL_OUTCOMES_KEY, JSON.stringify({ ...outcomes, [id]: outcome }));
+    announce(CALL_OUTCOMES_KEY, 'saved');
+  }).catch((error: unknown) => logFailure(`saving to ${CALL_OUTCOMES_KEY}`, error));
+}
+
+/** How the logged calls ended, by entry id; a failure is logged and gives none. */
+export function getCallOutcomes(): Promise<Record<string, CallOutcome>> {
+  return inOrder(CALL_OUTCOMES_KEY, async () =>
+    parseOutcomes(await storage.getItem(CALL_OUTCOMES_KEY)),
+  ).catch((error: unknown) => {
+    logFailure(`reading ${CALL_OUTCOMES_KEY}`, error);
+    return {};
   });
 }

@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnseenMissedCount } from '@/screens/CallHistory/useUnseenMissedCount';
 import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
 
 import { navigatorRoutes as routes } from './routes';
@@ -14,11 +16,32 @@ import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
+const BADGE_GLYPHS = [
+  'numeric-1-circle',
+  'numeric-2-circle',
+  'numeric-3-circle',
+  'numeric-4-circle',
+  'numeric-5-circle',
+  'numeric-6-circle',
+  'numeric-7-circle',
+  'numeric-8-circle',
+  'numeric-9-circle',
+] as const;
+
 /**
  * Tab icons in `background` on the light bar (15:1); the selected tab's icon takes
  * `primaryVariant2` (4.6:1) over a `primary` underline.
  */
-function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
+function TabIcon({
+  image,
+  focused,
+  badge = 0,
+}: {
+  image: ImageKey;
+  focused: boolean;
+  /** A count drawn at the icon's corner; 0 for none. */
+  badge?: number;
+}) {
   const { colors } = useAppTheme();
   return (
     <View
@@ -34,6 +57,20 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
         style={[styles.icon, { tintColor: focused ? colors.primaryVariant2 : colors.background }]}
         resizeMode="contain"
       />
+      {badge > 0 ? (
+        // A glyph of the icon font rather than text, so that the tab keeps its name, "History".
+        <View
+          testID={`tab-badge-${image}`}
+          style={[styles.badge, { backgroundColor: colors.onBackground }]}
+        >
+          <MaterialCommunityIcons
+            name={badge > 9 ? 'numeric-9-plus-circle' : BADGE_GLYPHS[badge - 1]}
+            size={hs(20)}
+            // On the light bar at 4.6:1.
+            color={colors.primaryVariant2}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -41,6 +78,7 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
 export function BottomTabNavigator() {
   const { colors } = useAppTheme();
   const { bottom } = useSafeAreaInsets();
+  const unseenMissed = useUnseenMissedCount();
   return (
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
@@ -66,7 +104,9 @@ export function BottomTabNavigator() {
         component={CallHistoryStackNavigator}
         options={{
           tabBarAccessibilityLabel: 'History',
-          tabBarIcon: ({ focused }) => <TabIcon image="history" focused={focused} />,
+          tabBarIcon: ({ focused }) => (
+            <TabIcon image="history" focused={focused} badge={unseenMissed} />
+          ),
         }}
       />
       <Tab.Screen
@@ -105,4 +145,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: UNDERLINE,
   },
   icon: { width: ICON, height: ICON },
+  badge: {
+    position: 'absolute',
+    top: -vs(6),
+    right: -hs(4),
+    borderRadius: hs(11),
+    padding: 1,
+  },
 });

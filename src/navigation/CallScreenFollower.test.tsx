@@ -12,7 +12,7 @@ import { setCall, type CallView } from '@/state';
 import { makeStore } from '@test/fakes/screens/renderScreen';
 import { paperTheme } from '@/theme/paperTheme';
 
-import { CallScreenFollower, END_SHOWN_MS } from './CallScreenFollower';
+import { CallScreenFollower, END_SHOWN_MS, FAILED_END_SHOWN_MS } from './CallScreenFollower';
 import { navigationRef } from './navigationRef';
 
 jest.mock('@/calling/controller', () => ({
@@ -91,6 +91,22 @@ describe('navigation follows the calls', () => {
     expect(await screen.findByTestId('screen-home')).toBeTruthy();
     expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
     expect(callController.hangUp).not.toHaveBeenCalled();
+  });
+
+  it('keeps a call that did not get through longer, with its offer to call again', async () => {
+    const { publish } = renderApp();
+    publish(call);
+    await screen.findByTestId('CallConnectedScreen');
+    jest.useFakeTimers();
+    try {
+      publish({ ...call, phase: 'ended', endReason: 'declined' });
+      act(() => jest.advanceTimersByTime(FAILED_END_SHOWN_MS - 100));
+      expect(screen.getByTestId('call-again')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(200));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
   });
 
   it('leaves an end still shown by the back action for good', async () => {

@@ -7,6 +7,7 @@ import {
   getShownCall,
   useAppDispatch,
   useAppSelector,
+  type CallEndReason,
   type RootState,
 } from '@/state';
 
@@ -15,11 +16,22 @@ import { navigatorRoutes } from './routes';
 
 /** How long an ended call's reason stays on the call screen. */
 export const END_SHOWN_MS = 2000;
+/** How long a call that did not get through stays, with its "Call again", unless closed. */
+export const FAILED_END_SHOWN_MS = 6000;
+
+const didNotGetThrough: ReadonlySet<CallEndReason | null> = new Set<CallEndReason | null>([
+  'declined',
+  'noAnswer',
+  'busy',
+  'unreachable',
+  'failed',
+]);
 
 /**
  * Navigation follows the calls: while a call belongs on the app's call screen, or its end is
  * still shown there, the screen is shown; with none it is left. An ended call is dismissed
- * after `END_SHOWN_MS`, or at once when another call takes the screen. Renders nothing.
+ * after `END_SHOWN_MS` (`FAILED_END_SHOWN_MS` for one that did not get through, which offers to
+ * call again), or at once when another call takes the screen. Renders nothing.
  */
 export function CallScreenFollower() {
   const store = useStore<RootState>();
@@ -34,9 +46,12 @@ export function CallScreenFollower() {
       for (const call of closing) dispatch(dismissEndedCall(call.id));
       return;
     }
+    const shownMs = closing.some((call) => didNotGetThrough.has(call.endReason))
+      ? FAILED_END_SHOWN_MS
+      : END_SHOWN_MS;
     const timer = setTimeout(() => {
       for (const call of closing) dispatch(dismissEndedCall(call.id));
-    }, END_SHOWN_MS);
+    }, shownMs);
     return () => clearTimeout(timer);
   }, [closing, running, dispatch]);
 

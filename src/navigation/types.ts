@@ -19,15 +19,18 @@ export interface CallLogEntryParam {
   seen?: boolean;
 }
 
+/** What the new contact form may be opened with: a number to start from. */
+export type CreateContactParams = { phoneNumber?: string } | undefined;
+
 export type DialPadStackParamList = {
   DialPadScreen: undefined;
-  CreateContactScreen: undefined;
+  CreateContactScreen: CreateContactParams;
 };
 
 /** The list reloads itself each time it shows again, so the forms are handed no operation. */
 export type ContactListStackParamList = {
   ContactListScreen: undefined;
-  CreateContactScreen: undefined;
+  CreateContactScreen: CreateContactParams;
   EditContactScreen: { details: ContactEntryParam };
 };
 

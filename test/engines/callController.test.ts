@@ -6,7 +6,10 @@
 import './mockPorts';
 import './mockNotificationService';
 
+import { getCallLog, getCallOutcomes, getMissedCallLog } from '@/calling/callLog';
 import { SCREEN_WAIT_MS } from '@/calling/controller/callController';
+import { historyStatus } from '@/calling/format/historyStatus';
+import type { CallLogEntryParam } from '@/navigation/types';
 import type { PlatformName } from '@/platform/platformName/types';
 
 import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
@@ -879,6 +882,58 @@ describe.each<PlatformName>(['android', 'ios'])('what the call shows on the %s r
   });
 });
 
+/**
+ * What History and the call detail say of each call of `statusRows` once it ended (calls still
+ * running have no entry yet), as the status words of their rows.
+ */
+const historyWords: Record<string, string[]> = {
+  'the caller waits for the service to take the push': [],
+  "the callee has the push (an older service's reply)": [],
+  'the service says the push was handedOn': [],
+  'the service says the push was delivered': [],
+  'the push hub could not deliver the push': [],
+  'the callee could not be reached': ['out: Not reachable'],
+  'the caller hangs up a connected call': ['out: Outgoing · 00:02'],
+  'the caller gives up before the answer': ['out: No answer'],
+  'the callee ends a connected call': ['out: Outgoing · 00:02'],
+  'the callee declines': ['out: Declined by them'],
+  'the callee answers, then ends before the media connects': ['out: Failed'],
+  'the ring timeout passes unanswered': ['out: No answer'],
+  'a callee in another call declines the waiting call': ['out: Busy'],
+  'the waiting call rings out at the caller': ['out: Busy'],
+  'the callee declines once its other call is over (busy mark cleared)': ['out: Declined by them'],
+  'a busy callee answers the waiting call after all': ['out: Outgoing · 00:04'],
+  'the callee lets it ring out': ['in: Missed'],
+  'the user declines a ringing call': ['in: Declined by you'],
+  'the caller stops ringing before the answer': ['in: Missed'],
+  'the caller ends an answered call': ['in: Incoming · 00:03'],
+};
+
+describe.each<PlatformName>(['android', 'ios'])('what History says on the %s road', (road) => {
+  it.each(statusRows.map(([name, steps]) => [name, steps] as const))(
+    'when %s',
+    async (name, steps) => {
+      const scene = new CallScene(road);
+      for (const step of steps) await step(scene);
+      await settle();
+      const outcomes = await getCallOutcomes();
+      const entries: CallLogEntryParam[] = [...(await getCallLog()), ...(await getMissedCallLog())];
+      const words = entries.map(
+        (entry) => `${scene.label(entry.id)}: ${historyStatus(entry, outcomes[entry.id]).text}`,
+      );
+      expect(words).toEqual(historyWords[name]);
+      // The stored entries keep exactly their fields.
+      for (const entry of entries) {
+        expect(Object.keys(entry).sort()).toEqual(
+          'callType' in entry
+            ? ['callType', 'displayName', 'duration', 'id', 'phoneNumber', 'timestamp']
+            : ['displayName', 'id', 'phoneNumber', 'seen', 'timestamp'],
+        );
+      }
+    },
+  );
+});
+
 describe('the end text given to the system call facility', () => {
   it.each<[string, PlatformName, Step[], string[]]>([
     [
@@ -956,11 +1011,11 @@ describe('the note under the name given to the system call facility', () => {
       [],
     ],
     [
-      "the iOS road's answered call (the app's screen says it)",
+      "the iOS road's answered call, for the system's folded pill",
       'ios',
       undefined,
       [(s) => s.answer('in'), held],
-      [],
+      ['in: On hold by Bo Other'],
     ],
   ])('when %s (%s road)', async (_name, road, savedNameOf, steps, notes) => {
     const scene = new CallScene(road, savedNameOf);
@@ -1012,3 +1067,72 @@ describe.each<PlatformName>(['android', 'ios'])(
     );
   },
 );
+
+/** Hold & Answer of a waiting call "b" beside the running call "a". */
+describe.each<PlatformName>(['android', 'ios'])('Hold & Answer on the %s road', (road) => {
+  const answeredA: Step[] = [
+    (s) => s.push('a'),
+    (s) => s.answer('a'),
+    (s) => s.connect('a'),
+    (s) => s.tick(3),
+    (s) => s.push('b'),
+  ];
+  /** As the system's screen does it: the running call's hold first, then the answer. */
+  const systemHoldsAndAnswers: Step = async (s) => {
+    ports.systemCall.toggleHold(s.call('a').uuid, true);
+    await s.answer('b');
+  };
+  /** As the web's panel asks for it of a call it does not carry: the answer says to hold. */
+  const answerHoldingOthers: Step = async (s) => {
+    s.expectConnection('b');
+    ports.systemCall.emit('answerCall', { callUUID: s.call('b').uuid, holdOthers: true });
+    await settle();
+  };
+  const running = (s: CallScene) =>
+    s.controller
+      .views()
+      .filter((v) => v.phase !== 'ringing')
+      .map((v) => `${s.label(v.id)}:${v.phase}${v.onHold ? ':held' : ''}`);
+
+  it.each<[string, Step]>([
+    ['the system holds, then answers', systemHoldsAndAnswers],
+    ['the answer asks to hold the others', answerHoldingOthers],
+  ])('%s: the first is held with the hold mark, the second runs', async (_name, holdAndAnswer) => {
+    const scene = new CallScene(road);
+    for (const step of [...answeredA, holdAndAnswer]) await step(scene);
+    expect(scene.written('a')).toMatchObject({ answerOnHold: 'onHold' });
+    expect(running(scene)).toEqual(['a:connected:held', 'b:starting']);
+    // The held call's microphone is silent by the hold rule once its mark comes back.
+    await scene.remote('a', { answerOnHold: 'onHold' });
+    const tracks = ports.media.streams.map((stream) => stream.tracks[0]?.enabled);
+    expect(tracks).toEqual([false, true]);
+  });
+
+  it.each<[string, Step, string[]]>([
+    ['the second ends', (s) => s.remote('b', { offerStatus: 'disconnected' }), ['a']],
+    ['the first ends', (s) => s.remote('a', { offerStatus: 'disconnected' }), ['b']],
+  ])('when %s the other goes on and can be resumed', async (_name, endOne, left) => {
+    const scene = new CallScene(road);
+    const connectB: Step = (s) => s.connect('b');
+    for (const step of [...answeredA, systemHoldsAndAnswers, connectB, endOne]) await step(scene);
+    expect(running(scene).map((call) => call.split(':')[0])).toEqual(left);
+    const [other] = left;
+    // On the iOS road the call left on the app's screen becomes the current call.
+    if (road === 'ios' && other === 'a') {
+      expect(scene.store.getState().currentCallData.phoneCallID).toBe(scene.call('a').uuid);
+    }
+    if (other === 'a') {
+      scene.controller.setHold(scene.call('a').uuid, false);
+      await settle();
+      expect(scene.written('a')).toMatchObject({ answerOnHold: '' });
+      expect(running(scene)).toEqual(['a:connected']);
+    }
+  });
+
+  it('End & Answer still ends the running call', async () => {
+    const scene = new CallScene(road);
+    for (const step of [...answeredA, (s: CallScene) => s.answer('b')]) await step(scene);
+    expect(scene.written('a')).toMatchObject({ answerStatus: 'disconnected' });
+    expect(running(scene)).toEqual(['b:starting']);
+  });
+});

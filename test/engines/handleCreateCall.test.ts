@@ -1,6 +1,8 @@
 import './mockPorts';
 
 import { checkCallNumber, handleCreateCall } from '@/calling/handleCreateCall';
+import { LOG_IN_TITLE, setLogInOpener } from '@/calling/logInPrompt';
+import { alerts } from '@/platform/alerts';
 import type { PlatformName } from '@/platform/platformName/types';
 import { initialUserState } from '@/state/userSlice';
 
@@ -14,8 +16,6 @@ const OWN = '+15550001111';
 
 describe('checkCallNumber', () => {
   it.each<[string, string | null, string, string | null]>([
-    ['nobody signed in, before any other test', null, '', 'Network unreachable.'],
-    ['nobody signed in with a good number', null, '+15550002222', 'Network unreachable.'],
     ['the own number as stored', OWN, OWN, 'Cannot make call on your own number.'],
     ['the own number with a space passes to the length test', OWN, '+1 5550001111', null],
     ['an empty number', OWN, '', 'Please enter a phone number'],
@@ -42,15 +42,32 @@ describe('handleCreateCall', () => {
   });
   afterEach(() => log.restore());
 
-  it('a refusal shows its toast and creates nothing', async () => {
-    resetPorts('android');
-    const store = makeStore();
-    await handleCreateCall(initialUserState, '+15550002222', 'Bo', controllerFor(store));
-    expect(ports.toasts).toEqual(['Network unreachable.']);
-    expect(ports.documents.writes).toEqual([]);
-    expect(store.getState().currentCallData.callID).toBeNull();
-    expect(store.getState().calls.running).toEqual([]);
-  });
+  it.each<[string, string, boolean]>([
+    ['an empty number, "Not now"', '', false],
+    ['a good number, "Log in"', '+15550002222', true],
+  ])(
+    'signed out with %s: asks to log in and offers the way, creating nothing',
+    async (_name, number, logIn) => {
+      resetPorts('android');
+      const store = makeStore();
+      const openLogIn = jest.fn();
+      setLogInOpener(openLogIn);
+      jest.mocked(alerts.show).mockClear();
+      await handleCreateCall(initialUserState, number, 'Bo', controllerFor(store));
+      expect(ports.toasts).toEqual([]);
+      const [title, , buttons] = jest.mocked(alerts.show).mock.calls[0];
+      expect([title, buttons.map((button) => button.text)]).toEqual([
+        LOG_IN_TITLE,
+        ['Not now', 'Log in'],
+      ]);
+      buttons[logIn ? 1 : 0].onPress?.();
+      expect(openLogIn).toHaveBeenCalledTimes(logIn ? 1 : 0);
+      expect(ports.documents.writes).toEqual([]);
+      expect(store.getState().currentCallData.callID).toBeNull();
+      expect(store.getState().calls.running).toEqual([]);
+      setLogInOpener(null);
+    },
+  );
 
   it.each<[PlatformName, string | null | undefined, string, string[]]>([
     ['android', 'unknown', 'unknown', []],

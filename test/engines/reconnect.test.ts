@@ -172,9 +172,10 @@ describe.each<PlatformName>(['android', 'ios'])('a reconnect on the %s road', (r
     if (road === 'ios') expect(writesOf(scene, 'callee', 'answerConnected')).toEqual(['true']);
   });
 
+  // The iOS road's system folds its calls beside the app's screen, showing their state too.
   it.each<[Side, string[]]>([
-    ['caller', []],
-    ['callee', road === 'android' ? ['in: Reconnecting…', 'in: '] : []],
+    ['caller', road === 'android' ? [] : ['out: Ringing…', 'out: ', 'out: Reconnecting…', 'out: ']],
+    ['callee', ['in: Reconnecting…', 'in: ']],
   ])(
     'the %s\'s call on the system\'s screen says "Reconnecting…" there until the path is back',
     async (side, notes) => {
@@ -198,17 +199,13 @@ describe.each<PlatformName>(['android', 'ios'])('a reconnect on the %s road', (r
     await pathState(scene, 'callee', 'failed');
     await scene.remote('in', { offerStatus: 'disconnected' });
     expect(scene.statusTexts()).toEqual(['in: Call failed']);
-    expect(notesGiven(scene)).toEqual(
-      road === 'android'
-        ? [
-            'in: On hold by Bo Other',
-            'in: Reconnecting…',
-            'in: On hold by Bo Other',
-            'in: Reconnecting…',
-            'in: ',
-          ]
-        : [],
-    );
+    expect(notesGiven(scene)).toEqual([
+      'in: On hold by Bo Other',
+      'in: Reconnecting…',
+      'in: On hold by Bo Other',
+      'in: Reconnecting…',
+      'in: ',
+    ]);
   });
 
   it('a path that comes back by itself clears "Reconnecting…" and restarts nothing', async () => {

@@ -42,7 +42,13 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { addCall, newCallID, snapshotCall, updateCall } from '../callDocuments';
 import type { CallDocument, CallSnapshot, HoldMark } from '../callDocumentTypes';
-import { removeMissedCallLogEntry, saveCallLogEntry, saveMissedCallLogEntry } from '../callLog';
+import {
+  removeMissedCallLogEntry,
+  saveCallLogEntry,
+  saveCallOutcome,
+  saveMissedCallLogEntry,
+} from '../callLog';
+import { callOutcomeOf } from '../callOutcome';
 import { CallRun } from '../callRun';
 import { cleanUpStep } from '../cleanUpStep';
 import { writeEndMark } from '../endMark';
@@ -105,7 +111,9 @@ export class CallController {
     this.stop();
     this.dependencies = dependencies;
     this.subscriptions = [
-      systemCall.addListener('answerCall', ({ callUUID }) => this.answer(callUUID)),
+      systemCall.addListener('answerCall', ({ callUUID, holdOthers }) =>
+        this.answer(callUUID, holdOthers === true),
+      ),
       systemCall.addListener('endCall', ({ callUUID }) => this.systemEnded(callUUID)),
       systemCall.addListener('didToggleHoldCallAction', ({ callUUID, hold }) => {
         this.setHold(callUUID, hold === true, 'system');
@@ -194,6 +202,7 @@ export class CallController {
         this.end(record, 'unreachable');
       } else if (outcome === 'pushed') {
         record.view.calleeRinging = true;
+        this.noteSystemCall(record);
         // A call not yet on the screen shows the ring when it gets there.
         if (record.shown) this.publish(record);
       }
@@ -245,15 +254,22 @@ export class CallController {
    * rendering it delays neither the answer nor the connection: on the iOS road the app's screen
    * takes the call over once its media connects, the Android road (no app screen for it)
    * publishes it as the answer's write leaves; both after `SCREEN_WAIT_MS` at the latest. A call
-   * running beside it ends first, as a hang-up would ("End & Answer" of a waiting call).
+   * running beside it ends first, as a hang-up would ("End & Answer" of a waiting call), unless
+   * it is held: the system holds the calls it carries before it answers ("Hold & Answer"), and
+   * with `holdOthers` the others are held here, with the same hold mark as the user's hold.
    * Resolves once the answered call's media connects (or `SCREEN_WAIT_MS` passed, or the call
    * stopped), so that the system's screen, where it shares the app's page, may draw behind
    * it; at once when there is nothing to answer.
    */
-  answer(id: string): Promise<void> {
+  answer(id: string, holdOthers = false): Promise<void> {
     const record = this.calls.get(id);
     if (!record || !this.move(record, { type: 'answer' })) return Promise.resolve();
-    for (const other of runningBeside(this.calls.values(), record)) this.endByUser(other.view.id);
+    for (const other of runningBeside(this.calls.values(), record)) {
+      if (other.view.onHold) continue;
+      // A placed call not yet connected cannot be held: it ends.
+      if (!holdOthers || this.setHold(other.view.id, true) !== 'done')
+        this.endByUser(other.view.id);
+    }
     record.answered = true;
     this.noteSystemCall(record);
     this.stopRingClock(record);
@@ -478,6 +494,7 @@ export class CallController {
     }
     this.stopRingClock(record);
     if (!this.move(record, { type: 'mediaConnected' })) return;
+    this.noteSystemCall(record);
     if (view.direction === 'outgoing') this.startTimer(record);
     // An answered call comes on the app's screen as it connects, if it is not there yet.
     if (view.direction === 'incoming' && !record.shown) this.showAnswered(record);
@@ -560,14 +577,20 @@ export class CallController {
   }
 
   /**
-   * The note under the name of a call on the system's screen, as the app's call screen has it
-   * ("Reconnecting…", "On hold by <name>"), given when it changes and cleared at the end.
+   * The note the system call facility shows of a call, as the app's call screen has it: under
+   * the name of the Android road's answered call, whose screen is the system's ("Reconnecting…",
+   * "On hold by <name>"); in place of the state of a call the system folds away beside the
+   * app's screen on the iOS road, which also follows the ring ("Ringing…"). Given when it
+   * changes; cleared at the end.
    */
   private noteSystemCall(record: CallRecord): void {
-    if (!onSystemScreen(record)) return;
     const { view } = record;
+    const folded = record.road === 'ios' && record.systemCallUp;
+    if (!onSystemScreen(record) && !folded) return;
     const savedName = this.dependencies?.savedNameOf?.(view.number) ?? null;
-    const note = callNote(view, callScreenName(savedName ?? view.displayName, view.number));
+    const name = callScreenName(savedName ?? view.displayName, view.number);
+    const ringing = view.direction === 'outgoing' && view.phase === 'starting';
+    const note = ringing ? (view.calleeRinging ? 'Ringing…' : '') : callNote(view, name);
     if (note === record.systemNote) return;
     record.systemNote = note;
     systemCall.showNote(view.id, note);
@@ -587,6 +610,7 @@ export class CallController {
    * Runs once per call; later events for the call are ignored.
    */
   private end(record: CallRecord, reason: CallEndReason): void {
+    const connected = record.view.phase === 'connected' || record.reconnect !== null;
     if (!this.move(record, { type: 'end', reason })) return;
     const { view, run } = record;
     view.endReason = reason;
@@ -608,23 +632,18 @@ export class CallController {
     cleanUpStep('releasing the microphone', () => run.stopTracks());
     if (record.audioStarted) cleanUpStep('leaving call audio mode', stopInCallManager);
     // The Android road's answered call is on the system's screen: its end is said there.
-    if (onSystemScreen(record)) {
-      this.noteSystemCall(record);
-      systemCall.showEnded(view.id, callEndText(reason, view.seconds));
-    }
+    this.noteSystemCall(record);
+    if (onSystemScreen(record)) systemCall.showEnded(view.id, callEndText(reason, view.seconds));
     if (record.systemCallUp && !record.systemEndAsked) {
       record.systemEndAsked = true;
       cleanUpStep('ending the system call', () => endCall(view.id));
     }
-    this.writeEndOfCall(record);
+    this.writeEndOfCall(record, connected);
     this.calls.delete(view.id);
     this.endedIds.push(view.id);
     if (this.endedIds.length > ENDED_IDS_KEPT) this.endedIds.shift();
     this.publish(record);
-    if (view.onScreen && !this.hasOtherScreenCall()) {
-      this.dispatch(clearCurrentConnection());
-      this.dispatch(clearCurrentCallData());
-    }
+    if (view.onScreen) this.handScreenOn();
     const ended = { ...view };
     for (const listener of [...this.endedListeners]) {
       cleanUpStep('telling of a call end', () => listener(ended));
@@ -649,10 +668,19 @@ export class CallController {
     }
   }
 
-  /** This side's end mark and the call log entries of a finished call. */
-  private writeEndOfCall(record: CallRecord): void {
+  /** This side's end mark, how the call ended and the call log entries of a finished call. */
+  private writeEndOfCall(record: CallRecord, connected: boolean): void {
     const { view } = record;
     const timestamp = new Date().toISOString();
+    void saveCallOutcome(
+      view.id,
+      callOutcomeOf({
+        direction: view.direction,
+        reason: view.endReason ?? 'hungUp',
+        answered: record.answered,
+        connected,
+      }),
+    );
     if (view.direction === 'outgoing') {
       void writeEndMark(view.callID, { offerStatus: 'disconnected' });
       void saveCallLogEntry({
@@ -681,10 +709,31 @@ export class CallController {
     });
   }
 
-  private hasOtherScreenCall(): boolean {
-    return [...this.calls.values()].some(
-      (record) => record.view.onScreen && record.view.phase !== 'ringing',
+  /**
+   * After a call of the app's screen ended: the newest other call there (one held to answer
+   * the ended one) becomes the current call; with none the current call is cleared.
+   */
+  private handScreenOn(): void {
+    const next = [...this.calls.values()]
+      .reverse()
+      .find((record) => record.view.onScreen && record.view.phase !== 'ringing');
+    if (!next) {
+      this.dispatch(clearCurrentConnection());
+      this.dispatch(clearCurrentCallData());
+      return;
+    }
+    const { view } = next;
+    this.dispatch(
+      setCurrentCallData({
+        username: view.number,
+        displayName: view.displayName,
+        callType: view.direction,
+        callID: view.callID,
+        phoneCallID: view.id,
+      }),
     );
+    if (next.run.stream) this.dispatch(setCurrentConnection({ localStream: next.run.stream }));
+    else this.dispatch(clearCurrentConnection());
   }
 
   private publish(record: CallRecord): void {

@@ -1,6 +1,7 @@
 import { callAvatarLetter, detailAvatarLetter, historyAvatarLetter } from './avatarLetter';
 import { formatCallDate, formatCallLine } from './callLine';
-import { historyStatus } from './historyStatus';
+import type { CallOutcome } from '../callOutcome';
+import { historyStatus, type HistoryStatusEntry } from './historyStatus';
 import { historyWhen } from './historyTime';
 import { callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
 import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
@@ -238,14 +239,20 @@ describe('history rows', () => {
     expect(historyWhen(timestamp, now, 'UTC')).toEqual(when);
   });
 
-  it.each([
-    [{ callType: 'outgoing' as const, duration: 125 }, 'Outgoing · 02:05', 'normal'],
-    [{ callType: 'incoming' as const, duration: 7 }, 'Incoming · 00:07', 'normal'],
-    [{ callType: 'incoming' as const, duration: 0 }, 'Incoming · 00:00', 'normal'],
-    [{ callType: 'outgoing' as const, duration: 0 }, 'Not answered', 'unanswered'],
-    [{ callType: 'outgoing' as const }, 'Not answered', 'unanswered'],
-    [{}, 'Missed', 'missed'],
-  ])('%o has the status %p (%s)', (entry, text, tone) => {
-    expect(historyStatus(entry)).toEqual({ text, tone });
+  // Entries written before outcomes were recorded read by their fields; a recorded outcome
+  // wins over what the fields suggest.
+  it.each<[HistoryStatusEntry, CallOutcome | null, string, string]>([
+    [{ callType: 'outgoing', duration: 125 }, null, 'Outgoing · 02:05', 'normal'],
+    [{ callType: 'incoming', duration: 7 }, null, 'Incoming · 00:07', 'normal'],
+    [{ callType: 'incoming', duration: 0 }, null, 'Incoming · 00:00', 'normal'],
+    [{ callType: 'outgoing', duration: 0 }, null, 'No answer', 'unanswered'],
+    [{ callType: 'outgoing' }, null, 'No answer', 'unanswered'],
+    [{}, null, 'Missed', 'missed'],
+    [{ callType: 'outgoing', duration: 0 }, 'busy', 'Busy', 'unanswered'],
+    [{ callType: 'outgoing', duration: 0 }, 'unreachable', 'Not reachable', 'unanswered'],
+    [{}, 'declinedByYou', 'Declined by you', 'normal'],
+    [{ callType: 'incoming', duration: 9 }, 'incoming', 'Incoming · 00:09', 'normal'],
+  ])('%o recorded as %p has the status %p (%s)', (entry, recorded, text, tone) => {
+    expect(historyStatus(entry, recorded)).toMatchObject({ text, tone });
   });
 });

@@ -1,8 +1,10 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontNames, hs, ms, useAppTheme, type ColorRole } from '@/theme';
 
 interface AvatarCircleProps {
+  /** The character shown; an empty text shows a person (a number with no name). */
   letter: string;
   /** Diameter in design units. */
   size: number;
@@ -10,7 +12,7 @@ interface AvatarCircleProps {
   testID?: string;
 }
 
-/** A disc holding one bold character. */
+/** A disc holding one bold character, or a person for someone without a name. */
 export function AvatarCircle({
   letter,
   size,
@@ -31,12 +33,21 @@ export function AvatarCircle({
         },
       ]}
     >
-      <Text
-        testID={testID}
-        style={[styles.letter, { color: colors.onBackground, fontSize: ms(size * 0.45) }]}
-      >
-        {letter}
-      </Text>
+      {letter ? (
+        <Text
+          testID={testID}
+          style={[styles.letter, { color: colors.onBackground, fontSize: ms(size * 0.45) }]}
+        >
+          {letter}
+        </Text>
+      ) : (
+        <MaterialCommunityIcons
+          testID={testID ? `${testID}-person` : 'avatar-person'}
+          name="account"
+          size={diameter * 0.6}
+          color={colors.onBackground}
+        />
+      )}
     </View>
   );
 }

@@ -6,9 +6,8 @@ import { RoundImageButton } from './RoundImageButton';
 
 interface CallControlProps {
   image: ImageKey;
-  /** The short text under the button. */
+  /** The short text under the button, which is also its name for screen readers. */
   label: string;
-  accessibilityLabel: string;
   onPress: () => void;
   /** An on/off control: filled while on. Absent for a plain action. */
   on?: boolean;
@@ -23,7 +22,6 @@ interface CallControlProps {
 export function CallControl({
   image,
   label,
-  accessibilityLabel,
   onPress,
   on,
   size = 64,
@@ -37,7 +35,7 @@ export function CallControl({
       <RoundImageButton
         testID={testID}
         image={image}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={label}
         size={size}
         background={on ? 'onBackground' : background}
         tint={on ? 'background' : tint}

@@ -35,8 +35,11 @@ export function RoundImageButton({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole={checked === undefined ? 'button' : 'switch'}
-      accessibilityLabel={accessibilityLabel}
+      // The aria props are what the browser reads; phones take them as the accessibility state.
+      role={checked === undefined ? 'button' : 'switch'}
+      aria-label={accessibilityLabel}
+      aria-disabled={disabled}
+      aria-checked={checked}
       accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       style={[
         styles.button,

@@ -13,7 +13,10 @@ import { ANSWER_DRAW_WAIT_MS, webCallPanelStore } from './webCallPanelStore';
 type Step =
   | { ring: string }
   | { dial: string }
-  | { press: 'answer' | 'decline' | 'hold' | 'end' | 'end-and-answer'; uuid: string }
+  | {
+      press: 'answer' | 'decline' | 'hold' | 'end' | 'end-and-answer' | 'hold-and-answer';
+      uuid: string;
+    }
   | { appWaits: string; waiting: boolean }
   | { appEnds: string }
   | { appMarksActive: string }
@@ -29,7 +32,8 @@ const EVENTS: SystemCallEvent[] = [
   'didChangeSpeaker',
 ];
 
-const flag = (data: SystemCallEventData) => data.hold ?? data.muted ?? data.speaker;
+const flag = (data: SystemCallEventData) =>
+  data.hold ?? data.muted ?? data.speaker ?? data.holdOthers;
 
 function listenToAll(): { emitted: Emitted[]; stop: () => void } {
   const emitted: Emitted[] = [];
@@ -185,6 +189,22 @@ describe('web call panel', () => {
       ['b:active'],
     ],
     [
+      'a waiting call beside an answered one: Hold & Answer holds it, then answers asking to hold',
+      [
+        { ring: 'a' },
+        { press: 'answer', uuid: 'a' },
+        { ring: 'b' },
+        { appWaits: 'b', waiting: true },
+        { press: 'hold-and-answer', uuid: 'b' },
+      ],
+      [
+        ['answerCall', 'a'],
+        ['didToggleHoldCallAction', 'a', true],
+        ['answerCall', 'b', true],
+      ],
+      ['a:active:held', 'b:active'],
+    ],
+    [
       'a waiting call beside an outgoing call declined: the outgoing call goes on',
       [
         { dial: 'o' },
@@ -236,14 +256,14 @@ describe('web call panel', () => {
     expect(call.queryByTestId('call-panel-end')).toBeNull();
   });
 
-  it('shows hold and end once answered, and names the hold button by its state', () => {
+  it('shows hold and end once answered, the hold button pressed while held', () => {
     render(<WebCallPanel road="android" />);
     run({ ring: 'a' });
     run({ press: 'answer', uuid: 'a' });
     expect(entry('a').queryByTestId('call-panel-answer')).toBeNull();
     expect(entry('a').getByLabelText('Hold')).toBeTruthy();
     run({ press: 'hold', uuid: 'a' });
-    expect(entry('a').getByLabelText('Resume')).toBeTruthy();
+    expect(entry('a').getByLabelText('Hold').props['aria-pressed']).toBe(true);
     expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On hold');
     expect(entry('a').getByLabelText('End')).toBeTruthy();
   });
@@ -485,8 +505,9 @@ describe('web call panel', () => {
     act(() => fireEvent.press(entry('a').getByTestId('call-panel-mute')));
     act(() => fireEvent.press(entry('a').getByTestId('call-panel-speaker')));
     expect([pressed('call-panel-mute'), pressed('call-panel-speaker')]).toEqual([true, true]);
-    expect(entry('a').getByLabelText('Unmute')).toBeTruthy();
-    expect(entry('a').getByLabelText('Loudspeaker off')).toBeTruthy();
+    // Named by their visible captions; the state is in `aria-pressed`.
+    expect(entry('a').getByLabelText('Mute')).toBeTruthy();
+    expect(entry('a').getByLabelText('Speaker')).toBeTruthy();
     // The app's own buttons are shown here too, and tell nobody.
     act(() => systemCall.setMuted('a', false));
     act(() => systemCall.setSpeaker('a', false));
@@ -509,6 +530,23 @@ describe('web call panel', () => {
     expect(entry('a').getByTestId('call-panel-time')).toHaveTextContent('01:15');
   });
 
+  it('shows the answered waiting call with the held one above it, then the held one alone', () => {
+    render(<WebCallPanel road="android" />);
+    [
+      { ring: 'a' },
+      { press: 'answer', uuid: 'a' },
+      { ring: 'b' },
+      { appWaits: 'b', waiting: true },
+      { press: 'hold-and-answer', uuid: 'b' },
+    ].forEach((step) => run(step as Step));
+    expect(screen.queryByTestId('call-panel-call-a')).toBeNull();
+    expect(entry('b').getByTestId('call-panel-held')).toHaveTextContent('Caller aOn hold');
+    run({ appEnds: 'b' });
+    act(() => jest.advanceTimersByTime(0));
+    expect(entry('a').queryByTestId('call-panel-held')).toBeNull();
+    expect(entry('a').getByLabelText('Hold').props['aria-pressed']).toBe(true);
+  });
+
   describe('on the iOS road, where the app’s screen carries the call', () => {
     it.each<[string, Step[]]>([
       ['an answered call', [{ ring: 'a' }, { press: 'answer', uuid: 'a' }]],
@@ -525,6 +563,28 @@ describe('web call panel', () => {
       expect(entry('a').getByTestId('call-panel-hold')).toBeTruthy();
       act(() => fireEvent.press(entry('a').getByTestId('call-panel-fold')));
       expect(entry('a').getByTestId('call-panel-pill')).toBeTruthy();
+    });
+
+    it.each<[string, Step[], string, string]>([
+      ['a placed call whose callee rings', [{ dial: 'o' }], 'Ringing…', 'Ringing…'],
+      [
+        'a call the other side holds',
+        [{ dial: 'o' }, { appMarksActive: 'o' }],
+        'On hold by Callee o',
+        'On hold by Callee o 00:02',
+      ],
+      [
+        'a call whose note was cleared',
+        [{ dial: 'o' }, { appMarksActive: 'o' }],
+        '',
+        'On call 00:02',
+      ],
+    ])("follows the app's state for %s", (_name, steps, note, pill) => {
+      render(<WebCallPanel road="ios" />);
+      steps.forEach(run);
+      act(() => systemCall.showNote('o', note));
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(entry('o').getByTestId('call-panel-pill')).toHaveTextContent(pill);
     });
 
     it('still rings as a banner beside a folded call', () => {

@@ -84,6 +84,12 @@ function statusText(call: WebCallEntry): string {
   return call.onHold ? 'On hold' : 'On call';
 }
 
+/** The folded call's state: the app's note ("Ringing…", "On hold by <name>") wins. */
+function pillText(call: WebCallEntry): string {
+  if (call.status === 'ended' || call.onHold) return statusText(call);
+  return call.note || statusText(call);
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -146,7 +152,7 @@ function StatusLine({
 function HoldButton({ call, store }: EntryProps) {
   return (
     <PanelButton
-      label={call.onHold ? 'Resume' : 'Hold'}
+      label="Hold"
       testID="call-panel-hold"
       tone={call.onHold ? 'on' : 'neutral'}
       image="voip_pause"
@@ -171,17 +177,19 @@ function EndButton({ call, store, size }: EntryProps & { size?: number }) {
 
 /**
  * A ringing call: the banner a phone shows over whatever is on screen. A waiting call (one
- * that rings beside a running call) offers "End & Answer" instead of "Answer".
+ * that rings beside a running call) offers "Hold & Answer" and "End & Answer" instead of
+ * "Answer", its buttons in a row under the caller.
  */
 function RingingCard({ call, store }: EntryProps) {
   return (
     <View
       style={[styles.card, call.waiting && styles.waitingCard]}
       testID={`call-panel-call-${call.uuid}`}
+      role="group"
       aria-label={`${statusText(call)}: ${callerName(call)}`}
     >
       <Caller call={call} time={null} />
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, call.waiting && styles.waitingButtons]}>
         <PanelButton
           label="Decline"
           testID="call-panel-decline"
@@ -190,13 +198,22 @@ function RingingCard({ call, store }: EntryProps) {
           onPress={() => store.hangUp(call.uuid)}
         />
         {call.waiting ? (
-          <PanelButton
-            label="End & Answer"
-            testID="call-panel-end-and-answer"
-            tone="accept"
-            image="startCall"
-            onPress={() => store.endAndAnswer(call.uuid)}
-          />
+          <>
+            <PanelButton
+              label="Hold & Answer"
+              testID="call-panel-hold-and-answer"
+              tone="accept"
+              image="voip_pause"
+              onPress={() => store.holdAndAnswer(call.uuid)}
+            />
+            <PanelButton
+              label="End & Answer"
+              testID="call-panel-end-and-answer"
+              tone="accept"
+              image="startCall"
+              onPress={() => store.endAndAnswer(call.uuid)}
+            />
+          </>
         ) : (
           <PanelButton
             label="Answer"
@@ -220,18 +237,20 @@ function FoldedCall({ call, store }: EntryProps) {
   const time = useRunningTime(call.activeSince);
   const label = `${statusText(call)}: ${callerName(call)}`;
   if (!open) {
+    // Named by what it shows first, so that the visible text is part of the name.
+    const shown = time ? `${pillText(call)} ${time}` : pillText(call);
     return (
       <View testID={`call-panel-call-${call.uuid}`} aria-label={label} style={styles.pillRow}>
         <Pressable
           role="button"
-          aria-label={`Show call controls: ${callerName(call)}`}
+          aria-label={`${shown}, ${callerName(call)}: show call controls`}
           testID="call-panel-pill"
           onPress={() => setOpen(true)}
           style={[styles.pill, call.onHold && styles.pillHeld]}
         >
           <View style={[styles.pillDot, call.onHold && styles.pillHeldMark]} />
           <Text style={[styles.pillText, call.onHold && styles.pillHeldText]} numberOfLines={1}>
-            <Text testID="call-panel-status">{statusText(call)}</Text>
+            <Text testID="call-panel-status">{pillText(call)}</Text>
             {time ? ` ${time}` : ''}
           </Text>
         </Pressable>
@@ -245,8 +264,7 @@ function FoldedCall({ call, store }: EntryProps) {
         {call.status === 'active' ? <HoldButton call={call} store={store} /> : null}
         <EndButton call={call} store={store} />
         <PanelButton
-          label="Hide call controls"
-          caption="Hide"
+          label="Hide"
           testID="call-panel-fold"
           tone="neutral"
           image="back"
@@ -258,8 +276,36 @@ function FoldedCall({ call, store }: EntryProps) {
   );
 }
 
-/** Android: the phone's own in-call screen, which carries the call on this road. */
-function InCallView({ call, store }: EntryProps) {
+/** A call held beside the one the in-call screen shows. */
+function HeldBar({ call }: { call: WebCallEntry }) {
+  return (
+    <View style={styles.heldBar} testID="call-panel-held" role="status">
+      <Text style={styles.heldName} numberOfLines={1}>
+        {callerName(call)}
+      </Text>
+      <Text style={styles.heldState}>On hold</Text>
+    </View>
+  );
+}
+
+/**
+ * The call the in-call screen shows of those it carries: an active call that is not held,
+ * else a held one (to be resumed there), else the newest.
+ */
+function mainCall(carried: readonly WebCallEntry[]): WebCallEntry | undefined {
+  const newestFirst = [...carried].reverse();
+  return (
+    newestFirst.find((call) => call.status !== 'ended' && !call.onHold) ??
+    newestFirst.find((call) => call.status !== 'ended') ??
+    newestFirst[0]
+  );
+}
+
+/**
+ * Android: the phone's own in-call screen, which carries the calls on this road: one shown,
+ * the others held above it.
+ */
+function InCallView({ call, store, others }: EntryProps & { others: readonly WebCallEntry[] }) {
   const time = useRunningTime(call.activeSince);
   const active = call.status === 'active';
   return (
@@ -269,6 +315,11 @@ function InCallView({ call, store }: EntryProps) {
       aria-label={`${statusText(call)}: ${callerName(call)}`}
     >
       <View style={styles.inCallTop}>
+        {others
+          .filter((other) => other.status !== 'ended')
+          .map((other) => (
+            <HeldBar key={other.uuid} call={other} />
+          ))}
         <View style={styles.avatar}>
           <Text style={styles.avatarLetter}>{callerName(call).replace(/^\+/, '').charAt(0)}</Text>
         </View>
@@ -289,8 +340,7 @@ function InCallView({ call, store }: EntryProps) {
         {active ? (
           <View style={styles.inCallControls}>
             <PanelButton
-              label={call.muted ? 'Unmute' : 'Mute'}
-              caption="Mute"
+              label="Mute"
               testID="call-panel-mute"
               tone={call.muted ? 'on' : 'neutral'}
               image={call.muted ? 'voip_micro_off' : 'voip_micro_on'}
@@ -299,8 +349,7 @@ function InCallView({ call, store }: EntryProps) {
               onPress={() => store.toggleMute(call.uuid)}
             />
             <PanelButton
-              label={call.speakerOn ? 'Loudspeaker off' : 'Loudspeaker on'}
-              caption="Speaker"
+              label="Speaker"
               testID="call-panel-speaker"
               tone={call.speakerOn ? 'on' : 'neutral'}
               image={call.speakerOn ? 'voip_speaker_on' : 'voip_speaker_off'}
@@ -309,7 +358,7 @@ function InCallView({ call, store }: EntryProps) {
               onPress={() => store.toggleSpeaker(call.uuid)}
             />
             <PanelButton
-              label={call.onHold ? 'Resume' : 'Hold'}
+              label="Hold"
               testID="call-panel-hold"
               tone={call.onHold ? 'on' : 'neutral'}
               image="voip_pause"
@@ -343,11 +392,17 @@ export function WebCallPanel({
   if (calls.length === 0) return null;
   const ringing = calls.filter((call) => call.status === 'ringing');
   const carried = calls.filter((call) => call.status !== 'ringing');
+  const main = mainCall(carried);
   return (
     <View style={styles.panel} testID="call-panel" role="region" aria-label="Calls">
-      {road === 'android'
-        ? carried.map((call) => <InCallView key={call.uuid} call={call} store={store} />)
-        : null}
+      {road === 'android' && main ? (
+        <InCallView
+          key={main.uuid}
+          call={main}
+          store={store}
+          others={carried.filter((call) => call !== main)}
+        />
+      ) : null}
       <View style={styles.top}>
         {road === 'ios'
           ? carried.map((call) => <FoldedCall key={call.uuid} call={call} store={store} />)
@@ -393,7 +448,27 @@ const styles = StyleSheet.create({
     gap: 12,
     boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
   },
-  waitingCard: { borderColor: colors.onlineColor },
+  waitingCard: { borderColor: colors.onlineColor, flexDirection: 'column', alignItems: 'stretch' },
+  waitingButtons: { justifyContent: 'space-evenly' },
+  heldBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    gap: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    backgroundColor: colors.callScreenImageBackground,
+    marginBottom: 16,
+  },
+  heldName: {
+    flexShrink: 1,
+    fontFamily: fontNames.family1Medium,
+    fontSize: 14,
+    color: colors.onBackground,
+  },
+  heldState: { fontFamily: fontNames.family1SemiBold, fontSize: 12, color: colors.onBackground },
   caller: { flex: 1, minWidth: 0 },
   name: { fontFamily: fontNames.family1SemiBold, fontSize: 16, color: colors.onBackground },
   detail: {

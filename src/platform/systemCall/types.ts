@@ -36,6 +36,11 @@ export interface SystemCallEventData {
   muted?: boolean;
   /** For "didChangeSpeaker": true when the user turned the loudspeaker on. */
   speaker?: boolean;
+  /**
+   * For "answerCall" of a waiting call: the user chose to hold the running calls rather than
+   * end them ("Hold & Answer"). Phones hold the calls they carry with their own hold event first.
+   */
+  holdOthers?: boolean;
 }
 
 /**
@@ -69,7 +74,8 @@ export interface SystemCallFacility {
   showEnded(uuid: string, text: string): void;
   /**
    * Gives the status note of a call whose screen is the facility's own (the Android road's
-   * answered call): "Reconnecting…", "On hold by <name>", or "" once there is none.
+   * answered call), or that the facility folds beside the app's screen (the iOS road):
+   * "Ringing…", "Reconnecting…", "On hold by <name>", or "" once there is none.
    */
   showNote(uuid: string, note: string): void;
   /**

@@ -18,7 +18,7 @@ export interface WebCallEntry {
   onHold: boolean;
   muted: boolean;
   speakerOn: boolean;
-  /** A ringing call that waits beside a running call: answering it ends the running one. */
+  /** A ringing call that waits beside a running call: answered, it ends or holds the running one. */
   waiting: boolean;
   /** The app's status note of a carried call ("" for none), shown under the name. */
   note: string;
@@ -179,14 +179,17 @@ export class WebCallPanelStore {
    * its "answerCall" listeners return), or after `ANSWER_DRAW_WAIT_MS` at the latest, so that
    * drawing in the app's page does not hold the answer up.
    */
-  answer(uuid: string): void {
+  answer(uuid: string, holdOthers = false): void {
     const call = this.find(uuid);
     if (!call || call.status !== 'ringing') return;
     this.drawHolds += 1;
     let work: PromiseLike<unknown>[] = [];
     try {
       this.markActive(uuid);
-      work = this.emit('answerCall', { callUUID: uuid });
+      work = this.emit(
+        'answerCall',
+        holdOthers ? { callUUID: uuid, holdOthers } : { callUUID: uuid },
+      );
     } finally {
       this.releaseDrawAfter(work);
     }
@@ -201,6 +204,20 @@ export class WebCallPanelStore {
     if (!call || call.status !== 'ringing') return;
     for (const other of this.calls) if (other.status !== 'ringing') this.hangUp(other.uuid);
     this.answer(uuid);
+  }
+
+  /**
+   * "Hold & Answer" of a waiting call: every active call the panel carries goes on hold (as its
+   * Hold would), then the waiting call is answered, asking the app to hold the calls the panel
+   * does not carry.
+   */
+  holdAndAnswer(uuid: string): void {
+    const call = this.find(uuid);
+    if (!call || call.status !== 'ringing') return;
+    for (const other of this.calls) {
+      if (other.status === 'active' && !other.onHold) this.toggleHold(other.uuid);
+    }
+    this.answer(uuid, true);
   }
 
   /**

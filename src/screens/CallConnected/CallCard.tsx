@@ -1,31 +1,20 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AvatarCircle, RoundImageButton } from '@/components/call';
+import { AvatarCircle } from '@/components/call';
 import { hs, useAppTheme, vs } from '@/theme';
 
 interface CallCardProps {
   letter: string;
-  onHoldPress: () => void;
   /** Laid over the card (the hold dialog). */
   children?: ReactNode;
 }
 
-/** The central panel: the hold button at its top right and the avatar letter in a disc. */
-export function CallCard({ letter, onHoldPress, children }: CallCardProps) {
+/** The central panel: the avatar letter in a disc. */
+export function CallCard({ letter, children }: CallCardProps) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.card, { backgroundColor: colors.headerBackground }]}>
-      <View style={styles.hold}>
-        <RoundImageButton
-          testID="call-hold"
-          image="voip_pause"
-          accessibilityLabel="Hold"
-          size={44}
-          background="callScreenImageBackgroundVariant2"
-          onPress={onHoldPress}
-        />
-      </View>
       <AvatarCircle
         testID="call-avatar-letter"
         letter={letter}
@@ -46,5 +35,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: vs(24),
   },
-  hold: { position: 'absolute', top: hs(12), right: hs(12) },
 });

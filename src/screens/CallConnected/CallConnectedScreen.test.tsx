@@ -3,8 +3,9 @@ import { BackHandler, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { callController } from '@/calling/controller';
+import { handleCreateCall } from '@/calling/handleCreateCall';
 import { toasts } from '@test/fakes/ports/toast';
-import { setCall, setContactNames, setUser, type CallView } from '@/state';
+import { setCall, setContactNames, setUser, type CallEndReason, type CallView } from '@/state';
 import { primaryTheme } from '@/theme';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
@@ -18,6 +19,8 @@ jest.mock('@/calling/controller', () => ({
     setSpeaker: jest.fn(),
   },
 }));
+
+jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 
 const controller = jest.mocked(callController);
 
@@ -228,13 +231,18 @@ describe('microphone and loudspeaker', () => {
     expect(screen.getByText('Speaker')).toBeTruthy();
   });
 
-  it('puts hang-up between the two switches, on the primary colour', () => {
+  it('reads Mute, Speaker, Hold, then End on the primary colour, each named by its label', () => {
     const { screen } = openCall({ ...outgoing, phase: 'connected' });
-    const order = screen
+    const controls = screen
       .getAllByRole(/button|switch/)
-      .map((element) => element.props.testID as string)
-      .filter((id) => ['call-microphone-on', 'call-hangup', 'call-speaker-off'].includes(id));
-    expect(order).toEqual(['call-microphone-on', 'call-hangup', 'call-speaker-off']);
+      .map((element) => [element.props.testID, element.props.accessibilityLabel] as const)
+      .filter(([id]) => typeof id === 'string' && id.startsWith('call-'));
+    expect(controls).toEqual([
+      ['call-microphone-on', 'Mute'],
+      ['call-speaker-off', 'Speaker'],
+      ['call-hold', 'Hold'],
+      ['call-hangup', 'End'],
+    ]);
     expect(background(screen.getByTestId('call-hangup'))).toBe(primaryTheme.colors.primary);
   });
 
@@ -263,13 +271,30 @@ describe('ending', () => {
     expect(controller.hangUp).toHaveBeenCalledWith('phone-1');
   });
 
-  it('shows the end of the call it showed, without asking anything', () => {
-    const { screen, update } = openCall({ ...outgoing, phase: 'connected', seconds: 5 });
-    update({ phase: 'ended', endReason: 'hungUp' });
-    expect(screen.getByTestId('call-title').props.children).toBe('+15550002222 - Call ended 00:05');
-    fireEvent.press(screen.getByTestId('call-hangup'));
-    fireEvent.press(screen.getByTestId('call-hold'));
-    expect(controller.hangUp).not.toHaveBeenCalled();
-    expect(controller.setHold).not.toHaveBeenCalled();
-  });
+  it.each<[string, CallEndReason, string]>([
+    ['a call that ran', 'hungUp', '+15550002222 - Call ended 00:05'],
+    ['a declined call', 'declined', '+15550002222 - Declined'],
+    ['a busy callee', 'busy', '+15550002222 - Busy'],
+    ['a number nobody could reach', 'unreachable', '+15550002222 - Not reachable'],
+  ])(
+    'shows the end of %s with no call controls, offering to call again',
+    (_name, endReason, title) => {
+      const { screen, store, update } = openCall({ ...outgoing, phase: 'connected', seconds: 5 });
+      store.dispatch(
+        setUser({ username: '+15550001111', password: 'pw123456', displayName: 'Me' }),
+      );
+      update({ phase: 'ended', endReason });
+      expect(screen.getByTestId('call-title').props.children).toBe(title);
+      for (const id of ['call-hangup', 'call-hold', 'call-microphone-on', 'call-speaker-off']) {
+        expect(screen.queryByTestId(id)).toBeNull();
+      }
+      fireEvent.press(screen.getByTestId('call-again'));
+      const [user, number, name] = jest.mocked(handleCreateCall).mock.calls[0];
+      // Placed as "unknown", it is called again without a name.
+      expect([user.username, number, name]).toEqual(['+15550001111', '+15550002222', '']);
+      fireEvent.press(screen.getByTestId('call-close'));
+      expect(store.getState().calls.closing).toEqual([]);
+      expect(controller.hangUp).not.toHaveBeenCalled();
+    },
+  );
 });

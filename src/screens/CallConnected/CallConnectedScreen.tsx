@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { callController } from '@/calling/controller';
+import { handleCreateCall } from '@/calling/handleCreateCall';
 import { callAvatarLetter } from '@/calling/format/avatarLetter';
 import { callNote, callScreenName, callStatus, callTitle } from '@/calling/format/callTitle';
 import { Header4, IOSStatusBar } from '@/components/headers';
@@ -15,6 +16,7 @@ import {
   getSavedName,
   getScreenCall,
   getShownCall,
+  getUser,
   useAppSelector,
   type CallView,
   type RootState,
@@ -25,6 +27,8 @@ import { ActionButton } from './ActionButton';
 import { CallCard } from './CallCard';
 import { CallHoldModal } from './CallHoldModal';
 import { CallTitle } from './CallTitle';
+import { EndActions } from './EndActions';
+import { HeldCalls } from './HeldCalls';
 
 /**
  * The call in progress, either direction: shows the controller's view of the call and sends
@@ -54,6 +58,7 @@ export function CallConnectedScreen() {
     [navigation, store],
   );
 
+  const user = useAppSelector(getUser);
   const id = call?.id ?? null;
   const hold = () => {
     if (id && callController.setHold(id, true) === 'notConnected') {
@@ -74,12 +79,22 @@ export function CallConnectedScreen() {
   };
 
   const number = view?.number ?? null;
+  const ended = view?.phase === 'ended';
   // A saved contact's name wins over the name the call carries.
   const savedName = useAppSelector((state) => getSavedName(state, number));
   const displayName = savedName ?? view?.displayName ?? null;
   const status = callStatus(view);
   const name = callScreenName(displayName, number);
   const title = callTitle(name, status);
+
+  const callAgain = () => {
+    if (!view) return;
+    const again = savedName ?? (view.displayName === 'unknown' ? '' : view.displayName);
+    void handleCreateCall(user, view.number, again);
+  };
+  const close = () => {
+    if (view) store.dispatch(dismissEndedCall(view.id));
+  };
 
   return (
     <View
@@ -89,16 +104,23 @@ export function CallConnectedScreen() {
       <IOSStatusBar />
       <Header4 />
       <CallTitle title={title} note={callNote(view, name)} />
-      <CallCard letter={callAvatarLetter(displayName, number)} onHoldPress={hold}>
+      <HeldCalls shownId={view?.id ?? null} />
+      <CallCard letter={callAvatarLetter(displayName, number)}>
         <CallHoldModal visible={call?.onHold ?? false} handleDismiss={resume} />
       </CallCard>
-      <ActionButton
-        microphoneLive={!view?.muted}
-        speakerOn={view?.speakerOn ?? false}
-        onHangUp={hangUp}
-        onMicrophonePress={toggleMicrophone}
-        onSpeakerPress={toggleSpeaker}
-      />
+      {ended ? (
+        <EndActions onCallAgain={callAgain} onClose={close} />
+      ) : (
+        <ActionButton
+          microphoneLive={!view?.muted}
+          speakerOn={view?.speakerOn ?? false}
+          onHold={call?.onHold ?? false}
+          onHangUp={hangUp}
+          onMicrophonePress={toggleMicrophone}
+          onSpeakerPress={toggleSpeaker}
+          onHoldPress={call?.onHold ? resume : hold}
+        />
+      )}
       <View style={styles.bottom} />
     </View>
   );

@@ -1,9 +1,12 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+
+import type { CallOutcome } from '@/calling/callOutcome';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { formatCallDate } from '@/calling/format/callLine';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { setContactNames, setUser } from '@/state';
+import { storage } from '@test/fakes/ports/storage';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { CallDetailScreen } from './CallDetailScreen';
@@ -11,6 +14,7 @@ import { CallDetailScreen } from './CallDetailScreen';
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 
 beforeEach(() => {
+  storage.values.clear();
   jest.clearAllMocks();
   jest.mocked(handleCreateCall).mockResolvedValue(undefined);
 });
@@ -26,6 +30,7 @@ function openDetail(details: CallLogEntryParam) {
     name: 'CallDetailScreen',
     params: { details },
     store,
+    extraScreens: ['ContactListStackNavigator'],
   });
   return { screen, store };
 }
@@ -97,6 +102,59 @@ describe('what the detail shows', () => {
     const { screen } = openDetail({ id: 'x', phoneNumber: '1', displayName: '', timestamp: at });
     fireEvent.press(screen.getByTestId('detail-back'));
     expect(screen.getByTestId('screen-home')).toBeTruthy();
+  });
+});
+
+describe('the status of the call', () => {
+  const outgoing = { callType: 'outgoing' as const, duration: 0 };
+  it.each<[string, Partial<CallLogEntryParam>, CallOutcome | null, string]>([
+    ['a call declined by the callee', outgoing, 'declinedByThem', 'Declined by them'],
+    ['a number nobody could reach', outgoing, 'unreachable', 'Not reachable'],
+    ['a call declined here', { seen: true }, 'declinedByYou', 'Declined by you'],
+    ['a missed call logged before outcomes were kept', { seen: true }, null, 'Missed'],
+    ['a placed call logged before outcomes were kept', outgoing, null, 'No answer'],
+    ['an answered call', { callType: 'incoming', duration: 4 }, 'incoming', 'Incoming'],
+  ])('reads right for %s', async (_name, fields, outcome, word) => {
+    if (outcome) storage.values.set('callLogOutcomes', JSON.stringify({ x: outcome }));
+    const { screen } = openDetail({
+      id: 'x',
+      phoneNumber: '+15550002222',
+      displayName: 'Bo',
+      timestamp: at,
+      ...fields,
+    });
+    await waitFor(() => expect(screen.getByTestId('detail-status')).toHaveTextContent(word));
+  });
+});
+
+describe('adding the number as a contact', () => {
+  it.each([
+    ['an unknown number', null, true],
+    ['a saved contact', 'Zed Saved', false],
+  ])('is offered for %s', async (_name, savedName, offered) => {
+    const { screen, store } = openDetail({
+      id: 'x',
+      phoneNumber: '+15550002222',
+      displayName: 'Pushed name',
+      timestamp: at,
+    });
+    act(() => {
+      store.dispatch(
+        setContactNames({
+          owner: '+15550001111',
+          names: savedName ? { '+15550002222': savedName } : {},
+        }),
+      );
+    });
+    expect(screen.queryByTestId('detail-add-contact') !== null).toBe(offered);
+    if (!offered) return;
+    fireEvent.press(screen.getByTestId('detail-add-contact'));
+    const opened = screen.getByTestId('opened-ContactListStackNavigator').props.children as string;
+    expect(JSON.parse(opened)).toMatchObject({
+      screen: 'CreateContactScreen',
+      params: { phoneNumber: '+15550002222' },
+    });
+    await act(async () => {});
   });
 });
 

@@ -5,6 +5,7 @@ import { Header3, IOSStatusBar } from '@/components/headers';
 import type { CallHistoryStackParamList } from '@/navigation/types';
 import { hs, useAppTheme } from '@/theme';
 
+import { useCallOutcomes } from '../CallHistory/useCallOutcomes';
 import { ActionIcons } from './ActionIcons';
 import { CallList } from './CallList';
 import { Header } from './DetailHeader';
@@ -14,6 +15,7 @@ import { ProfileImage, ProfileName, SIPLine } from './ProfileParts';
 export function CallDetailScreen() {
   const { colors } = useAppTheme();
   const { details } = useRoute<RouteProp<CallHistoryStackParamList, 'CallDetailScreen'>>().params;
+  const outcome = useCallOutcomes()[details.id] ?? null;
   return (
     <View testID="CallDetailScreen" style={[styles.screen, { backgroundColor: colors.background }]}>
       <IOSStatusBar />
@@ -25,7 +27,7 @@ export function CallDetailScreen() {
         <SIPLine details={details} />
         <ActionIcons details={details} />
         <View style={[styles.divider, { backgroundColor: colors.onBackgroundVariant2 }]} />
-        <CallList details={details} />
+        <CallList details={details} outcome={outcome} />
       </ScrollView>
     </View>
   );

@@ -1,6 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import type { CallOutcome } from '@/calling/callOutcome';
 import { formatCallLine } from '@/calling/format/callLine';
+import { entryOutcome, outcomeWord } from '@/calling/format/historyStatus';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { fontNames, hs, imagePath, ms, useAppTheme, vs, type ImageKey } from '@/theme';
 
@@ -10,13 +12,28 @@ function directionIcon(callType: CallLogEntryParam['callType']): ImageKey {
   return 'call_missed';
 }
 
-/** "CALL Details" and the line of the call with its direction mark. */
-export function CallList({ details }: { details: CallLogEntryParam }) {
+interface CallListProps {
+  details: CallLogEntryParam;
+  /** How the call ended, when it was recorded. */
+  outcome: CallOutcome | null;
+}
+
+/** "CALL Details", the call's status word and its line with the direction mark. */
+export function CallList({ details, outcome }: CallListProps) {
   const { colors } = useAppTheme();
   const icon = directionIcon(details.callType);
+  const shown = entryOutcome(details, outcome);
   return (
     <View style={styles.box}>
-      <Text style={[styles.heading, { color: colors.onBackground }]}>CALL Details</Text>
+      <Text accessibilityRole="header" style={[styles.heading, { color: colors.onBackground }]}>
+        CALL Details
+      </Text>
+      <Text
+        testID="detail-status"
+        style={[styles.status, { color: shown === 'missed' ? colors.error : colors.onBackground }]}
+      >
+        {outcomeWord(shown)}
+      </Text>
       <View style={styles.line}>
         <Image
           testID={`detail-icon-${icon}`}
@@ -37,5 +54,6 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fontNames.family1Bold, fontSize: ms(15) },
   line: { flexDirection: 'row', alignItems: 'center', gap: hs(8) },
   icon: { width: hs(20), height: hs(20) },
+  status: { fontFamily: fontNames.family1SemiBold, fontSize: ms(16) },
   text: { fontFamily: fontNames.family1Regular, fontSize: ms(14) },
 });

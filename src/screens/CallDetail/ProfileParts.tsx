@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
+import { displayNumber } from '@/calling/format/displayNumber';
 import { AvatarCircle } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { getSavedName, useAppSelector } from '@/state';
@@ -64,7 +65,7 @@ export function SIPLine({ details }: Details) {
   const { colors } = useAppTheme();
   return (
     <Text testID="detail-number" style={[styles.number, { color: colors.primary }]}>
-      {details.phoneNumber ?? ''}
+      {displayNumber(details.phoneNumber)}
     </Text>
   );
 }

@@ -64,14 +64,16 @@ async function showMissed(screen: Screen) {
 }
 
 describe('the all-calls list', () => {
-  it('lists finished calls only, in stored order, with their marks and letters', async () => {
+  it('lists finished calls only, in stored order, with their marks, letters and persons', async () => {
     seed('callLog', callLog);
     const screen = openHistory();
     await waitFor(() => expect(names(screen)).toEqual(['Office', '+4915550002222']));
     expect(screen.getByTestId('history-icon-call_status_outgoing')).toBeTruthy();
     expect(screen.getByTestId('history-icon-call_status_incoming')).toBeTruthy();
     expect(screen.getByText('O')).toBeTruthy();
-    expect(screen.getByText('4')).toBeTruthy();
+    // A number without a name gets a person, not its first digit.
+    expect(screen.queryByText('4')).toBeNull();
+    expect(screen.getAllByTestId('history-avatar-person')).toHaveLength(1);
     expect(screen.getByTestId('history-tab-all-selected')).toBeTruthy();
   });
 
@@ -230,7 +232,7 @@ describe('what a row tells at a glance', () => {
     expect(texts(screen, 'history-heading')).toEqual(['Today', expect.stringMatching(/, 2020$/)]);
     expect(texts(screen, 'history-status')).toEqual([
       'Outgoing · 02:05',
-      'Not answered',
+      'No answer',
       'Incoming · 00:07',
     ]);
     expect(texts(screen, 'history-time')).toEqual([
@@ -238,6 +240,43 @@ describe('what a row tells at a glance', () => {
       '12:05 AM',
       expect.stringMatching(/, 2020$/),
     ]);
+  });
+
+  it('merges the missed calls into all calls by time, each with its recorded status', async () => {
+    seed('callLog', [
+      entry({
+        id: 'out',
+        displayName: 'Ann',
+        callType: 'outgoing',
+        duration: 0,
+        timestamp: hoursAgo(1),
+      }),
+      entry({
+        id: 'in',
+        displayName: 'Cy',
+        callType: 'incoming',
+        duration: 61,
+        timestamp: hoursAgo(5),
+      }),
+    ]);
+    seed('callLogMissed', [
+      { ...missed('dec', true, 'Bo'), timestamp: hoursAgo(3) },
+      { ...missed('old', false, 'Dee'), timestamp: hoursAgo(9) },
+    ]);
+    store.values.set('callLogOutcomes', JSON.stringify({ out: 'busy', dec: 'declinedByYou' }));
+    const screen = openHistory();
+    await waitFor(() => expect(names(screen)).toEqual(['Ann', 'Bo', 'Cy', 'Dee']));
+    await waitFor(() =>
+      expect(texts(screen, 'history-status')).toEqual([
+        'Busy',
+        'Declined by you',
+        'Incoming · 01:01',
+        'Missed',
+      ]),
+    );
+    // The unseen missed call is in the error colour here too; the stored lists are unchanged.
+    expect(nameColours(screen)).toEqual([onBackground, onBackground, onBackground, error]);
+    expect(JSON.parse(store.values.get('callLogMissed') ?? '[]')[1].seen).toBe(false);
   });
 
   it('opens the detail with a tap anywhere on the row', async () => {

@@ -25,7 +25,11 @@ const tabs: { value: HistorySelection; image: ImageKey; label: string; testID: s
 export function Header({ selected, setSelected, unseenMissed }: HeaderProps) {
   const { colors } = useAppTheme();
   return (
-    <View style={[styles.bar, { backgroundColor: colors.headerBackground }]}>
+    <View
+      role="tablist"
+      aria-label="Call lists"
+      style={[styles.bar, { backgroundColor: colors.headerBackground }]}
+    >
       {tabs.map((tab) => {
         const active = tab.value === selected;
         const badge = tab.value === 2 && unseenMissed > 0 ? unseenMissed : null;
@@ -33,9 +37,9 @@ export function Header({ selected, setSelected, unseenMissed }: HeaderProps) {
           <Pressable
             key={tab.value}
             testID={active ? `${tab.testID}-selected` : tab.testID}
-            accessibilityRole="tab"
-            accessibilityLabel={badge ? `${tab.label}, ${badge} not seen` : tab.label}
-            accessibilityState={{ selected: active }}
+            role="tab"
+            aria-selected={active}
+            aria-label={badge ? `${tab.label}, ${badge} not seen` : tab.label}
             onPress={() => setSelected(tab.value)}
             style={[
               styles.tab,

@@ -6,12 +6,17 @@ import { EmptyState } from '@/components/lists';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { fontNames, hs, ms, useAppTheme, vs, type ImageKey } from '@/theme';
 
+import type { CallOutcome } from '@/calling/callOutcome';
+
 import { historyItems, type HistoryItem } from './historyEntries';
+import { useCallOutcomes } from './useCallOutcomes';
 
 export interface HistoryRowProps {
   item: CallLogEntryParam;
   /** The time for today's calls, the day for older ones. */
   timeLabel: string;
+  /** How the call ended, when it was recorded. */
+  outcome: CallOutcome | null;
 }
 
 interface HistoryListProps {
@@ -44,6 +49,7 @@ function DayHeading({ title }: { title: string }) {
  */
 export function HistoryList({ entries, Row, testID, emptyImage, emptyHelp }: HistoryListProps) {
   const items = useMemo(() => historyItems(entries, new Date()), [entries]);
+  const outcomes = useCallOutcomes();
   if (entries.length === 0) {
     return (
       <View testID={testID} style={styles.list}>
@@ -56,12 +62,17 @@ export function HistoryList({ entries, Row, testID, emptyImage, emptyHelp }: His
       <FlashList<HistoryItem>
         data={items}
         keyExtractor={(item) => item.key}
+        extraData={outcomes}
         getItemType={(item) => item.kind}
         renderItem={({ item }) =>
           item.kind === 'heading' ? (
             <DayHeading title={item.title} />
           ) : (
-            <Row item={item.entry} timeLabel={item.label} />
+            <Row
+              item={item.entry}
+              timeLabel={item.label}
+              outcome={outcomes[item.entry.id] ?? null}
+            />
           )
         }
       />

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { CallOutcome } from '@/calling/callOutcome';
 import { historyAvatarLetter } from '@/calling/format/avatarLetter';
-import { entryName } from '@/calling/format/entryName';
+import { displayNumber } from '@/calling/format/displayNumber';
 import { historyStatus } from '@/calling/format/historyStatus';
 import { AvatarCircle } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
@@ -25,26 +26,29 @@ interface HistoryRowProps {
   icon: ImageKey;
   nameColor: ColorRole;
   timeLabel: string;
+  outcome: CallOutcome | null;
 }
 
 /**
- * Letter disc, name, and under it the direction mark with the call's status; the time at the
- * right and the details button. A tap anywhere on the row opens the entry.
+ * Letter disc (a person for a number without a name), name, and under it the direction mark
+ * with the call's status; the time at the right and the details mark. The row is one button
+ * that opens the entry.
  */
-export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps) {
+export function HistoryRow({ item, icon, nameColor, timeLabel, outcome }: HistoryRowProps) {
   const { colors } = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
-  // A saved contact's name wins over the name the entry stored.
+  // A saved contact's name wins over the name the entry stored, on every row of the number.
   const savedName = useAppSelector((state) => getSavedName(state, item.phoneNumber));
-  const name = entryName(savedName ?? item.displayName, item.phoneNumber);
-  const status = historyStatus(item);
+  const knownName = savedName ?? item.displayName;
+  const name = knownName || displayNumber(item.phoneNumber);
+  const status = historyStatus(item, outcome);
   const statusColor = status.tone === 'missed' ? colors.error : colors.onBackgroundVariant2;
   const open = () => navigation.navigate(navigatorRoutes.CallDetailScreen, { details: item });
   return (
     <Pressable
       testID="history-row"
+      // Named by what it shows: the name, the status and the time.
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${status.text}, ${timeLabel}`}
       onPress={open}
       style={({ pressed }) => [
         styles.row,
@@ -55,9 +59,10 @@ export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps
       ]}
     >
       <AvatarCircle
-        letter={historyAvatarLetter(savedName ?? item.displayName, item.phoneNumber)}
+        testID="history-avatar"
+        letter={knownName ? historyAvatarLetter(knownName, item.phoneNumber) : ''}
         size={40}
-        background={avatarRoleFor(name)}
+        background={knownName ? avatarRoleFor(name) : 'callScreenImageBackground'}
       />
       <View style={styles.middle}>
         <Text
@@ -90,19 +95,12 @@ export function HistoryRow({ item, icon, nameColor, timeLabel }: HistoryRowProps
       >
         {timeLabel}
       </Text>
-      <Pressable
+      <Image
         testID="history-details"
-        accessibilityRole="button"
-        accessibilityLabel="Call details"
-        hitSlop={8}
-        onPress={open}
-      >
-        <Image
-          source={imagePath.list_details_default}
-          style={[styles.details, { tintColor: colors.primary }]}
-          resizeMode="contain"
-        />
-      </Pressable>
+        source={imagePath.list_details_default}
+        style={[styles.details, { tintColor: colors.primary }]}
+        resizeMode="contain"
+      />
     </Pressable>
   );
 }

@@ -1,9 +1,36 @@
 import { historyWhen } from '@/calling/format/historyTime';
 import type { CallLogEntryParam } from '@/navigation/types';
 
-/** The entries of the all-calls list: finished calls only, in their stored order. */
+/** The finished calls of "callLog": entries with a direction only, in their stored order. */
 export function finishedCalls(entries: readonly CallLogEntryParam[]): CallLogEntryParam[] {
   return entries.filter((entry) => entry.callType === 'outgoing' || entry.callType === 'incoming');
+}
+
+function timeOf(entry: CallLogEntryParam): number {
+  const time = Date.parse(entry.timestamp);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+/**
+ * The all-calls list: the finished calls and the missed calls, newest first. Both lists come
+ * newest first; an entry of one call in both (a missed call answered as its entry was being
+ * removed) shows once, as the finished call. Entries of one time keep their stored order.
+ */
+export function allCalls(
+  finished: readonly CallLogEntryParam[],
+  missed: readonly CallLogEntryParam[],
+): CallLogEntryParam[] {
+  const calls = finishedCalls(finished);
+  const ids = new Set(calls.map((entry) => entry.id));
+  const rest = missed.filter((entry) => !ids.has(entry.id));
+  const merged: CallLogEntryParam[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < calls.length || j < rest.length) {
+    const takeMissed = i >= calls.length || (j < rest.length && timeOf(rest[j]) > timeOf(calls[i]));
+    merged.push(takeMissed ? rest[j++] : calls[i++]);
+  }
+  return merged;
 }
 
 export type HistoryItem =

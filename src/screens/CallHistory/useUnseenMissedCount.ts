@@ -1,11 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { getMissedCallLog, MISSED_CALL_LOG_KEY, onCallLogChange } from '@/calling/callLog';
 
-/** How many missed calls have not been seen; read on focus and after each change of the list. */
+/** How many missed calls have not been seen; read at once and after each change of the list. */
 export function useUnseenMissedCount(): number {
-  const navigation = useNavigation();
   const [count, setCount] = useState(0);
 
   useEffect(() => {
@@ -18,16 +16,14 @@ export function useUnseenMissedCount(): number {
       });
     };
     read();
-    const stopFocus = navigation.addListener('focus', read);
     const changes = onCallLogChange((key) => {
       if (key === MISSED_CALL_LOG_KEY) read();
     });
     return () => {
       alive = false;
-      stopFocus();
       changes.remove();
     };
-  }, [navigation]);
+  }, []);
 
   return count;
 }
