@@ -130,13 +130,13 @@ export const PHONE_BROWSER_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-/** Headless Chromium as a phone's browser. */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium as a phone's browser, with `extraArgs` after the phone's own. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const found = findChromium();
   return chromium.launch({
     executablePath: found.executablePath,
     headless: true,
-    args: PHONE_BROWSER_ARGS,
+    args: [...PHONE_BROWSER_ARGS, ...extraArgs],
     env: { ...process.env, ...found.env },
   });
 }
