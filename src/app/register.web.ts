@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 
+import { logFailure } from '@/platform/debugLog';
 import { primaryTheme } from '@/theme/colors';
 
 import { App } from './App';
@@ -34,7 +35,7 @@ export function registerRoot(): void {
   const rootTag = document.getElementById('root');
   if (!rootTag) return;
   if (!globalThis.isSecureContext || !globalThis.crypto?.subtle) {
-    console.error(`[vantrel] ${INSECURE_ORIGIN_NOTICE}`);
+    logFailure(INSECURE_ORIGIN_NOTICE);
     showInsecureOriginNotice(rootTag);
     return;
   }
