@@ -78,12 +78,14 @@ export async function prebuildProject(
   platforms: 'all' | 'android' | 'ios' = 'all',
 ): Promise<PrebuildResult> {
   const root = await copyProject();
+  // The prebuild unpacks its template into the temporary folder: one of its own, removed here.
+  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'vantrel-prebuild-tmp-'));
   const cli = require.resolve('expo/bin/cli', { paths: [REPO_ROOT] });
   const { code, output } = await run(
     [cli, 'prebuild', '--no-install', '--clean', '--platform', platforms],
     root,
-    environment(settings),
-  );
+    { ...environment(settings), TMPDIR: scratch },
+  ).finally(() => fs.rm(scratch, { recursive: true, force: true }));
   return {
     root,
     code,
