@@ -225,6 +225,7 @@ async function main(): Promise<void> {
     `contact endpoints, ${load.clients} clients in ${load.drivers} driver processes, ${load.seconds} s each (add, list, rename, list, delete)`,
   );
   console.log(table(rows));
+  console.log('');
   // A contact request that fails under load is lost work for its user, whatever the speed.
   const limits = new LimitTable();
   for (const row of rows.slice(1)) limits.add(`${row[0]}: failed requests`, Number(row[6]), '≤', 0);
