@@ -12,8 +12,8 @@ function isAddressInUse(error: unknown): boolean {
  * The one line a refused start prints: the error's own message names the setting; a system
  * error of the listening socket or the data folder is told in the settings' terms.
  */
-export function startFailureLine(error: unknown, settings: ServerSettings | null): string {
-  const failure = error as NodeJS.ErrnoException & { address?: string; port?: number };
+function startFailureLine(error: unknown, settings: ServerSettings | null): string {
+  const failure = error as NodeJS.ErrnoException | undefined;
   const message = error instanceof Error ? error.message : String(error);
   let line = message;
   if (failure?.syscall === 'listen' && settings) {
