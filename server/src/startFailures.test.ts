@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -39,6 +40,8 @@ function startWith(env: Record<string, string>): Promise<Ended> {
 
 let dir: string;
 let closedPort: number;
+let held: Server;
+let heldPort: number;
 const rsaKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
   .privateKey.export({ type: 'pkcs8', format: 'pem' })
   .toString();
@@ -50,9 +53,15 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-start-failures-'));
   writeFileSync(join(dir, 'a-file'), 'not a folder');
   closedPort = await freePort();
+  held = createServer();
+  await new Promise<void>((listening) => held.listen(0, '127.0.0.1', listening));
+  heldPort = (held.address() as { port: number }).port;
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await new Promise((closed) => held.close(closed));
+});
 
 const serviceAccount = (fields: Record<string, string>) =>
   JSON.stringify({ client_email: 'push@demo.iam', private_key: rsaKey, ...fields });
@@ -176,6 +185,11 @@ const cases: [string, () => Record<string, string>, RegExp][] = [
     'a data folder that is a file',
     () => ({ VANTREL_DATA_DIR: join(dir, 'a-file') }),
     /VANTREL_DATA_DIR \(.*a-file\) cannot be used/,
+  ],
+  [
+    'a port another process keeps',
+    () => ({ PORT: String(heldPort) }),
+    /VANTREL_HOST and PORT: cannot listen on 127\.0\.0\.1:\d+ \(EADDRINUSE\)/,
   ],
   [
     'an address this machine does not have',
