@@ -62,9 +62,11 @@ function startIn(
   };
 }
 
+/** Starts the stack with `settings` over the test's own. */
 export async function startStackInNetwork(
   network: TestNetwork,
   webDir: string,
+  settings: Record<string, string> = {},
 ): Promise<NetworkStack> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-relay-data-'));
   const dataDir = join(dir, 'data');
@@ -87,6 +89,7 @@ export async function startStackInNetwork(
         VANTREL_HOST: '127.0.0.1',
         VANTREL_DATA_DIR: dataDir,
         VANTREL_WEB_DIR: webDir,
+        ...settings,
       },
       collect,
     );

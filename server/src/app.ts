@@ -172,10 +172,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     now,
     // With Firestore and a service account, each grant carries a Firebase custom token.
     firestore && settings.fcmServiceAccount
-      ? createFirebaseTokenMinter(
-          parseServiceAccount(settings.fcmServiceAccount.read(), settings.fcmServiceAccount.from),
-          now,
-        )
+      ? createFirebaseTokenMinter(parseServiceAccount(settings.fcmServiceAccount.read()), now)
       : null,
   );
   // Records and calls live where the callees are looked up: Firestore, or the local store.
