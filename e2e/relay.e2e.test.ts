@@ -27,7 +27,8 @@ const inNetwork = describeUnless(
     : {
         suite: 'the relay calls between network namespaces',
         reason: `this machine lacks ${missing.join(', ')}`,
-        enable: 'run as root with iproute2, coturn and openssl installed (.ci/run installs them)',
+        enable:
+          "run as root with Debian's packages iproute2, coturn and openssl (.ci/run installs them)",
       },
 );
 

@@ -28,7 +28,8 @@ const inNetwork = describeUnless(
     : {
         suite: 'the relay reconnect calls between network namespaces',
         reason: `this machine lacks ${missing.join(', ')}`,
-        enable: 'run as root with iproute2, coturn and openssl installed (.ci/run installs them)',
+        enable:
+          "run as root with Debian's packages iproute2, coturn and openssl (.ci/run installs them)",
       },
 );
 

@@ -19,7 +19,7 @@ const skipNotes = join(logs, 'skipped-suites.log');
 writeFileSync(skipNotes, '');
 process.env.VANTREL_SKIP_NOTES = skipNotes;
 
-/** Whether `version` (x.y.z) lies in a range of caret alternatives ("^20.19.4 || ^22.13.0"). */
+/** Whether `version` (x.y.z) lies in a range of caret alternatives ("^22.13.0 || ^24.11.0"). */
 function inCaretRange(version, range) {
   const [major, minor, patch] = version.split('.').map(Number);
   return range.split('||').some((alternative) => {

@@ -53,7 +53,7 @@ function mockToken(account: Account): string {
   })}.`;
 }
 
-describeWithFirestore('the Firestore access rules', () => {
+describeWithFirestore('the shared access cases on the Firestore rules', () => {
   let emulator: FirestoreEmulator;
   let documentsUrl: string;
 

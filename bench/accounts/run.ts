@@ -7,7 +7,7 @@
  * the clients' own work does not cap the figures. Prints requests per second and latency
  * percentiles.
  *
- *   npm run bench:accounts -- --clients 64 --drivers 4 --seconds 10
+ *   npm run bench:accounts -- --clients 64 --drivers 4 --seconds 10 [--check]
  */
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
@@ -15,6 +15,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
+import { LimitTable } from '../support/limits';
 import { startStackProcess, type StackProcess } from '../load/stackProcess';
 
 const TOKEN = 'benchtoken';
@@ -227,6 +228,11 @@ async function main(): Promise<void> {
     `contact endpoints, ${load.clients} clients in ${load.drivers} driver processes, ${load.seconds} s each (add, list, rename, list, delete)`,
   );
   console.log(table(rows));
+  console.log('');
+  // A contact request that fails under load is lost work for its user, whatever the speed.
+  const limits = new LimitTable();
+  for (const row of rows.slice(1)) limits.add(`${row[0]}: failed requests`, Number(row[6]), '≤', 0);
+  limits.print();
   console.log(
     'The PostgreSQL cluster runs with fsync off on this machine; figures compare set-ups, not a production server.',
   );

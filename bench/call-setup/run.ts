@@ -8,7 +8,7 @@
 // phones are (and, for context, both in one page, where the second microphone opens warm).
 // Each figure is printed beside its limit, with the load average.
 //
-//   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist]
+//   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist] [--check]
 import { loadavg } from 'node:os';
 
 import type { Browser } from 'playwright-core';
@@ -35,6 +35,8 @@ import {
 } from '../../e2e/support/phones';
 import { measureBareSetups, measureOnePageSetups, type BareSetup } from './bareLimit';
 import { openBareNotifier, type BareNotification } from './bareNotification';
+import { LimitTable } from '../support/limits';
+import { freshWebExport } from '../support/webExport';
 import { ms, percentile, table } from './stats';
 
 function argument(name: string, fallback: string): string {
@@ -132,7 +134,9 @@ async function oneCall(
     calleeMicrophone: mark(b, 'microphone-ready') - answered,
     answerWritten: mark(b, 'written', 'answer') - answered,
     answerSent: mark(b, 'write-sent', 'answer') - answered,
-    firstCandidateCallee: mark(b, 'first-remote-candidate-added') - answered,
+    // The caller's candidates reach the callee while it rings, before the answer: timed from
+    // the press, so the phase is never negative.
+    firstCandidateCallee: mark(b, 'first-remote-candidate-added') - pressed,
     firstCandidateCaller: mark(a, 'first-remote-candidate-added') - answered,
     iceConnectedCallee: iceUp(b) - answered,
     iceConnectedCaller: iceUp(a) - answered,
@@ -156,7 +160,6 @@ function report(
   const onePageColumn = (key: keyof BareSetup) => onePage.map((run) => run[key]);
   const notifyColumn = (key: keyof BareNotification) => notifications.map((run) => run[key]);
   const p = (values: number[], rank: 50 | 95) => percentile(values, rank);
-  const ratio = (value: number, limit: number) => `${(value / limit).toFixed(2)}×`;
 
   console.log(`\n${calls.length} calls (${roads.join(', ')}), load average ${loadAverage()}\n`);
   const bareNotify = notifyColumn('requestToPush');
@@ -180,24 +183,11 @@ function report(
       '1.5 × bare answer→connected p95',
     ],
   ];
-  console.log(
-    table([
-      ['figure', 'p50', 'p95', 'compared', 'limit', 'ratio', 'limit is', 'met'],
-      ...limits.map(([name, values, rank, limit, limitName]) => {
-        const value = p(values, rank);
-        return [
-          name,
-          ms(p(values, 50)),
-          ms(p(values, 95)),
-          `p${rank}`,
-          ms(limit),
-          ratio(value, limit),
-          limitName,
-          value <= limit ? 'yes' : 'NO',
-        ];
-      }),
-    ]),
-  );
+  const limitTable = new LimitTable();
+  for (const [name, values, rank, limit, limitName] of limits) {
+    limitTable.add(`${name} p${rank} (limit: ${limitName})`, p(values, rank), '≤', limit, ms);
+  }
+  limitTable.print();
   console.log('');
   console.log(
     table([
@@ -247,7 +237,7 @@ function report(
     ['callee microphone (from answer)', 'calleeMicrophone'],
     ['answer sent (from answer)', 'answerSent'],
     ['answer acknowledged (from answer)', 'answerWritten'],
-    ['first remote candidate added, callee (from answer)', 'firstCandidateCallee'],
+    ['first remote candidate added, callee (from press)', 'firstCandidateCallee'],
     ['first remote candidate added, caller (from answer)', 'firstCandidateCaller'],
     ['ICE connected, callee (from answer)', 'iceConnectedCallee'],
     ['ICE connected, caller (from answer)', 'iceConnectedCaller'],
@@ -292,6 +282,7 @@ async function main(): Promise<void> {
   const count = Number(argument('calls', '20'));
   if (!Number.isInteger(count) || count < 1) throw new Error('--calls needs a whole number');
   process.env.VANTREL_E2E_WEB_DIR = argument('web-dir', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
+  freshWebExport();
 
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;

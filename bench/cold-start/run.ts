@@ -3,13 +3,13 @@
  * frame of the dial pad, for a signed-in user and for a new one (nothing stored), beside a
  * react-native-web reference page built in the same run with a first load (the scripts the
  * index page loads) of the same size (./referencePage.ts), served by the same local stack the
- * same way. Also the first load's compressed sizes and a warm start (cache kept, signed in). Prints figures with their limits.
+ * same way. Also the first load's compressed sizes and a warm start (cache kept, signed in).
+ * Prints figures with their limits. Exports the web app first when it is missing or stale.
  *
- *   npm run export:web && npm run bench:cold-start
+ *   npm run bench:cold-start [-- --check]
  *   (VANTREL_E2E_WEB_DIR picks another export folder; COLD_START_RUNS the runs per page)
  */
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -18,10 +18,12 @@ import { newAccount, openApp, signUp } from '../../e2e/support/app';
 import { launchChromium } from '../../e2e/support/chromium';
 import { startLocalStack, type LocalStack } from '../../e2e/support/localStack';
 
+import { LimitTable } from '../support/limits';
+import { freshWebExport } from '../support/webExport';
+
 import { buildReferencePage, bytesOf, firstLoad } from './referencePage';
 
 const RUNS = Number(process.env.COLD_START_RUNS ?? 21);
-const WEB_DIR = resolve(__dirname, '../..', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
 const RATIO_LIMIT = 1.5;
 const GZIP_LIMIT_KB = 450;
 const VIEWPORT = { width: 390, height: 844 };
@@ -115,15 +117,12 @@ function summary(name: string, starts: Start[]): string {
   );
 }
 
-const verdict = (ratio: number) =>
-  `${ratio.toFixed(2)}x (limit ${RATIO_LIMIT}x: ${ratio <= RATIO_LIMIT ? 'within' : 'OVER'})`;
-
 /**
  * The app against the reference two ways: the ratio of the p50s, and the median of the
  * ratios of each round (the reference and the app measured back to back), which a change of
  * the machine's load during the run moves less.
  */
-function ratioLine(name: string, starts: Start[], reference: Start[]): string {
+function addRatioLimits(limits: LimitTable, name: string, starts: Start[], reference: Start[]) {
   const p50 = (list: Start[]) =>
     percentile(
       list.map((s) => s.ms),
@@ -133,13 +132,13 @@ function ratioLine(name: string, starts: Start[], reference: Start[]): string {
     starts.map((start, round) => start.ms / reference[round].ms),
     50,
   );
-  return (
-    `  ${name}: p50 ${verdict(p50(starts) / p50(reference))} the reference p50; ` +
-    `per round, median ${verdict(paired)}`
-  );
+  const times = (value: number) => `${value.toFixed(2)}x`;
+  limits.add(`${name}: p50 / reference p50`, p50(starts) / p50(reference), '≤', RATIO_LIMIT, times);
+  limits.add(`${name}: median of each round's ratio`, paired, '≤', RATIO_LIMIT, times);
 }
 
 async function main() {
+  const WEB_DIR = freshWebExport();
   const scripts = firstLoad(WEB_DIR);
   const firstBytes = bytesOf(scripts);
   const gzipBytes = scripts.reduce(
@@ -174,10 +173,8 @@ async function main() {
       `web cold start, Chromium ${VIEWPORT.width}x${VIEWPORT.height}, empty HTTP cache, ` +
         `${RUNS} runs each; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
     );
-    const gzipRatio = gzipBytes / 1024 / GZIP_LIMIT_KB;
     console.log(
-      `  first load, ${scripts.length} scripts, ${kb(firstBytes)}: gzip ${kb(gzipBytes)} ` +
-        `(limit ${GZIP_LIMIT_KB} KB: ${gzipRatio.toFixed(2)}x, ${gzipRatio < 1 ? 'within' : 'OVER'}), ` +
+      `  first load, ${scripts.length} scripts, ${kb(firstBytes)}: gzip ${kb(gzipBytes)}, ` +
         `brotli ${kb(brotliBytes)}`,
     );
     console.log(`  reference page first load ${kb(reference.mainBytes)}`);
@@ -185,8 +182,18 @@ async function main() {
     console.log(`  ${summary('dial pad, new user', results.newUser)}`);
     console.log(`  ${summary('dial pad, signed in', results.signedIn)}`);
     console.log(`  ${summary('dial pad, signed in, cache kept', warm)}`);
-    console.log(ratioLine('new user', results.newUser, results.reference));
-    console.log(ratioLine('signed in', results.signedIn, results.reference));
+    const limits = new LimitTable();
+    limits.add(
+      'first load, gzip',
+      gzipBytes / 1024,
+      '<',
+      GZIP_LIMIT_KB,
+      (value) => `${value.toFixed(0)} KB`,
+    );
+    addRatioLimits(limits, 'new user', results.newUser, results.reference);
+    addRatioLimits(limits, 'signed in', results.signedIn, results.reference);
+    console.log('');
+    limits.print();
   } finally {
     await browser.close();
     await appStack.stop();

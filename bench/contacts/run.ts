@@ -2,7 +2,7 @@
 // non-English collation: each load sorts and makes the names' search keys once, each
 // keystroke filters over those keys. Prints the time per load and per keystroke, the
 // keystroke's p95 beside its limit.
-//   npx tsx bench/contacts/run.ts [--contacts 10000] [--locale sv] [--rounds 30]
+//   npx tsx bench/contacts/run.ts [--contacts 10000] [--locale sv] [--rounds 30] [--check]
 import { performance } from 'node:perf_hooks';
 
 import {
@@ -12,6 +12,7 @@ import {
 } from '../../src/services/contacts/filterContacts';
 import { createContactSorter } from '../../src/services/contacts/sortContacts';
 import type { ContactEntry } from '../../src/services/contacts/types';
+import { LimitTable } from '../support/limits';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -113,10 +114,14 @@ console.log(
 );
 console.log(`load (sort + search keys + filter): ${summary(loads)}`);
 console.log(`keystroke (filter of "${typed}" typed one letter at a time): ${summary(keystrokes)}`);
-const p95 = quantile(keystrokes, 0.95);
-console.log(
-  `keystroke p95 ${p95.toFixed(3)} ms, limit ${KEYSTROKE_P95_LIMIT_MS} ms over 10,000 contacts: ` +
-    `${(p95 / KEYSTROKE_P95_LIMIT_MS).toFixed(2)}× the limit` +
-    (count === 10_000 ? '' : ` (this run: ${count} contacts)`),
+const limits = new LimitTable();
+limits.add(
+  `keystroke p95 over ${count.toLocaleString('en')} contacts` +
+    (count === 10_000 ? '' : ' (the limit is set for 10,000)'),
+  quantile(keystrokes, 0.95),
+  '≤',
+  KEYSTROKE_P95_LIMIT_MS,
+  (value) => `${value.toFixed(3)} ms`,
 );
 console.log(`entries shown after the last keystroke: ${lastShown}`);
+limits.print();

@@ -11,7 +11,7 @@
 // the server what `ws` would at less of the client processes' CPU.
 //
 //   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
-//                                  [--front-ends 0,N] [--relay-processes N]
+//                                  [--front-ends 0,N] [--relay-processes N] [--check]
 //
 // `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
 // document WebSockets and relay them to the server (0: the server's own process holds them).
@@ -38,6 +38,7 @@ import { createLocalDocumentDatabase } from '../../src/platform/documents/localD
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
+import { LimitTable } from '../support/limits';
 
 import { PhoneSocket } from './phoneSocket';
 
@@ -579,6 +580,7 @@ async function runCalls(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number) => value.toFixed(2);
+const writesPerSecond = (value: number) => `${value.toFixed(0)} writes/s`;
 
 type CallFigures = Awaited<ReturnType<typeof runCalls>>;
 
@@ -613,7 +615,7 @@ async function measureStack(
   processes: number,
   frontEnds: number,
   echoUrl: string,
-  rows: string[][],
+  rows: LimitTable,
 ): Promise<{ watchP50: number; echoP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const server = await launch(
@@ -656,12 +658,7 @@ async function measureStack(
       `sequential update → watch p50 ${ms(watchP50)} p95 ${ms(percentile(watched, 95))}; ` +
         `bare echo p50 ${ms(echoP50)} p95 ${ms(percentile(echoed, 95))}`,
     );
-    rows.push([
-      `sequential update → watch / echo (p50)${mark}`,
-      ratio(watchP50 / echoP50),
-      '≤ 1.50',
-      ratio(watchP50 / echoP50 / 1.5),
-    ]);
+    rows.add(`sequential update → watch / echo (p50)${mark}`, watchP50 / echoP50, '≤', 1.5, ratio);
 
     for (const count of callCounts) {
       const result = await runCalls(url, count, processes, pairs, server.child.pid);
@@ -681,39 +678,14 @@ async function measureStack(
           `clients ${clientMicros(result)}`,
       );
       if (count === 500) {
-        rows.push([
-          `500 calls: write-to-watch p99${mark}`,
-          ms(result.p99),
-          '≤ 20 ms',
-          ratio(result.p99 / 20),
-        ]);
-        rows.push([
-          `500 calls: throughput${mark}`,
-          `${throughput.toFixed(0)} writes/s`,
-          '≥ 20000 writes/s',
-          ratio(20000 / throughput),
-        ]);
+        rows.add(`500 calls: write-to-watch p99${mark}`, result.p99, '≤', 20, ms);
+        rows.add(`500 calls: throughput${mark}`, throughput, '≥', 20000, writesPerSecond);
       }
       if (count === 5000) {
-        rows.push([
-          `5000 calls: write-to-watch p99${mark}`,
-          ms(result.p99),
-          '< 250 ms',
-          ratio(result.p99 / 250),
-        ]);
-        rows.push([
-          `5000 calls: failed calls (timeouts)${mark}`,
-          String(result.failed),
-          '0',
-          result.failed === 0 ? 'ok' : 'over',
-        ]);
+        rows.add(`5000 calls: write-to-watch p99${mark}`, result.p99, '<', 250, ms);
+        rows.add(`5000 calls: failed calls (timeouts)${mark}`, result.failed, '≤', 0);
       }
-      rows.push([
-        `${count} calls: lost writes${mark}`,
-        String(result.lost),
-        '0',
-        result.lost === 0 ? 'ok' : 'over',
-      ]);
+      rows.add(`${count} calls: lost writes${mark}`, result.lost, '≤', 0);
     }
     return { watchP50, echoP50, calls };
   } finally {
@@ -731,7 +703,7 @@ async function measureBareRelay(
   processes: number,
   echoUrl: string,
   stack: { watchP50: number; echoP50: number; calls: Map<number, CallFigures> } | null,
-  rows: string[][],
+  rows: LimitTable,
 ): Promise<void> {
   const relay = await launch(
     [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'],
@@ -747,21 +719,14 @@ async function measureBareRelay(
       `bare relay, sequential update → watch p50 ${ms(relayP50)} p95 ${ms(percentile(watched, 95))}; ` +
         `bare echo p50 ${ms(echoP50)}`,
     );
-    rows.push([
-      'sequential update → watch, bare relay / echo (p50)',
-      ratio(relayP50 / echoP50),
-      '(context)',
-      '',
-    ]);
+    rows.context('sequential update → watch, bare relay / echo (p50)', ratio(relayP50 / echoP50));
     if (stack) {
       // Each beside the echo of its own run, so that a change of the machine's load between
       // the two runs does not count.
-      rows.push([
+      rows.context(
         'sequential update → watch, service / bare relay (p50, each over its echo)',
         ratio(stack.watchP50 / stack.echoP50 / (relayP50 / echoP50)),
-        '(context)',
-        '',
-      ]);
+      );
     }
     for (const count of callCounts) {
       const result = await runCalls(relay.url, count, processes, relayPairs(), relay.child.pid);
@@ -776,18 +741,14 @@ async function measureBareRelay(
       );
       const service = stack?.calls.get(count);
       if (!service) continue;
-      rows.push([
+      rows.context(
         `${count} calls: throughput, service / bare relay`,
         ratio(service.acked / service.seconds / throughput),
-        '(context)',
-        '',
-      ]);
-      rows.push([
+      );
+      rows.context(
         `${count} calls: write-to-watch p99, service / bare relay`,
         ratio(service.p99 / result.p99),
-        '(context)',
-        '',
-      ]);
+      );
     }
   } finally {
     await stop(relay.child);
@@ -804,7 +765,7 @@ async function measureRelayCeiling(
   callCounts: number[],
   processes: number,
   relayProcesses: number,
-  rows: string[][],
+  rows: LimitTable,
 ): Promise<void> {
   // One relay for each client process at most: a relay more would have no client.
   const relays = await Promise.all(
@@ -831,19 +792,17 @@ async function measureRelayCeiling(
       );
       const limit = count === 500 ? 20 : count === 5000 ? 250 : null;
       if (limit === null) continue;
-      rows.push([
+      rows.context(
         `${count} calls: write-to-watch p99, ${relays.length} bare relays (ceiling)`,
         ms(result.p99),
         `${count === 500 ? '≤' : '<'} ${limit} ms`,
-        ratio(result.p99 / limit),
-      ]);
+      );
       if (count === 500) {
-        rows.push([
+        rows.context(
           `500 calls: throughput, ${relays.length} bare relays (ceiling)`,
-          `${throughput.toFixed(0)} writes/s`,
+          writesPerSecond(throughput),
           '≥ 20000 writes/s',
-          ratio(20000 / throughput),
-        ]);
+        );
       }
     }
   } finally {
@@ -883,7 +842,7 @@ async function main(): Promise<void> {
     throw new Error('--access-checks is on, off or both');
   }
   const echo = await launch(['-e', ECHO_SERVER], {});
-  const rows: string[][] = [['figure', 'value', 'limit', 'ratio to limit']];
+  const rows = new LimitTable();
   try {
     console.log(
       `load average before: ${loadavg()
@@ -905,7 +864,7 @@ async function main(): Promise<void> {
         .map((n) => n.toFixed(2))
         .join(' ')}\n`,
     );
-    console.log(table(rows));
+    rows.print();
     if (on && off) {
       const ratios: string[][] = [['checks on / off', 'throughput', 'p50', 'p95', 'p99']];
       ratios.push(['sequential update → watch', '', ratio(on.watchP50 / off.watchP50), '', '']);

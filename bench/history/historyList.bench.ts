@@ -2,11 +2,12 @@
  * The call history with 10,000 entries in Chromium: time to the first rows, rows built,
  * and frame times while scrolling the whole way down. Prints figures; asserts nothing.
  *
- *   npx expo export --platform web --output-dir dist && npx tsx bench/history/historyList.bench.ts
- *   (VANTREL_E2E_WEB_DIR picks another export folder; HISTORY_ENTRIES another size)
+ *   npm run bench:history   (exports the web app first when it is missing or stale;
+ *   VANTREL_E2E_WEB_DIR picks another export folder; HISTORY_ENTRIES another size)
  */
 import { launchChromium } from '../../e2e/support/chromium';
 import { startLocalStack } from '../../e2e/support/localStack';
+import { freshWebExport } from '../support/webExport';
 
 const ENTRIES = Number(process.env.HISTORY_ENTRIES ?? 10_000);
 const SCROLL_STEPS = 200;
@@ -27,6 +28,7 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function main() {
+  freshWebExport();
   const stack = await startLocalStack();
   const browser = await launchChromium();
   try {

@@ -9,7 +9,7 @@
 // lost writes and the stack's memory during the calls. The clients run in several processes
 // so that they do not cap the figure.
 //
-//   npx tsx bench/load/run.ts [--calls 500] [--processes 8]
+//   npx tsx bench/load/run.ts [--calls 500] [--processes 8] [--check]
 import { fork } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +24,7 @@ import { createPushHubClient, type PushHubClient } from '../../src/platform/push
 import type { KeyValueStorage } from '../../src/platform/storage/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile, table } from '../call-setup/stats';
+import { LimitTable } from '../support/limits';
 import { startStackProcess } from './stackProcess';
 
 type Side = 'offer' | 'answer';
@@ -444,23 +445,19 @@ async function main(): Promise<void> {
     );
     const p99 = percentile(samples['write seen by the other side'], 99);
     const limit = calls >= 5000 ? 250 : calls <= 500 ? 20 : undefined;
-    const rows = [['figure', 'value', 'limit', 'ratio to limit']];
+    const limits = new LimitTable();
     if (limit !== undefined) {
-      rows.push([
+      limits.add(
         `${calls} calls: write seen by the other side p99`,
-        ms(p99),
-        `${calls >= 5000 ? '<' : '≤'} ${limit} ms`,
-        (p99 / limit).toFixed(2),
-      ]);
+        p99,
+        calls >= 5000 ? '<' : '≤',
+        limit,
+        ms,
+      );
     }
-    rows.push([
-      `${calls} calls: errors and timeouts`,
-      String(errorCount),
-      '0',
-      errorCount ? 'over' : 'ok',
-    ]);
-    rows.push([`${calls} calls: lost writes`, String(lostWrites), '0', lostWrites ? 'over' : 'ok']);
-    console.log(table(rows));
+    limits.add(`${calls} calls: errors and timeouts`, errorCount, '≤', 0);
+    limits.add(`${calls} calls: lost writes`, lostWrites, '≤', 0);
+    limits.print();
     if (errorCount > 0 || lostWrites > 0) process.exitCode = 1;
   } finally {
     if (sampler) clearInterval(sampler);

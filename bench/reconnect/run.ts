@@ -13,6 +13,7 @@ import { callNote, cutFor, newestCallId } from '../../e2e/relay/pathCuts';
 import { buildRelayWorld } from '../../e2e/relay/relayWorld';
 import { callEnded, placeAndAnswer, type Phone } from '../../e2e/relay/relayPhones';
 import { hangUp, until } from '../../e2e/support/phones';
+import { exitUnlessRelayWorld } from '../support/relayNeeds';
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -141,6 +142,7 @@ async function main() {
   }
 }
 
+exitUnlessRelayWorld('bench:reconnect');
 main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;

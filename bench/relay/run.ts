@@ -11,6 +11,7 @@ import { buildRelayWorld } from '../../e2e/relay/relayWorld';
 import { audioGrows, callEnded, placeAndAnswer, type Phone } from '../../e2e/relay/relayPhones';
 import type { Blocking } from '../../e2e/support/testNetwork';
 import { hangUp } from '../../e2e/support/phones';
+import { exitUnlessRelayWorld } from '../support/relayNeeds';
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -100,6 +101,7 @@ async function main() {
   }
 }
 
+exitUnlessRelayWorld('bench:relay');
 main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;

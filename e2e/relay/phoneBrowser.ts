@@ -16,11 +16,9 @@ const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
 export interface PhoneBrowserTrust {
   /**
-   * The plain-HTTP origins the phone loads the app from: the test network has no names or
-   * certificates, so they are treated as secure (microphone, crypto.randomUUID).
+   * Public key pins (base64 SHA-256) of the test's own TLS certificates (the stack's HTTPS,
+   * the relay's TLS): the test network has no names a public authority could certify.
    */
-  origins: string[];
-  /** Public key pins (base64 SHA-256) of the test's own TLS certificates. */
   certificatePins: string[];
 }
 
@@ -44,7 +42,6 @@ export async function launchChromiumIn(
       env: { ...process.env, ...found.env },
       args: [
         ...PHONE_BROWSER_ARGS,
-        `--unsafely-treat-insecure-origin-as-secure=${trust.origins.join(',')}`,
         `--ignore-certificate-errors-spki-list=${trust.certificatePins.join(',')}`,
       ],
     });

@@ -83,16 +83,10 @@ export async function buildRelayWorld(): Promise<RelayWorld> {
     stack = await startStackInNetwork(network, exported.value.dir, {
       VANTREL_RELAY_SECRET: secret,
     });
-    const certificatePins = [relay.value.certificatePin];
-    const browserA = await launchChromiumIn(network, 'phoneA', {
-      origins: [stack.originForA],
-      certificatePins,
-    });
+    const certificatePins = [relay.value.certificatePin, stack.certificatePin];
+    const browserA = await launchChromiumIn(network, 'phoneA', { certificatePins });
     browsers.push(browserA);
-    const browserB = await launchChromiumIn(network, 'phoneB', {
-      origins: [stack.originForB],
-      certificatePins,
-    });
+    const browserB = await launchChromiumIn(network, 'phoneB', { certificatePins });
     browsers.push(browserB);
     const A = await openPhone(
       browserA,

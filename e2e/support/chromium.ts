@@ -77,6 +77,14 @@ function extractTar(archive: Buffer, into: string): void {
   }
 }
 
+/** The library path of a build that carries its own libraries beside it, as the npm one does. */
+function ownLibraries(executablePath: string): Record<string, string> {
+  const libraries = join(dirname(executablePath), 'lib');
+  if (!existsSync(join(libraries, 'libnss3.so'))) return {};
+  const inherited = process.env.LD_LIBRARY_PATH;
+  return { LD_LIBRARY_PATH: inherited ? `${libraries}:${inherited}` : libraries };
+}
+
 /** Unpacks the npm build (once per version) and returns where it lies. */
 function unpackNpmChromium(bin: string, version: string): ChromiumBinary {
   const cache = resolve(__dirname, '..', '..', 'node_modules', '.cache', `chromium-${version}`);
@@ -93,12 +101,7 @@ function unpackNpmChromium(bin: string, version: string): ChromiumBinary {
       0o755,
     );
   }
-  const inherited = process.env.LD_LIBRARY_PATH;
-  return {
-    executablePath,
-    source: 'npm',
-    env: { LD_LIBRARY_PATH: inherited ? `${libraries}:${inherited}` : libraries },
-  };
+  return { executablePath, source: 'npm', env: ownLibraries(executablePath) };
 }
 
 /** Chromium from CHROMIUM_PATH, the PATH or the npm package, in that order. */
@@ -106,7 +109,7 @@ export function findChromium(): ChromiumBinary {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return { executablePath: configured, source: 'CHROMIUM_PATH', env: {} };
+    return { executablePath: configured, source: 'CHROMIUM_PATH', env: ownLibraries(configured) };
   }
   const system = onPath();
   if (system) return { executablePath: system, source: 'PATH', env: {} };
@@ -130,13 +133,13 @@ export const PHONE_BROWSER_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-/** Headless Chromium as a phone's browser. */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium as a phone's browser, with `extraArgs` after the phone's own. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const found = findChromium();
   return chromium.launch({
     executablePath: found.executablePath,
     headless: true,
-    args: PHONE_BROWSER_ARGS,
+    args: [...PHONE_BROWSER_ARGS, ...extraArgs],
     env: { ...process.env, ...found.env },
   });
 }

@@ -90,6 +90,22 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** How long a failed start waits for what it had opened to close before it gives up on it. */
+const RELEASE_AFTER_FAILURE_MS = 3000;
+
+/**
+ * Lets go of what a failed start had opened, for at most a few seconds: the start's own error
+ * is what the caller must hear, whatever is still closing.
+ */
+async function releaseAfterFailure(release: () => Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const giveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, RELEASE_AFTER_FAILURE_MS);
+  });
+  await Promise.race([release().catch(() => undefined), giveUp]);
+  clearTimeout(timer);
+}
+
 /** Fastify's form of the setting: a hop count becomes a check on the hop. */
 function trustedProxies(setting: ServerSettings['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -146,18 +162,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       apnsCa: options.apnsCa,
     });
   } catch (error) {
-    hub.close();
-    await checkpoints.stop();
-    db.close();
+    await releaseAfterFailure(async () => {
+      hub.close();
+      await checkpoints.stop();
+      db.close();
+    });
     throw error;
   }
   try {
     stores = await openAccountStores(settings, { db, now, logFailure });
   } catch (error) {
-    await pushSenders.close();
-    hub.close();
-    await checkpoints.stop();
-    db.close();
+    await releaseAfterFailure(async () => {
+      await pushSenders.close();
+      hub.close();
+      await checkpoints.stop();
+      db.close();
+    });
     throw error;
   }
   const signInAccount = settings.firebaseServiceAccount ?? settings.fcmServiceAccount;
@@ -223,7 +243,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         log,
       });
     } catch (error) {
-      await closeBackends();
+      await releaseAfterFailure(closeBackends);
       throw error;
     }
   }
@@ -361,8 +381,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       backlog: settings.listenBacklog,
     });
   } catch (error) {
-    await frontEnds?.close();
-    await closeBackends();
+    await releaseAfterFailure(async () => {
+      await frontEnds?.close();
+      await closeBackends();
+    });
     throw error;
   }
 

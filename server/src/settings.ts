@@ -173,7 +173,15 @@ function secret(env: Environment, name: string): SecretSetting | null {
   const file = env[`${name}_FILE`];
   if (file) {
     const path = resolve(file);
-    return { from: `${name}_FILE`, read: () => readFileSync(path, 'utf8').replace(/\r?\n$/, '') };
+    const read = () => {
+      try {
+        return readFileSync(path, 'utf8').replace(/\r?\n$/, '');
+      } catch (error) {
+        const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+        throw new Error(`${name}_FILE names a file that cannot be read (${path}: ${reason})`);
+      }
+    };
+    return { from: `${name}_FILE`, read };
   }
   const value = env[name];
   return value ? secretText(name, value) : null;

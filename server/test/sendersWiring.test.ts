@@ -246,7 +246,7 @@ describe('sender settings', () => {
     [
       'a service account that is not JSON',
       { fcmServiceAccount: secretText('VANTREL_FCM_SERVICE_ACCOUNT', `oops ${RSA_PEM}`) },
-      /FCM service account is not JSON/,
+      /VANTREL_FCM_SERVICE_ACCOUNT is not JSON/,
     ],
     [
       'an APNs key that is RSA',
@@ -265,7 +265,7 @@ describe('sender settings', () => {
     [
       'SMS basic auth without a password',
       { smsUrl: 'http://127.0.0.1:1/send', smsUsername: 'acc1', devOutbox: false },
-      /without a password/,
+      /VANTREL_SMS_PASSWORD must be set with VANTREL_SMS_USERNAME/,
     ],
   ])('stops the start on %s, without quoting the secret', async (_what, settings, message) => {
     const error = await stack({ ...settings, dataDir: join(dir, 'data') }).catch(

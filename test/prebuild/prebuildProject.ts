@@ -29,7 +29,7 @@ export interface PrebuildResult {
 }
 
 /** The environment without any of the app's own settings, so only `settings` apply. */
-function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
+export function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const inherited = Object.entries(process.env).filter(([key]) => !key.startsWith('VANTREL_'));
   return {
     ...Object.fromEntries(inherited),
@@ -41,7 +41,17 @@ function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   };
 }
 
-function run(
+/** A temporary folder holding what the native build reads, and the app's node_modules. */
+export async function copyProject(): Promise<string> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vantrel-prebuild-'));
+  for (const entry of PROJECT_ENTRIES) {
+    await fs.cp(path.join(REPO_ROOT, entry), path.join(root, entry), { recursive: true });
+  }
+  await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  return root;
+}
+
+export function run(
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv,
@@ -67,17 +77,15 @@ export async function prebuildProject(
   settings: Record<string, string>,
   platforms: 'all' | 'android' | 'ios' = 'all',
 ): Promise<PrebuildResult> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vantrel-prebuild-'));
-  for (const entry of PROJECT_ENTRIES) {
-    await fs.cp(path.join(REPO_ROOT, entry), path.join(root, entry), { recursive: true });
-  }
-  await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  const root = await copyProject();
+  // The prebuild unpacks its template into the temporary folder: one of its own, removed here.
+  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'vantrel-prebuild-tmp-'));
   const cli = require.resolve('expo/bin/cli', { paths: [REPO_ROOT] });
   const { code, output } = await run(
     [cli, 'prebuild', '--no-install', '--clean', '--platform', platforms],
     root,
-    environment(settings),
-  );
+    { ...environment(settings), TMPDIR: scratch },
+  ).finally(() => fs.rm(scratch, { recursive: true, force: true }));
   return {
     root,
     code,

@@ -31,7 +31,10 @@ export function firestoreMissing(suite: string): Missing | null {
     reason: given
       ? `VANTREL_FIRESTORE_EMULATOR (${given}) does not exist`
       : 'no Firestore emulator found',
-    enable: 'install google-cloud-cli-firestore-emulator or set VANTREL_FIRESTORE_EMULATOR',
+    enable:
+      "install the Google Cloud CLI's google-cloud-cli-firestore-emulator package from Google's " +
+      'own package repository (packages.cloud.google.com/apt, not Debian; it needs Java), or set ' +
+      'VANTREL_FIRESTORE_EMULATOR to its launcher',
   };
 }
 

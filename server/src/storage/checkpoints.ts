@@ -47,6 +47,9 @@ export function startCheckpoints(
     stop: () =>
       new Promise((resolve) => {
         if (exited) return resolve();
+        // Unref'd, the worker would not keep the process alive until it has stopped: a failed
+        // start waiting here would end with nothing said and exit code 0.
+        worker.ref();
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
       }),

@@ -141,7 +141,7 @@ describe('local document database', () => {
 
   it('fails a request clearly when no connection comes in time', async () => {
     const port = Number(new URL(server.url).port);
-    await server.close();
+    await server.stop();
     const db = open(`ws://127.0.0.1:${port}/documents`, 300);
     await expect(db.get('calls', 'x')).rejects.toThrow(/unreachable.*waited 300 ms/);
     server = await startTestServer();

@@ -4,13 +4,16 @@ import { createHttpSmsSender, type SmsAuth } from './httpSmsSender';
 
 function smsAuth(settings: ServerSettings): SmsAuth {
   if (settings.smsBearerToken && settings.smsUsername) {
-    throw new Error('set either an SMS bearer token or an SMS user name and password, not both');
+    throw new Error(
+      'set either VANTREL_SMS_BEARER_TOKEN or VANTREL_SMS_USERNAME and VANTREL_SMS_PASSWORD, not both',
+    );
   }
   if (settings.smsBearerToken) {
     return { kind: 'bearer', token: settings.smsBearerToken.read() };
   }
   if (settings.smsUsername) {
-    if (!settings.smsPassword) throw new Error('the SMS user name is set without a password');
+    if (!settings.smsPassword)
+      throw new Error('VANTREL_SMS_PASSWORD must be set with VANTREL_SMS_USERNAME');
     return {
       kind: 'basic',
       username: settings.smsUsername,

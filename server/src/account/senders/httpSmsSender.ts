@@ -49,16 +49,16 @@ function authorization(auth: SmsAuth): Record<string, string> {
 /** Verification codes as text messages through an SMS HTTP API (one POST per code). */
 export function createHttpSmsSender(options: HttpSmsSenderOptions): CodeSender {
   if (!options.message.includes(CODE_MARK)) {
-    throw new Error(`the SMS message must contain ${CODE_MARK}`);
+    throw new Error(`VANTREL_SMS_MESSAGE must contain ${CODE_MARK}`);
   }
   let url: URL;
   try {
     url = new URL(options.url);
   } catch {
-    throw new Error('the SMS service address is not a URL');
+    throw new Error('VANTREL_SMS_URL is not a URL');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error('the SMS service address must be http or https');
+    throw new Error('VANTREL_SMS_URL must be http or https');
   }
 
   return {

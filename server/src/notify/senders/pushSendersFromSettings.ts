@@ -48,7 +48,10 @@ export function createPushSenders(
 
   const fcm = settings.fcmServiceAccount
     ? createFcmSender({
-        account: parseServiceAccount(settings.fcmServiceAccount.read()),
+        account: parseServiceAccount(
+          settings.fcmServiceAccount.read(),
+          settings.fcmServiceAccount.from,
+        ),
         projectId: settings.fcmProjectId,
         apiBase: settings.fcmApiUrl,
         tokenUrl: settings.fcmTokenUrl,

@@ -54,7 +54,9 @@ export function firestoreOptionsFromSettings(
       'VANTREL_FIRESTORE_BASE_URL must be https: the access token would travel in clear',
     );
   }
-  const account = accountSetting ? parseServiceAccount(accountSetting.read()) : null;
+  const account = accountSetting
+    ? parseServiceAccount(accountSetting.read(), accountSetting.from)
+    : null;
 
   const projectId = settings.firestoreProjectId || account?.projectId || '';
   const projectSetting = settings.firestoreProjectId
