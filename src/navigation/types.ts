@@ -19,15 +19,18 @@ export interface CallLogEntryParam {
   seen?: boolean;
 }
 
+/** The create form takes an optional number to start with (from the dial pad or a call). */
+export type CreateContactParams = { phoneNumber?: string } | undefined;
+
 export type DialPadStackParamList = {
   DialPadScreen: undefined;
-  CreateContactScreen: undefined;
+  CreateContactScreen: CreateContactParams;
 };
 
 /** The list reloads itself each time it shows again, so the forms are handed no operation. */
 export type ContactListStackParamList = {
   ContactListScreen: undefined;
-  CreateContactScreen: undefined;
+  CreateContactScreen: CreateContactParams;
   EditContactScreen: { details: ContactEntryParam };
 };
 

@@ -11,11 +11,22 @@ function typedIntoField(target: EventTarget | null): boolean {
   );
 }
 
+/** Whether Enter or Space acts on the focused control itself (a button, a link, a tab). */
+function pressesFocusedControl(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false;
+  return (
+    event.target instanceof Element &&
+    event.target.closest(
+      'button, a[href], [role="button"], [role="link"], [role="tab"], [role="switch"]',
+    ) !== null
+  );
+}
+
 export const hardwareKeys = {
   addListener(listener) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
-      if (typedIntoField(event.target)) return;
+      if (typedIntoField(event.target) || pressesFocusedControl(event)) return;
       listener(event.key);
     };
     document.addEventListener('keydown', onKeyDown);

@@ -7,11 +7,15 @@ import { hardwareKeys } from '@/platform/hardwareKeys';
 import { dialKeyboardAction } from './keyboardKeys';
 
 /** While the dial pad is in front, a physical keyboard types into it as its keys do. */
-export function useDialKeyboard(onKey: (key: DialKey) => void, onBackspace: () => void) {
+export function useDialKeyboard(
+  onKey: (key: DialKey) => void,
+  onBackspace: () => void,
+  onCall: () => void,
+) {
   const focused = useIsFocused();
-  const handlers = useRef({ onKey, onBackspace });
+  const handlers = useRef({ onKey, onBackspace, onCall });
   useEffect(() => {
-    handlers.current = { onKey, onBackspace };
+    handlers.current = { onKey, onBackspace, onCall };
   });
 
   useEffect(() => {
@@ -20,6 +24,7 @@ export function useDialKeyboard(onKey: (key: DialKey) => void, onBackspace: () =
       const action = dialKeyboardAction(name);
       if (action?.kind === 'key') handlers.current.onKey(action.key);
       else if (action?.kind === 'backspace') handlers.current.onBackspace();
+      else if (action?.kind === 'call') handlers.current.onCall();
     });
     return () => subscription.remove();
   }, [focused]);

@@ -82,7 +82,7 @@ describe('EditContactScreen', () => {
     expect(await screen.findByText('Edit contact')).toBeTruthy();
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Ann Lee');
     const phone = screen.getByTestId('contact-phone-number');
-    expect(phone.props.value).toBe('+4930123456789');
+    expect(phone.props.value).toBe('+49 30 123456789');
     expect(phone.props.editable).toBe(false);
     expect(phone).toBeDisabled();
   });

@@ -49,7 +49,8 @@ describe('ProfileScreen', () => {
     const { store } = renderWithStore(<ProfileScreen />, USER);
     expect(screen.getByTestId('profile-username')).toHaveDisplayValue('Ann Lee');
     const phone = screen.getByTestId('profile-phone');
-    expect(phone).toHaveDisplayValue('+15550100200');
+    // Shown for reading; the stored number is untouched.
+    expect(phone).toHaveDisplayValue('(555) 010-0200');
     expect(phone).toHaveProp('editable', false);
     expect(screen.getByTestId('profile-username')).toHaveProp('maxLength', 30);
     expect(screen.getByTestId('profile-username')).toHaveProp('autoCapitalize', 'words');

@@ -36,6 +36,8 @@ export function SignUpForm() {
     toasts.show(ACCOUNT_CREATED, 'success');
   };
 
+  const submit = handleSubmit(onValid);
+
   return (
     <View>
       {formMessage ? <ErrorField title={formMessage} testID="signup-form-error" /> : null}
@@ -48,6 +50,7 @@ export function SignUpForm() {
         autoComplete="username"
         maxLength={30}
         announceLimit
+        onSubmitEditing={submit}
         testID="signup-display-name"
       />
       <FormTextField
@@ -58,8 +61,9 @@ export function SignUpForm() {
         deps={['confirmPassword']}
         secure
         autoCapitalize="none"
-        autoComplete="current-password"
+        autoComplete="new-password"
         maxLength={30}
+        onSubmitEditing={submit}
         testID="signup-password"
       />
       <FormTextField
@@ -69,8 +73,9 @@ export function SignUpForm() {
         rules={signUpRules.confirmPassword}
         secure
         autoCapitalize="none"
-        autoComplete="current-password"
+        autoComplete="new-password"
         maxLength={30}
+        onSubmitEditing={submit}
         testID="signup-confirm-password"
       />
       <FormTextField
@@ -82,6 +87,7 @@ export function SignUpForm() {
         autoCapitalize="none"
         autoComplete="tel"
         maxLength={15}
+        onSubmitEditing={submit}
         testID="signup-phone"
       />
       <FormTextField
@@ -93,12 +99,13 @@ export function SignUpForm() {
         autoComplete="off"
         maxLength={10}
         refused={refusedCode !== null && refusedCode === code}
+        onSubmitEditing={submit}
         testID="signup-code"
       />
       <SubmitButton
         control={control}
         title="Initialize Account"
-        onPress={handleSubmit(onValid)}
+        onPress={submit}
         testID="signup-submit"
       />
     </View>

@@ -1,0 +1,11 @@
+export {
+  toDialledNumber,
+  formatPhoneNumber,
+  sameNumber,
+  numberSearchKey,
+  numberKeyMatches,
+  numberSearchDigits,
+  ownCallingCode,
+  withoutSeparators,
+  findByNumber,
+} from './phoneNumbers';
