@@ -196,7 +196,7 @@ export async function axeFailures(page: Page, screen: string): Promise<string[]>
         id: v.id,
         impact: v.impact,
         help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
+        targets: v.nodes.map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 140)),
       })))`)) as AxeFinding[];
   return findings.flatMap((finding) =>
     finding.targets.map(

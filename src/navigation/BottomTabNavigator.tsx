@@ -1,7 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HiddenScope } from '@/components/layout';
 import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
 
 import { navigatorRoutes as routes } from './routes';
@@ -38,12 +41,23 @@ function TabIcon({ image, focused }: { image: ImageKey; focused: boolean }) {
   );
 }
 
+/** A tab's screens, out of reach while another tab is in front (they stay mounted). */
+function TabScope({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <HiddenScope hidden={!focused} style={styles.scope}>
+      {children}
+    </HiddenScope>
+  );
+}
+
 export function BottomTabNavigator() {
   const { colors } = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
+      screenLayout={({ children }) => <TabScope>{children}</TabScope>}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
@@ -95,6 +109,7 @@ const UNDERLINE = 3;
 const GAP = vs(6);
 
 const styles = StyleSheet.create({
+  scope: { flex: 1 },
   item: { justifyContent: 'center', alignItems: 'center' },
   // The slot the tab bar gives an icon: room for the icon, its gap and the underline.
   iconSlot: { width: ICON + hs(16), height: ICON + GAP + UNDERLINE },

@@ -7,6 +7,7 @@ import { BottomTabNavigator } from './BottomTabNavigator';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { navigatorRoutes as routes } from './routes';
 import { AboutUsScreen } from './screens';
+import { screenMain } from './ScreenMain';
 import { AssistantStackNavigator } from './stacks';
 import type { DrawerParamList } from './types';
 
@@ -60,6 +61,7 @@ export function DrawerNavigator() {
       <Drawer.Screen
         name={routes.AboutUsScreen}
         component={AboutUsScreen}
+        layout={screenMain}
         options={{ drawerLabel: 'About', drawerIcon: drawerIcon('menu_about_default') }}
       />
     </Drawer.Navigator>

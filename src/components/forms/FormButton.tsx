@@ -42,6 +42,7 @@ export function FormButton({
                 testID={testID && `${testID}-busy`}
                 accessible
                 accessibilityRole="progressbar"
+                accessibilityLabel={`${title}: please wait`}
                 size={size}
                 color={colors.primary}
               />
