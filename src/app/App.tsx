@@ -19,6 +19,7 @@ import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
 import { CallEndNotices } from './CallEndNotices';
+import { CallRoadFollower } from './CallRoadFollower';
 import { ContactNamesLoader } from './ContactNamesLoader';
 import { GestureLayer } from './GestureLayer';
 import { KeyboardLayer } from './KeyboardLayer';
@@ -49,6 +50,7 @@ export function App() {
                 <View style={phoneColumn.edges} />
                 <CallEndNotices />
                 <ContactNamesLoader />
+                <CallRoadFollower />
                 <PlatformHosts />
                 <ToastHost />
               </KeyboardLayer>
