@@ -32,4 +32,13 @@ export const hardwareKeys = {
     document.addEventListener('keydown', onKeyDown);
     return { remove: () => document.removeEventListener('keydown', onKeyDown) };
   },
+  addPasteListener(listener) {
+    const onPaste = (event: ClipboardEvent) => {
+      if (typedIntoField(event.target)) return;
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      if (text) listener(text);
+    };
+    document.addEventListener('paste', onPaste);
+    return { remove: () => document.removeEventListener('paste', onPaste) };
+  },
 } satisfies HardwareKeys;

@@ -46,7 +46,9 @@ export function DialPadScreen() {
   const handleDialerInputClearPress = () => setTyped(removeLastDialCharacter);
   const handleDialerInputClearLongPress = () => setTyped(clearDialText());
   const call = useCallAttempt(() => handleCreateCall(user, dialled, savedName ?? 'unknown'));
-  useDialKeyboard(handleDialPadPress, handleDialerInputClearPress, call.start);
+  useDialKeyboard(handleDialPadPress, handleDialerInputClearPress, call.start, (pasted) =>
+    setTyped((text) => text + pasted),
+  );
   const addContact = () =>
     navigation.navigate(navigatorRoutes.CreateContactScreen, {
       phoneNumber: dialled || undefined,

@@ -1,5 +1,5 @@
 import { dialTextSize, fitsOneLine } from './dialTextSize';
-import { dialKeyboardAction } from './keyboardKeys';
+import { dialKeyboardAction, pastedDialText } from './keyboardKeys';
 
 describe('physical keys on the dial pad', () => {
   it.each([
@@ -38,5 +38,16 @@ describe('whether the typed number wraps', () => {
     { length: 60, width: 0, size: 18, fits: true },
   ])('$length characters at $size in $width: $fits', ({ length, width, size, fits }) => {
     expect(fitsOneLine(length, width, size)).toBe(fits);
+  });
+});
+
+describe('a pasted number', () => {
+  it.each([
+    { pasted: '(555) 018-4072', kept: '(555) 018-4072' },
+    { pasted: '  +1 555\u00a0018\t4072 ', kept: '+1 555 018 4072' },
+    { pasted: 'tel: +1-555-018-4072', kept: '+1-555-018-4072' },
+    { pasted: 'call me', kept: '' },
+  ])('"$pasted" types "$kept"', ({ pasted, kept }) => {
+    expect(pastedDialText(pasted)).toBe(kept);
   });
 });
