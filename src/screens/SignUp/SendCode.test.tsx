@@ -42,20 +42,20 @@ describe('Send code', () => {
     await pressSend('+15550100200');
     expect(requestSignUpCode).toHaveBeenCalledWith('+15550100200');
     expect(screen.getByTestId('signup-code-sent').props.children).toContain('+1 555 010 0200');
-    expect(label()).toBe('Send again in 60 s');
+    expect(label()).toBe('Resend in 60 s');
     expect(button()).toBeDisabled();
     await act(async () => fireEvent.press(button()));
     expect(requestSignUpCode).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(59_000));
-    expect(label()).toBe('Send again in 1 s');
+    expect(label()).toBe('Resend in 1 s');
     act(() => jest.advanceTimersByTime(1_000));
-    expect(label()).toBe('Send again');
+    expect(label()).toBe('Resend code');
     expect(button()).not.toBeDisabled();
   });
 
   it.each([
-    { what: 'a refusal with a wait', waitSeconds: 42, shown: 'Send again in 42 s' },
-    { what: 'a refusal to try again at once', waitSeconds: 0, shown: 'Send again' },
+    { what: 'a refusal with a wait', waitSeconds: 42, shown: 'Resend in 42 s' },
+    { what: 'a refusal to try again at once', waitSeconds: 0, shown: 'Resend code' },
   ])('shows $what in the user’s words', async ({ waitSeconds, shown }) => {
     const message = CODE_REQUEST_MESSAGES.tooManyIn('42 seconds');
     requestSignUpCode.mockResolvedValue({ kind: 'refused', message, waitSeconds });

@@ -16,7 +16,7 @@ interface SendCodeButtonProps {
 export function SendCodeButton({ state, secondsLeft, onPress }: SendCodeButtonProps) {
   const asked = state.phase === 'sent' || state.phase === 'refused';
   const title =
-    secondsLeft > 0 ? `Send again in ${secondsLeft} s` : asked ? 'Send again' : 'Send code';
+    secondsLeft > 0 ? `Resend in ${secondsLeft} s` : asked ? 'Resend code' : 'Send code';
   return (
     <FormButton
       compact
