@@ -11,6 +11,7 @@ import { ToastHost } from '@/components/toast';
 import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
 import { preloadLaterScreens } from '@/navigation/screens';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
@@ -26,6 +27,12 @@ import { KeyboardLayer } from './KeyboardLayer';
 import { requestStartupPermissions } from './startupPermissions';
 
 /** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
+/** What the first screen does not need loads once it shows. */
+function preloadLater(): void {
+  void preloadLaterScreens();
+  void loadPhoneNumbers();
+}
+
 export function App() {
   const [fontsLoaded] = useFonts(firstFontFiles);
 
@@ -42,7 +49,7 @@ export function App() {
               <KeyboardLayer>
                 {fontsLoaded ? (
                   // The other screens and faces load once the first screen is up.
-                  <NavigationContainer ref={navigationRef} onReady={preloadLaterScreens}>
+                  <NavigationContainer ref={navigationRef} onReady={preloadLater}>
                     <StackNavigator />
                     <CallScreenFollower />
                   </NavigationContainer>

@@ -11,7 +11,7 @@ import { IOSStatusBar } from '@/components/headers';
 import { StatusDot } from '@/components/headers/StatusDot';
 import { HiddenScope } from '@/components/layout';
 import { alerts } from '@/platform/alerts';
-import { formatPhoneNumber } from '@/services/phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import { logOut } from '@/services/session/logOut';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
@@ -28,6 +28,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const signedIn = Boolean(user.username);
   // Closed, the panel sits beside the screen: out of the keyboard's and readers' reach.
   const closed = useDrawerStatus() === 'closed';
+  usePhoneNumbersLoaded();
   const number = formatPhoneNumber(user.username ?? '', user.username);
   // Named by what it shows; signed out it shows no text, so it says where it leads.
   const cardName = signedIn ? `${user.displayName ?? ''} ${number}`.trim() : 'Profile';

@@ -1,7 +1,7 @@
 import type { Control } from 'react-hook-form';
 
 import { FormTextField } from '@/components/forms';
-import { formatPhoneNumber } from '@/services/phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 
 import { contactPhoneRules, displayNameRules, type ContactFormValues } from './contactFormRules';
 
@@ -42,6 +42,7 @@ export function PhoneField({
   ownNumber,
   onSubmitEditing,
 }: FieldProps & { editable: boolean; ownNumber: string | null | undefined }) {
+  usePhoneNumbersLoaded();
   return (
     <FormTextField
       control={control}

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContactBadge } from '@/components/contacts';
 import { contactNameOf, type ContactEntry } from '@/services/contacts';
-import { formatPhoneNumber } from '@/services/phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import { getUser, useAppSelector } from '@/state';
 import { fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
@@ -22,6 +22,7 @@ interface RenderItemProps {
 export function RenderItem({ item, busy, onOpen, onCall }: RenderItemProps) {
   const { colors } = useAppTheme();
   const ownNumber = useAppSelector(getUser).username;
+  usePhoneNumbersLoaded();
   const name = contactNameOf(item);
   const number = formatPhoneNumber(item.contactPhone ?? '', ownNumber);
   return (

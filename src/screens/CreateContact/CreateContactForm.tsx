@@ -8,7 +8,7 @@ import type { AppNavigation, DialPadStackParamList } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { toasts } from '@/platform/toast';
 import { useAddContactMutation } from '@/services/contacts';
-import { toDialledNumber } from '@/services/phoneNumbers';
+import { loadPhoneNumbers, toDialledNumber } from '@/services/phoneNumbers';
 import { useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
 import { hs, vs } from '@/theme';
@@ -51,7 +51,10 @@ export function CreateContactForm() {
     navigation.goBack();
   };
 
-  const submit = handleSubmit(save);
+  // National numbers are read once the number library is there.
+  const submit = () => {
+    void loadPhoneNumbers().then(() => handleSubmit(save)());
+  };
 
   return (
     <View style={styles.form}>

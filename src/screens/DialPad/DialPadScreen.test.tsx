@@ -9,6 +9,10 @@ import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
 import { BUSY_SHOWN_AFTER_MS } from './useCallAttempt';
 import { DialPadScreen } from './DialPadScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 let logLines: string[];

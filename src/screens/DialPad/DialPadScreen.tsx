@@ -9,12 +9,18 @@ import {
   type DialKey,
 } from '@/calling/format/dialText';
 import { handleCreateCall } from '@/calling/handleCreateCall';
-import { ContactBadge } from '@/components/contacts';
+import { ContactBadge } from '@/components/contacts/ContactBadge';
 import { Header3, IOSStatusBar } from '@/components/headers';
 import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { permissions } from '@/platform/permissions';
-import { formatPhoneNumber, toDialledNumber } from '@/services/phoneNumbers';
+import {
+  formatPhoneNumber,
+  loadPhoneNumbers,
+  phoneNumberLibrary,
+  toDialledNumber,
+  usePhoneNumbersLoaded,
+} from '@/services/phoneNumbers';
 import { getSavedName, getUser, useAppSelector } from '@/state';
 import { fontNames, hs, ms, navigatorRoutes, useAppTheme, vs } from '@/theme';
 
@@ -33,6 +39,7 @@ export function DialPadScreen() {
   const navigation = useNavigation<AppNavigation>();
   const user = useAppSelector(getUser);
   const [typed, setTyped] = useState('');
+  usePhoneNumbersLoaded();
   const dialled = toDialledNumber(typed, user.username);
   const savedName = useAppSelector((state) => getSavedName(state, typed));
 
@@ -45,14 +52,20 @@ export function DialPadScreen() {
   const handleDialPadPress = (key: DialKey) => setTyped((text) => appendDialKey(text, key));
   const handleDialerInputClearPress = () => setTyped(removeLastDialCharacter);
   const handleDialerInputClearLongPress = () => setTyped(clearDialText());
-  const call = useCallAttempt(() => handleCreateCall(user, dialled, savedName ?? 'unknown'));
+  // The number library may still be loading just after start; a call waits for it.
+  const call = useCallAttempt(async () => {
+    if (!phoneNumberLibrary()) await loadPhoneNumbers();
+    await handleCreateCall(user, toDialledNumber(typed, user.username), savedName ?? 'unknown');
+  });
   useDialKeyboard(handleDialPadPress, handleDialerInputClearPress, call.start, (pasted) =>
     setTyped((text) => text + pasted),
   );
-  const addContact = () =>
+  const addContact = async () => {
+    if (!phoneNumberLibrary()) await loadPhoneNumbers();
     navigation.navigate(navigatorRoutes.CreateContactScreen, {
-      phoneNumber: dialled || undefined,
+      phoneNumber: toDialledNumber(typed, user.username) || undefined,
     });
+  };
 
   return (
     <View testID="DialPadScreen" style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -92,7 +105,7 @@ export function DialPadScreen() {
       <View style={styles.pad}>
         <DialPad handlePress={handleDialPadPress} />
       </View>
-      <ActionButtons onAddContact={addContact} onCall={call.start} busy={call.busy} />
+      <ActionButtons onAddContact={() => void addContact()} onCall={call.start} busy={call.busy} />
     </View>
   );
 }

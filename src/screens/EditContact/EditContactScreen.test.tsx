@@ -14,6 +14,10 @@ import {
 } from '../ContactList/testing/renderContactScreens';
 
 import { EditContactScreen } from './EditContactScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 jest.mock('@/services/contacts/contactApi');
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { FormTextField, SubmitButton, useAppForm } from '@/components/forms';
-import { formatPhoneNumber } from '@/services/phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import type { AppNavigation } from '@/navigation/types';
 import { toasts } from '@/platform/toast';
 import { getUser, useAppDispatch, useAppSelector } from '@/state';
@@ -36,6 +36,7 @@ export function ProfileForm() {
 
   const submit = handleSubmit(onValid);
   const ownNumber = user.username;
+  usePhoneNumbersLoaded();
 
   return (
     <View>

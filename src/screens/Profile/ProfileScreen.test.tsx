@@ -6,6 +6,10 @@ import { toasts } from '@test/fakes/ports/toast';
 import { setProfile } from '@/state';
 
 import { ProfileScreen } from './ProfileScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn(), dispatch: jest.fn() };
 jest.mock('@react-navigation/native', () => ({

@@ -5,6 +5,10 @@ import { getSettings, overrideSettings } from '@/settings';
 import { CODE_REQUEST_MESSAGES } from '@/services/signup';
 
 import { SignUpForm } from './SignUpForm';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ErrorField, FormButton } from '@/components/forms';
-import { formatPhoneNumber } from '@/services/phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import { fontNames, hs, ms, useAppTheme, vs } from '@/theme';
 
 import type { CodeRequestState } from './useCodeRequest';
@@ -32,6 +32,7 @@ export function SendCodeButton({ state, secondsLeft, onPress }: SendCodeButtonPr
 /** Under the phone number: where the code went, or why none was sent. */
 export function CodeRequestNote({ state }: { state: CodeRequestState }) {
   const { colors } = useAppTheme();
+  usePhoneNumbersLoaded();
   if (state.phase === 'refused') {
     return <ErrorField title={state.message} testID="signup-code-request-error" />;
   }

@@ -9,3 +9,4 @@ export {
   withoutSeparators,
   findByNumber,
 } from './phoneNumbers';
+export { loadPhoneNumbers, phoneNumberLibrary, usePhoneNumbersLoaded } from './library';

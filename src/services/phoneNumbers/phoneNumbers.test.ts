@@ -1,4 +1,8 @@
 import { findByNumber, formatPhoneNumber, sameNumber, toDialledNumber } from './phoneNumbers';
+import { loadPhoneNumbers } from './library';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 const US_USER = '+15550184000';
 const UK_USER = '+447700900123';

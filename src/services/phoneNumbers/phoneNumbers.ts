@@ -1,8 +1,18 @@
-import {
-  parsePhoneNumberFromString,
-  type CountryCallingCode,
-  type PhoneNumber,
-} from 'libphonenumber-js/min';
+import type { CountryCallingCode, CountryCode, PhoneNumber } from 'libphonenumber-js/min';
+
+import { phoneNumberLibrary } from './library';
+
+/** The library's parser, or null while it is not loaded (see `loadPhoneNumbers`). */
+function parse(
+  text: string,
+  defaults?: CountryCode | { defaultCallingCode: string },
+): PhoneNumber | undefined {
+  const library = phoneNumberLibrary();
+  if (!library) return undefined;
+  return typeof defaults === 'string'
+    ? library.parsePhoneNumberFromString(text, defaults)
+    : library.parsePhoneNumberFromString(text, defaults ?? {});
+}
 
 /** Blanks, dashes, dots and brackets: what people put between digits. */
 const SEPARATORS = /[\s\-.()/\u00a0]/g;
@@ -17,17 +27,17 @@ export function withoutSeparators(typed: string): string {
 /** The country calling code of the user's own number ("1" for "+15550184072"). */
 export function ownCallingCode(ownNumber: string | null | undefined): CountryCallingCode | null {
   if (!ownNumber) return null;
-  const own = parsePhoneNumberFromString(withoutSeparators(ownNumber));
+  const own = parse(withoutSeparators(ownNumber));
   return own ? own.countryCallingCode : null;
 }
 
 function parsedNational(digits: string, ownNumber: string | null | undefined): PhoneNumber | null {
   const callingCode = ownCallingCode(ownNumber);
   if (!callingCode) return null;
-  const own = parsePhoneNumberFromString(withoutSeparators(ownNumber ?? ''));
+  const own = parse(withoutSeparators(ownNumber ?? ''));
   const parsed = own?.country
-    ? parsePhoneNumberFromString(digits, own.country)
-    : parsePhoneNumberFromString(digits, { defaultCallingCode: callingCode });
+    ? parse(digits, own.country)
+    : parse(digits, { defaultCallingCode: callingCode });
   return parsed && parsed.isPossible() ? parsed : null;
 }
 
@@ -52,7 +62,7 @@ export function toDialledNumber(typed: string, ownNumber: string | null | undefi
 export function formatPhoneNumber(stored: string, ownNumber?: string | null): string {
   const compact = withoutSeparators(stored);
   if (!INTERNATIONAL.test(compact)) return stored;
-  const parsed = parsePhoneNumberFromString(compact);
+  const parsed = parse(compact);
   // The library reads some "+1" numbers with an extra leading digit as a shorter one; only
   // a reading that keeps every digit may be shown.
   if (!parsed || !parsed.isPossible() || parsed.number !== compact) return stored;
