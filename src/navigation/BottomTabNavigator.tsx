@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -58,6 +58,12 @@ export function BottomTabNavigator() {
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
       screenLayout={({ children }) => <TabScope>{children}</TabScope>}
+      // The tab list is the app's navigation between its three sections.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Sections">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
