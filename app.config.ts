@@ -11,6 +11,7 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
     'VANTREL_PUSH_HUB_URL',
     'VANTREL_WEBSITE_URL',
     'VANTREL_DEV_OUTBOX_URL',
+    'VANTREL_CODE_REQUEST_IN_APP',
     'VANTREL_STUN_HOST',
     'VANTREL_RELAY_HOST',
     'VANTREL_FIREBASE_CONFIG',

@@ -59,7 +59,7 @@ async function addFromList(page: Page, name: string, number: string): Promise<vo
 }
 
 async function openContact(page: Page, name: string): Promise<Locator> {
-  await inView(page.getByLabel(`Edit ${name}`, { exact: true })).click();
+  await inView(page.getByTestId('contact-row').filter({ hasText: name })).click();
   const form = inView(page.getByTestId('EditContactScreen'));
   await form.waitFor();
   return form;

@@ -157,7 +157,8 @@ it('finds a contact whatever its accents and capitals, and shows its number unde
     await list.getByText('Émile Zola').waitFor({ timeout: 2000 });
   }
   const row = list.getByTestId('contact-row').filter({ hasText: 'Émile Zola' });
-  await expect(row.getByTestId('contact-number').textContent()).resolves.toBe('+33123456789');
+  // Stored as "+33123456789", written for reading.
+  await expect(row.getByTestId('contact-number').textContent()).resolves.toBe('+33 1 23 45 67 89');
   await list.getByTestId('contact-search').fill('emiles');
   await list.getByText('No Contacts Found').waitFor();
 });

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { LocalStack } from './localStack';
 
@@ -94,10 +94,18 @@ async function drawerIsOpen(page: Page): Promise<boolean> {
   );
 }
 
+/**
+ * The elements of `locator` a person can reach: visible and not inside an `inert` part of the
+ * page (a tab behind another, a closed drawer), which stays mounted with its boxes.
+ */
+export function inReach(locator: Locator): Locator {
+  return locator.filter({ visible: true }).and(locator.page().locator(':not([inert], [inert] *)'));
+}
+
 /** Opens the drawer from any screen inside it; an open drawer stays as it is. */
 export async function openDrawer(page: Page): Promise<void> {
   if (await drawerIsOpen(page)) return;
-  await page.getByLabel('Open menu').filter({ visible: true }).first().click();
+  await inReach(page.getByLabel('Open menu')).first().click();
   if (!(await eventually(() => drawerIsOpen(page), true)))
     throw new Error('the drawer did not open');
 }

@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  inReach,
   newAccount,
   openDrawer,
   openSignUp,
@@ -59,14 +60,20 @@ const visible = (page: Page, testID: string) => page.getByTestId(testID).filter(
 
 /** Back to the dial pad through the drawer's "Home", wherever the app stands. */
 export async function goHome(page: Page): Promise<void> {
-  const dialPad = visible(page, 'DialPadScreen');
+  const dialPad = inReach(page.getByTestId('DialPadScreen'));
   if (await dialPad.isVisible()) return;
-  const menu = page.getByLabel('Open menu').filter({ visible: true });
+  const menu = inReach(page.getByLabel('Open menu'));
   for (let step = 0; step < 3 && (await menu.count()) === 0; step += 1) {
-    await page.getByLabel('Go back').filter({ visible: true }).first().click();
+    await inReach(page.getByLabel('Go back')).first().click();
   }
-  await openDrawer(page);
-  await page.getByText('Home', { exact: true }).click();
+  if ((await menu.count()) > 0) {
+    await openDrawer(page);
+    await page.getByText('Home', { exact: true }).click();
+  }
+  // "Home" shows the tab last chosen there.
+  await inReach(page.getByLabel('Dial pad', { exact: true }))
+    .first()
+    .click();
   await dialPad.waitFor();
 }
 
@@ -80,6 +87,7 @@ export async function openPhone(
   road: Road,
   name: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  account: Account = newAccount(name),
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // Routes first, so that the probe wraps the sockets the app itself holds.
@@ -93,7 +101,6 @@ export async function openPhone(
   page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
   await page.goto(`${stack.url}/?platform=${road}`);
   await page.getByTestId('DialPadScreen').waitFor();
-  const account = newAccount(name);
   const code = await requestCode(stack, account.phone);
   await openSignUp(page);
   await submitSignUp(page, account, code);

@@ -11,6 +11,7 @@ import { ToastHost } from '@/components/toast';
 import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
 import { preloadLaterScreens } from '@/navigation/screens';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
 import { StackNavigator } from '@/navigation/StackNavigator';
 import { PlatformHosts } from '@/platform/hosts';
 import { persistor, store } from '@/state/store';
@@ -18,6 +19,7 @@ import { firstFontFiles } from '@/theme/firstFontFiles';
 import { PaperProvider } from '@/theme/paperCore';
 import { paperTheme } from '@/theme/paperTheme';
 
+import { CallRoadFollower } from './CallRoadFollower';
 import { ContactNamesLoader } from './ContactNamesLoader';
 import { GestureLayer } from './GestureLayer';
 import { KeyboardLayer } from './KeyboardLayer';
@@ -25,6 +27,12 @@ import { LogInOpener } from './LogInOpener';
 import { requestStartupPermissions } from './startupPermissions';
 
 /** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
+/** What the first screen does not need loads once it shows. */
+function preloadLater(): void {
+  void preloadLaterScreens();
+  void loadPhoneNumbers();
+}
+
 export function App() {
   const [fontsLoaded] = useFonts(firstFontFiles);
 
@@ -41,7 +49,7 @@ export function App() {
               <KeyboardLayer>
                 {fontsLoaded ? (
                   // The other screens and faces load once the first screen is up.
-                  <NavigationContainer ref={navigationRef} onReady={preloadLaterScreens}>
+                  <NavigationContainer ref={navigationRef} onReady={preloadLater}>
                     <StackNavigator />
                     <CallScreenFollower />
                   </NavigationContainer>
@@ -49,6 +57,7 @@ export function App() {
                 <View style={phoneColumn.edges} />
                 <LogInOpener />
                 <ContactNamesLoader />
+                <CallRoadFollower />
                 <PlatformHosts />
                 <ToastHost />
               </KeyboardLayer>

@@ -1,8 +1,11 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HiddenScope } from '@/components/layout';
 import { useUnseenMissedCount } from '@/screens/CallHistory/useUnseenMissedCount';
 import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
 
@@ -75,6 +78,16 @@ function TabIcon({
   );
 }
 
+/** A tab's screens, out of reach while another tab is in front (they stay mounted). */
+function TabScope({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <HiddenScope hidden={!focused} style={styles.scope}>
+      {children}
+    </HiddenScope>
+  );
+}
+
 export function BottomTabNavigator() {
   const { colors } = useAppTheme();
   const { bottom } = useSafeAreaInsets();
@@ -82,6 +95,13 @@ export function BottomTabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName={routes.DialPadStackNavigator}
+      screenLayout={({ children }) => <TabScope>{children}</TabScope>}
+      // The tab list is the app's navigation between its three sections.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Sections">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
@@ -135,6 +155,7 @@ const UNDERLINE = 3;
 const GAP = vs(6);
 
 const styles = StyleSheet.create({
+  scope: { flex: 1 },
   item: { justifyContent: 'center', alignItems: 'center' },
   // The slot the tab bar gives an icon: room for the icon, its gap and the underline.
   iconSlot: { width: ICON + hs(16), height: ICON + GAP + UNDERLINE },

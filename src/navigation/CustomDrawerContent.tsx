@@ -1,6 +1,7 @@
 import {
   DrawerContentScrollView,
   DrawerItemList,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IOSStatusBar } from '@/components/headers';
 import { StatusDot } from '@/components/headers/StatusDot';
+import { HiddenScope } from '@/components/layout';
 import { alerts } from '@/platform/alerts';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import { logOut } from '@/services/session/logOut';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { getUser } from '@/state/selectors';
@@ -23,6 +26,12 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const user = useAppSelector(getUser);
   const dispatch = useAppDispatch();
   const signedIn = Boolean(user.username);
+  // Closed, the panel sits beside the screen: out of the keyboard's and readers' reach.
+  const closed = useDrawerStatus() === 'closed';
+  usePhoneNumbersLoaded();
+  const number = formatPhoneNumber(user.username ?? '', user.username);
+  // Named by what it shows; signed out it shows no text, so it says where it leads.
+  const cardName = signedIn ? `${user.displayName ?? ''} ${number}`.trim() : 'Profile';
 
   const confirmLogOut = () => {
     alerts.show(
@@ -37,53 +46,62 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   };
 
   return (
-    <View style={[styles.panel, { backgroundColor: colors.background, paddingBottom: bottom }]}>
-      <IOSStatusBar />
-      <Pressable
-        testID="drawer-account-card"
-        accessibilityRole="button"
-        accessibilityLabel="Profile"
-        onPress={() => props.navigation.navigate(navigatorRoutes.ProfileScreen)}
-        style={[
-          styles.card,
-          {
-            backgroundColor: colors.headerBackground,
-            borderBottomColor: colors.onBackgroundVariant2,
-          },
-        ]}
-      >
-        <Image source={imagePath.profileImage} style={styles.avatar} resizeMode="contain" />
-        <View style={styles.names}>
-          <Text testID="drawer-display-name" style={[styles.name, { color: colors.onBackground }]}>
-            {user.displayName ?? ''}
-          </Text>
-          <Text testID="drawer-username" style={[styles.number, { color: colors.primary }]}>
-            {user.username ?? ''}
-          </Text>
-        </View>
-        <View style={styles.dot}>
-          <StatusDot />
-        </View>
-      </Pressable>
-      <DrawerContentScrollView {...props} contentContainerStyle={styles.entries}>
-        <DrawerItemList {...props} />
-      </DrawerContentScrollView>
-      {signedIn ? (
+    <HiddenScope
+      hidden={closed}
+      style={[styles.panel, { backgroundColor: colors.background, paddingBottom: bottom }]}
+    >
+      <View role="navigation" aria-label="Menu" style={styles.panel}>
+        <IOSStatusBar />
         <Pressable
-          testID="drawer-logout"
+          testID="drawer-account-card"
           accessibilityRole="button"
-          onPress={confirmLogOut}
-          style={[styles.logout, { backgroundColor: colors.primary }]}
+          accessibilityLabel={cardName}
+          accessibilityHint="Opens the profile"
+          onPress={() => props.navigation.navigate(navigatorRoutes.ProfileScreen)}
+          style={[
+            styles.card,
+            {
+              backgroundColor: colors.headerBackground,
+              borderBottomColor: colors.onBackgroundVariant2,
+            },
+          ]}
         >
-          <Image
-            source={imagePath.quit}
-            style={[styles.logoutIcon, { tintColor: colors.background }]}
-            resizeMode="contain"
-          />
-          <Text style={[styles.logoutText, { color: colors.background }]}>Logout</Text>
+          <Image source={imagePath.profileImage} style={styles.avatar} resizeMode="contain" />
+          <View style={styles.names}>
+            <Text
+              testID="drawer-display-name"
+              style={[styles.name, { color: colors.onBackground }]}
+            >
+              {user.displayName ?? ''}
+            </Text>
+            <Text testID="drawer-username" style={[styles.number, { color: colors.primary }]}>
+              {number}
+            </Text>
+          </View>
+          <View style={styles.dot}>
+            <StatusDot />
+          </View>
         </Pressable>
-      ) : null}
-    </View>
+        <DrawerContentScrollView {...props} contentContainerStyle={styles.entries}>
+          <DrawerItemList {...props} />
+        </DrawerContentScrollView>
+        {signedIn ? (
+          <Pressable
+            testID="drawer-logout"
+            accessibilityRole="button"
+            onPress={confirmLogOut}
+            style={[styles.logout, { backgroundColor: colors.primary }]}
+          >
+            <Image
+              source={imagePath.quit}
+              style={[styles.logoutIcon, { tintColor: colors.background }]}
+              resizeMode="contain"
+            />
+            <Text style={[styles.logoutText, { color: colors.background }]}>Logout</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </HiddenScope>
   );
 }
 

@@ -1,5 +1,8 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
+
+import { HiddenScope } from '@/components/layout';
 
 import { fontNames, imagePath, ms, useAppTheme, type ImageKey } from '@/theme';
 
@@ -7,10 +10,31 @@ import { BottomTabNavigator } from './BottomTabNavigator';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { navigatorRoutes as routes } from './routes';
 import { AboutUsScreen } from './screens';
+import { ScreenMain } from './ScreenMain';
 import { AssistantStackNavigator } from './stacks';
 import type { DrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** A drawer entry's screens, out of reach behind the open drawer (only the panel is). */
+function BehindOpenDrawer({ children }: { children: ReactNode }) {
+  const open = useDrawerStatus() === 'open';
+  return (
+    <HiddenScope hidden={open} style={styles.scene}>
+      {children}
+    </HiddenScope>
+  );
+}
+
+const sceneLayout = ({ children }: { children: ReactNode }) => (
+  <BehindOpenDrawer>{children}</BehindOpenDrawer>
+);
+
+const aboutLayout = ({ children }: { children: ReactNode }) => (
+  <BehindOpenDrawer>
+    <ScreenMain>{children}</ScreenMain>
+  </BehindOpenDrawer>
+);
 
 function drawerIcon(image: ImageKey) {
   function DrawerIcon({ size, color }: { size: number; color: string }) {
@@ -31,6 +55,7 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName={routes.BottomTabNavigator}
       drawerContent={(props) => <CustomDrawerContent {...props} />}
+      screenLayout={sceneLayout}
       screenOptions={{
         headerShown: false,
         drawerStyle: { backgroundColor: colors.background },
@@ -60,8 +85,11 @@ export function DrawerNavigator() {
       <Drawer.Screen
         name={routes.AboutUsScreen}
         component={AboutUsScreen}
+        layout={aboutLayout}
         options={{ drawerLabel: 'About', drawerIcon: drawerIcon('menu_about_default') }}
       />
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ scene: { flex: 1 } });

@@ -5,6 +5,7 @@ import { primaryTheme } from '@/theme';
 
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigatorRoutes as routes } from './routes';
+import { screenMain } from './ScreenMain';
 import { CallConnectedScreen, ProfileScreen } from './screens';
 import type { RootStackParamList } from './types';
 
@@ -23,10 +24,11 @@ export function StackNavigator() {
         screenOptions={{ headerShown: false, orientation: 'portrait_up' }}
       >
         <Stack.Screen name={routes.DrawerNavigator} component={DrawerNavigator} />
-        <Stack.Screen name={routes.ProfileScreen} component={ProfileScreen} />
+        <Stack.Screen name={routes.ProfileScreen} component={ProfileScreen} layout={screenMain} />
         <Stack.Screen
           name={routes.CallConnectedScreen}
           component={CallConnectedScreen}
+          layout={screenMain}
           options={{ gestureEnabled: false, fullScreenGestureEnabled: false }}
         />
       </Stack.Navigator>

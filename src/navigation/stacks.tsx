@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { navigatorRoutes as routes } from './routes';
+import { screenMain } from './ScreenMain';
 import {
   AssistantWelcomeScreen,
   CallDetailScreen,
@@ -27,6 +28,7 @@ export function AssistantStackNavigator() {
     <AssistantStack.Navigator
       initialRouteName={routes.AssistantWelcomeScreen}
       screenOptions={noHeader}
+      screenLayout={screenMain}
     >
       <AssistantStack.Screen
         name={routes.AssistantWelcomeScreen}
@@ -44,6 +46,7 @@ export function CallHistoryStackNavigator() {
     <CallHistoryStack.Navigator
       initialRouteName={routes.CallHistoryScreen}
       screenOptions={noHeader}
+      screenLayout={screenMain}
     >
       <CallHistoryStack.Screen name={routes.CallHistoryScreen} component={CallHistoryScreen} />
       <CallHistoryStack.Screen name={routes.CallDetailScreen} component={CallDetailScreen} />
@@ -57,6 +60,7 @@ export function ContactListStackNavigator() {
     <ContactListStack.Navigator
       initialRouteName={routes.ContactListScreen}
       screenOptions={noHeader}
+      screenLayout={screenMain}
     >
       <ContactListStack.Screen name={routes.ContactListScreen} component={ContactListScreen} />
       <ContactListStack.Screen name={routes.CreateContactScreen} component={CreateContactScreen} />
@@ -68,7 +72,11 @@ export function ContactListStackNavigator() {
 const DialPadStack = createNativeStackNavigator<DialPadStackParamList>();
 export function DialPadStackNavigator() {
   return (
-    <DialPadStack.Navigator initialRouteName={routes.DialPadScreen} screenOptions={noHeader}>
+    <DialPadStack.Navigator
+      initialRouteName={routes.DialPadScreen}
+      screenOptions={noHeader}
+      screenLayout={screenMain}
+    >
       <DialPadStack.Screen name={routes.DialPadScreen} component={DialPadScreen} />
       <DialPadStack.Screen name={routes.CreateContactScreen} component={CreateContactScreen} />
     </DialPadStack.Navigator>

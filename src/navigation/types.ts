@@ -19,7 +19,7 @@ export interface CallLogEntryParam {
   seen?: boolean;
 }
 
-/** What the new contact form may be opened with: a number to start from. */
+/** The create form takes an optional number to start with (from the dial pad or a call). */
 export type CreateContactParams = { phoneNumber?: string } | undefined;
 
 export type DialPadStackParamList = {

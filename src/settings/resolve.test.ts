@@ -89,6 +89,34 @@ describe('the development outbox', () => {
   });
 });
 
+describe('the in-app code request', () => {
+  it.each([
+    { what: 'the local stack', raw: {}, on: true },
+    {
+      what: 'a deployment with its own account service',
+      raw: { VANTREL_ACCOUNT_SERVICE_URL: 'https://accounts.example/' },
+      on: false,
+    },
+    {
+      what: 'a deployment that turns it on',
+      raw: {
+        VANTREL_ACCOUNT_SERVICE_URL: 'https://accounts.example/',
+        VANTREL_CODE_REQUEST_IN_APP: 'on',
+      },
+      on: true,
+    },
+    { what: 'the local stack with it off', raw: { VANTREL_CODE_REQUEST_IN_APP: 'off' }, on: false },
+  ])('is $on for $what', ({ raw, on }) => {
+    expect(resolveSettings(raw, 'http://10.0.0.2:9000').codeRequestInApp).toBe(on);
+  });
+
+  it('refuses a value that is neither on nor off', () => {
+    expect(() => resolveSettings({ VANTREL_CODE_REQUEST_IN_APP: 'yes' })).toThrow(
+      'VANTREL_CODE_REQUEST_IN_APP must be "on" or "off"',
+    );
+  });
+});
+
 describe.each([
   ['the ring timeout', 'VANTREL_RING_TIMEOUT_SECONDS', 'ringTimeoutSeconds', 45],
   ['the reconnect grace', 'VANTREL_RECONNECT_GRACE_SECONDS', 'reconnectGraceSeconds', 30],

@@ -65,6 +65,14 @@ function emulatorSettings(raw: RawSettings): FirestoreEmulatorHost | undefined {
   return emulator && authUrl ? { ...emulator, authUrl } : emulator;
 }
 
+/** An on/off setting; `fallback` when unset. */
+function parseSwitch(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`${name} must be "on" or "off"`);
+}
+
 const DEFAULT_RING_TIMEOUT_SECONDS = 45;
 const DEFAULT_RECONNECT_GRACE_SECONDS = 30;
 const DEFAULT_SOCKET_PING_IDLE_SECONDS = 5;
@@ -111,6 +119,12 @@ export function resolveSettings(raw: RawSettings, origin?: string): Settings {
     devOutboxUrl:
       raw.VANTREL_DEV_OUTBOX_URL ??
       (raw.VANTREL_ACCOUNT_SERVICE_URL ? null : `${localOrigin}/dev/outbox`),
+    // The local stack sends codes to its outbox; a deployment's own service opts in.
+    codeRequestInApp: parseSwitch(
+      'VANTREL_CODE_REQUEST_IN_APP',
+      raw.VANTREL_CODE_REQUEST_IN_APP,
+      !raw.VANTREL_ACCOUNT_SERVICE_URL,
+    ),
     ringTimeoutSeconds: parseSeconds(
       'VANTREL_RING_TIMEOUT_SECONDS',
       raw.VANTREL_RING_TIMEOUT_SECONDS,

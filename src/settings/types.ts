@@ -45,6 +45,11 @@ export interface Settings {
    * for a deployment that sends codes by text message.
    */
   devOutboxUrl: string | null;
+  /**
+   * Whether sign-up offers "Send code", asking the account service to send the code; when
+   * off, users bring a code obtained elsewhere.
+   */
+  codeRequestInApp: boolean;
   /** Seconds an unanswered call rings before it ends as "No answer". */
   ringTimeoutSeconds: number;
   /** Seconds a call whose media path broke may take to reconnect before it ends as failed. */

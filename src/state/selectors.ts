@@ -1,3 +1,5 @@
+import { findByNumber } from '@/services/phoneNumbers';
+
 import type { RootState } from './rootReducer';
 
 export const getUser = (state: RootState) => state.user;
@@ -13,9 +15,12 @@ export const getRingingCalls = (state: RootState) => state.calls.ringing;
 export const getShownCall = (state: RootState) =>
   getScreenCall(state) ?? state.calls.closing[state.calls.closing.length - 1] ?? null;
 
-/** The signed-in user's saved name for `number`, or null when there is none. */
+/**
+ * The signed-in user's saved name for `number`, written in any format (a national number is
+ * read in the user's own country), or null when there is none.
+ */
 export function getSavedName(state: RootState, number: string | null | undefined): string | null {
   const { owner, names } = state.contactNames;
   if (!number || !owner || owner !== state.user.username) return null;
-  return names[number.replace(/[\s-]/g, '')] || null;
+  return findByNumber(names, number, owner) || null;
 }

@@ -4,7 +4,7 @@ export const primaryTheme = {
   colors: {
     background: '#0F1720',
     onBackground: '#E8EDF2',
-    onBackgroundVariant2: '#8A97A6',
+    onBackgroundVariant2: '#9AA7B5',
     primary: '#FF5E00',
     primaryVariant2: '#B84300',
     headerBackground: '#18232F',

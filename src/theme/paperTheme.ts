@@ -14,6 +14,8 @@ export const paperTheme = {
     onSurface: primaryTheme.colors.onBackground,
     onSurfaceVariant: primaryTheme.colors.onBackgroundVariant2,
     outline: primaryTheme.colors.primary,
+    // Disabled fields and buttons stay readable: dimmed to the secondary text colour.
+    onSurfaceDisabled: primaryTheme.colors.onBackgroundVariant2,
   },
   fonts: configureFonts({ config: { fontFamily: fontNames.family1Regular } }),
 };

@@ -9,6 +9,7 @@ import type { Subscription } from '@/platform/subscription';
 
 export class FakeHardwareKeys implements HardwareKeys {
   private listeners = new Set<(key: string) => void>();
+  private pasteListeners = new Set<(text: string) => void>();
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -16,6 +17,15 @@ export class FakeHardwareKeys implements HardwareKeys {
 
   type(...keys: string[]): void {
     for (const key of keys) for (const listener of [...this.listeners]) listener(key);
+  }
+
+  paste(text: string): void {
+    for (const listener of [...this.pasteListeners]) listener(text);
+  }
+
+  addPasteListener(listener: (text: string) => void): Subscription {
+    this.pasteListeners.add(listener);
+    return { remove: () => this.pasteListeners.delete(listener) };
   }
 
   addListener(listener: (key: string) => void): Subscription {

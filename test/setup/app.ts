@@ -8,6 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+// Jest runs no dynamic imports outside ES modules: the number library comes as a plain require.
+jest.mock('@/services/phoneNumbers/importLibrary', () => ({
+  importLibrary: () => Promise.resolve(require('libphonenumber-js/min')),
+}));
 // Fonts count as loaded, so icons draw at once instead of updating after a test has ended.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

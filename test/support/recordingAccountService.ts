@@ -18,6 +18,8 @@ export interface ReceivedForm {
 export interface ServiceReply {
   status: number;
   body: string;
+  /** Further response headers, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export interface RecordingAccountService {
@@ -66,6 +68,7 @@ export function accountServiceSettings(base: string): Settings {
     ice: { stunHost: 'x', relayHost: 'x' },
     websiteUrl: 'https://vantrel.example',
     devOutboxUrl: null,
+    codeRequestInApp: false,
     ringTimeoutSeconds: 45,
     reconnectGraceSeconds: 30,
     socketPingIdleSeconds: 5,
@@ -86,7 +89,10 @@ export async function startRecordingAccountService(
       contentType,
       fields: parseParts(contentType, body),
     });
-    response.writeHead(service.reply.status, { 'content-type': 'application/json' });
+    response.writeHead(service.reply.status, {
+      'content-type': 'application/json',
+      ...service.reply.headers,
+    });
     response.end(service.reply.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -13,6 +13,8 @@ export function ContactBadge({ name }: { name: string }) {
   return (
     <View
       testID="contact-badge-disc"
+      // The letter repeats the name beside it.
+      aria-hidden
       style={[styles.disc, { backgroundColor: colors[avatarRoleFor(name)] }]}
     >
       <Text testID="contact-badge" style={[styles.letter, { color: colors.onBackground }]}>

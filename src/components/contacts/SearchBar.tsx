@@ -29,7 +29,8 @@ export function SearchBar({ value, onChangeText }: SearchBarProps) {
         autoComplete="off"
         spellCheck={false}
         multiline={false}
-        style={[styles.input, { color: colors.onBackgroundVariant2 }]}
+        // A keyboard's focus ring in the accent, not the browser's own.
+        style={[styles.input, { color: colors.onBackgroundVariant2, outlineColor: colors.primary }]}
       />
     </View>
   );

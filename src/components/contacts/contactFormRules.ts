@@ -2,9 +2,11 @@ import {
   minLength,
   noHiddenCharacters,
   notEmpty,
-  phoneNumberRules,
+  PHONE_NUMBER_MESSAGES,
+  PHONE_NUMBER_PATTERN,
   type FieldRule,
 } from '@/components/forms';
+import { toDialledNumber } from '@/services/phoneNumbers';
 
 /** The values of both contact forms. */
 export interface ContactFormValues {
@@ -25,5 +27,21 @@ export const displayNameRules: readonly FieldRule<unknown>[] = [
   noHiddenCharacters(DISPLAY_NAME_MESSAGES.hidden),
 ];
 
-/** A new contact's number: "+" and ten or more digits. */
-export const contactPhoneRules: readonly FieldRule<unknown>[] = phoneNumberRules;
+/** The most digits a number has after its "+". */
+const LONGEST_NUMBER = 15;
+
+/**
+ * A new contact's number as people write it ("(555) 018-4072", "+44 20 7946 0958"): once
+ * read in the user's own country it is "+" and 10 to 14 digits.
+ */
+export function contactPhoneRules(ownNumber: string | null | undefined): FieldRule<unknown>[] {
+  return [
+    notEmpty(PHONE_NUMBER_MESSAGES.empty),
+    (value) => {
+      const stored = toDialledNumber(value, ownNumber);
+      return PHONE_NUMBER_PATTERN.test(stored) && stored.length <= LONGEST_NUMBER
+        ? true
+        : PHONE_NUMBER_MESSAGES.invalid;
+    },
+  ];
+}

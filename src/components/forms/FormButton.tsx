@@ -11,6 +11,8 @@ export interface FormButtonProps {
   disabled?: boolean;
   /** Label colour while enabled; `primary` unless given. */
   textColor?: string;
+  /** As wide as its label, beside a field rather than under the form. */
+  compact?: boolean;
   testID?: string;
 }
 
@@ -21,6 +23,7 @@ export function FormButton({
   busy = false,
   disabled = false,
   textColor,
+  compact = false,
   testID,
 }: FormButtonProps) {
   const { colors } = useAppTheme();
@@ -39,6 +42,7 @@ export function FormButton({
                 testID={testID && `${testID}-busy`}
                 accessible
                 accessibilityRole="progressbar"
+                accessibilityLabel={`${title}: please wait`}
                 size={size}
                 color={colors.primary}
               />
@@ -49,7 +53,7 @@ export function FormButton({
       accessibilityLabel={title}
       textColor={isDisabled ? undefined : (textColor ?? colors.primary)}
       style={[
-        styles.button,
+        compact ? styles.compact : styles.button,
         { borderColor: isDisabled && !busy ? colors.onBackgroundVariant2 : colors.primary },
       ]}
       labelStyle={styles.label}
@@ -61,5 +65,6 @@ export function FormButton({
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'center', marginTop: vs(18), minWidth: '60%' },
+  compact: { alignSelf: 'center' },
   label: { fontFamily: fontNames.family1SemiBold, fontSize: ms(14) },
 });

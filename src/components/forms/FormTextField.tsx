@@ -1,6 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+import {
+  useController,
+  useFormState,
+  type Control,
+  type FieldPath,
+  type FieldValues,
+} from 'react-hook-form';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -30,6 +36,10 @@ export interface FormTextFieldProps<Values extends FieldValues, Name extends Fie
   announceLimit?: boolean;
   /** Draws the field in its error state though its rules pass (a value a service refused). */
   refused?: boolean;
+  /** How a disabled field shows its value (the value itself stays as it is). */
+  shownAs?: (value: string) => string;
+  /** Run by the keyboard's Enter (or return key); not while the form is being submitted. */
+  onSubmitEditing?: () => void;
   /** Given to the input; the error line gets `${testID}-error`, the eye `${testID}-eye`. */
   testID?: string;
 }
@@ -52,6 +62,8 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
   disabled = false,
   announceLimit = false,
   refused = false,
+  shownAs,
+  onSubmitEditing,
   testID,
 }: FormTextFieldProps<Values, Name>) {
   const { colors } = useAppTheme();
@@ -68,8 +80,10 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
         firstFailure(rules, typeof current === 'string' ? current : '', values),
     },
   });
+  const { isSubmitting } = useFormState({ control });
   const message = fieldState.error?.message;
   const text = typeof value === 'string' ? value : '';
+  const shown = disabled && shownAs ? shownAs(text) : text;
 
   return (
     <View style={styles.block}>
@@ -79,8 +93,16 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
           mode="flat"
           label={label}
           accessibilityLabel={label}
-          value={text}
+          value={shown}
           onChangeText={onChange}
+          onSubmitEditing={
+            onSubmitEditing && !disabled
+              ? () => {
+                  if (!isSubmitting) onSubmitEditing();
+                }
+              : undefined
+          }
+          returnKeyType={onSubmitEditing ? 'done' : undefined}
           onBlur={onBlur}
           ref={inputRef}
           error={Boolean(message) || refused}

@@ -1,1 +1,2 @@
 export { phoneColumn } from './phoneColumn';
+export { HiddenScope } from './HiddenScope';

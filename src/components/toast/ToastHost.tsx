@@ -2,32 +2,41 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { HiddenScope } from '@/components/layout';
 import { fontNames, hs, ms, useAppTheme, vs, type ColorRole } from '@/theme';
 
 /** Left of this lies the top bar's menu or back button (and its touch slop), which a toast leaves free. */
 export const TOAST_LEFT_INSET = hs(54);
 
-function ToastBox({ text1, onPress, accent }: ToastConfigParams<unknown> & { accent: ColorRole }) {
+function ToastBox({
+  text1,
+  onPress,
+  isVisible,
+  accent,
+}: ToastConfigParams<unknown> & { accent: ColorRole }) {
   const { colors } = useAppTheme();
+  // A toast that has gone stays mounted above the screen, out of sight and out of reach.
   return (
-    <Pressable
-      testID="toast"
-      accessibilityRole="alert"
-      accessibilityHint="Tap to dismiss"
-      onPress={onPress}
-      style={[
-        styles.box,
-        {
-          backgroundColor: colors.headerBackground,
-          borderLeftColor: colors[accent],
-          shadowColor: colors.modalBackground,
-        },
-      ]}
-    >
-      <Text numberOfLines={2} style={[styles.text, { color: colors.onBackground }]}>
-        {text1}
-      </Text>
-    </Pressable>
+    <HiddenScope hidden={!isVisible} style={styles.scope}>
+      <Pressable
+        testID="toast"
+        accessibilityRole="alert"
+        accessibilityHint="Tap to dismiss"
+        onPress={onPress}
+        style={[
+          styles.box,
+          {
+            backgroundColor: colors.headerBackground,
+            borderLeftColor: colors[accent],
+            shadowColor: colors.modalBackground,
+          },
+        ]}
+      >
+        <Text numberOfLines={2} style={[styles.text, { color: colors.onBackground }]}>
+          {text1}
+        </Text>
+      </Pressable>
+    </HiddenScope>
   );
 }
 
@@ -51,6 +60,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
+  scope: { alignSelf: 'stretch' },
   box: {
     alignSelf: 'stretch',
     marginLeft: TOAST_LEFT_INSET,

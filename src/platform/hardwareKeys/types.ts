@@ -4,4 +4,6 @@ import type { Subscription } from '../subscription';
 export interface HardwareKeys {
   /** Calls `listener` with each key's name ("7", "+", "Backspace", ...) while subscribed. */
   addListener(listener: (key: string) => void): Subscription;
+  /** Calls `listener` with text pasted outside any text field while subscribed. */
+  addPasteListener(listener: (text: string) => void): Subscription;
 }

@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
-import { displayNumber } from '@/calling/format/displayNumber';
 import { AvatarCircle } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
+import { useShownNumber } from '@/services/phoneNumbers';
 import { getSavedName, useAppSelector } from '@/state';
 import { avatarRoleFor, fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
@@ -63,9 +63,10 @@ export function ProfileName({ details }: Details) {
 /** The number, or nothing, in the accent colour. */
 export function SIPLine({ details }: Details) {
   const { colors } = useAppTheme();
+  const shownNumber = useShownNumber(details.phoneNumber);
   return (
     <Text testID="detail-number" style={[styles.number, { color: colors.primary }]}>
-      {displayNumber(details.phoneNumber)}
+      {shownNumber}
     </Text>
   );
 }

@@ -3,10 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallOutcome } from '@/calling/callOutcome';
 import { historyAvatarLetter } from '@/calling/format/avatarLetter';
-import { displayNumber } from '@/calling/format/displayNumber';
 import { historyStatus } from '@/calling/format/historyStatus';
 import { AvatarCircle } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
+import { useShownNumber } from '@/services/phoneNumbers';
 import { getSavedName, useAppSelector } from '@/state';
 import {
   avatarRoleFor,
@@ -40,7 +40,8 @@ export function HistoryRow({ item, icon, nameColor, timeLabel, outcome }: Histor
   // A saved contact's name wins over the name the entry stored, on every row of the number.
   const savedName = useAppSelector((state) => getSavedName(state, item.phoneNumber));
   const knownName = savedName ?? item.displayName;
-  const name = knownName || displayNumber(item.phoneNumber);
+  const shownNumber = useShownNumber(item.phoneNumber);
+  const name = knownName || shownNumber;
   const status = historyStatus(item, outcome);
   const statusColor = status.tone === 'missed' ? colors.error : colors.onBackgroundVariant2;
   const open = () => navigation.navigate(navigatorRoutes.CallDetailScreen, { details: item });

@@ -82,12 +82,11 @@ describe('ContactListScreen', () => {
     );
     expect(screen.queryByTestId('contacts-loading')).toBeNull();
     expect(shownNames()).toEqual(['ann', 'Bob', 'émile', 'zoe']);
-    expect(screen.getAllByTestId('contact-badge').map((node) => node.props.children)).toEqual([
-      'a',
-      'B',
-      'é',
-      'z',
-    ]);
+    expect(
+      screen
+        .getAllByTestId('contact-badge', { includeHiddenElements: true })
+        .map((node) => node.props.children),
+    ).toEqual(['a', 'B', 'é', 'z']);
   });
 
   it.each([
@@ -179,7 +178,7 @@ describe('ContactListScreen', () => {
     const { opened } = renderList();
     await waitFor(() => expect(shownNames()).toEqual(['Ann']));
 
-    fireEvent.press(screen.getByLabelText('Edit Ann'));
+    fireEvent.press(screen.getByText('Ann'));
     await screen.findByTestId('stand-in-EditContactScreen');
     expect(opened.find((entry) => entry.name === 'EditContactScreen')?.params).toEqual({
       details: { contactName: 'Ann', contactPhone: ANN },

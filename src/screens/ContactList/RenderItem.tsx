@@ -2,6 +2,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContactBadge } from '@/components/contacts';
 import { contactNameOf, type ContactEntry } from '@/services/contacts';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
+import { getUser, useAppSelector } from '@/state';
 import { fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
 interface RenderItemProps {
@@ -12,41 +14,48 @@ interface RenderItemProps {
   onCall: (item: ContactEntry) => void;
 }
 
-/** One contact row: the badge, the name and the call button. */
+/**
+ * One contact row: the badge, the name and the number (formatted for reading), which open
+ * the contact, and beside them the call button; two controls side by side, neither inside
+ * the other.
+ */
 export function RenderItem({ item, busy, onOpen, onCall }: RenderItemProps) {
   const { colors } = useAppTheme();
+  const ownNumber = useAppSelector(getUser).username;
+  usePhoneNumbersLoaded();
   const name = contactNameOf(item);
+  const number = formatPhoneNumber(item.contactPhone ?? '', ownNumber);
   return (
-    <Pressable
-      testID="contact-row"
-      accessibilityRole="button"
-      accessibilityLabel={`Edit ${name}`}
-      onPress={() => onOpen(item)}
-      style={({ pressed }) => [
-        styles.row,
-        {
-          borderBottomColor: colors.headerBackground,
-          backgroundColor: pressed ? colors.headerBackground : colors.background,
-        },
-      ]}
-    >
-      <ContactBadge name={name} />
-      <View style={styles.names}>
-        <Text
-          testID="contact-name"
-          numberOfLines={1}
-          style={[styles.name, { color: colors.onBackground }]}
-        >
-          {name}
-        </Text>
-        <Text
-          testID="contact-number"
-          numberOfLines={1}
-          style={[styles.number, { color: colors.onBackgroundVariant2 }]}
-        >
-          {item.contactPhone ?? ''}
-        </Text>
-      </View>
+    <View style={[styles.row, { borderBottomColor: colors.headerBackground }]}>
+      <Pressable
+        testID="contact-row"
+        accessibilityRole="button"
+        // Named by the name and number it shows (the badge's letter is hidden from readers).
+        accessibilityHint="Opens the contact to edit it"
+        onPress={() => onOpen(item)}
+        style={({ pressed }) => [
+          styles.open,
+          { backgroundColor: pressed ? colors.headerBackground : colors.background },
+        ]}
+      >
+        <ContactBadge name={name} />
+        <View style={styles.names}>
+          <Text
+            testID="contact-name"
+            numberOfLines={1}
+            style={[styles.name, { color: colors.onBackground }]}
+          >
+            {name}
+          </Text>
+          <Text
+            testID="contact-number"
+            numberOfLines={1}
+            style={[styles.number, { color: colors.onBackgroundVariant2 }]}
+          >
+            {number}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         testID="contact-call"
         accessibilityRole="button"
@@ -66,7 +75,7 @@ export function RenderItem({ item, busy, onOpen, onCall }: RenderItemProps) {
           />
         </View>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -74,10 +83,18 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: hs(14),
+    paddingRight: hs(14),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  open: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: hs(14),
+    paddingRight: hs(6),
     paddingVertical: vs(10),
     gap: hs(12),
-    borderBottomWidth: StyleSheet.hairlineWidth,
   },
   names: { flex: 1, minWidth: 0 },
   name: { fontFamily: fontNames.family1Medium, fontSize: ms(15) },

@@ -73,7 +73,7 @@ describe('CreateContactScreen', () => {
     expect(screen.getByTestId('contact-display-name').props.value).toBe('');
     expect(screen.getByTestId('contact-phone-number').props.value).toBe('');
     expect(screen.getByTestId('contact-display-name').props.maxLength).toBe(30);
-    expect(screen.getByTestId('contact-phone-number').props.maxLength).toBe(15);
+    expect(screen.getByTestId('contact-phone-number').props.maxLength).toBe(20);
     await type('contact-display-name', 'ab');
     expect(errorOf('display-name')).toBeNull();
     expect(screen.getByTestId('save-contact')).not.toBeDisabled();
@@ -137,13 +137,13 @@ describe('CreateContactScreen', () => {
       displayName: 'Anna',
       phone: '+1 555 000 111',
       nameError: null,
-      phoneError: 'Please enter a valid phone number (+1xxxxxxxxxx).',
+      phoneError: null,
     },
     {
       displayName: 'Anna',
       phone: '+1-555-000-111',
       nameError: null,
-      phoneError: 'Please enter a valid phone number (+1xxxxxxxxxx).',
+      phoneError: null,
     },
     { displayName: 'Anna', phone: '+1234567890', nameError: null, phoneError: null },
     { displayName: 'Anna', phone: '+12345678901234', nameError: null, phoneError: null },

@@ -6,7 +6,7 @@ import { useAppTheme } from '@/theme';
 
 import { CreateContactForm } from './CreateContactForm';
 
-/** Adds a contact; opened from the contact list or the dial pad, always with an empty form. */
+/** Adds a contact; opened from the contact list, the dial pad or a call, maybe with its number. */
 export function CreateContactScreen() {
   const { colors } = useAppTheme();
   return (

@@ -1,48 +1,25 @@
-import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '@/navigation/types';
-import { logFailure } from '@/platform/debugLog';
-import { hs, imagePath, navigatorRoutes, useAppTheme, vs } from '@/theme';
+import { hs, imagePath, useAppTheme, vs } from '@/theme';
 
-/**
- * How long a call attempt runs before the call button shows it busy. The call's screen
- * normally replaces the dial pad sooner, and the press's own turn stays free for the call's
- * first writes instead of a re-render.
- */
-export const BUSY_SHOWN_AFTER_MS = 150;
+interface ActionButtonsProps {
+  /** Opens the new-contact form with the typed number. */
+  onAddContact: () => void;
+  onCall: () => void;
+  /** A call attempt runs: the call button is disabled. */
+  busy: boolean;
+}
 
 /** The bottom row: add contact (a quarter) and call (three quarters, busy while it runs). */
-export function ActionButtons({ handleCallPress }: { handleCallPress: () => Promise<void> }) {
+export function ActionButtons({ onAddContact, onCall, busy }: ActionButtonsProps) {
   const { colors } = useAppTheme();
-  const navigation = useNavigation<AppNavigation>();
-  const [busy, setBusy] = useState(false);
-  // A second press while an attempt runs must not start a second attempt.
-  const running = useRef(false);
-
-  const onCall = async () => {
-    if (running.current) return;
-    running.current = true;
-    const showBusy = setTimeout(() => setBusy(true), BUSY_SHOWN_AFTER_MS);
-    try {
-      await handleCallPress();
-    } catch (error) {
-      logFailure('placing a call', error);
-    } finally {
-      clearTimeout(showBusy);
-      running.current = false;
-      setBusy(false);
-    }
-  };
-
   return (
     <View style={styles.row}>
       <Pressable
         testID="dial-add-contact"
         accessibilityRole="button"
         accessibilityLabel="Add contact"
-        onPress={() => navigation.navigate(navigatorRoutes.CreateContactScreen)}
+        onPress={onAddContact}
         style={[styles.add, { backgroundColor: colors.headerBackground }]}
       >
         <Image
@@ -57,7 +34,7 @@ export function ActionButtons({ handleCallPress }: { handleCallPress: () => Prom
         accessibilityLabel="Call"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void onCall()}
+        onPress={onCall}
         style={[styles.call, { backgroundColor: colors.primary, opacity: busy ? 0.6 : 1 }]}
       >
         <Image

@@ -2,13 +2,17 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { setDebugLogSink } from '@/platform/debugLog';
-import { setUser } from '@/state';
+import { setContactNames, setUser } from '@/state';
 import { hardwareKeys } from '@test/fakes/ports/hardwareKeys';
 import { permissions } from '@test/fakes/ports/permissions';
 import { makeStore, renderScreen } from '@test/fakes/screens/renderScreen';
 
-import { BUSY_SHOWN_AFTER_MS } from './ActionButtons';
+import { BUSY_SHOWN_AFTER_MS } from './useCallAttempt';
 import { DialPadScreen } from './DialPadScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 jest.mock('@/calling/handleCreateCall', () => ({ handleCreateCall: jest.fn() }));
 let logLines: string[];
@@ -132,13 +136,43 @@ describe('calling', () => {
     expect(screen.getByTestId('dial-call').props.accessibilityState.disabled).toBe(false);
   });
 
-  it('opens an empty contact form', () => {
+  it.each([
+    // A national number is handed over as it will be stored, in the user's own country.
+    { typed: '5550002222', given: { phoneNumber: '+15550002222' } },
+    // One that cannot be read as a number is handed over as typed, for the form to refuse.
+    { typed: '555000222', given: { phoneNumber: '555000222' } },
+    { typed: '', given: {} },
+  ])('opens the contact form with "$typed" as $given', ({ typed, given }) => {
     const { screen } = openDialPad();
-    press(screen, '555000222');
+    press(screen, typed);
     fireEvent.press(screen.getByTestId('dial-add-contact'));
-    // Nothing is handed over: no typed number, no operation.
-    expect(screen.getByTestId('opened-CreateContactScreen').props.children).toBe('null');
+    expect(JSON.parse(screen.getByTestId('opened-CreateContactScreen').props.children)).toEqual(
+      given,
+    );
   });
+
+  it.each([
+    { typed: '5550003333', dialled: '+15550003333', name: 'Ann Lee' },
+    { typed: '+15550003333', dialled: '+15550003333', name: 'Ann Lee' },
+    { typed: '5550004444', dialled: '+15550004444', name: 'unknown' },
+  ])(
+    'dials "$typed" as $dialled and names it $name, shown before the call',
+    async ({ typed, dialled, name }) => {
+      const store = makeStore();
+      const { screen } = openDialPad(store);
+      act(() => {
+        store.dispatch(
+          setContactNames({ owner: '+15550001111', names: { '+15550003333': 'Ann Lee' } }),
+        );
+      });
+      press(screen, typed);
+      const match = screen.queryByTestId('dial-match-name');
+      expect(match?.props.children ?? 'unknown').toBe(name);
+      fireEvent.press(screen.getByTestId('dial-call'));
+      await waitFor(() => expect(handleCreateCall).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(handleCreateCall).mock.calls[0].slice(1)).toEqual([dialled, name]);
+    },
+  );
 });
 
 describe('creation', () => {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 
-import { dialTextSize } from './dialTextSize';
+import { dialTextSize, fitsOneLine } from './dialTextSize';
 
 interface DialerInputProps {
   value: string;
@@ -12,29 +12,31 @@ interface DialerInputProps {
 }
 
 const LARGEST = ms(34);
-const SMALLEST = ms(18);
+const SMALLEST = ms(16);
 
 /**
  * The typed number (display only, no keyboard), large and bright, shrinking as it grows so
- * that its last digits stay in view; a backspace button at its right end.
+ * that every digit stays in view (a number too long even at the smallest size wraps); a
+ * backspace button at its right end.
  */
 export function DialerInput({ value, handleClearPress, handleClearLongPress }: DialerInputProps) {
   const { colors } = useAppTheme();
   const [width, setWidth] = useState(0);
   const empty = value === '';
-  const fontSize = empty
-    ? ms(16)
-    : dialTextSize(Array.from(value).length, width, LARGEST, SMALLEST);
+  const length = Array.from(value).length;
+  const fontSize = empty ? ms(16) : dialTextSize(length, width, LARGEST, SMALLEST);
+  const oneLine = empty || fitsOneLine(length, width, fontSize);
   return (
     <View style={[styles.bar, { backgroundColor: colors.headerBackground }]}>
       <View style={styles.textBox} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
         <Text
           testID="dialer-text"
-          numberOfLines={1}
-          ellipsizeMode="head"
+          numberOfLines={oneLine ? 1 : 0}
+          accessibilityLiveRegion="polite"
           style={[
             styles.text,
             empty ? styles.placeholder : styles.number,
+            !oneLine && WRAPPING,
             {
               fontSize,
               lineHeight: fontSize * 1.3,
@@ -66,6 +68,10 @@ export function DialerInput({ value, handleClearPress, handleClearLongPress }: D
     </View>
   );
 }
+
+// Digits have no break between them; on web a long number still breaks rather than overflow
+// (native text breaks a long word by itself).
+const WRAPPING = { wordBreak: 'break-all' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   bar: {

@@ -4,14 +4,22 @@ import { useEffect, useRef } from 'react';
 import type { DialKey } from '@/calling/format/dialText';
 import { hardwareKeys } from '@/platform/hardwareKeys';
 
-import { dialKeyboardAction } from './keyboardKeys';
+import { dialKeyboardAction, pastedDialText } from './keyboardKeys';
 
-/** While the dial pad is in front, a physical keyboard types into it as its keys do. */
-export function useDialKeyboard(onKey: (key: DialKey) => void, onBackspace: () => void) {
+/**
+ * While the dial pad is in front, a physical keyboard types into it as its keys do, Enter
+ * calls, and a pasted number is added as it was written ("(555) 018-4072").
+ */
+export function useDialKeyboard(
+  onKey: (key: DialKey) => void,
+  onBackspace: () => void,
+  onCall: () => void,
+  onPaste: (text: string) => void,
+) {
   const focused = useIsFocused();
-  const handlers = useRef({ onKey, onBackspace });
+  const handlers = useRef({ onKey, onBackspace, onCall, onPaste });
   useEffect(() => {
-    handlers.current = { onKey, onBackspace };
+    handlers.current = { onKey, onBackspace, onCall, onPaste };
   });
 
   useEffect(() => {
@@ -20,7 +28,15 @@ export function useDialKeyboard(onKey: (key: DialKey) => void, onBackspace: () =
       const action = dialKeyboardAction(name);
       if (action?.kind === 'key') handlers.current.onKey(action.key);
       else if (action?.kind === 'backspace') handlers.current.onBackspace();
+      else if (action?.kind === 'call') handlers.current.onCall();
     });
-    return () => subscription.remove();
+    const pastes = hardwareKeys.addPasteListener((text) => {
+      const kept = pastedDialText(text);
+      if (kept) handlers.current.onPaste(kept);
+    });
+    return () => {
+      subscription.remove();
+      pastes.remove();
+    };
   }, [focused]);
 }

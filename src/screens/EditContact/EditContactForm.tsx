@@ -75,16 +75,13 @@ export function EditContactForm({ details }: { details: ContactEntry }) {
     }
   };
 
+  const submit = handleSubmit(save);
+
   return (
     <View style={styles.form}>
-      <FirstNameField control={control} />
-      <PhoneField control={control} editable={false} />
-      <SubmitButton
-        control={control}
-        title="Save Changes"
-        testID="save-changes"
-        onPress={handleSubmit(save)}
-      />
+      <FirstNameField control={control} onSubmitEditing={submit} />
+      <PhoneField control={control} editable={false} ownNumber={user.username} />
+      <SubmitButton control={control} title="Save Changes" testID="save-changes" onPress={submit} />
       <FormButton
         title="Delete Contact"
         testID="delete-contact"

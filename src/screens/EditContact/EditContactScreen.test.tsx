@@ -14,6 +14,10 @@ import {
 } from '../ContactList/testing/renderContactScreens';
 
 import { EditContactScreen } from './EditContactScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 jest.mock('@/services/contacts/contactApi');
 
@@ -82,7 +86,7 @@ describe('EditContactScreen', () => {
     expect(await screen.findByText('Edit contact')).toBeTruthy();
     expect(screen.getByTestId('contact-display-name').props.value).toBe('Ann Lee');
     const phone = screen.getByTestId('contact-phone-number');
-    expect(phone.props.value).toBe('+4930123456789');
+    expect(phone.props.value).toBe('+49 30 123456789');
     expect(phone.props.editable).toBe(false);
     expect(phone).toBeDisabled();
   });

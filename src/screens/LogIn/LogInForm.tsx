@@ -34,6 +34,8 @@ export function LogInForm() {
     navigateToDialPad(navigation);
   };
 
+  const submit = handleSubmit(onValid);
+
   return (
     <View>
       {formMessage ? <ErrorField title={formMessage} testID="login-form-error" /> : null}
@@ -46,6 +48,7 @@ export function LogInForm() {
         autoCapitalize="none"
         autoComplete="off"
         maxLength={50}
+        onSubmitEditing={submit}
         testID="login-phone"
       />
       <FormTextField
@@ -57,14 +60,10 @@ export function LogInForm() {
         autoCapitalize="none"
         autoComplete="current-password"
         maxLength={30}
+        onSubmitEditing={submit}
         testID="login-password"
       />
-      <SubmitButton
-        control={control}
-        title="LOGIN"
-        onPress={handleSubmit(onValid)}
-        testID="login-submit"
-      />
+      <SubmitButton control={control} title="LOGIN" onPress={submit} testID="login-submit" />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { FormTextField, SubmitButton, useAppForm } from '@/components/forms';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 import type { AppNavigation } from '@/navigation/types';
 import { toasts } from '@/platform/toast';
 import { getUser, useAppDispatch, useAppSelector } from '@/state';
@@ -33,6 +34,10 @@ export function ProfileForm() {
     navigation.goBack();
   };
 
+  const submit = handleSubmit(onValid);
+  const ownNumber = user.username;
+  usePhoneNumbersLoaded();
+
   return (
     <View>
       <FormTextField
@@ -44,6 +49,7 @@ export function ProfileForm() {
         autoComplete="username"
         maxLength={30}
         announceLimit
+        onSubmitEditing={submit}
         testID="profile-username"
       />
       <FormTextField
@@ -53,14 +59,10 @@ export function ProfileForm() {
         disabled
         keyboardType="phone-pad"
         maxLength={15}
+        shownAs={(number) => formatPhoneNumber(number, ownNumber)}
         testID="profile-phone"
       />
-      <SubmitButton
-        control={control}
-        title="Save Changes"
-        onPress={handleSubmit(onValid)}
-        testID="profile-save"
-      />
+      <SubmitButton control={control} title="Save Changes" onPress={submit} testID="profile-save" />
     </View>
   );
 }

@@ -6,6 +6,10 @@ import { toasts } from '@test/fakes/ports/toast';
 import { setProfile } from '@/state';
 
 import { ProfileScreen } from './ProfileScreen';
+import { loadPhoneNumbers } from '@/services/phoneNumbers';
+
+// Numbers are read and formatted by the number library, loaded after the first screen.
+beforeAll(() => loadPhoneNumbers());
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn(), dispatch: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -49,7 +53,8 @@ describe('ProfileScreen', () => {
     const { store } = renderWithStore(<ProfileScreen />, USER);
     expect(screen.getByTestId('profile-username')).toHaveDisplayValue('Ann Lee');
     const phone = screen.getByTestId('profile-phone');
-    expect(phone).toHaveDisplayValue('+15550100200');
+    // Shown for reading; the stored number is untouched.
+    expect(phone).toHaveDisplayValue('(555) 010-0200');
     expect(phone).toHaveProp('editable', false);
     expect(screen.getByTestId('profile-username')).toHaveProp('maxLength', 30);
     expect(screen.getByTestId('profile-username')).toHaveProp('autoCapitalize', 'words');

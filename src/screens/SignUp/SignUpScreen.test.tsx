@@ -111,13 +111,13 @@ describe('SignUpScreen fields', () => {
       userName: { autoCapitalize: 'words', autoComplete: 'username', maxLength: 30 },
       password: {
         autoCapitalize: 'none',
-        autoComplete: 'current-password',
+        autoComplete: 'new-password',
         maxLength: 30,
         secureTextEntry: true,
       },
       confirmPassword: {
         autoCapitalize: 'none',
-        autoComplete: 'current-password',
+        autoComplete: 'new-password',
         maxLength: 30,
         secureTextEntry: true,
       },

@@ -53,7 +53,6 @@ describe('filterContacts', () => {
     // A name written with a combining accent matches one written precomposed.
     { search: 'e\u0301mile', shown: ['+15550000004'] },
     { search: 'B', shown: ['+15551230000'] },
-    { search: '555', shown: [] },
     { search: 'zzz', shown: [] },
     { search: 'emiles', shown: [] },
   ])('"$search" keeps $shown', ({ search, shown }) => {
@@ -68,5 +67,28 @@ describe('filterContacts', () => {
       'Ann Lee',
       'Ann',
     ]);
+  });
+
+  describe('a search written as a number', () => {
+    const numbers = withSearchKeys([
+      { contactName: 'Ada', contactPhone: '+15550184072' },
+      { contactName: 'Berlin office', contactPhone: '+493012345678' },
+      { contactName: 'Room 555', contactPhone: '+15550000009' },
+    ]);
+    it.each([
+      { search: '5550184072', shown: ['Ada'] },
+      { search: '(555) 018-4072', shown: ['Ada'] },
+      { search: '555.018', shown: ['Ada'] },
+      { search: '+1 555 018 4072', shown: ['Ada'] },
+      { search: '4072', shown: ['Ada'] },
+      // The national form with its trunk prefix finds the international number.
+      { search: '030 1234 5678', shown: ['Berlin office'] },
+      { search: '555', shown: ['Ada', 'Room 555'] },
+      { search: '555 019', shown: [] },
+      // With a letter in it, the search is a name again.
+      { search: 'room 555', shown: ['Room 555'] },
+    ])('"$search" keeps $shown', ({ search, shown }) => {
+      expect(filterContacts(numbers, search).map((entry) => entry.contactName)).toEqual(shown);
+    });
   });
 });

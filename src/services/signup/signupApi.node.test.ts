@@ -5,7 +5,14 @@ import {
   type RecordingAccountService,
 } from '@test/support/recordingAccountService';
 
-import { AccountServiceError, requestVerificationCode, signupApi } from '.';
+import {
+  AccountServiceError,
+  CODE_REQUEST_MESSAGES,
+  RESEND_AFTER_SECONDS,
+  requestSignUpCode,
+  requestVerificationCode,
+  signupApi,
+} from '.';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 
@@ -91,5 +98,89 @@ describe('requestVerificationCode', () => {
   it('fails on a refusal status such as a rate limit', async () => {
     service.reply = { status: 429, body: '{"status":"error","message":"Too many requests."}' };
     await expect(requestVerificationCode('+15550100000')).rejects.toMatchObject({ status: 429 });
+  });
+});
+
+describe('requestSignUpCode', () => {
+  const refusal = '{"status":"error","message":"Too many code requests. Try again later."}';
+  it.each([
+    {
+      what: 'a code sent',
+      reply: { status: 200, body: '{"status":"success"}' },
+      outcome: { kind: 'sent', waitSeconds: RESEND_AFTER_SECONDS },
+    },
+    {
+      what: 'a rate limit with Retry-After in seconds',
+      reply: { status: 429, body: refusal, headers: { 'Retry-After': '42' } },
+      outcome: {
+        kind: 'refused',
+        message: 'Too many code requests for now. Try again in 42 seconds.',
+        waitSeconds: 42,
+      },
+    },
+    {
+      what: 'a rate limit with Retry-After of minutes',
+      reply: { status: 429, body: refusal, headers: { 'Retry-After': '600' } },
+      outcome: {
+        kind: 'refused',
+        message: 'Too many code requests for now. Try again in 10 minutes.',
+        waitSeconds: 600,
+      },
+    },
+    {
+      what: 'a rate limit without Retry-After',
+      reply: { status: 429, body: refusal },
+      outcome: {
+        kind: 'refused',
+        message: CODE_REQUEST_MESSAGES.tooMany,
+        waitSeconds: RESEND_AFTER_SECONDS,
+      },
+    },
+    {
+      what: 'a number the service cannot read',
+      reply: { status: 400, body: '{"status":"error","message":"field phone is invalid"}' },
+      outcome: { kind: 'refused', message: CODE_REQUEST_MESSAGES.badNumber, waitSeconds: 0 },
+    },
+    {
+      what: 'a wrong service token',
+      reply: { status: 403, body: '{"status":"error","message":"forbidden"}' },
+      outcome: { kind: 'refused', message: CODE_REQUEST_MESSAGES.notAllowed, waitSeconds: 0 },
+    },
+    {
+      what: 'no sender configured',
+      reply: { status: 503, body: '{"status":"error","message":"No sender."}' },
+      outcome: { kind: 'refused', message: CODE_REQUEST_MESSAGES.notSent, waitSeconds: 0 },
+    },
+    {
+      what: 'a sender that failed',
+      reply: { status: 502, body: 'Bad Gateway' },
+      outcome: { kind: 'refused', message: CODE_REQUEST_MESSAGES.notSent, waitSeconds: 0 },
+    },
+    {
+      what: 'an unknown status',
+      reply: { status: 418, body: '' },
+      outcome: { kind: 'refused', message: CODE_REQUEST_MESSAGES.notSent, waitSeconds: 0 },
+    },
+  ])('reads $what', async ({ reply, outcome }) => {
+    service.reply = reply;
+    await expect(requestSignUpCode('+15550100000')).resolves.toEqual(outcome);
+    expect(service.received[0].path).toBe('/account/requestCode/');
+    expect(service.received[0].fields).toEqual([
+      ['token', 'Tok3nAbc12'],
+      ['phone', '+15550100000'],
+    ]);
+  });
+
+  it('says there is no connection when the service does not answer', async () => {
+    overrideSettings(accountServiceSettings('http://127.0.0.1:9/account/'));
+    try {
+      await expect(requestSignUpCode('+15550100000')).resolves.toEqual({
+        kind: 'refused',
+        message: CODE_REQUEST_MESSAGES.offline,
+        waitSeconds: 0,
+      });
+    } finally {
+      overrideSettings(accountServiceSettings(service.baseUrl));
+    }
   });
 });

@@ -1,0 +1,13 @@
+export {
+  toDialledNumber,
+  formatPhoneNumber,
+  sameNumber,
+  numberSearchKey,
+  numberKeyMatches,
+  numberSearchDigits,
+  ownCallingCode,
+  withoutSeparators,
+  findByNumber,
+} from './phoneNumbers';
+export { loadPhoneNumbers, phoneNumberLibrary, usePhoneNumbersLoaded } from './library';
+export { useShownNumber } from './useShownNumber';
