@@ -1,4 +1,5 @@
-/** Shared pieces of the call screens: the letter disc, the round picture button, a call control. */
+/** Shared pieces of the call screens. */
 export { AvatarCircle } from './AvatarCircle';
 export { CallControl } from './CallControl';
 export { RoundImageButton } from './RoundImageButton';
+export { useShownNumber } from './useShownNumber';

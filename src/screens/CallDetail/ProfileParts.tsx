@@ -1,9 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { detailAvatarLetter } from '@/calling/format/avatarLetter';
-import { AvatarCircle } from '@/components/call';
+import { AvatarCircle, useShownNumber } from '@/components/call';
 import type { CallLogEntryParam } from '@/navigation/types';
-import { useShownNumber } from '@/services/phoneNumbers';
 import { getSavedName, useAppSelector } from '@/state';
 import { avatarRoleFor, fontNames, hs, imagePath, ms, useAppTheme, vs } from '@/theme';
 

@@ -4,9 +4,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CallOutcome } from '@/calling/callOutcome';
 import { historyAvatarLetter } from '@/calling/format/avatarLetter';
 import { historyStatus } from '@/calling/format/historyStatus';
-import { AvatarCircle } from '@/components/call';
+import { AvatarCircle, useShownNumber } from '@/components/call';
 import type { AppNavigation, CallLogEntryParam } from '@/navigation/types';
-import { useShownNumber } from '@/services/phoneNumbers';
 import { getSavedName, useAppSelector } from '@/state';
 import {
   avatarRoleFor,

@@ -10,4 +10,3 @@ export {
   findByNumber,
 } from './phoneNumbers';
 export { loadPhoneNumbers, phoneNumberLibrary, usePhoneNumbersLoaded } from './library';
-export { useShownNumber } from './useShownNumber';

@@ -1,7 +1,6 @@
 import { useAppSelector } from '@/state';
 
-import { usePhoneNumbersLoaded } from './library';
-import { formatPhoneNumber } from './phoneNumbers';
+import { formatPhoneNumber, usePhoneNumbersLoaded } from '@/services/phoneNumbers';
 
 /**
  * A stored number as history and call detail show it: formatted for reading in the user's
