@@ -18,7 +18,14 @@ export function WebAlertHost() {
     alert.options.onDismiss?.();
   };
   return (
-    <Modal transparent visible onRequestClose={dismiss} animationType="fade">
+    // The dialog is named by its title.
+    <Modal
+      transparent
+      visible
+      onRequestClose={dismiss}
+      animationType="fade"
+      aria-label={alert.title}
+    >
       <Pressable style={styles.backdrop} onPress={dismiss} testID="alert-backdrop">
         <Pressable style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title}>{alert.title}</Text>
