@@ -23,6 +23,7 @@ import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
+import { AccountWriteLimits } from './documents/accountWriteLimits';
 import { serveDocumentSession, type DocumentAccess } from './documents/documentSession';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
@@ -95,6 +96,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({
     ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
     bodyLimit: settings.maxFormBytes,
+    // A request, body included, must arrive in time; Node checks once a second.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: { connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(settings.trustProxy),
   });
   logRequests(app);
@@ -122,7 +126,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { maxBytes: settings.maxDocumentBytes, maxDepth: settings.maxDocumentDepth },
     (error) => logFailure('document commit failed', error),
   );
-  const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
+  const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now, settings.hubTokensPerAccount);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
   try {
@@ -154,7 +158,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     firestore && settings.fcmServiceAccount
       ? createFirebaseTokenMinter(parseServiceAccount(settings.fcmServiceAccount.read()), now)
       : null,
+    settings.sessionLifetimeSeconds * 1000,
   );
+  const holdSession = sessions.ends.hold.bind(sessions.ends);
   // Records and calls live where the callees are looked up: Firestore, or the local store.
   const accounts: AccountRecords = firestore
     ? createFirestoreAccountRecords(firestore)
@@ -163,15 +169,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async authenticate(token) {
       const result = await sessions.authenticate(token);
       if (!result.ok) return result;
-      const { sub, number, exp } = result.claims;
-      return { ok: true, identity: { accountId: sub, number, expiresAt: exp * 1000 } };
+      const { sub, number, exp, sid } = result.claims;
+      return {
+        ok: true,
+        identity: { accountId: sub, number, expiresAt: exp * 1000 },
+        sessionId: sid,
+      };
     },
+    holdSession,
     enforce: options.documentAccessChecks !== false,
     now,
   };
   const documentLimits = {
     maxWatches: settings.maxWatchesPerConnection,
-    writesPerSecond: settings.writesPerSecond,
+    writes: new AccountWriteLimits(
+      settings.writesPerSecond,
+      settings.writeBytesPerAccountPerDay,
+      now,
+    ),
+    authTimeoutMs: settings.authTimeoutSeconds * 1000,
   };
   const onDocumentError = (error: unknown) => logFailure('document request failed', error);
   const onSlowConsumer = () => log('closed a document connection whose client stopped reading');
@@ -296,16 +312,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ),
       );
       scope.get('/push', { websocket: true }, (socket) =>
-        servePushSocket(
-          socket,
-          hub,
-          async (accessToken) => {
+        servePushSocket(socket, hub, {
+          async authenticate(accessToken) {
             const result = await sessions.authenticate(accessToken);
-            return result.ok ? { ok: true, accountId: result.claims.sub } : result;
+            if (!result.ok) return result;
+            const { sub, sid, exp } = result.claims;
+            return { ok: true, accountId: sub, sessionId: sid, expiresAt: exp * 1000 };
           },
-          (error) => logFailure('push hub registration failed', error),
-          settings.maxSendBufferBytes,
-        ),
+          holdSession,
+          onInternalError: (error) => logFailure('push hub registration failed', error),
+          maxSendBufferBytes: settings.maxSendBufferBytes,
+          authTimeoutMs: settings.authTimeoutSeconds * 1000,
+        }),
       );
     });
   }
