@@ -47,6 +47,7 @@ import { PushHub } from './push/pushHub';
 import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
 import { closeIdleConnections } from './sockets/idleConnections';
+import { endSlowRequests } from './sockets/slowRequests';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { foreignOriginCheck, refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
@@ -96,7 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({
     ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
     bodyLimit: settings.maxFormBytes,
-    // A request, body included, must arrive in time; Node checks once a second.
+    // Headers must arrive in time (Node checks once a second); bodies: endSlowRequests.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     http: { connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(settings.trustProxy),
@@ -247,6 +248,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   closeIdleConnections(app.server, idleMs);
+  endSlowRequests(app.server, settings.requestTimeoutSeconds * 1000);
   app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
   app.register(

@@ -1,15 +1,23 @@
 /** Why a connection lost the identity it had. */
 export type SessionEnd = 'revoked' | 'expired';
 
-/** Longest delay a timer takes; later ends are checked again when it fires. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
+/** How often expiries are looked for: an identity outlives its token by less than this. */
+const SWEEP_MS = 250;
+
+interface Hold {
+  sid: string;
+  expiresAt: number;
+  onEnd: (end: SessionEnd) => void;
+}
 
 /**
  * Tells the open connections of a session when their identity ends: at once when the session
  * is revoked, or when the access token they signed in with expires.
  */
 export class SessionEnds {
-  private readonly listeners = new Map<string, Set<(end: SessionEnd) => void>>();
+  private readonly bySession = new Map<string, Set<Hold>>();
+  private readonly holds = new Set<Hold>();
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly now: () => number) {}
 
@@ -18,39 +26,44 @@ export class SessionEnds {
    * first; the returned function lets go without a call (a new `auth`, a closed connection).
    */
   hold(sid: string, expiresAt: number, onEnd: (end: SessionEnd) => void): () => void {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let set = this.listeners.get(sid);
+    const hold: Hold = { sid, expiresAt, onEnd };
+    this.holds.add(hold);
+    let set = this.bySession.get(sid);
     if (!set) {
       set = new Set();
-      this.listeners.set(sid, set);
+      this.bySession.set(sid, set);
     }
-    const release = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
-      const current = this.listeners.get(sid);
-      if (!current?.delete(listener)) return;
-      if (current.size === 0) this.listeners.delete(sid);
-    };
-    const listener = (end: SessionEnd) => {
-      release();
-      onEnd(end);
-    };
-    set.add(listener);
-    const arm = () => {
-      const left = expiresAt - this.now();
-      if (left <= 0) {
-        listener('expired');
-        return;
-      }
-      timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
-      timer.unref();
-    };
-    arm();
-    return release;
+    set.add(hold);
+    if (!this.timer) {
+      this.timer = setInterval(() => this.sweep(), SWEEP_MS);
+      this.timer.unref();
+    }
+    return () => this.release(hold);
   }
 
   /** The session was revoked: every connection holding it loses its identity now. */
   revoked(sid: string): void {
-    for (const listener of [...(this.listeners.get(sid) ?? [])]) listener('revoked');
+    for (const hold of [...(this.bySession.get(sid) ?? [])]) this.end(hold, 'revoked');
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const hold of [...this.holds]) if (hold.expiresAt <= now) this.end(hold, 'expired');
+  }
+
+  private end(hold: Hold, end: SessionEnd): void {
+    if (this.release(hold)) hold.onEnd(end);
+  }
+
+  private release(hold: Hold): boolean {
+    if (!this.holds.delete(hold)) return false;
+    const set = this.bySession.get(hold.sid);
+    set?.delete(hold);
+    if (set?.size === 0) this.bySession.delete(hold.sid);
+    if (this.holds.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    return true;
   }
 }
