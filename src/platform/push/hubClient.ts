@@ -108,18 +108,24 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     pingSent = false;
     if (message.type === 'registered') onRegistered(message.token);
     else if (message.type === 'push') onPushMessage(message.id, message.push);
-    else if (message.type === 'error' && !answersPing)
+    else if (message.type === 'error' && message.code === 'unauthenticated') {
+      // The hub dropped this connection's identity; the next access token registers again.
+      registerSent = false;
+      log.warn('the hub ended the sign-in of this connection', message.message);
+    } else if (message.type === 'error' && !answersPing)
       log.error('refused a message', message.message);
   };
 
-  const register = async () => {
+  /** Registers the connection; `renewal` registers it again with a renewed access token. */
+  const register = async (renewal = false) => {
+    if (renewal && !registerSent) renewal = false;
     let auth: string | null = null;
     try {
       auth = await accessToken();
     } catch (error) {
       log.error('could not get an access token', error);
     }
-    if (!auth || registerSent || !socket.isOpen()) return;
+    if (!auth || (registerSent && !renewal) || !socket.isOpen()) return;
     registerSent = true;
     send(storedToken ? { type: 'register', auth, token: storedToken } : { type: 'register', auth });
   };
@@ -142,7 +148,8 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     },
     onDead: () => log.warn('the connection stopped answering; connecting again'),
   });
-  const tokenChange = onAccessTokenChange(() => void register());
+  // A renewed token is sent on the open connection before the old one expires.
+  const tokenChange = onAccessTokenChange(() => void register(true));
 
   options.storage
     .getItem(PUSH_HUB_TOKEN_KEY)

@@ -1,6 +1,8 @@
 /**
  * The signed-in account's session: the refresh token kept in credential storage, the access
- * token in memory, renewed a minute before it expires and on demand after a restart.
+ * token in memory, renewed a minute before it expires and on demand after a restart. The
+ * windows of one browser profile share it: one renews at a time and hands the others the
+ * new session, so none presents a refresh token already used.
  */
 import { credentials } from '@/platform/credentials';
 import { logFailure } from '@/platform/debugLog';
@@ -9,6 +11,7 @@ import {
   setAccessTokenSource,
   type FirebaseIdentity,
 } from '@/platform/session/accessTokens';
+import { openSessionChannel, withRenewalLock } from '@/platform/session/renewalLock';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
@@ -32,6 +35,37 @@ let loading: Promise<Live | null> | null = null;
 let renewing: Promise<Live | null> | null = null;
 let renewTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** What one window of the profile tells the others. */
+type SessionMessage =
+  { type: 'renewed'; grant: SessionGrant; expiresAt: number } | { type: 'ended' };
+
+const channel = openSessionChannel<SessionMessage>((message) => {
+  if (message.type === 'ended') {
+    // The window that ended it has forgotten the kept token already.
+    forgetHere();
+    return;
+  }
+  live = liveOf(message.grant, message.expiresAt);
+  scheduleRenewal(live.expiresAt);
+  announceAccessTokenChange();
+});
+
+function liveOf(grant: SessionGrant, expiresAt: number): Live {
+  return {
+    refreshToken: grant.refreshToken,
+    accountId: grant.accountId,
+    username: grant.username,
+    accessToken: grant.accessToken,
+    expiresAt,
+    firebaseToken: grant.firebaseToken ?? null,
+  };
+}
+
+async function readKept(): Promise<Kept | null> {
+  const text = await credentials.getSecret(SESSION_SECRET_KEY);
+  return text ? (JSON.parse(text) as Kept) : null;
+}
+
 function keep(session: Kept): Promise<void> {
   const { refreshToken, accountId, username } = session;
   return credentials.setSecret(
@@ -51,17 +85,12 @@ function scheduleRenewal(expiresAt: number): void {
   (renewTimer as { unref?: () => void }).unref?.();
 }
 
+/** Makes the grant this window's session, keeps it, and hands it to the other windows. */
 async function adopt(grant: SessionGrant): Promise<Live> {
-  const next: Live = {
-    refreshToken: grant.refreshToken,
-    accountId: grant.accountId,
-    username: grant.username,
-    accessToken: grant.accessToken,
-    expiresAt: Date.now() + grant.expiresIn * 1000,
-    firebaseToken: grant.firebaseToken ?? null,
-  };
+  const next = liveOf(grant, Date.now() + grant.expiresIn * 1000);
   live = next;
   await keep(next);
+  channel.post({ type: 'renewed', grant, expiresAt: next.expiresAt });
   scheduleRenewal(next.expiresAt);
   announceAccessTokenChange();
   return next;
@@ -71,9 +100,8 @@ async function load(): Promise<Live | null> {
   if (live) return live;
   loading ??= (async () => {
     try {
-      const text = await credentials.getSecret(SESSION_SECRET_KEY);
-      if (!text || live) return live;
-      const kept = JSON.parse(text) as Kept;
+      const kept = await readKept();
+      if (!kept || live) return live;
       live = { ...kept, accessToken: null, expiresAt: 0, firebaseToken: null };
       return live;
     } finally {
@@ -83,13 +111,28 @@ async function load(): Promise<Live | null> {
   return loading;
 }
 
-/** One renewal at a time: a refresh token is good for one use only. */
+function fresh(session: Live): boolean {
+  return session.accessToken !== null && session.expiresAt - Date.now() > RENEW_BEFORE_MS;
+}
+
+/**
+ * One renewal at a time, in this window and across the profile's windows: a refresh token
+ * is good for one use only. Under the lock, a session another window renewed meanwhile is
+ * taken as it is, and the refresh token used is the one kept last, whoever kept it.
+ */
 function renew(): Promise<Live | null> {
-  renewing ??= (async () => {
+  renewing ??= withRenewalLock(async () => {
     try {
       const current = await load();
       if (!current) return null;
-      const grant = await refreshApi(current.refreshToken);
+      if (fresh(current)) return current;
+      const kept = await readKept();
+      if (!kept) {
+        // Another window logged out.
+        forgetHere();
+        return null;
+      }
+      const grant = await refreshApi(kept.refreshToken);
       if (live !== current) return live;
       if (!grant) {
         // The service ended the session (log-out elsewhere, or a stolen token was replayed).
@@ -100,15 +143,27 @@ function renew(): Promise<Live | null> {
     } finally {
       renewing = null;
     }
-  })();
+  });
   return renewing;
 }
 
-async function forget(): Promise<void> {
+function drop(): void {
   live = null;
   if (renewTimer) clearTimeout(renewTimer);
   renewTimer = null;
+}
+
+/** Drops the session in this window only. */
+function forgetHere(): void {
+  drop();
+  announceAccessTokenChange();
+}
+
+async function forget(): Promise<void> {
+  drop();
+  // Gone from storage before anyone is told, so no connection loads it again.
   await credentials.deleteSecret(SESSION_SECRET_KEY);
+  channel.post({ type: 'ended' });
   announceAccessTokenChange();
 }
 
@@ -121,9 +176,7 @@ export async function startSession(grant: SessionGrant): Promise<void> {
 export async function accessToken(): Promise<string | null> {
   const current = await load();
   if (!current) return null;
-  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS) {
-    return current.accessToken;
-  }
+  if (fresh(current)) return current.accessToken;
   return (await renew())?.accessToken ?? null;
 }
 
