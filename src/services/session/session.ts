@@ -16,6 +16,7 @@ import { openSessionChannel, withRenewalLock } from '@/platform/session/renewalL
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
 export const SESSION_SECRET_KEY = 'session.refresh';
+/** Renewed a minute before expiry, or a quarter of the lifetime before for short tokens. */
 const RENEW_BEFORE_MS = 60_000;
 
 interface Kept {
@@ -27,6 +28,8 @@ interface Kept {
 interface Live extends Kept {
   accessToken: string | null;
   expiresAt: number;
+  /** When it is renewed: before `expiresAt`, so open connections sign in again in time. */
+  renewAt: number;
   firebaseToken: string | null;
 }
 
@@ -46,7 +49,7 @@ const channel = openSessionChannel<SessionMessage>((message) => {
     return;
   }
   live = liveOf(message.grant, message.expiresAt);
-  scheduleRenewal(live.expiresAt);
+  scheduleRenewal(live.renewAt);
   announceAccessTokenChange();
 });
 
@@ -57,6 +60,7 @@ function liveOf(grant: SessionGrant, expiresAt: number): Live {
     username: grant.username,
     accessToken: grant.accessToken,
     expiresAt,
+    renewAt: expiresAt - Math.min(RENEW_BEFORE_MS, (grant.expiresIn * 1000) / 4),
     firebaseToken: grant.firebaseToken ?? null,
   };
 }
@@ -74,9 +78,9 @@ function keep(session: Kept): Promise<void> {
   );
 }
 
-function scheduleRenewal(expiresAt: number): void {
+function scheduleRenewal(renewAt: number): void {
   if (renewTimer) clearTimeout(renewTimer);
-  const delay = Math.max(0, expiresAt - RENEW_BEFORE_MS - Date.now());
+  const delay = Math.max(0, renewAt - Date.now());
   renewTimer = setTimeout(() => {
     renewTimer = null;
     void renew();
@@ -91,7 +95,7 @@ async function adopt(grant: SessionGrant): Promise<Live> {
   live = next;
   await keep(next);
   channel.post({ type: 'renewed', grant, expiresAt: next.expiresAt });
-  scheduleRenewal(next.expiresAt);
+  scheduleRenewal(next.renewAt);
   announceAccessTokenChange();
   return next;
 }
@@ -102,7 +106,7 @@ async function load(): Promise<Live | null> {
     try {
       const kept = await readKept();
       if (!kept || live) return live;
-      live = { ...kept, accessToken: null, expiresAt: 0, firebaseToken: null };
+      live = { ...kept, accessToken: null, expiresAt: 0, renewAt: 0, firebaseToken: null };
       return live;
     } finally {
       loading = null;
@@ -112,7 +116,7 @@ async function load(): Promise<Live | null> {
 }
 
 function fresh(session: Live): boolean {
-  return session.accessToken !== null && session.expiresAt - Date.now() > RENEW_BEFORE_MS;
+  return session.accessToken !== null && Date.now() < session.renewAt;
 }
 
 /**

@@ -1,0 +1,112 @@
+/**
+ * Two windows of one browser profile share one session through several renewals of 60 s
+ * access tokens: no window presents a refresh token already used (which would end the
+ * session), and their open connections never lose their sign-in.
+ */
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { drawerAccount, newAccount, openApp, signUp } from './support/app';
+import { launchChromium } from './support/chromium';
+import { startLocalStack, type LocalStack } from './support/localStack';
+
+const TOKEN_SECONDS = 60;
+/** Renewals happen every 45 s (a quarter of the lifetime before expiry); four in this time. */
+const WATCH_MS = 200_000;
+
+let stack: LocalStack;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  stack = await startLocalStack({ VANTREL_ACCESS_TOKEN_SECONDS: String(TOKEN_SECONDS) });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** The account's sessions: whether each is revoked and how many refresh tokens it had. */
+function sessionsOf(accountId: string): { revoked: boolean; tokens: number }[] {
+  const db = new Database(join(stack.dataDir, 'vantrel.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[string], { revoked_at: number | null; tokens: number }>(
+        `SELECT s.revoked_at, COUNT(t.hash) AS tokens FROM sessions s
+         JOIN refresh_tokens t ON t.session_id = s.id WHERE s.account_id = ? GROUP BY s.id`,
+      )
+      .all(accountId)
+      .map((row) => ({ revoked: row.revoked_at !== null, tokens: row.tokens }));
+  } finally {
+    db.close();
+  }
+}
+
+function accountIdOf(phone: string): string {
+  const db = new Database(join(stack.dataDir, 'vantrel.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string], { id: string }>(
+        "SELECT id FROM documents WHERE collection = 'users' AND username = ?",
+      )
+      .get(phone);
+    if (!row) throw new Error('no account record');
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Sign-in trouble the app logs: a refused or expired token, an ended session. */
+function collectSignInTrouble(page: Page, into: string[]): void {
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/access token|session has ended|ended the sign-in|unauthenticated/i.test(text)) {
+      into.push(text);
+    }
+  });
+}
+
+it(
+  'keeps both windows signed in through several renewals',
+  async () => {
+    const opened = await openApp(browser, stack);
+    context = opened.context;
+    const first = opened.page;
+    const trouble: string[] = [];
+    collectSignInTrouble(first, trouble);
+    const account = await signUp(first, stack, newAccount('Two Windows'));
+
+    const second = await context.newPage();
+    collectSignInTrouble(second, trouble);
+    await second.goto(`${stack.url}/?platform=android`);
+    await second.getByTestId('DialPadScreen').waitFor();
+    await expect(drawerAccount(second)).resolves.toEqual({
+      name: account.displayName,
+      number: account.phone,
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+
+    const sessions = sessionsOf(accountIdOf(account.phone));
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].revoked).toBe(false);
+    // The sign-up's token and one per renewal: several renewals happened.
+    expect(sessions[0].tokens).toBeGreaterThanOrEqual(4);
+    for (const page of [first, second]) {
+      await page.reload();
+      await page.getByTestId('DialPadScreen').waitFor();
+      await expect(drawerAccount(page)).resolves.toEqual({
+        name: account.displayName,
+        number: account.phone,
+      });
+    }
+    expect(trouble).toEqual([]);
+  },
+  WATCH_MS + 120_000,
+);
