@@ -171,6 +171,11 @@ export function serveDocumentSession(
 
   const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
     const { rid } = request;
+    // The identity may have ended while the watch waited for its turn.
+    if (access.enforce && identity === null) {
+      send(failure(rid, { code: 'unauthenticated', message: 'the connection is not signed in' }));
+      return;
+    }
     // A renewed watch under the same name replaces the old one; the reply goes out before
     // the first change.
     const previous = watches.get(request.watch);
@@ -196,10 +201,8 @@ export function serveDocumentSession(
       ),
     );
     // A client that stopped reading may have been closed by the first change.
-    // The identity may have ended while the watch waited for its turn.
-    if (connection.isOpen() && (identity !== null || !access.enforce)) {
-      watches.set(request.watch, { stop, rid });
-    } else stop();
+    if (connection.isOpen()) watches.set(request.watch, { stop, rid });
+    else stop();
   };
 
   const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>, bytes: number) => {

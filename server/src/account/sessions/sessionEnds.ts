@@ -3,11 +3,18 @@ export type SessionEnd = 'revoked' | 'expired';
 
 /** How often expiries are looked for: an identity outlives its token by less than this. */
 const SWEEP_MS = 250;
+/**
+ * How long a revocation is remembered: a connection whose token was checked just before it
+ * and that starts holding just after still loses its identity.
+ */
+const REMEMBER_REVOKED_MS = 10 * 60_000;
 
 interface Hold {
   sid: string;
   expiresAt: number;
   onEnd: (end: SessionEnd) => void;
+  /** Ended at the next sweep as revoked: its session was revoked before the hold began. */
+  revoked: boolean;
 }
 
 /**
@@ -17,6 +24,8 @@ interface Hold {
 export class SessionEnds {
   private readonly bySession = new Map<string, Set<Hold>>();
   private readonly holds = new Set<Hold>();
+  /** Sessions revoked lately, with when. */
+  private readonly recentlyRevoked = new Map<string, number>();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly now: () => number) {}
@@ -26,7 +35,7 @@ export class SessionEnds {
    * first; the returned function lets go without a call (a new `auth`, a closed connection).
    */
   hold(sid: string, expiresAt: number, onEnd: (end: SessionEnd) => void): () => void {
-    const hold: Hold = { sid, expiresAt, onEnd };
+    const hold: Hold = { sid, expiresAt, onEnd, revoked: this.recentlyRevoked.has(sid) };
     this.holds.add(hold);
     let set = this.bySession.get(sid);
     if (!set) {
@@ -43,12 +52,19 @@ export class SessionEnds {
 
   /** The session was revoked: every connection holding it loses its identity now. */
   revoked(sid: string): void {
+    this.recentlyRevoked.set(sid, this.now());
     for (const hold of [...(this.bySession.get(sid) ?? [])]) this.end(hold, 'revoked');
   }
 
   private sweep(): void {
     const now = this.now();
-    for (const hold of [...this.holds]) if (hold.expiresAt <= now) this.end(hold, 'expired');
+    for (const hold of [...this.holds]) {
+      if (hold.revoked) this.end(hold, 'revoked');
+      else if (hold.expiresAt <= now) this.end(hold, 'expired');
+    }
+    for (const [sid, at] of this.recentlyRevoked) {
+      if (now - at > REMEMBER_REVOKED_MS) this.recentlyRevoked.delete(sid);
+    }
   }
 
   private end(hold: Hold, end: SessionEnd): void {
