@@ -1,7 +1,8 @@
 /**
  * Two windows of one browser profile share one session through several renewals of 60 s
- * access tokens: no window presents a refresh token already used (which would end the
- * session), and their open connections never lose their sign-in.
+ * access tokens, on their timers and on demand in both windows at once: no window presents a
+ * refresh token already used (which would end the session), and their open connections never
+ * lose their sign-in.
  */
 import { join } from 'node:path';
 
@@ -13,8 +14,11 @@ import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 
 const TOKEN_SECONDS = 60;
-/** Renewals happen every 45 s (a quarter of the lifetime before expiry); four in this time. */
-const WATCH_MS = 200_000;
+/** Timer renewals come every 45 s (a quarter of the lifetime before expiry). */
+const ROUND_MS = 50_000;
+const ROUNDS = 4;
+/** Renewals held this long on the way, so those of the two windows overlap. */
+const REFRESH_DELAY_MS = 1500;
 
 let stack: LocalStack;
 let browser: Browser;
@@ -91,22 +95,29 @@ it(
       number: account.phone,
     });
 
-    await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
-
-    const sessions = sessionsOf(accountIdOf(account.phone));
-    expect(sessions).toHaveLength(1);
-    expect(sessions[0].revoked).toBe(false);
-    // The sign-up's token and one per renewal: several renewals happened.
-    expect(sessions[0].tokens).toBeGreaterThanOrEqual(4);
-    for (const page of [first, second]) {
-      await page.reload();
-      await page.getByTestId('DialPadScreen').waitFor();
-      await expect(drawerAccount(page)).resolves.toEqual({
-        name: account.displayName,
-        number: account.phone,
-      });
+    await context.route('**/account/refresh/', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+      await route.continue();
+    });
+    const accountId = accountIdOf(account.phone);
+    for (let round = 0; round < ROUNDS; round++) {
+      // A timer renewal falls in this wait; then both windows start again at once, and
+      // each needs a fresh access token right away.
+      await new Promise((resolve) => setTimeout(resolve, ROUND_MS));
+      await Promise.all([first.reload(), second.reload()]);
+      for (const page of [first, second]) {
+        await page.getByTestId('DialPadScreen').waitFor();
+        await expect(drawerAccount(page)).resolves.toEqual({
+          name: account.displayName,
+          number: account.phone,
+        });
+      }
+      expect(sessionsOf(accountId)).toEqual([{ revoked: false, tokens: expect.any(Number) }]);
     }
+
+    // The sign-up's token and one per renewal: several renewals happened.
+    expect(sessionsOf(accountId)[0].tokens).toBeGreaterThanOrEqual(ROUNDS + 1);
     expect(trouble).toEqual([]);
   },
-  WATCH_MS + 120_000,
+  ROUNDS * ROUND_MS + 120_000,
 );
