@@ -7,15 +7,18 @@
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 
 import { drawerAccount, newAccount, openApp, signUp } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 
 const TOKEN_SECONDS = 60;
-/** Timer renewals come every 45 s (a quarter of the lifetime before expiry). */
-const ROUND_MS = 50_000;
+/**
+ * Timer renewals come every 45 s (a quarter of the lifetime before expiry); a round outlasts
+ * the token each window started it with.
+ */
+const ROUND_MS = 75_000;
 const ROUNDS = 4;
 /** Renewals held this long on the way, so those of the two windows overlap. */
 const REFRESH_DELAY_MS = 1500;
@@ -76,6 +79,14 @@ function collectSignInTrouble(page: Page, into: string[]): void {
   });
 }
 
+/** The page's WebSockets to `path` that are open now. */
+function trackSockets(page: Page): (path: string) => WebSocket[] {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (socket) => sockets.push(socket));
+  return (path) =>
+    sockets.filter((socket) => !socket.isClosed() && new URL(socket.url()).pathname === path);
+}
+
 it(
   'keeps both windows signed in through several renewals',
   async () => {
@@ -84,10 +95,12 @@ it(
     const first = opened.page;
     const trouble: string[] = [];
     collectSignInTrouble(first, trouble);
+    const firstSockets = trackSockets(first);
     const account = await signUp(first, stack, newAccount('Two Windows'));
 
     const second = await context.newPage();
     collectSignInTrouble(second, trouble);
+    const secondSockets = trackSockets(second);
     await second.goto(`${stack.url}/?platform=android`);
     await second.getByTestId('DialPadScreen').waitFor();
     await expect(drawerAccount(second)).resolves.toEqual({
@@ -100,10 +113,26 @@ it(
       await route.continue();
     });
     const accountId = accountIdOf(account.phone);
+    /** Each window's hub connection, as it stands at the start of a round. */
+    const hubs = async () => {
+      for (const sockets of [firstSockets, secondSockets]) {
+        for (let tries = 0; sockets('/push').length === 0 && tries < 100; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      return [firstSockets('/push'), secondSockets('/push')];
+    };
+    let atStart = await hubs();
     for (let round = 0; round < ROUNDS; round++) {
       // A timer renewal falls in this wait; then both windows start again at once, and
       // each needs a fresh access token right away.
       await new Promise((resolve) => setTimeout(resolve, ROUND_MS));
+      // The hub connections of the round's start lived past their first token's expiry,
+      // renewed in place: the hub closes one left without identity and the app reconnects.
+      expect(atStart.map((sockets) => sockets.length)).toEqual([1, 1]);
+      const now = [firstSockets('/push'), secondSockets('/push')];
+      expect(now.map((sockets) => sockets.length)).toEqual([1, 1]);
+      expect(now[0][0] === atStart[0][0] && now[1][0] === atStart[1][0]).toBe(true);
       await Promise.all([first.reload(), second.reload()]);
       for (const page of [first, second]) {
         await page.getByTestId('DialPadScreen').waitFor();
@@ -113,6 +142,7 @@ it(
         });
       }
       expect(sessionsOf(accountId)).toEqual([{ revoked: false, tokens: expect.any(Number) }]);
+      atStart = await hubs();
     }
 
     // The sign-up's token and one per renewal: several renewals happened.

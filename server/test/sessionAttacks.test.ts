@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
-import type { DocumentServerMessage } from '@protocol/documents';
+import { AUTH_TIMEOUT_CLOSE_CODE, type DocumentServerMessage } from '@protocol/documents';
 
 import { LOCAL_KEY_FILE, loadSigningKey } from '../src/account/sessions/signingKey';
 import type { ServerSettings } from '../src/settings';
@@ -205,8 +205,8 @@ describe('sessions that end everywhere', () => {
     const hub = await connectHub(server, owner.accessToken);
     const renewingHub = await connectHub(server, owner.accessToken);
 
-    // A second before the tokens expire, one connection of each kind renews.
-    ahead = 59_000;
+    // Five seconds before the tokens expire, one connection of each kind renews.
+    ahead = 55_000;
     const renewed = await refreshed(owner);
     const writerAgain = await documentsAs(renewed);
     expect((await renewing.request({ op: 'auth', token: renewed.accessToken })).ok).toBe(true);
@@ -309,7 +309,7 @@ describe('nothing held for free', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     // Pings are answered: being alive is not signing in.
     socket.send(JSON.stringify(path === '/push' ? { type: 'ping' } : { rid: 1, op: 'ping' }));
-    expect(await closed).toBe(1008);
+    expect(await closed).toBe(AUTH_TIMEOUT_CLOSE_CODE);
   });
 
   it('keeps a document socket that signed in', async () => {
@@ -360,9 +360,10 @@ describe('nothing held for free', () => {
       ),
     );
     const accepted = replies.filter((reply) => reply.ok).length;
-    // One second's bucket and what refills while the 500 are served: far below 500.
+    // One second's bucket and what refills while the 500 are served; a bucket per connection
+    // would have let each of the five take its own 50 at once.
     expect(accepted).toBeGreaterThanOrEqual(45);
-    expect(accepted).toBeLessThan(150);
+    expect(accepted).toBeLessThan(250);
     expect(replies.find((reply) => !reply.ok)).toMatchObject({
       error: { code: 'rate-limited', message: 'more than 50 writes a second for this account' },
     });

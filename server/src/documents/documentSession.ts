@@ -1,4 +1,9 @@
-import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
+import {
+  AUTH_TIMEOUT_CLOSE_CODE,
+  type DocumentError,
+  type DocumentRequest,
+  type DocumentServerMessage,
+} from '@protocol/documents';
 
 import type { SessionEnd } from '../account/sessions/sessionEnds';
 import { checkAccess, type Identity } from './accessPolicy';
@@ -53,9 +58,6 @@ export interface SessionLimits {
   /** Time to sign in, after opening or after losing the identity, before being closed. */
   authTimeoutMs: number;
 }
-
-/** Policy violation: what a connection that did not sign in in time is closed with. */
-export const AUTH_TIMEOUT_CLOSE_CODE = 1008;
 
 const END_MESSAGES: Record<SessionEnd, string> = {
   revoked: 'the session has ended; please log in again',

@@ -1,5 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import type { HubClientMessage, HubServerMessage } from '@protocol/push';
 
 import type { SessionEnd } from '../account/sessions/sessionEnds';
@@ -43,9 +44,6 @@ export interface PushSocketOptions {
   /** Time to register, after opening or after losing the identity, before being closed. */
   authTimeoutMs: number;
 }
-
-/** Policy violation: what a connection that did not register in time is closed with. */
-const AUTH_TIMEOUT_CLOSE_CODE = 1008;
 
 const END_MESSAGES: Record<SessionEnd, string> = {
   revoked: 'the session has ended; please log in again',

@@ -1,3 +1,4 @@
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
 
 import { contextLog } from '@/platform/debugLog';
@@ -147,9 +148,15 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       answerMs: options.liveness?.answerMs ?? DEFAULT_LIVENESS_ANSWER_MS,
     },
     onDead: () => log.warn('the connection stopped answering; connecting again'),
+    // Closed for want of a sign-in: the next sign-in connects again.
+    reconnectAfterClose: (code) => code !== AUTH_TIMEOUT_CLOSE_CODE,
   });
-  // A renewed token is sent on the open connection before the old one expires.
-  const tokenChange = onAccessTokenChange(() => void register(true));
+  // A renewed token is sent on the open connection before the old one expires; a
+  // connection closed while nobody was signed in is made again.
+  const tokenChange = onAccessTokenChange(() => {
+    if (socket.isOpen()) void register(true);
+    else socket.start();
+  });
 
   options.storage
     .getItem(PUSH_HUB_TOKEN_KEY)
