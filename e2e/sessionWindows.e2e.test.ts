@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 
-import { drawerAccount, newAccount, openApp, signUp } from './support/app';
+import { drawerAccount, newAccount, signUp } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startLocalStack, type LocalStack } from './support/localStack';
 
@@ -79,10 +79,16 @@ function collectSignInTrouble(page: Page, into: string[]): void {
   });
 }
 
-/** The page's WebSockets to `path` that are open now. */
+/**
+ * The page's WebSockets to `path` that are open now; a load of the page forgets those of the
+ * one before (whose close is not always reported).
+ */
 function trackSockets(page: Page): (path: string) => WebSocket[] {
-  const sockets: WebSocket[] = [];
+  let sockets: WebSocket[] = [];
   page.on('websocket', (socket) => sockets.push(socket));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) sockets = [];
+  });
   return (path) =>
     sockets.filter((socket) => !socket.isClosed() && new URL(socket.url()).pathname === path);
 }
@@ -90,12 +96,13 @@ function trackSockets(page: Page): (path: string) => WebSocket[] {
 it(
   'keeps both windows signed in through several renewals',
   async () => {
-    const opened = await openApp(browser, stack);
-    context = opened.context;
-    const first = opened.page;
+    context = await browser.newContext();
+    const first = await context.newPage();
     const trouble: string[] = [];
     collectSignInTrouble(first, trouble);
     const firstSockets = trackSockets(first);
+    await first.goto(`${stack.url}/?platform=android`);
+    await first.getByTestId('DialPadScreen').waitFor();
     const account = await signUp(first, stack, newAccount('Two Windows'));
 
     const second = await context.newPage();
