@@ -12,6 +12,12 @@ export type WireCollectionName = (typeof DOCUMENT_COLLECTIONS)[number];
 /** Top-level field names: a letter or "_" first, then letters, digits and "_". */
 export const FIELD_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
+/**
+ * WebSocket close code of a connection (documents or push hub) that did not sign in in time;
+ * a client waits for a sign-in before it connects again.
+ */
+export const AUTH_TIMEOUT_CLOSE_CODE = 4401;
+
 /** Ids of documents: 1 to 64 letters, digits, "-" or "_". */
 export const DOCUMENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 

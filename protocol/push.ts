@@ -15,7 +15,8 @@ export const HUB_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export type HubClientMessage =
   /**
    * First message of a connection: `auth` is an access token of the account service, `token`
-   * the hub token kept from before, if any.
+   * the hub token kept from before, if any. Sent again with a renewed access token, it keeps
+   * the connection's identity past the old token's expiry.
    */
   | { type: 'register'; auth: string; token?: string }
   /** Confirms one delivered push so the hub forgets it. */
@@ -27,5 +28,9 @@ export type HubServerMessage =
   /** The token this connection receives pushes for; a new one when the old is unknown. */
   | { type: 'registered'; token: string }
   | { type: 'push'; id: string; push: HubPush }
-  | { type: 'error'; message: string }
+  /**
+   * `code` "unauthenticated": the connection has no identity (refused token, ended session,
+   * expired token) and gets no pushes until it registers again.
+   */
+  | { type: 'error'; code?: 'unauthenticated'; message: string }
   | { type: 'pong' };

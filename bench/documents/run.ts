@@ -626,8 +626,10 @@ async function measureStack(
       VANTREL_WEB_DIR: join(dataDir, 'none'),
       BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
       VANTREL_DOCUMENT_FRONT_ENDS: String(frontEnds),
-      // One client's sequential writes go far past what a phone would make.
+      // One client's sequential writes go far past what a phone would make, and the pairs'
+      // accounts write the calls of many phones.
       VANTREL_WRITES_PER_SECOND: '1000000',
+      VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY: String(2 ** 40),
       // Every phone here asks for its code from the same address.
       VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
       VANTREL_CODE_TEXTS_PER_HOUR: '1000000',

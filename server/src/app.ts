@@ -27,6 +27,7 @@ import { loadSigningKey } from './account/sessions/signingKey';
 import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
+import { AccountWriteLimits } from './documents/accountWriteLimits';
 import { serveDocumentSession, type DocumentAccess } from './documents/documentSession';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
@@ -52,6 +53,7 @@ import { servePushSocket } from './push/pushSocket';
 import { readSettings, type ServerSettings } from './settings';
 import { allowedHostCheck, refuseUnknownHosts } from './sockets/hostCheck';
 import { closeIdleConnections } from './sockets/idleConnections';
+import { endSlowRequests } from './sockets/slowRequests';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { foreignOriginCheck, refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
@@ -119,6 +121,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({
     ...serverLogging(options.logSettings ?? readLogSettings({}), options.log),
     bodyLimit: settings.maxFormBytes,
+    // Headers must arrive in time (Node checks once a second); bodies: endSlowRequests.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: { connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(settings.trustProxy),
   });
   logRequests(app);
@@ -153,7 +158,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { maxBytes: settings.maxDocumentBytes, maxDepth: settings.maxDocumentDepth },
     (error) => logFailure('document commit failed', error),
   );
-  const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now);
+  const hub = new PushHub(db, settings.pushWaitSeconds * 1000, now, settings.hubTokensPerAccount);
   let pushSenders: ReturnType<typeof createPushSenders>;
   let stores: AccountStores;
   try {
@@ -191,7 +196,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? createFirebaseTokenMinter(parseServiceAccount(signInAccount.read()), now)
       : null,
     relayCredentialsFromSettings(settings, now),
+    settings.sessionLifetimeSeconds * 1000,
   );
+  const holdSession = sessions.ends.hold.bind(sessions.ends);
   // Records and calls live where the callees are looked up: Firestore, or the local store.
   const accounts: AccountRecords = firestore
     ? createFirestoreAccountRecords(firestore)
@@ -200,15 +207,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async authenticate(token) {
       const result = await sessions.authenticate(token);
       if (!result.ok) return result;
-      const { sub, number, exp } = result.claims;
-      return { ok: true, identity: { accountId: sub, number, expiresAt: exp * 1000 } };
+      const { sub, number, exp, sid } = result.claims;
+      return {
+        ok: true,
+        identity: { accountId: sub, number, expiresAt: exp * 1000 },
+        sessionId: sid,
+      };
     },
+    holdSession,
     enforce: options.documentAccessChecks !== false,
     now,
   };
   const documentLimits = {
     maxWatches: settings.maxWatchesPerConnection,
-    writesPerSecond: settings.writesPerSecond,
+    writes: new AccountWriteLimits(
+      settings.writesPerSecond,
+      settings.writeBytesPerAccountPerDay,
+      now,
+    ),
+    authTimeoutMs: settings.authTimeoutSeconds * 1000,
   };
   const onDocumentError = (error: unknown) => logFailure('document request failed', error);
   const onSlowConsumer = () => log('closed a document connection whose client stopped reading');
@@ -274,6 +291,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   closeIdleConnections(app.server, idleMs);
+  endSlowRequests(app.server, settings.requestTimeoutSeconds * 1000);
   app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
 
   app.register(
@@ -355,16 +373,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ),
       );
       scope.get('/push', { websocket: true }, (socket) =>
-        servePushSocket(
-          socket,
-          hub,
-          async (accessToken) => {
+        servePushSocket(socket, hub, {
+          async authenticate(accessToken) {
             const result = await sessions.authenticate(accessToken);
-            return result.ok ? { ok: true, accountId: result.claims.sub } : result;
+            if (!result.ok) return result;
+            const { sub, sid, exp } = result.claims;
+            return { ok: true, accountId: sub, sessionId: sid, expiresAt: exp * 1000 };
           },
-          (error) => logFailure('push hub registration failed', error),
-          settings.maxSendBufferBytes,
-        ),
+          holdSession,
+          onInternalError: (error) => logFailure('push hub registration failed', error),
+          maxSendBufferBytes: settings.maxSendBufferBytes,
+          authTimeoutMs: settings.authTimeoutSeconds * 1000,
+        }),
       );
     });
   }

@@ -32,8 +32,16 @@ export interface ServerSettings {
   maxWatchesPerConnection: number;
   /** Bytes a WebSocket may have queued for a client that does not read before it is closed. */
   maxSendBufferBytes: number;
-  /** Writes (add and update) one document connection may make per second. */
+  /** Writes (add and update) one account may make per second, over all its connections. */
   writesPerSecond: number;
+  /** Bytes of documents one account may write per day, over all its connections. */
+  writeBytesPerAccountPerDay: number;
+  /** Hub tokens one account keeps; registering more drops its oldest. */
+  hubTokensPerAccount: number;
+  /** Time a WebSocket has to sign in (document `auth`, hub `register`) before it is closed. */
+  authTimeoutSeconds: number;
+  /** Time a client has to send a whole HTTP request, body included. */
+  requestTimeoutSeconds: number;
   /** Origins besides the stack's own whose pages may open its WebSockets. */
   allowedOrigins: string[];
   /**
@@ -73,6 +81,8 @@ export interface ServerSettings {
    */
   relaySecret: SecretSetting | null;
   relayCredentialSeconds: number;
+  /** How long a session lasts from its log-in at most, however often it is renewed. */
+  sessionLifetimeSeconds: number;
   /**
    * Wrong passwords one address may try on a number per window, and the run of wrong
    * passwords after which a number pauses (doubling up to `loginMaxPauseSeconds`).
@@ -251,6 +261,15 @@ export function readSettings(env: Environment): ServerSettings {
     maxWatchesPerConnection: integer(env, 'VANTREL_MAX_WATCHES_PER_CONNECTION', 100, 1),
     maxSendBufferBytes: integer(env, 'VANTREL_MAX_SEND_BUFFER_BYTES', 8 * 1024 * 1024, 65536),
     writesPerSecond: integer(env, 'VANTREL_WRITES_PER_SECOND', 200, 1),
+    writeBytesPerAccountPerDay: integer(
+      env,
+      'VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY',
+      64 * 1024 * 1024,
+      1024,
+    ),
+    hubTokensPerAccount: integer(env, 'VANTREL_HUB_TOKENS_PER_ACCOUNT', 10, 1),
+    authTimeoutSeconds: integer(env, 'VANTREL_AUTH_TIMEOUT_SECONDS', 10, 1),
+    requestTimeoutSeconds: integer(env, 'VANTREL_REQUEST_TIMEOUT_SECONDS', 30, 1),
     allowedOrigins: origins(env, 'VANTREL_ALLOWED_ORIGINS'),
     allowedHosts: hostNames(env, 'VANTREL_ALLOWED_HOSTS'),
     trustProxy: proxies(env, 'VANTREL_TRUST_PROXY'),
@@ -276,6 +295,7 @@ export function readSettings(env: Environment): ServerSettings {
     refreshTokenSeconds: integer(env, 'VANTREL_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600, 600),
     relaySecret: secret(env, 'VANTREL_RELAY_SECRET'),
     relayCredentialSeconds: integer(env, 'VANTREL_RELAY_CREDENTIAL_SECONDS', 3600, 60),
+    sessionLifetimeSeconds: integer(env, 'VANTREL_SESSION_LIFETIME_SECONDS', 90 * 24 * 3600, 600),
     loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
     loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),
     loginAttemptsPerAddress: integer(env, 'VANTREL_LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1),

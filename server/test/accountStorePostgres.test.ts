@@ -156,6 +156,68 @@ describePostgres('account stores shared through PostgreSQL', () => {
   });
 });
 
+describePostgres('sessions shared through PostgreSQL', () => {
+  let cluster: PostgresCluster;
+  const running: TestServer[] = [];
+  let ahead = 0;
+
+  beforeAll(async () => {
+    if (!bin) throw new Error('no PostgreSQL');
+    cluster = await startPostgresCluster(bin);
+  });
+  afterAll(() => cluster.stop());
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((server) => server.stop()));
+  });
+
+  const instance = async (url: string) => {
+    const server = await startTestServer(
+      {
+        serviceAccessToken: TOKEN,
+        accountStore: 'postgres',
+        postgresUrl: secretText('VANTREL_POSTGRES_URL', url),
+        sessionSigningKey: secretText('VANTREL_SESSION_SIGNING_KEY', SIGNING_KEY),
+        sessionLifetimeSeconds: 3600,
+      },
+      { now: () => Date.now() + ahead },
+    );
+    running.push(server);
+    return server;
+  };
+  const refresh = (server: TestServer, refreshToken: string) =>
+    postForm(`${server.url}/account/refresh/`, { token: TOKEN, refreshToken });
+
+  it('ends a session on one instance from a token another instance rotated', async () => {
+    ahead = 0;
+    const url = await cluster.createDatabase();
+    const [a, b] = [await instance(url), await instance(url)];
+    const first = await signUp(a, USER, { serviceToken: TOKEN });
+    const renewed = await refresh(a, first.refreshToken);
+    expect(renewed.status).toBe(200);
+    const current = (renewed.body.session as TestSession).refreshToken;
+    const logOut = await postForm(`${b.url}/account/logout/`, {
+      token: TOKEN,
+      refreshToken: first.refreshToken,
+    });
+    expect(logOut.status).toBe(200);
+    expect((await refresh(a, current)).status).toBe(401);
+  });
+
+  it('refuses renewals past the session lifetime', async () => {
+    ahead = 0;
+    const url = await cluster.createDatabase();
+    const server = await instance(url);
+    const first = await signUp(server, USER, { serviceToken: TOKEN });
+    ahead = 3500_000;
+    const renewed = await refresh(server, first.refreshToken);
+    expect(renewed.status).toBe(200);
+    expect((renewed.body.session as TestSession).expiresIn).toBeLessThanOrEqual(100);
+    ahead = 3600_000;
+    const next = (renewed.body.session as TestSession).refreshToken;
+    expect((await refresh(server, next)).status).toBe(401);
+  });
+});
+
 describe('a PostgreSQL account store that cannot be opened', () => {
   it.each([
     [

@@ -242,7 +242,7 @@ describe('a client that holds resources', () => {
     expect(reply.ok).toBe(true);
   });
 
-  it('refuses writes past the rate of a connection, applying none of them', async () => {
+  it('refuses writes past the rate of an account, applying none of them', async () => {
     const server = await stack({ writesPerSecond: 50 });
     const { client } = await caller(server);
     const id = 'call1';
@@ -262,7 +262,7 @@ describe('a client that holds resources', () => {
     expect(accepted.length).toBeGreaterThanOrEqual(45);
     expect(accepted.length).toBeLessThan(60);
     expect(replies.find((reply) => !reply.ok)).toMatchObject({
-      error: { code: 'rate-limited', message: 'more than 50 writes a second on this connection' },
+      error: { code: 'rate-limited', message: 'more than 50 writes a second for this account' },
     });
     const reply = await client.request({ op: 'get', collection: 'calls', id });
     expect(reply.ok && reply.snapshot?.data).toEqual({

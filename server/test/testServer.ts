@@ -61,9 +61,12 @@ export function snapshotOf(change: Change): WireSnapshot {
 /** A bare client of the document protocol: one request at a time by rid, changes collected. */
 export class RawDocumentClient {
   readonly changes: Change[] = [];
+  /** Every message the server sent, in order. */
+  readonly messages: DocumentServerMessage[] = [];
   private readonly replies = new Map<number | null, (reply: Reply) => void>();
   private nextRid = 1;
   private changeWaiters: (() => void)[] = [];
+  private messageWaiters: (() => void)[] = [];
 
   /** Resolves with the close code once the connection has ended. */
   readonly closed: Promise<number>;
@@ -72,6 +75,8 @@ export class RawDocumentClient {
     this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as DocumentServerMessage;
+      this.messages.push(message);
+      for (const waiter of this.messageWaiters.splice(0)) waiter();
       if (message.type === 'change') {
         this.changes.push(message);
         for (const waiter of this.changeWaiters.splice(0)) waiter();
@@ -118,6 +123,17 @@ export class RawDocumentClient {
       await new Promise<void>((resolve) => this.changeWaiters.push(resolve));
     }
     return this.changes;
+  }
+
+  /** Waits for a message that `test` accepts among all sent so far and those to come. */
+  async waitForMessage(
+    test: (message: DocumentServerMessage) => boolean,
+  ): Promise<DocumentServerMessage> {
+    for (;;) {
+      const found = this.messages.find(test);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.messageWaiters.push(resolve));
+    }
   }
 
   isOpen(): boolean {

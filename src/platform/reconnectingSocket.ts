@@ -64,10 +64,18 @@ export interface ReconnectingSocketOptions {
   liveness?: SocketLiveness;
   /** Told when a connection is given up as dead. */
   onDead?(): void;
+  /**
+   * Whether to connect again after the server closed the connection (yes when not given);
+   * after a no, `start` connects again.
+   */
+  reconnectAfterClose?(code: number | undefined): boolean;
 }
 
 export interface ReconnectingSocket {
-  /** Connects; after a lost connection it connects again with backoff until closed. */
+  /**
+   * Connects; after a lost connection it connects again with backoff until closed. Connects
+   * again after a close that `reconnectAfterClose` refused.
+   */
   start(): void;
   isOpen(): boolean;
   /** Sends on the open connection; dropped while there is none. */
@@ -164,11 +172,16 @@ export function createReconnectingSocket(
     current.onerror = () => {
       // The close event follows; reconnecting happens there.
     };
-    current.onclose = () => {
+    current.onclose = (event) => {
       if (socket !== current) return;
       stopLiveness();
       socket = null;
       if (closed) return;
+      const code = (event as { code?: number } | undefined)?.code;
+      if (options.reconnectAfterClose && !options.reconnectAfterClose(code)) {
+        attempt = 0;
+        return;
+      }
       scheduleReconnect();
     };
   };

@@ -1,9 +1,15 @@
-import type { DocumentError, DocumentRequest, DocumentServerMessage } from '@protocol/documents';
+import {
+  AUTH_TIMEOUT_CLOSE_CODE,
+  type DocumentError,
+  type DocumentRequest,
+  type DocumentServerMessage,
+} from '@protocol/documents';
 
+import type { SessionEnd } from '../account/sessions/sessionEnds';
 import { checkAccess, type Identity } from './accessPolicy';
+import type { AccountWriteLimits } from './accountWriteLimits';
 import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
-import { writeRateLimit } from './writeRateLimit';
 
 /**
  * A client connection as a session sees it, wherever its socket is: in this process or in a
@@ -17,13 +23,20 @@ export interface SessionConnection {
   onMessage(listener: (text: string | null) => void): void;
   /** Once, when the connection ends or is closed because its client stopped reading. */
   onClose(listener: () => void): void;
+  /** Closes the connection with a WebSocket close code and reason. */
+  close(code: number, reason: string): void;
 }
 
 /** How a connection learns who is asking, and whether the access policy is applied. */
 export interface DocumentAccess {
   authenticate(
     token: string,
-  ): Promise<{ ok: true; identity: Identity } | { ok: false; message: string }>;
+  ): Promise<{ ok: true; identity: Identity; sessionId: string } | { ok: false; message: string }>;
+  /**
+   * Calls `onEnd` when the session is revoked or at `expiresAt`; the returned function lets
+   * go without a call.
+   */
+  holdSession(sessionId: string, expiresAt: number, onEnd: (end: SessionEnd) => void): () => void;
   /** False only where a benchmark measures what the checks cost. */
   enforce: boolean;
   now(): number;
@@ -40,8 +53,18 @@ const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed
 /** What one session may use of the service. */
 export interface SessionLimits {
   maxWatches: number;
-  writesPerSecond: number;
+  /** Shared by every connection: writes are counted per account. */
+  writes: AccountWriteLimits;
+  /** Time to sign in, after opening or after losing the identity, before being closed. */
+  authTimeoutMs: number;
 }
+
+const END_MESSAGES: Record<SessionEnd, string> = {
+  revoked: 'the session has ended; please log in again',
+  expired: 'the access token has expired; send a fresh auth',
+};
+
+let connectionCount = 0;
 
 /**
  * Serves one client connection of the document service. Every reply waits for the writes
@@ -55,19 +78,61 @@ export function serveDocumentSession(
   access: DocumentAccess,
   limits: SessionLimits,
 ): void {
-  const watches = new Map<string, () => void>();
+  /** Each watch's stop and the rid of the request that made it. */
+  const watches = new Map<string, { stop: () => void; rid: number }>();
   let identity: Identity | null = null;
+  /** Lets go of the session end the current identity waits for. */
+  let releaseSession: (() => void) | null = null;
+  let authTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes of a connection without an account (checks off) are counted on their own. */
+  const anonymous = `connection ${(connectionCount += 1)}`;
   /** Messages wait behind an `auth` until its token is checked, so they keep their order. */
   let pendingAuth: Promise<void> | null = null;
   const read = (collection: Parameters<DocumentStore['get']>[0], id: string) =>
     store.fields(collection, id);
   const stopWatches = () => {
-    for (const stop of watches.values()) stop();
+    for (const { stop } of watches.values()) stop();
     watches.clear();
   };
   const sendText = (text: string) => connection.send(text);
   const send = (message: DocumentServerMessage) => sendText(JSON.stringify(message));
-  const mayWrite = writeRateLimit(limits.writesPerSecond);
+
+  /** A connection without an identity is closed unless it signs in within the time allowed. */
+  const awaitAuth = () => {
+    if (!access.enforce || authTimer) return;
+    authTimer = setTimeout(() => {
+      authTimer = null;
+      if (identity === null && connection.isOpen()) {
+        connection.close(AUTH_TIMEOUT_CLOSE_CODE, 'no auth in time');
+      }
+    }, limits.authTimeoutMs);
+    authTimer.unref();
+  };
+  const signedIn = () => {
+    if (authTimer) clearTimeout(authTimer);
+    authTimer = null;
+  };
+
+  /**
+   * The session ended or its token expired: the identity goes, and each watch ends with an
+   * "unauthenticated" failure of its request, so nothing more is delivered on it.
+   */
+  const endWatches = (error: DocumentError) => {
+    const ended = [...watches.values()];
+    watches.clear();
+    for (const { stop, rid } of ended) {
+      stop();
+      send(failure(rid, error));
+    }
+  };
+  const dropIdentity = (end: SessionEnd) => {
+    releaseSession = null;
+    identity = null;
+    const error: DocumentError = { code: 'unauthenticated', message: END_MESSAGES[end] };
+    endWatches(error);
+    send(failure(null, error));
+    awaitAuth();
+  };
 
   const refuse = (rid: number, error: unknown) => {
     if (error instanceof DocumentStoreError) {
@@ -108,6 +173,11 @@ export function serveDocumentSession(
 
   const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
     const { rid } = request;
+    // The identity may have ended while the watch waited for its turn.
+    if (access.enforce && identity === null) {
+      send(failure(rid, { code: 'unauthenticated', message: 'the connection is not signed in' }));
+      return;
+    }
     // A renewed watch under the same name replaces the old one; the reply goes out before
     // the first change.
     const previous = watches.get(request.watch);
@@ -120,7 +190,7 @@ export function serveDocumentSession(
       );
       return;
     }
-    previous?.();
+    previous?.stop();
     watches.delete(request.watch);
     send({ type: 'reply', rid, ok: true });
     const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
@@ -133,11 +203,11 @@ export function serveDocumentSession(
       ),
     );
     // A client that stopped reading may have been closed by the first change.
-    if (connection.isOpen()) watches.set(request.watch, stop);
+    if (connection.isOpen()) watches.set(request.watch, { stop, rid });
     else stop();
   };
 
-  const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>) => {
+  const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>, bytes: number) => {
     const { rid } = request;
     if (access.enforce) {
       const refusal = checkAccess(identity, request, read, access.now());
@@ -146,10 +216,16 @@ export function serveDocumentSession(
         return;
       }
     }
-    if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
-      const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
-      afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
-      return;
+    if (request.op === 'add' || request.op === 'update') {
+      const refused = limits.writes.take(identity?.accountId ?? anonymous, bytes);
+      if (refused) {
+        const message =
+          refused === 'rate'
+            ? `more than ${limits.writes.writesPerSecond} writes a second for this account`
+            : `more than ${limits.writes.bytesPerDay} bytes written today for this account`;
+        afterCommit(rid, () => send(failure(rid, { code: 'rate-limited', message })));
+        return;
+      }
     }
     switch (request.op) {
       case 'add':
@@ -178,7 +254,7 @@ export function serveDocumentSession(
         return afterCommit(rid, () => watch(request));
       case 'unwatch':
         return afterCommit(rid, () => {
-          watches.get(request.watch)?.();
+          watches.get(request.watch)?.stop();
           watches.delete(request.watch);
           send({ type: 'reply', rid, ok: true });
         });
@@ -189,13 +265,26 @@ export function serveDocumentSession(
     let reply: Reply;
     try {
       const result = await access.authenticate(token);
-      if (result.ok) {
+      releaseSession?.();
+      releaseSession = null;
+      if (result.ok && connection.isOpen()) {
         identity = result.identity;
+        signedIn();
+        releaseSession = access.holdSession(
+          result.sessionId,
+          result.identity.expiresAt,
+          dropIdentity,
+        );
         reply = { type: 'reply', rid, ok: true };
+      } else if (result.ok) {
+        return;
       } else {
-        // A refused token ends the identity the connection had.
+        // A refused token ends the identity the connection had, and what it watched.
+        const error: DocumentError = { code: 'unauthenticated', message: result.message };
+        if (identity !== null && access.enforce) endWatches(error);
         identity = null;
-        reply = failure(rid, { code: 'unauthenticated', message: result.message });
+        awaitAuth();
+        reply = failure(rid, error);
       }
     } catch (error) {
       onInternalError(error);
@@ -226,7 +315,7 @@ export function serveDocumentSession(
       store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
       return;
     }
-    handle(request);
+    handle(request, Buffer.byteLength(text));
   };
 
   connection.onMessage((text) => {
@@ -239,5 +328,11 @@ export function serveDocumentSession(
     pendingAuth = tracked;
   });
 
-  connection.onClose(stopWatches);
+  connection.onClose(() => {
+    stopWatches();
+    signedIn();
+    releaseSession?.();
+    releaseSession = null;
+  });
+  awaitAuth();
 }

@@ -46,6 +46,7 @@ export function localConnection(
   return {
     send,
     isOpen: () => socket.readyState === socket.OPEN,
+    close: (code, reason) => socket.close(code, reason),
     onMessage: (listener) =>
       socket.on('message', (raw, isBinary) => listener(isBinary ? null : raw.toString())),
     onClose: (listener) => closeListeners.push(listener),

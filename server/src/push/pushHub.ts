@@ -29,6 +29,8 @@ export class PushHub {
     private readonly db: SqliteDatabase,
     private readonly waitMs: number,
     private readonly now: () => number,
+    /** Tokens one account keeps; issuing another drops its oldest. */
+    private readonly tokensPerAccount = Infinity,
   ) {}
 
   isIssued(token: string): boolean {
@@ -41,7 +43,13 @@ export class PushHub {
    * a token is never handed to another account.
    */
   tokenFor(requested: string | undefined, accountId: string): string {
-    if (requested !== undefined && this.ownerOf(requested) === accountId) return requested;
+    if (requested !== undefined && this.ownerOf(requested) === accountId) {
+      // Counted from its latest registration, so the account's devices in use are kept.
+      this.db
+        .prepare('UPDATE push_tokens SET created_at = ? WHERE token = ?')
+        .run(this.now(), requested);
+      return requested;
+    }
     return this.issue(accountId);
   }
 
@@ -119,9 +127,20 @@ export class PushHub {
 
   private issue(accountId: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO push_tokens (token, created_at, account_id) VALUES (?, ?, ?)')
-      .run(token, this.now(), accountId);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO push_tokens (token, created_at, account_id) VALUES (?, ?, ?)')
+        .run(token, this.now(), accountId);
+      if (!Number.isFinite(this.tokensPerAccount)) return;
+      // The newest tokens stay: a device that re-registers gets its own back.
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE account_id = ? AND rowid NOT IN (
+             SELECT rowid FROM push_tokens WHERE account_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(accountId, accountId, this.tokensPerAccount);
+    })();
     return token;
   }
 }

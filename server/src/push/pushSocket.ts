@@ -1,7 +1,9 @@
 import type { RawData, WebSocket } from 'ws';
 
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import type { HubClientMessage, HubServerMessage } from '@protocol/push';
 
+import type { SessionEnd } from '../account/sessions/sessionEnds';
 import { boundedSender } from '../sockets/boundedSender';
 import type { HubConnection, PushHub } from './pushHub';
 
@@ -25,27 +27,100 @@ function parse(raw: RawData): HubClientMessage | null {
   return null;
 }
 
-/** The account of an access token, or why it is refused. */
+/** The account and session of an access token, or why it is refused. */
 export type AuthenticateAccount = (
   accessToken: string,
-) => Promise<{ ok: true; accountId: string } | { ok: false; message: string }>;
+) => Promise<
+  | { ok: true; accountId: string; sessionId: string; expiresAt: number }
+  | { ok: false; message: string }
+>;
+
+export interface PushSocketOptions {
+  authenticate: AuthenticateAccount;
+  /** Calls `onEnd` when the session is revoked or at `expiresAt`; returns a release. */
+  holdSession(sessionId: string, expiresAt: number, onEnd: (end: SessionEnd) => void): () => void;
+  onInternalError: (error: unknown) => void;
+  maxSendBufferBytes: number;
+  /** Time to register, after opening or after losing the identity, before being closed. */
+  authTimeoutMs: number;
+}
+
+const END_MESSAGES: Record<SessionEnd, string> = {
+  revoked: 'the session has ended; please log in again',
+  expired: 'the access token has expired; register again with a fresh one',
+};
 
 /**
  * Serves one client of the push hub: register first, signed in, then pushes out and acks
- * in. A token is bound to the account that registered it.
+ * in. A token is bound to the account that registered it. A later `register` renews the
+ * connection's identity; when its session ends or its token expires first, the connection
+ * stops getting pushes until it registers again.
  */
-export function servePushSocket(
-  socket: WebSocket,
-  hub: PushHub,
-  authenticate: AuthenticateAccount,
-  onInternalError: (error: unknown) => void,
-  maxSendBufferBytes: number,
-): void {
+export function servePushSocket(socket: WebSocket, hub: PushHub, options: PushSocketOptions): void {
   let token: string | null = null;
   let registering = false;
-  const sendText = boundedSender(socket, maxSendBufferBytes, () => undefined);
+  let releaseSession: (() => void) | null = null;
+  let authTimer: ReturnType<typeof setTimeout> | null = null;
+  const sendText = boundedSender(socket, options.maxSendBufferBytes, () => undefined);
   const send = (message: HubServerMessage) => sendText(JSON.stringify(message));
   const connection: HubConnection = { deliver: (id, push) => send({ type: 'push', id, push }) };
+
+  const awaitRegister = () => {
+    if (authTimer) return;
+    authTimer = setTimeout(() => {
+      authTimer = null;
+      if (token === null) socket.close(AUTH_TIMEOUT_CLOSE_CODE, 'no register in time');
+    }, options.authTimeoutMs);
+    authTimer.unref();
+  };
+  const release = () => {
+    releaseSession?.();
+    releaseSession = null;
+  };
+  const unregister = () => {
+    release();
+    if (token !== null) hub.detach(token, connection);
+    token = null;
+  };
+  const dropIdentity = (end: SessionEnd) => {
+    releaseSession = null;
+    unregister();
+    send({ type: 'error', code: 'unauthenticated', message: END_MESSAGES[end] });
+    awaitRegister();
+  };
+
+  const register = (auth: string, requested: string | undefined) => {
+    registering = true;
+    options.authenticate(auth).then(
+      (result) => {
+        registering = false;
+        if (socket.readyState !== socket.OPEN) return;
+        if (!result.ok) {
+          // A refused renewal ends the identity the connection had.
+          unregister();
+          awaitRegister();
+          send({ type: 'error', code: 'unauthenticated', message: result.message });
+          return;
+        }
+        const previous = token;
+        release();
+        const next = hub.tokenFor(requested ?? previous ?? undefined, result.accountId);
+        if (previous !== null && previous !== next) hub.detach(previous, connection);
+        token = next;
+        if (authTimer) clearTimeout(authTimer);
+        authTimer = null;
+        releaseSession = options.holdSession(result.sessionId, result.expiresAt, dropIdentity);
+        // The reply goes out before any push that waited for this token.
+        send({ type: 'registered', token: next });
+        if (previous !== next) hub.attach(next, connection);
+      },
+      (error: unknown) => {
+        registering = false;
+        options.onInternalError(error);
+        send({ type: 'error', message: 'the access token could not be checked' });
+      },
+    );
+  };
 
   socket.on('message', (raw: RawData) => {
     const message = parse(raw);
@@ -63,37 +138,20 @@ export function servePushSocket(
       return;
     }
     if (message.type === 'register') {
-      if (token !== null || registering) {
-        send({ type: 'error', message: 'this connection is registered already' });
+      if (registering) {
+        send({ type: 'error', message: 'a registration of this connection is being checked' });
         return;
       }
-      registering = true;
-      const { auth, token: requested } = message;
-      authenticate(auth).then(
-        (result) => {
-          registering = false;
-          if (!result.ok) {
-            send({ type: 'error', message: result.message });
-            return;
-          }
-          if (socket.readyState !== socket.OPEN) return;
-          // The reply goes out before any push that waited for this token.
-          token = hub.tokenFor(requested, result.accountId);
-          send({ type: 'registered', token });
-          hub.attach(token, connection);
-        },
-        (error: unknown) => {
-          registering = false;
-          onInternalError(error);
-          send({ type: 'error', message: 'the access token could not be checked' });
-        },
-      );
+      register(message.auth, message.token);
       return;
     }
     if (token !== null) hub.acknowledge(token, message.id);
   });
 
   socket.on('close', () => {
-    if (token !== null) hub.detach(token, connection);
+    if (authTimer) clearTimeout(authTimer);
+    authTimer = null;
+    unregister();
   });
+  awaitRegister();
 }

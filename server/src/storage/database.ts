@@ -56,6 +56,7 @@ function addPushTokenAccounts(db: SqliteDatabase): void {
   if (!columns.some((column) => column.name === 'account_id')) {
     db.exec('ALTER TABLE push_tokens ADD COLUMN account_id TEXT');
   }
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_by_account ON push_tokens (account_id)');
 }
 
 /**

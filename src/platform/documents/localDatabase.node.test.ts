@@ -1,5 +1,6 @@
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import { startStallingProxy, type StallingProxy } from '@test/support/stallingProxy';
 
 import { signUp, startTestServer, type TestServer } from '../../../server/test/testServer';
@@ -231,6 +232,37 @@ describe('signing in', () => {
     token = bob.accessToken;
     announceAccessTokenChange();
     await db.update('users', bob.accountId, { platform: 'ios' });
+  });
+
+  it('stays away once closed for want of a sign-in, and comes back at the sign-in', async () => {
+    await server.stop();
+    server = await startTestServer({ authTimeoutSeconds: 1 });
+    const ann = await signUp(server, '+15550001111');
+    const sockets: WebSocket[] = [];
+    class CountingWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    let token: string | null = null;
+    const db = createLocalDocumentDatabase(server.wsUrl('/documents'), {
+      WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
+      accessToken: async () => token,
+    });
+    opened.push(db);
+    const closed = new Promise<number>((resolve) =>
+      sockets[0].once('close', (code) => resolve(code)),
+    );
+    expect(await closed).toBe(AUTH_TIMEOUT_CLOSE_CODE);
+    // Three times the server's wait: no connection was made again meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(sockets).toHaveLength(1);
+
+    token = ann.accessToken;
+    announceAccessTokenChange();
+    await db.update('users', ann.accountId, { platform: 'ios' });
+    expect(sockets).toHaveLength(2);
   });
 });
 

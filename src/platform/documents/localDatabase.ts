@@ -1,8 +1,9 @@
-import type {
-  DocumentReply,
-  DocumentRequest,
-  DocumentServerMessage,
-  WireSnapshot,
+import {
+  AUTH_TIMEOUT_CLOSE_CODE,
+  type DocumentReply,
+  type DocumentRequest,
+  type DocumentServerMessage,
+  type WireSnapshot,
 } from '@protocol/documents';
 
 import { contextLog, logFailure } from '@/platform/debugLog';
@@ -223,11 +224,25 @@ export function createLocalDocumentDatabase(
     },
     onDead: () =>
       contextLog('document service').warn('the connection stopped answering; connecting again'),
+    // Closed for want of a sign-in: what waits is refused as the service would refuse it,
+    // and the next sign-in (or request) connects again.
+    reconnectAfterClose(code) {
+      if (code !== AUTH_TIMEOUT_CLOSE_CODE) return true;
+      for (const [rid, entry] of pending) {
+        pending.delete(rid);
+        entry.reject(new DocumentRequestError('unauthenticated', 'sign in first'));
+      }
+      return false;
+    },
   });
   const isOpen = socket.isOpen;
   const canSend = () => ready && isOpen();
   // Requests made while the new token is fetched wait, so none goes out before its `auth`.
   const tokenChange = onAccessTokenChange(() => {
+    if (!isOpen()) {
+      socket.start();
+      return;
+    }
     if (!canSend()) return;
     ready = false;
     const current = connection;
@@ -269,6 +284,8 @@ export function createLocalDocumentDatabase(
       // A reply does not stop the timer: it stays due at most one timeout later.
       timeoutTimer ??= setTimeout(expire, requestTimeoutMs);
       if (canSend()) transmit(rid, body);
+      // After a close for want of a sign-in, a request connects again.
+      else socket.start();
     });
   };
 

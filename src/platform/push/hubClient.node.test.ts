@@ -3,9 +3,12 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { FakeStorage } from '@test/fakes/storage';
 import { startStallingProxy } from '@test/support/stallingProxy';
 
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
+
 import {
   RawDocumentClient,
   createCall,
+  postForm,
   signUp,
   startTestServer,
   type TestSession,
@@ -216,6 +219,84 @@ describe('push hub client', () => {
     await call('x');
     await kept.next(1);
     expect(removed.pushes).toEqual([]);
+  });
+});
+
+describe('a hub connection and the session', () => {
+  /** The stack again, with `settings` and a clock `ahead` of real time. */
+  async function restart(settings: Parameters<typeof startTestServer>[0], clock = () => 0) {
+    await server.stop();
+    server = await startTestServer(settings, { now: () => Date.now() + clock() });
+    caller = await signUp(server, '+15550001111');
+    callee = await signUp(server, CALLEE);
+  }
+
+  it('registers again with each renewed token, so pushes come past the first one', async () => {
+    let ahead = 0;
+    await restart({ accessTokenSeconds: 60, pushWaitSeconds: 2 }, () => ahead);
+    let current = callee.accessToken;
+    const client = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: NodeWebSocket,
+      accessToken: async () => current,
+    });
+    clients.push(client);
+    await registerCallee(await client.getToken());
+    const received = collector();
+    client.onPush(received.listener);
+
+    // Five seconds before the first token expires, the session is renewed.
+    ahead = 55_000;
+    const renewed = await postForm(`${server.url}/account/refresh/`, {
+      token: server.settings.serviceAccessToken,
+      refreshToken: callee.refreshToken,
+    });
+    current = (renewed.body.session as TestSession).accessToken;
+    caller = (
+      await postForm(`${server.url}/account/refresh/`, {
+        token: server.settings.serviceAccessToken,
+        refreshToken: caller.refreshToken,
+      })
+    ).body.session as TestSession;
+    announceAccessTokenChange();
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+
+    await expect(call('after-expiry')).resolves.toBe('delivered');
+    await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-expiry' }]);
+  }, 30_000);
+
+  it('stays away once closed for want of a sign-in, and registers at the sign-in', async () => {
+    await restart({ authTimeoutSeconds: 1 });
+    const sockets: WebSocket[] = [];
+    class CountingWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    let signedIn: string | null = null;
+    const client = createPushHubClient(server.wsUrl('/push'), {
+      storage: new FakeStorage(),
+      WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
+      accessToken: async () => signedIn,
+      tokenTimeoutMs: 10_000,
+    });
+    clients.push(client);
+    for (let tries = 0; sockets.length === 0 && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const closed = new Promise<number>((resolve) =>
+      sockets[0].once('close', (code) => resolve(code)),
+    );
+    expect(await closed).toBe(AUTH_TIMEOUT_CLOSE_CODE);
+    // Three times the hub's wait: no connection was made again meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(sockets).toHaveLength(1);
+
+    signedIn = callee.accessToken;
+    announceAccessTokenChange();
+    await expect(client.getToken()).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(sockets).toHaveLength(2);
   });
 });
 

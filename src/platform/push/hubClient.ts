@@ -1,3 +1,4 @@
+import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import type { HubClientMessage, HubPush, HubServerMessage } from '@protocol/push';
 
 import { contextLog } from '@/platform/debugLog';
@@ -108,18 +109,24 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
     pingSent = false;
     if (message.type === 'registered') onRegistered(message.token);
     else if (message.type === 'push') onPushMessage(message.id, message.push);
-    else if (message.type === 'error' && !answersPing)
+    else if (message.type === 'error' && message.code === 'unauthenticated') {
+      // The hub dropped this connection's identity; the next access token registers again.
+      registerSent = false;
+      log.warn('the hub ended the sign-in of this connection', message.message);
+    } else if (message.type === 'error' && !answersPing)
       log.error('refused a message', message.message);
   };
 
-  const register = async () => {
+  /** Registers the connection; `renewal` registers it again with a renewed access token. */
+  const register = async (renewal = false) => {
+    if (renewal && !registerSent) renewal = false;
     let auth: string | null = null;
     try {
       auth = await accessToken();
     } catch (error) {
       log.error('could not get an access token', error);
     }
-    if (!auth || registerSent || !socket.isOpen()) return;
+    if (!auth || (registerSent && !renewal) || !socket.isOpen()) return;
     registerSent = true;
     send(storedToken ? { type: 'register', auth, token: storedToken } : { type: 'register', auth });
   };
@@ -141,8 +148,15 @@ export function createPushHubClient(url: string, options: PushHubClientOptions):
       answerMs: options.liveness?.answerMs ?? DEFAULT_LIVENESS_ANSWER_MS,
     },
     onDead: () => log.warn('the connection stopped answering; connecting again'),
+    // Closed for want of a sign-in: the next sign-in connects again.
+    reconnectAfterClose: (code) => code !== AUTH_TIMEOUT_CLOSE_CODE,
   });
-  const tokenChange = onAccessTokenChange(() => void register());
+  // A renewed token is sent on the open connection before the old one expires; a
+  // connection closed while nobody was signed in is made again.
+  const tokenChange = onAccessTokenChange(() => {
+    if (socket.isOpen()) void register(true);
+    else socket.start();
+  });
 
   options.storage
     .getItem(PUSH_HUB_TOKEN_KEY)

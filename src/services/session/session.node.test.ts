@@ -156,9 +156,16 @@ describe('the session', () => {
       refreshToken: grant.refreshToken,
     });
     const app = freshApp();
-    await app.startSession({ ...grant, expiresIn: 30 });
-    // Within a minute of expiry the token is renewed first, which the service refuses.
-    await expect(app.accessToken()).resolves.toBeNull();
+    await app.startSession({ ...grant, expiresIn: 60 });
+    // 46 s later a 60 s token is due (renewed a quarter of its lifetime before expiry); the
+    // service refuses the renewal.
+    const realNow = Date.now;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 46_000);
+    try {
+      await expect(app.accessToken()).resolves.toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
     expect(mockCredentials.secrets.size).toBe(0);
   });
 });

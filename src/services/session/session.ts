@@ -1,6 +1,8 @@
 /**
  * The signed-in account's session: the refresh token kept in credential storage, the access
- * token in memory, renewed a minute before it expires and on demand after a restart.
+ * token in memory, renewed a minute before it expires and on demand after a restart. The
+ * windows of one browser profile share it: one renews at a time and hands the others the
+ * new session, so none presents a refresh token already used.
  */
 import { credentials } from '@/platform/credentials';
 import { logFailure } from '@/platform/debugLog';
@@ -9,15 +11,13 @@ import {
   setAccessTokenSource,
   type FirebaseIdentity,
 } from '@/platform/session/accessTokens';
-import {
-  currentRelayCredentials,
-  setRelayCredentials,
-  type RelayCredentials,
-} from '@/platform/session/relayCredentials';
+import { setRelayCredentials, type RelayCredentials } from '@/platform/session/relayCredentials';
+import { openSessionChannel, withRenewalLock } from '@/platform/session/renewalLock';
 
 import { logOutApi, refreshApi, type SessionGrant } from './sessionApi';
 
 export const SESSION_SECRET_KEY = 'session.refresh';
+/** Renewed a minute before expiry, or a quarter of the lifetime before for short tokens. */
 const RENEW_BEFORE_MS = 60_000;
 
 interface Kept {
@@ -29,6 +29,8 @@ interface Kept {
 interface Live extends Kept {
   accessToken: string | null;
   expiresAt: number;
+  /** When it is renewed: before `expiresAt`, so open connections sign in again in time. */
+  renewAt: number;
   firebaseToken: string | null;
 }
 
@@ -36,6 +38,57 @@ let live: Live | null = null;
 let loading: Promise<Live | null> | null = null;
 let renewing: Promise<Live | null> | null = null;
 let renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** What one window of the profile tells the others. */
+type SessionMessage =
+  { type: 'renewed'; grant: SessionGrant; expiresAt: number } | { type: 'ended' };
+
+const channel = openSessionChannel<SessionMessage>((message) => {
+  if (message.type === 'ended') {
+    // The window that ended it has forgotten the kept token already.
+    forgetHere();
+    return;
+  }
+  live = liveOf(message.grant, message.expiresAt);
+  setRelayCredentials(relayOf(message.grant, message.expiresAt));
+  scheduleRenewal(live.renewAt);
+  announceAccessTokenChange();
+});
+
+/** Renewed a quarter of a lifetime early, a minute at most. */
+const renewBefore = (lifetimeMs: number) => Math.min(RENEW_BEFORE_MS, lifetimeMs / 4);
+
+/** The grant's relay credentials, timed from when its access token expires. */
+function relayOf(grant: SessionGrant, expiresAt: number): RelayCredentials | null {
+  if (!grant.relay) return null;
+  const receivedAt = expiresAt - grant.expiresIn * 1000;
+  return {
+    username: grant.relay.username,
+    credential: grant.relay.credential,
+    expiresAt: receivedAt + grant.relay.expiresIn * 1000,
+  };
+}
+
+function liveOf(grant: SessionGrant, expiresAt: number): Live {
+  const relay = relayOf(grant, expiresAt);
+  // Renewed before the first of the two runs out: the access token or the relay credentials.
+  const relayRenewAt =
+    relay && grant.relay ? relay.expiresAt - renewBefore(grant.relay.expiresIn * 1000) : Infinity;
+  return {
+    refreshToken: grant.refreshToken,
+    accountId: grant.accountId,
+    username: grant.username,
+    accessToken: grant.accessToken,
+    expiresAt,
+    renewAt: Math.min(expiresAt - renewBefore(grant.expiresIn * 1000), relayRenewAt),
+    firebaseToken: grant.firebaseToken ?? null,
+  };
+}
+
+async function readKept(): Promise<Kept | null> {
+  const text = await credentials.getSecret(SESSION_SECRET_KEY);
+  return text ? (JSON.parse(text) as Kept) : null;
+}
 
 function keep(session: Kept): Promise<void> {
   const { refreshToken, accountId, username } = session;
@@ -45,9 +98,9 @@ function keep(session: Kept): Promise<void> {
   );
 }
 
-function scheduleRenewal(expiresAt: number): void {
+function scheduleRenewal(renewAt: number): void {
   if (renewTimer) clearTimeout(renewTimer);
-  const delay = Math.max(0, expiresAt - RENEW_BEFORE_MS - Date.now());
+  const delay = Math.max(0, renewAt - Date.now());
   renewTimer = setTimeout(() => {
     renewTimer = null;
     void renew();
@@ -56,28 +109,15 @@ function scheduleRenewal(expiresAt: number): void {
   (renewTimer as { unref?: () => void }).unref?.();
 }
 
+/** Makes the grant this window's session, keeps it, and hands it to the other windows. */
 async function adopt(grant: SessionGrant): Promise<Live> {
-  const receivedAt = Date.now();
-  const relay: RelayCredentials | null = grant.relay
-    ? {
-        username: grant.relay.username,
-        credential: grant.relay.credential,
-        expiresAt: receivedAt + grant.relay.expiresIn * 1000,
-      }
-    : null;
-  const next: Live = {
-    refreshToken: grant.refreshToken,
-    accountId: grant.accountId,
-    username: grant.username,
-    accessToken: grant.accessToken,
-    expiresAt: receivedAt + grant.expiresIn * 1000,
-    firebaseToken: grant.firebaseToken ?? null,
-  };
+  const expiresAt = Date.now() + grant.expiresIn * 1000;
+  const next = liveOf(grant, expiresAt);
   live = next;
-  setRelayCredentials(relay);
+  setRelayCredentials(relayOf(grant, expiresAt));
   await keep(next);
-  // Renewed before the first of the two runs out: the access token or the relay credentials.
-  scheduleRenewal(Math.min(next.expiresAt, relay?.expiresAt ?? Infinity));
+  channel.post({ type: 'renewed', grant, expiresAt: next.expiresAt });
+  scheduleRenewal(next.renewAt);
   announceAccessTokenChange();
   return next;
 }
@@ -86,10 +126,9 @@ async function load(): Promise<Live | null> {
   if (live) return live;
   loading ??= (async () => {
     try {
-      const text = await credentials.getSecret(SESSION_SECRET_KEY);
-      if (!text || live) return live;
-      const kept = JSON.parse(text) as Kept;
-      live = { ...kept, accessToken: null, expiresAt: 0, firebaseToken: null };
+      const kept = await readKept();
+      if (!kept || live) return live;
+      live = { ...kept, accessToken: null, expiresAt: 0, renewAt: 0, firebaseToken: null };
       return live;
     } finally {
       loading = null;
@@ -98,13 +137,28 @@ async function load(): Promise<Live | null> {
   return loading;
 }
 
-/** One renewal at a time: a refresh token is good for one use only. */
+function fresh(session: Live): boolean {
+  return session.accessToken !== null && Date.now() < session.renewAt;
+}
+
+/**
+ * One renewal at a time, in this window and across the profile's windows: a refresh token
+ * is good for one use only. Under the lock, a session another window renewed meanwhile is
+ * taken as it is, and the refresh token used is the one kept last, whoever kept it.
+ */
 function renew(): Promise<Live | null> {
-  renewing ??= (async () => {
+  renewing ??= withRenewalLock(async () => {
     try {
       const current = await load();
       if (!current) return null;
-      const grant = await refreshApi(current.refreshToken);
+      if (fresh(current)) return current;
+      const kept = await readKept();
+      if (!kept) {
+        // Another window logged out.
+        forgetHere();
+        return null;
+      }
+      const grant = await refreshApi(kept.refreshToken);
       if (live !== current) return live;
       if (!grant) {
         // The service ended the session (log-out elsewhere, or a stolen token was replayed).
@@ -115,16 +169,28 @@ function renew(): Promise<Live | null> {
     } finally {
       renewing = null;
     }
-  })();
+  });
   return renewing;
 }
 
-async function forget(): Promise<void> {
+function drop(): void {
   live = null;
   setRelayCredentials(null);
   if (renewTimer) clearTimeout(renewTimer);
   renewTimer = null;
+}
+
+/** Drops the session in this window only. */
+function forgetHere(): void {
+  drop();
+  announceAccessTokenChange();
+}
+
+async function forget(): Promise<void> {
+  drop();
+  // Gone from storage before anyone is told, so no connection loads it again.
   await credentials.deleteSecret(SESSION_SECRET_KEY);
+  channel.post({ type: 'ended' });
   announceAccessTokenChange();
 }
 
@@ -133,18 +199,11 @@ export async function startSession(grant: SessionGrant): Promise<void> {
   await adopt(grant);
 }
 
-/**
- * A valid access token, renewed when it or the relay credentials are about to expire; null
- * while signed out.
- */
+/** A valid access token, renewed when it is about to expire; null while signed out. */
 export async function accessToken(): Promise<string | null> {
   const current = await load();
   if (!current) return null;
-  const relay = currentRelayCredentials();
-  const relayLasts = !relay || relay.expiresAt - Date.now() > RENEW_BEFORE_MS;
-  if (current.accessToken && current.expiresAt - Date.now() > RENEW_BEFORE_MS && relayLasts) {
-    return current.accessToken;
-  }
+  if (fresh(current)) return current.accessToken;
   return (await renew())?.accessToken ?? null;
 }
 

@@ -1,5 +1,6 @@
-import { sign, verify } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
+import { isCanonicalCompactJws } from './compactForm';
 import type { SigningKey } from './signingKey';
 
 /** What an access token says about who is asking. */
@@ -16,24 +17,26 @@ export interface AccessClaims {
 }
 
 export const TOKEN_ISSUER = 'vantrel-account';
-const HEADER = Buffer.from(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' })).toString('base64url');
+/** The services that take access tokens: documents, push hub, notifications. */
+export const TOKEN_AUDIENCE = 'vantrel-services';
 
 export type TokenCheck =
   { ok: true; claims: AccessClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
-function isClaims(value: unknown): value is AccessClaims & { iss: unknown } {
-  if (typeof value !== 'object' || value === null) return false;
-  const claims = value as Record<string, unknown>;
+/** Longest token looked at; a real one is about 400 characters. */
+const MAX_TOKEN_LENGTH = 4096;
+
+function isClaims(value: Record<string, unknown>): value is Record<string, unknown> & AccessClaims {
   return (
-    typeof claims.sub === 'string' &&
-    typeof claims.number === 'string' &&
-    typeof claims.sid === 'string' &&
-    Number.isInteger(claims.iat) &&
-    Number.isInteger(claims.exp)
+    typeof value.sub === 'string' &&
+    typeof value.number === 'string' &&
+    typeof value.sid === 'string' &&
+    Number.isInteger(value.iat) &&
+    Number.isInteger(value.exp)
   );
 }
 
-/** Signs and checks EdDSA (Ed25519) JSON web tokens. */
+/** Signs and checks EdDSA (Ed25519) JSON web tokens for one issuer and audience. */
 export class AccessTokens {
   constructor(
     private readonly key: SigningKey,
@@ -41,42 +44,51 @@ export class AccessTokens {
     private readonly now: () => number,
   ) {}
 
-  issue(subject: { sub: string; number: string; sid: string }): {
-    token: string;
-    claims: AccessClaims;
-  } {
+  /** A token valid for the lifetime setting, and never past `notAfterMs` when given. */
+  async issue(
+    subject: { sub: string; number: string; sid: string },
+    notAfterMs = Infinity,
+  ): Promise<{ token: string; claims: AccessClaims }> {
     const iat = Math.floor(this.now() / 1000);
-    const claims: AccessClaims = { ...subject, iat, exp: iat + this.ttlSeconds };
-    const payload = Buffer.from(JSON.stringify({ iss: TOKEN_ISSUER, ...claims })).toString(
-      'base64url',
-    );
-    const signature = sign(null, Buffer.from(`${HEADER}.${payload}`), this.key.privateKey);
-    return { token: `${HEADER}.${payload}.${signature.toString('base64url')}`, claims };
+    const exp = Math.min(iat + this.ttlSeconds, Math.floor(notAfterMs / 1000));
+    const claims: AccessClaims = { ...subject, iat, exp };
+    const token = await new SignJWT({ number: subject.number, sid: subject.sid })
+      .setProtectedHeader({ alg: 'EdDSA', typ: 'JWT' })
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setSubject(subject.sub)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.key.privateKey);
+    return { token, claims };
   }
 
-  /** Checks form, algorithm, signature and expiry; says which failed. */
-  check(token: string): TokenCheck {
-    const parts = token.split('.');
-    if (parts.length !== 3 || parts[0] !== HEADER || token.length > 4096) {
+  /** Checks form, algorithm, issuer, audience, signature and expiry; says which failed. */
+  async check(token: string): Promise<TokenCheck> {
+    // One spelling per token: padding, stray characters or unused bits are refused.
+    if (token.length > MAX_TOKEN_LENGTH || !isCanonicalCompactJws(token)) {
       return { ok: false, reason: 'malformed' };
     }
-    const [, payload, signature] = parts;
-    const valid = verify(
-      null,
-      Buffer.from(`${parts[0]}.${payload}`),
-      this.key.publicKey,
-      Buffer.from(signature, 'base64url'),
-    );
-    if (!valid) return { ok: false, reason: 'signature' };
-    let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    } catch {
-      return { ok: false, reason: 'malformed' };
+      const { payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: ['EdDSA'],
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        typ: 'JWT',
+        requiredClaims: ['sub', 'iat', 'exp'],
+        currentDate: new Date(this.now()),
+        clockTolerance: 0,
+      });
+      if (!isClaims(payload)) return { ok: false, reason: 'malformed' };
+      const { sub, number, sid, iat, exp } = payload;
+      return { ok: true, claims: { sub, number, sid, iat, exp } };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+      if (error instanceof errors.JWSSignatureVerificationFailed) {
+        return { ok: false, reason: 'signature' };
+      }
+      if (error instanceof errors.JOSEError) return { ok: false, reason: 'malformed' };
+      throw error;
     }
-    if (!isClaims(claims) || claims.iss !== TOKEN_ISSUER) return { ok: false, reason: 'malformed' };
-    if (claims.exp * 1000 <= this.now()) return { ok: false, reason: 'expired' };
-    const { sub, number, sid, iat, exp } = claims;
-    return { ok: true, claims: { sub, number, sid, iat, exp } };
   }
 }

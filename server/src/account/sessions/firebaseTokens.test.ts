@@ -3,7 +3,7 @@ import { generateKeyPairSync, verify } from 'node:crypto';
 import { createFirebaseTokenMinter } from './firebaseTokens';
 
 describe('Firebase custom tokens', () => {
-  it('names the account and its number, signed with the service account key for an hour', () => {
+  it('names the account and its number, signed with the service account key for an hour', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const mint = createFirebaseTokenMinter(
       {
@@ -14,7 +14,7 @@ describe('Firebase custom tokens', () => {
       },
       () => Date.parse('2026-01-01T00:00:00.000Z'),
     );
-    const [header, payload, signature] = mint('account1', '+15550001111').split('.');
+    const [header, payload, signature] = (await mint('account1', '+15550001111')).split('.');
     expect(
       verify(
         'sha256',

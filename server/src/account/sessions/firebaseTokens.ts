@@ -14,7 +14,7 @@ const LIFETIME_SECONDS = 3600;
 export function createFirebaseTokenMinter(
   account: ServiceAccount,
   now: () => number,
-): (accountId: string, number: string) => string {
+): (accountId: string, number: string) => Promise<string> {
   return (accountId, number) => {
     const iat = Math.floor(now() / 1000);
     return signJwt(

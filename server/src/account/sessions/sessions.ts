@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { SessionStore } from '../stores/types';
 import type { AccessClaims, AccessTokens } from './accessTokens';
 import type { RelayCredentials } from './relayCredentials';
+import { SessionEnds } from './sessionEnds';
 
 /** What the account service hands the app for a new or renewed session. */
 export interface SessionGrant {
@@ -26,27 +27,41 @@ function digest(refreshToken: string): Buffer {
   return createHash('sha256').update(refreshToken, 'utf8').digest();
 }
 
+/** How long a session lasts from its log-in at most, however often it is renewed. */
+export const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+
 /**
  * Sessions of signed-in accounts: short-lived signed access tokens and refresh tokens that
- * are rotated on each use. A refresh token used a second time revokes its session.
+ * are rotated on each use. A refresh token used a second time revokes its session; none is
+ * renewed past the session's lifetime. `ends` tells open connections when a session ends.
  */
 export class Sessions {
+  readonly ends: SessionEnds;
+
   constructor(
     private readonly store: SessionStore,
     private readonly tokens: AccessTokens,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
-    private readonly firebaseToken: ((accountId: string, number: string) => string) | null = null,
+    private readonly firebaseToken:
+      ((accountId: string, number: string) => Promise<string>) | null = null,
     private readonly relayCredentials: ((accountId: string) => RelayCredentials) | null = null,
-  ) {}
+    private readonly lifetimeMs = DEFAULT_SESSION_LIFETIME_MS,
+  ) {
+    this.ends = new SessionEnds(now);
+  }
 
-  private grant(
+  private async grant(
     sid: string,
     accountId: string,
     number: string,
     refreshToken: string,
-  ): SessionGrant {
-    const { token, claims } = this.tokens.issue({ sub: accountId, number, sid });
+    openedAt: number,
+  ): Promise<SessionGrant> {
+    const { token, claims } = await this.tokens.issue(
+      { sub: accountId, number, sid },
+      openedAt + this.lifetimeMs,
+    );
     const relay = this.relayCredentials?.(accountId);
     return {
       accessToken: token,
@@ -54,7 +69,7 @@ export class Sessions {
       refreshToken,
       accountId,
       username: number,
-      ...(this.firebaseToken ? { firebaseToken: this.firebaseToken(accountId, number) } : {}),
+      ...(this.firebaseToken ? { firebaseToken: await this.firebaseToken(accountId, number) } : {}),
       ...(relay
         ? {
             relay: {
@@ -72,12 +87,12 @@ export class Sessions {
     const refreshToken = randomBytes(32).toString('base64url');
     const now = this.now();
     await this.store.create(
-      { id: sid, accountId, number },
+      { id: sid, accountId, number, createdAt: now },
       digest(refreshToken),
       now + this.refreshTtlMs,
       now,
     );
-    return this.grant(sid, accountId, number, refreshToken);
+    return this.grant(sid, accountId, number, refreshToken, now);
   }
 
   /** A new grant for a live refresh token; null when refused (and the session revoked on reuse). */
@@ -90,24 +105,34 @@ export class Sessions {
       digest(next),
       now + this.refreshTtlMs,
       now,
+      now - this.lifetimeMs,
     );
+    if (use.kind === 'reused') {
+      // The store revoked the session: whoever holds it, thief or owner, is signed out.
+      this.ends.revoked(use.sessionId);
+      return null;
+    }
     if (use.kind !== 'rotated') return null;
-    return this.grant(use.session.id, use.session.accountId, use.session.number, next);
+    const { id, accountId, number, createdAt } = use.session;
+    return this.grant(id, accountId, number, next, createdAt);
   }
 
-  /** Ends the session of a live refresh token; false when there was none. */
+  /**
+   * Ends the session of any refresh token it had, current or already rotated, and drops the
+   * identity of its open connections; false when there was none.
+   */
   async revoke(refreshToken: string): Promise<boolean> {
     if (!REFRESH_TOKEN.test(refreshToken)) return false;
-    const now = this.now();
-    const session = await this.store.sessionOf(digest(refreshToken), now);
+    const session = await this.store.sessionOf(digest(refreshToken));
     if (!session) return false;
-    await this.store.revoke(session.id, now);
+    await this.store.revoke(session.id, this.now());
+    this.ends.revoked(session.id);
     return true;
   }
 
   /** Who sends this access token: a valid signature, not expired, of a session not revoked. */
   async authenticate(accessToken: string): Promise<Authentication> {
-    const check = this.tokens.check(accessToken);
+    const check = await this.tokens.check(accessToken);
     if (!check.ok) {
       return {
         ok: false,

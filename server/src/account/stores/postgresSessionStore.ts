@@ -9,9 +9,20 @@ interface TokenRow {
   account_id: string;
   number: string;
   revoked_at: string | null;
+  created_at: string;
 }
 
-const TOKEN_ROW = `SELECT t.session_id, t.used_at, t.expires_at, s.account_id, s.number, s.revoked_at
+function recordOf(row: TokenRow): SessionRecord {
+  return {
+    id: row.session_id,
+    accountId: row.account_id,
+    number: row.number,
+    createdAt: Number(row.created_at),
+  };
+}
+
+const TOKEN_ROW = `SELECT t.session_id, t.used_at, t.expires_at, s.account_id, s.number, s.revoked_at,
+  s.created_at
   FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = $1`;
 
 /** Sessions in PostgreSQL; a rotation locks its token row, so instances can share them. */
@@ -56,6 +67,7 @@ export class PostgresSessionStore implements SessionStore {
     nextHash: Buffer,
     expiresAt: number,
     now: number,
+    openedAfter: number,
   ): Promise<RefreshUse> {
     return this.inTransaction(async (client) => {
       const { rows } = await client.query<TokenRow>(`${TOKEN_ROW} FOR UPDATE OF t`, [refreshHash]);
@@ -66,9 +78,11 @@ export class PostgresSessionStore implements SessionStore {
           'UPDATE sessions SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL',
           [row.session_id, now],
         );
-        return { kind: 'reused' };
+        return { kind: 'reused', sessionId: row.session_id };
       }
-      if (Number(row.expires_at) <= now) return { kind: 'refused' };
+      if (Number(row.expires_at) <= now || Number(row.created_at) <= openedAfter) {
+        return { kind: 'refused' };
+      }
       await client.query('UPDATE refresh_tokens SET used_at = $2 WHERE hash = $1', [
         refreshHash,
         now,
@@ -77,20 +91,14 @@ export class PostgresSessionStore implements SessionStore {
         'INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES ($1, $2, $3)',
         [nextHash, row.session_id, expiresAt],
       );
-      return {
-        kind: 'rotated',
-        session: { id: row.session_id, accountId: row.account_id, number: row.number },
-      };
+      return { kind: 'rotated', session: recordOf(row) };
     });
   }
 
-  async sessionOf(refreshHash: Buffer, now: number): Promise<SessionRecord | null> {
+  async sessionOf(refreshHash: Buffer): Promise<SessionRecord | null> {
     const { rows } = await this.pool.query<TokenRow>(TOKEN_ROW, [refreshHash]);
     const row = rows[0];
-    if (!row || row.revoked_at !== null || row.used_at !== null || Number(row.expires_at) <= now) {
-      return null;
-    }
-    return { id: row.session_id, accountId: row.account_id, number: row.number };
+    return row && row.revoked_at === null ? recordOf(row) : null;
   }
 
   async revoke(sessionId: string, now: number): Promise<void> {

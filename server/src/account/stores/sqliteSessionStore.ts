@@ -8,6 +8,16 @@ interface TokenRow {
   account_id: string;
   number: string;
   revoked_at: number | null;
+  created_at: number;
+}
+
+function recordOf(row: TokenRow): SessionRecord {
+  return {
+    id: row.session_id,
+    accountId: row.account_id,
+    number: row.number,
+    createdAt: row.created_at,
+  };
 }
 
 /** Sessions in the stack's SQLite file; each step is one transaction. */
@@ -17,26 +27,30 @@ export class SqliteSessionStore implements SessionStore {
     nextHash: Buffer,
     expiresAt: number,
     now: number,
+    openedAfter: number,
   ) => RefreshUse;
 
   constructor(private readonly db: SqliteDatabase) {
     this.rotateTransaction = db.transaction(
-      (refreshHash: Buffer, nextHash: Buffer, expiresAt: number, now: number): RefreshUse => {
+      (
+        refreshHash: Buffer,
+        nextHash: Buffer,
+        expiresAt: number,
+        now: number,
+        openedAfter: number,
+      ): RefreshUse => {
         const row = this.tokenRow(refreshHash);
         if (!row || row.revoked_at !== null) return { kind: 'refused' };
         if (row.used_at !== null) {
           this.revokeNow(row.session_id, now);
-          return { kind: 'reused' };
+          return { kind: 'reused', sessionId: row.session_id };
         }
-        if (row.expires_at <= now) return { kind: 'refused' };
+        if (row.expires_at <= now || row.created_at <= openedAfter) return { kind: 'refused' };
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, refreshHash);
         db.prepare(
           'INSERT INTO refresh_tokens (hash, session_id, expires_at, used_at) VALUES (?, ?, ?, NULL)',
         ).run(nextHash, row.session_id, expiresAt);
-        return {
-          kind: 'rotated',
-          session: { id: row.session_id, accountId: row.account_id, number: row.number },
-        };
+        return { kind: 'rotated', session: recordOf(row) };
       },
     );
   }
@@ -44,7 +58,8 @@ export class SqliteSessionStore implements SessionStore {
   private tokenRow(hash: Buffer): TokenRow | undefined {
     return this.db
       .prepare<[Buffer], TokenRow>(
-        `SELECT t.session_id, t.used_at, t.expires_at, s.account_id, s.number, s.revoked_at
+        `SELECT t.session_id, t.used_at, t.expires_at, s.account_id, s.number, s.revoked_at,
+                s.created_at
          FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
       )
       .get(hash);
@@ -81,16 +96,14 @@ export class SqliteSessionStore implements SessionStore {
     nextHash: Buffer,
     expiresAt: number,
     now: number,
+    openedAfter: number,
   ): Promise<RefreshUse> {
-    return this.rotateTransaction(refreshHash, nextHash, expiresAt, now);
+    return this.rotateTransaction(refreshHash, nextHash, expiresAt, now, openedAfter);
   }
 
-  async sessionOf(refreshHash: Buffer, now: number): Promise<SessionRecord | null> {
+  async sessionOf(refreshHash: Buffer): Promise<SessionRecord | null> {
     const row = this.tokenRow(refreshHash);
-    if (!row || row.revoked_at !== null || row.used_at !== null || row.expires_at <= now) {
-      return null;
-    }
-    return { id: row.session_id, accountId: row.account_id, number: row.number };
+    return row && row.revoked_at === null ? recordOf(row) : null;
   }
 
   async revoke(sessionId: string, now: number): Promise<void> {

@@ -53,14 +53,16 @@ export interface SessionRecord {
   id: string;
   accountId: string;
   number: string;
+  /** When the session was opened (log-in or sign-up), in milliseconds since the epoch. */
+  createdAt: number;
 }
 
 /** What using a refresh token did. */
 export type RefreshUse =
   | { kind: 'rotated'; session: SessionRecord }
   /** A token used before: the session is revoked, since someone else may hold it. */
-  | { kind: 'reused' }
-  /** Unknown, expired, or of a revoked session. */
+  | { kind: 'reused'; sessionId: string }
+  /** Unknown, expired, of a revoked session, or of one older than its lifetime allows. */
   | { kind: 'refused' };
 
 /** Sessions and their refresh tokens, the tokens kept only as SHA-256 digests. */
@@ -71,15 +73,22 @@ export interface SessionStore {
     expiresAt: number,
     now: number,
   ): Promise<void>;
-  /** Uses the token with this digest once and puts the next one in its place, in one step. */
+  /**
+   * Uses the token with this digest once and puts the next one in its place, in one step.
+   * Sessions opened at or before `openedAfter` are refused.
+   */
   rotate(
     refreshHash: Buffer,
     nextHash: Buffer,
     expiresAt: number,
     now: number,
+    openedAfter: number,
   ): Promise<RefreshUse>;
-  /** The session of a live token, or null; changes nothing. */
-  sessionOf(refreshHash: Buffer, now: number): Promise<SessionRecord | null>;
+  /**
+   * The session of any refresh token it ever had (current, used or expired), or null when
+   * the digest is unknown or the session revoked; changes nothing.
+   */
+  sessionOf(refreshHash: Buffer): Promise<SessionRecord | null>;
   revoke(sessionId: string, now: number): Promise<void>;
   isActive(sessionId: string): Promise<boolean>;
 }

@@ -19,10 +19,12 @@ const config = JSON.parse(process.argv[2] ?? '{}') as FrontEndConfig;
 const link = new Socket({ fd: LINK_FD, readable: true, writable: true });
 const toServer = new LinkWriter((chunk) => link.write(chunk));
 const senders = new Map<number, (text: Buffer) => void>();
+const sockets = new Map<number, WebSocket>();
 const server = new WebSocketServer({ noServer: true, maxPayload: config.maxPayload });
 
 function serve(id: number, socket: WebSocket, transport: Socket): void {
   endWhenUnresponsive(socket, config.idleMs);
+  sockets.set(id, socket);
   senders.set(
     id,
     boundedSender(
@@ -40,6 +42,7 @@ function serve(id: number, socket: WebSocket, transport: Socket): void {
   socket.on('error', () => undefined);
   socket.on('close', () => {
     senders.delete(id);
+    sockets.delete(id);
     toServer.push(id, FRAME_KIND.closed);
   });
 }
@@ -78,6 +81,13 @@ function stop(): void {
 
 const fromServer = new LinkReader((id, kind, payload) => {
   if (kind === FRAME_KIND.text) senders.get(id)?.(payload);
+  else if (kind === FRAME_KIND.close) {
+    const { code, reason } = JSON.parse(payload.toString('utf8')) as {
+      code: number;
+      reason: string;
+    };
+    sockets.get(id)?.close(code, reason);
+  }
 });
 link.on('data', (chunk: Buffer) => fromServer.push(chunk));
 // Without the server there is nothing to relay to.

@@ -58,6 +58,12 @@ class RelayedConnection implements SessionConnection {
     return this.open;
   }
 
+  close(code: number, reason: string): void {
+    if (!this.open) return;
+    this.link.push(this.id, FRAME_KIND.close, JSON.stringify({ code, reason }));
+    this.end();
+  }
+
   onMessage(listener: (text: string | null) => void): void {
     this.messageListener = listener;
   }

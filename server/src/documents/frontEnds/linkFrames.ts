@@ -12,6 +12,8 @@ export const FRAME_KIND = {
   closed: 3,
   /** The front-end closed the connection because its client stopped reading. */
   slowConsumer: 4,
+  /** The server closes the client's connection; the payload is JSON `{ code, reason }`. */
+  close: 5,
 } as const;
 
 export type FrameKind = (typeof FRAME_KIND)[keyof typeof FRAME_KIND];

@@ -55,9 +55,10 @@ interface ApnsReply {
 export function createApnsSender(options: ApnsSenderOptions): ApnsSender {
   const now = options.now ?? Date.now;
   let session: ClientHttp2Session | null = null;
-  let providerToken: { jwt: string; issuedAt: number } | null = null;
+  let providerToken: { jwt: Promise<string>; issuedAt: number } | null = null;
 
-  const currentToken = (): string => {
+  /** The provider token, signed anew once it is older than Apple allows; callers share one. */
+  const currentToken = (): Promise<string> => {
     if (!providerToken || now() - providerToken.issuedAt >= PROVIDER_TOKEN_MS) {
       const issuedAt = now();
       const jwt = signJwt(
@@ -67,6 +68,10 @@ export function createApnsSender(options: ApnsSenderOptions): ApnsSender {
         { iss: options.teamId, iat: Math.floor(issuedAt / 1000) },
       );
       providerToken = { jwt, issuedAt };
+      // A failed signing is not kept: the next push tries again.
+      jwt.catch(() => {
+        if (providerToken?.jwt === jwt) providerToken = null;
+      });
     }
     return providerToken.jwt;
   };
@@ -180,13 +185,14 @@ export function createApnsSender(options: ApnsSenderOptions): ApnsSender {
         callerName: push.callerName,
         callID: push.callID,
       } satisfies Omit<HubPush, 'kind'>);
-      let jwt = currentToken();
+      const signed = currentToken();
+      let jwt = await signed;
       let reply = await post(address, body, jwt);
       let reason = reasonCode(jsonObject(reply.text).reason);
       if (reply.status === 403 && reason === 'ExpiredProviderToken') {
         // The clock of this machine and Apple's disagree: sign a fresh token, try once more.
-        if (providerToken?.jwt === jwt) providerToken = null;
-        jwt = currentToken();
+        if (providerToken?.jwt === signed) providerToken = null;
+        jwt = await currentToken();
         reply = await post(address, body, jwt);
         reason = reasonCode(jsonObject(reply.text).reason);
       }

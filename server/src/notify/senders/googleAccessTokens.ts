@@ -80,7 +80,7 @@ export class GoogleAccessTokens {
 
   private async grant(): Promise<string> {
     const issuedAt = Math.floor(this.options.now() / 1000);
-    const assertion = signJwt(
+    const assertion = await signJwt(
       'RS256',
       this.account.privateKey,
       this.account.privateKeyId ? { kid: this.account.privateKeyId } : {},
