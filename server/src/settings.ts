@@ -294,7 +294,7 @@ export function readSettings(env: Environment): ServerSettings {
     accessTokenSeconds: integer(env, 'VANTREL_ACCESS_TOKEN_SECONDS', 900, 60),
     refreshTokenSeconds: integer(env, 'VANTREL_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600, 600),
     relaySecret: secret(env, 'VANTREL_RELAY_SECRET'),
-    relayCredentialSeconds: integer(env, 'VANTREL_RELAY_CREDENTIAL_SECONDS', 3600, 60),
+    relayCredentialSeconds: integer(env, 'VANTREL_RELAY_CREDENTIAL_SECONDS', 3600, 300),
     sessionLifetimeSeconds: integer(env, 'VANTREL_SESSION_LIFETIME_SECONDS', 90 * 24 * 3600, 600),
     loginFailuresPerNumber: integer(env, 'VANTREL_LOGIN_FAILURES_PER_NUMBER', 10, 1),
     loginWindowSeconds: integer(env, 'VANTREL_LOGIN_WINDOW_SECONDS', 900, 1),

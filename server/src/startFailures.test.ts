@@ -193,7 +193,7 @@ const cases: [string, () => Record<string, string>, RegExp][] = [
   ],
   [
     'an address this machine does not have',
-    () => ({ VANTREL_HOST: '192.0.2.1' }),
+    () => ({ VANTREL_HOST: '192.0.2.1', VANTREL_DEV_OUTBOX: 'off' }),
     /VANTREL_HOST and PORT: cannot listen on 192\.0\.2\.1:0 \(EADDRNOTAVAIL\)/,
   ],
 ];

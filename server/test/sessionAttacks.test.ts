@@ -96,7 +96,7 @@ async function expectWatchEnded(
       op: 'update',
       collection: 'calls',
       id: 'call0001',
-      fields: { offer: 'v=0 after the end' },
+      fields: { offerError: 'after the end' },
     });
     expect(wrote.ok).toBe(true);
   }
@@ -220,7 +220,7 @@ describe('sessions that end everywhere', () => {
     // The renewed connections go on: the write above reached the renewed watch.
     await renewing.waitForChanges(2);
     expect(renewing.changes.at(-1)).toMatchObject({
-      snapshot: { data: { offer: 'v=0 after the end' } },
+      snapshot: { data: { offerError: 'after the end' } },
     });
     expect(renewingHub.messages).toHaveLength(2);
     expect(writer.isOpen()).toBe(true);
@@ -354,7 +354,7 @@ describe('nothing held for free', () => {
             op: 'update',
             collection: 'calls',
             id: 'call0001',
-            fields: { offerN: c * 100 + i },
+            fields: { offerError: String(c * 100 + i) },
           }),
         ),
       ),
@@ -370,13 +370,15 @@ describe('nothing held for free', () => {
   });
 
   it('counts stored bytes per account; another account still writes', async () => {
-    await stack({ writeBytesPerAccountPerDay: 64 * 1024 });
+    // Six writes of 7 KiB fit, a seventh does not.
+    const BYTE_BUDGET = 48 * 1024;
+    await stack({ writeBytesPerAccountPerDay: BYTE_BUDGET });
     const owner = await signUp(server, OWNER);
     const friend = await signUp(server, FRIEND);
     const first = await documentsAs(owner);
     await createCall(first, owner.accountId, FRIEND, 'call0001');
     const second = await documentsAs(owner);
-    const padding = 'x'.repeat(10 * 1024);
+    const padding = 'x'.repeat(7 * 1024);
     const results: boolean[] = [];
     for (let i = 0; i < 10; i++) {
       const client = i % 2 === 0 ? first : second;
@@ -384,13 +386,13 @@ describe('nothing held for free', () => {
         op: 'update',
         collection: 'calls',
         id: 'call0001',
-        fields: { offerPadding: `${i}${padding}` },
+        fields: { offerError: `${i}${padding}` },
       });
       results.push(reply.ok);
       if (!reply.ok) {
         expect(reply.error).toEqual({
           code: 'rate-limited',
-          message: `more than ${64 * 1024} bytes written today for this account`,
+          message: `more than ${BYTE_BUDGET} bytes written today for this account`,
         });
       }
     }

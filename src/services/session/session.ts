@@ -72,8 +72,9 @@ function relayOf(grant: SessionGrant, expiresAt: number): RelayCredentials | nul
 function liveOf(grant: SessionGrant, expiresAt: number): Live {
   const relay = relayOf(grant, expiresAt);
   // Renewed before the first of the two runs out: the access token or the relay credentials.
-  const relayRenewAt =
-    relay && grant.relay ? relay.expiresAt - renewBefore(grant.relay.expiresIn * 1000) : Infinity;
+  // A call set up now must still find them good: they are renewed a minute before they end
+  // (the service hands them out for five minutes at least).
+  const relayRenewAt = relay ? relay.expiresAt - RENEW_BEFORE_MS : Infinity;
   return {
     refreshToken: grant.refreshToken,
     accountId: grant.accountId,
