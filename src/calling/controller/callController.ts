@@ -71,6 +71,7 @@ import {
 } from './mediaStartUp';
 import { callNotificationHeaders } from '../sendCallNotification';
 import { wakeCallee } from './wakeCallee';
+import { LineWatch } from './lineWatch';
 import { Reconnect } from './reconnect';
 import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
 
@@ -504,6 +505,12 @@ export class CallController {
       },
       onGiveUp: () => this.endByUser(record.view.id, 'failed'),
     });
+    record.line = new LineWatch(connection, (poor) => {
+      if (record.view.phase === 'ended') return;
+      record.view.poorConnection = poor;
+      this.noteSystemCall(record);
+      this.publish(record);
+    });
     if (record.latest) void record.reconnect.documentChanged(record.latest);
   }
 
@@ -514,6 +521,7 @@ export class CallController {
       record.view.seconds += 1;
       this.publish(record);
       record.reconnect?.secondPassed();
+      record.line?.secondPassed();
     }, SECONDS_TIMER_PERIOD_MS);
   }
 
@@ -596,6 +604,7 @@ export class CallController {
       record.timer = null;
       this.stopRingClock(record);
       record.reconnect?.stop();
+      record.line?.stop();
     });
     cleanUpStep('stopping the call watch', () => {
       record.stopWatch?.();
