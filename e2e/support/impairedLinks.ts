@@ -220,7 +220,9 @@ export async function impairLinks(network: TestNetwork): Promise<ImpairedLinks> 
         `</dev/null >${dir}/hub.log 2>&1`,
     );
     await until(() => pidIn(join(dir, 'hub.pid')) !== null, 'the hub to start');
-    // wirefilter reads its console from stdin: an endless pipe keeps it from ending.
+    // wirefilter reads its console from stdin: an endless pipe keeps it from ending. Without
+    // -N it keeps one queue for both ways, so a longer delay one way holds up the other; with
+    // it, a packet of one way may overtake an earlier one under jitter, as on real paths.
     const child = spawn(
       'ip',
       [
@@ -229,7 +231,7 @@ export async function impairLinks(network: TestNetwork): Promise<ImpairedLinks> 
         server,
         'sh',
         '-c',
-        `sleep infinity | wirefilter -v ${hub}:tap://${tapB} -M ${made.management} ` +
+        `sleep infinity | wirefilter -N -v ${hub}:tap://${tapB} -M ${made.management} ` +
           `--pidfile ${dir}/wire.pid >${dir}/wire.log 2>&1`,
       ],
       { detached: true, stdio: 'ignore' },
@@ -286,15 +288,8 @@ export async function impairLinks(network: TestNetwork): Promise<ImpairedLinks> 
     setLoss(phone, up, down);
     const made = splices.get(phone);
     if (!made) throw new Error(`${phone}'s link is not spliced`);
-    // The filter takes a zero for one way as zero both ways, and keeps no delay left to
-    // right while right to left has none: a way without delay gets the least, 1 ms.
-    const least = (way: Impairment) => (way.delayMs || way.jitterMs ? way : { delayMs: 1 });
-    const delayed = up.delayMs || up.jitterMs || down.delayMs || down.jitterMs;
-    await manage(made.management, 'delay 0');
-    if (delayed) {
-      await manage(made.management, `delay RL${delayText(least(down))}`);
-      await manage(made.management, `delay LR${delayText(least(up))}`);
-    }
+    await manage(made.management, `delay LR${delayText(up)}`);
+    await manage(made.management, `delay RL${delayText(down)}`);
   };
 
   try {
