@@ -5,6 +5,7 @@
  * clean again; a phone whose browser knows no redundant audio still calls and is called.
  * Needs root (namespaces), iproute2, coturn, openssl, nftables, vde-switch, vde-wirefilter.
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { describeUnless } from '../test/support/skips';
 import { readCallWrites, readNewestConnection } from './relay/callStats';
 import { plainOpusScript, readHeard } from './relay/lineReadings';
-import { noteReads, panelNoteReads } from './relay/pathCuts';
+import { callNote, noteReads, panelNote, panelNoteReads } from './relay/pathCuts';
 import {
   audioGrows,
   callEnded,
@@ -24,6 +25,7 @@ import {
 import { buildRelayWorld, relayWorldMissing, type RelayWorld } from './relay/relayWorld';
 import { impairedLinksMissing, impairLinks, type ImpairedLinks } from './support/impairedLinks';
 import { hangUp, until } from './support/phones';
+import type { TestNetwork } from './support/testNetwork';
 
 const missing = [...relayWorldMissing(), ...impairedLinksMissing()];
 const inNetwork = describeUnless(
@@ -78,6 +80,43 @@ afterEach(async () => {
   }
 });
 
+/** Runs a node script inside `host`; resolves to what it printed. */
+function runIn(network: TestNetwork, host: 'server' | 'phoneA', script: string, args: string[]) {
+  const [command, argv] = network.inHost(host, process.execPath, ['-e', script, ...args]);
+  const child = spawn(command, argv, { stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<string>((resolve) => child.once('exit', () => resolve(output)));
+  return { child, exited, output: () => output };
+}
+
+const ECHO = `
+  const socket = require('node:dgram').createSocket('udp4');
+  socket.on('message', (message, from) => socket.send(message, from.port, from.address));
+  socket.bind(Number(process.argv[1]), () => process.stdout.write('ready'));
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+`;
+
+/** Sends `count` datagrams, one each 5 ms, and prints how many came back. */
+const PROBE = `
+  const [host, port, count] = process.argv.slice(1);
+  const socket = require('node:dgram').createSocket('udp4');
+  let back = 0;
+  socket.on('message', () => (back += 1));
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent === Number(count)) {
+      clearInterval(timer);
+      setTimeout(() => { process.stdout.write(String(back)); process.exit(0); }, 500);
+      return;
+    }
+    socket.send(String(sent), Number(port), host);
+    sent += 1;
+  }, 5);
+`;
+
 /** Waits for `bytes` more audio on each phone than it has now. */
 async function audioBothWays(a: Phone, b: Phone, bytes = 4000) {
   const [fromA, fromB] = await Promise.all(
@@ -107,6 +146,49 @@ async function negotiated(caller: Phone, callee: Phone) {
   };
 }
 
+inNetwork('the impaired links', () => {
+  const PORT = 9_999;
+  const COUNT = 400;
+
+  it.each([
+    ['up only', { up: { lossPercent: 50 } }],
+    ['down only', { down: { lossPercent: 50 } }],
+  ] as const)(
+    'lose the share they are given %s, once on the way, and nothing once cleared',
+    async (_way, impairment) => {
+      const { world: impaired, links: set } = built();
+      const { network } = impaired;
+      const echo = runIn(network, 'server', ECHO, [String(PORT)]);
+      try {
+        await until(
+          'the echo listening',
+          async () => echo.output(),
+          (out) => out === 'ready',
+        );
+        const probe = async () => {
+          const run = runIn(network, 'phoneA', PROBE, [
+            network.addresses.serverForA,
+            String(PORT),
+            String(COUNT),
+          ]);
+          return Number(await run.exited);
+        };
+        await set.set('phoneA', impairment);
+        // Half lost one way: about 200 back; dropped twice on the way, about 100.
+        const lossy = await probe();
+        expect(lossy).toBeGreaterThan(COUNT * 0.38);
+        expect(lossy).toBeLessThan(COUNT * 0.62);
+        await set.clear();
+        // The filter forwards in user space: a loaded machine may drop a datagram or two.
+        expect(await probe()).toBeGreaterThanOrEqual(COUNT * 0.99);
+      } finally {
+        echo.child.stdin.end();
+        await echo.exited;
+      }
+    },
+  );
+});
+
 inNetwork('a call over a lossy link', () => {
   it('keeps audio flowing both ways, says "Poor connection" on both phones while the loss lasts, and not after', async () => {
     const {
@@ -131,10 +213,15 @@ inNetwork('a call over a lossy link', () => {
         (heard) => heard.sentCodec === 'red',
       );
     }
-    // A clean line says nothing.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
-    await expect(noteReads(caller, '', 1_000)).resolves.toBeDefined();
-    await expect(panelNoteReads(callee, '', 1_000)).resolves.toBeDefined();
+    // A clean line says nothing, watched for longer than a poor one takes to be said.
+    const seen = new Set<string>();
+    const watchUntil = Date.now() + 6_000;
+    while (Date.now() < watchUntil) {
+      seen.add(await callNote(caller.page));
+      seen.add(await panelNote(callee.page));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect([...seen]).toEqual(['']);
 
     await impaired.set('phoneA', { lossPercent: 10 });
     await Promise.all([

@@ -199,6 +199,7 @@ async function main() {
         'ratio',
         'lost app / plain',
         'measured round trip',
+        'mouth-to-ear',
         'MOS app / plain',
         'goal',
       ],
@@ -225,6 +226,7 @@ async function main() {
           Number.isFinite(ratio) ? ratio.toFixed(2) : '—',
           `${ours.packetsLost}/${ours.packets} / ${theirs.packetsLost}/${theirs.packets}`,
           `${ours.roundTripMs.toFixed(0)} / ${theirs.roundTripMs.toFixed(0)} ms`,
+          `${ours.oneWayMs.toFixed(0)} / ${theirs.oneWayMs.toFixed(0)} ms`,
           `${ours.mos.toFixed(2)} / ${theirs.mos.toFixed(2)}`,
           goal,
         ]);
@@ -234,7 +236,8 @@ async function main() {
 
     console.log(
       `calls over impaired links: ${seconds} s measured per cell after ${SETTLE_MS / 1000} s ` +
-        `to settle, both directions of each call added up; negotiated: app ${negotiated.app}, ` +
+        `to settle, both directions of each call added up (mouth-to-ear: half the round trip, ` +
+        `the receiver's jitter buffer and one frame); negotiated: app ${negotiated.app}, ` +
         `plain ${negotiated.plain}; jitter ±${JITTER_MS} ms each way`,
     );
     console.log(table(rows));

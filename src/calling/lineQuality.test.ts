@@ -72,6 +72,7 @@ describe('judgeSecond', () => {
     ['no round trip measured yet', { rtt: null }, 'good'],
     ['nothing played (on hold, say)', { played: 0 }, 'good'],
     ['no packets at all', { received: 0 }, 'unknown'],
+    ['duplicates, which take back from the lost count', { received: 80, lost: -30 }, 'good'],
   ] as const)('%s (%j) is %s', (_name, second: Second, verdict) => {
     const [from, to] = readings([second]);
     expect(judgeSecond(from, to)).toBe(verdict);

@@ -46,11 +46,12 @@ type Verdict = 'poor' | 'good' | 'unknown';
 /** The verdict on the time between two readings. */
 export function judgeSecond(from: LineSample, to: LineSample): Verdict {
   const received = to.packetsReceived - from.packetsReceived;
-  const lost = to.packetsLost - from.packetsLost;
+  // Duplicates take back from the count of lost packets (RFC 3550): none lost that second.
+  const lost = Math.max(0, to.packetsLost - from.packetsLost);
   const played = to.totalSamplesReceived - from.totalSamplesReceived;
   const concealed = to.concealedSamples - from.concealedSamples;
   // Counters that went back belong to another stream; a silent line is the reconnect's matter.
-  if (received < 0 || lost < 0 || played < 0 || concealed < 0 || received + lost === 0) {
+  if (received < 0 || played < 0 || concealed < 0 || received + lost === 0) {
     return 'unknown';
   }
   const poor =
