@@ -2,7 +2,7 @@ import { callAvatarLetter, detailAvatarLetter, historyAvatarLetter } from './ava
 import { formatCallDate, formatCallLine } from './callLine';
 import { historyStatus } from './historyStatus';
 import { historyWhen } from './historyTime';
-import { callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
+import { callNote, callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
 import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
 import { entryName } from './entryName';
 import { formatTime } from './formatTime';
@@ -247,5 +247,22 @@ describe('history rows', () => {
     [{}, 'Missed', 'missed'],
   ])('%o has the status %p (%s)', (entry, text, tone) => {
     expect(historyStatus(entry)).toEqual({ text, tone });
+  });
+});
+
+describe('callNote', () => {
+  const running = { phase: 'connected', heldByOther: false, reconnecting: false } as const;
+  it.each([
+    ['nothing on a good line', {}, ''],
+    ['"Poor connection" on a poor line', { poorConnection: true }, 'Poor connection'],
+    ['the hold over a poor line', { poorConnection: true, heldByOther: true }, 'On hold by Ana'],
+    [
+      'the reconnect over everything',
+      { poorConnection: true, heldByOther: true, reconnecting: true },
+      'Reconnecting…',
+    ],
+    ['nothing once ended', { poorConnection: true, phase: 'ended' as const }, ''],
+  ])('says %s', (_case, fields, note) => {
+    expect(callNote({ ...running, ...fields }, 'Ana')).toBe(note);
   });
 });
