@@ -190,6 +190,11 @@ inNetwork('the impaired links', () => {
 });
 
 inNetwork('a call over a lossy link', () => {
+  // The relay over UDP only, as most calls take it: under UDP loss a side would otherwise move
+  // its media to the relay's TCP transport, where the loss turns into resending.
+  beforeAll(() => built().world.network.block({ tcpPorts: [80, 443] }));
+  afterAll(() => world?.network.unblock());
+
   it('keeps audio flowing both ways, says "Poor connection" on both phones while the loss lasts, and not after', async () => {
     const {
       world: { phones },

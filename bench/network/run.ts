@@ -26,6 +26,8 @@ const ROUND_TRIPS = [50, 300];
 /** Spread of the delay each way of the lossy link: ±15 ms, 30 ms in all. */
 const JITTER_MS = 15;
 const SETTLE_MS = 4_000;
+/** The TURN relay's TCP and TLS ports in the test network. */
+const RELAY_TCP_PORTS = [80, 443];
 
 /** Goal: at 10 % loss the app's concealed share is at most this part of plain Opus's. */
 const CONCEALED_RATIO_GOAL = 0.5;
@@ -174,6 +176,9 @@ async function main() {
   const world = await buildRelayWorld();
   let links: ImpairedLinks | undefined;
   try {
+    // The relay over UDP only: under UDP loss a side would move its media to the relay's TCP,
+    // and measure TCP's resending instead of the audio's own robustness.
+    world.network.block({ tcpPorts: RELAY_TCP_PORTS });
     links = await impairLinks(world.network);
     const browserA = world.phones.A.context.browser();
     const browserB = world.phones.B.context.browser();
@@ -232,8 +237,6 @@ async function main() {
         ]);
       }
     }
-    const timing = await noteTiming(app, links, cleanSeconds, Number(argument('note-rounds', '3')));
-
     console.log(
       `calls over impaired links: ${seconds} s measured per cell after ${SETTLE_MS / 1000} s ` +
         `to settle, both directions of each call added up (mouth-to-ear: half the round trip, ` +
@@ -241,6 +244,8 @@ async function main() {
         `plain ${negotiated.plain}; jitter ±${JITTER_MS} ms each way`,
     );
     console.log(table(rows));
+    const timing = await noteTiming(app, links, cleanSeconds, Number(argument('note-rounds', '3')));
+
     const worst = (list: [number, number][]) => Math.max(...list.flat());
     const each = (list: [number, number][]) =>
       list.map(([screen, panel]) => `${screen}/${panel}`).join(', ');
