@@ -48,17 +48,22 @@ async function requestCodeInPage(
   return codeFor(phone);
 }
 
-/** Opens the app from `origin` on `road`, signs a new account up and waits for the dial pad. */
+/**
+ * Opens the app from `origin` on `road`, signs a new account up and waits for the dial pad.
+ * `initScripts` run in the page before the app, after the recorders.
+ */
 export async function openPhone(
   browser: Browser,
   origin: string,
   road: Road,
   name: string,
   codeFor: (phone: string) => Promise<string>,
+  initScripts: readonly string[] = [],
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: recordPeerConnections });
   await context.addInitScript({ content: recordCallWrites });
+  for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => {

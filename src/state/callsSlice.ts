@@ -35,6 +35,8 @@ export interface CallView {
   heldByOther: boolean;
   /** The media path of a running call broke and is being restored. */
   reconnecting: boolean;
+  /** The line has stayed poor (loss, concealed audio, jitter or delay) for a while. */
+  poorConnection?: boolean;
   muted: boolean;
   speakerOn: boolean;
   /** Whole seconds counted for the call log and the timer. */

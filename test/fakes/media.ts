@@ -15,6 +15,7 @@
 import type {
   IceCandidate,
   IceServer,
+  LineStats,
   LocalStream,
   MediaSession,
   MediaTrack,
@@ -169,6 +170,13 @@ export class FakePeerConnection implements PeerConnection {
   async receivedAudioBytes(): Promise<number> {
     if (!this.pathLost && this.connectionState === 'connected') this.audioBytes += 1000;
     return this.audioBytes;
+  }
+
+  /** What `readLineStats` gives; tests set it to play a line. */
+  lineStats: LineStats | null = null;
+
+  async readLineStats(): Promise<LineStats | null> {
+    return this.closed ? null : this.lineStats;
   }
 
   close(): void {

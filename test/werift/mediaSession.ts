@@ -13,6 +13,7 @@ import { MediaStreamTrack as WeriftTrack, RTCPeerConnection as WeriftPeerConnect
 import type {
   IceCandidate,
   IceServer,
+  LineStats,
   LocalStream,
   MediaSession,
   MediaTrack,
@@ -114,6 +115,11 @@ export class WeriftConnection implements PeerConnection {
   /** The silent tracks send no packets, so no audio is ever received. */
   async receivedAudioBytes(): Promise<number> {
     return 0;
+  }
+
+  /** No audio stream comes in, so there is no line to read. */
+  async readLineStats(): Promise<LineStats | null> {
+    return null;
   }
 
   close(): void {

@@ -77,6 +77,7 @@ import {
 } from './mediaStartUp';
 import { callNotificationHeaders } from '../sendCallNotification';
 import { wakeCallee } from './wakeCallee';
+import { LineWatch } from './lineWatch';
 import { Reconnect } from './reconnect';
 import { busyMark, isBusyBeside, runningBeside, unansweredReason } from './waitingCall';
 
@@ -521,6 +522,12 @@ export class CallController {
       },
       onGiveUp: () => this.endByUser(record.view.id, 'failed'),
     });
+    record.line = new LineWatch(connection, (poor) => {
+      if (record.view.phase === 'ended') return;
+      record.view.poorConnection = poor;
+      this.noteSystemCall(record);
+      this.publish(record);
+    });
     if (record.latest) void record.reconnect.documentChanged(record.latest);
   }
 
@@ -531,6 +538,7 @@ export class CallController {
       record.view.seconds += 1;
       this.publish(record);
       record.reconnect?.secondPassed();
+      record.line?.secondPassed();
     }, SECONDS_TIMER_PERIOD_MS);
   }
 
@@ -620,6 +628,7 @@ export class CallController {
       record.timer = null;
       this.stopRingClock(record);
       record.reconnect?.stop();
+      record.line?.stop();
     });
     cleanUpStep('stopping the call watch', () => {
       record.stopWatch?.();

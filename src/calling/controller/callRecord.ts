@@ -9,6 +9,7 @@ import type { CallView } from '@/state';
 import type { CallDocument, CallSide } from '../callDocumentTypes';
 import { CallRun } from '../callRun';
 import { AnswerGate } from './answerGate';
+import type { LineWatch } from './lineWatch';
 import type { Reconnect } from './reconnect';
 
 export interface CallRecord {
@@ -46,6 +47,8 @@ export interface CallRecord {
   systemNote: string;
   /** Keeps the media path up from the first "connected" on. */
   reconnect: Reconnect | null;
+  /** Reads the line once a second from the first "connected" on. */
+  line: LineWatch | null;
 }
 
 /** The side this device plays in the call document. */
@@ -74,6 +77,7 @@ export function newCallRecord(view: CallView, road: PlatformName, run = new Call
     busyMarked: false,
     systemNote: '',
     reconnect: null,
+    line: null,
   };
 }
 
@@ -88,6 +92,7 @@ export function newCallView(
     onHold: false,
     heldByOther: false,
     reconnecting: false,
+    poorConnection: false,
     muted: false,
     speakerOn: false,
     seconds: 0,

@@ -52,13 +52,14 @@ export function callTitle(name: string, status: string): string {
 /**
  * The line under the title of a running call: "Reconnecting…" while its media path is being
  * restored (the title keeps the running time), else "On hold by <name>" while the other side
- * holds it.
+ * holds it, else "Poor connection" while the line is poor.
  */
 export function callNote(
-  call: Pick<CallView, 'phase' | 'heldByOther' | 'reconnecting'> | null,
+  call: Pick<CallView, 'phase' | 'heldByOther' | 'reconnecting' | 'poorConnection'> | null,
   name: string,
 ) {
   if (!call || call.phase === 'ended') return '';
   if (call.reconnecting) return 'Reconnecting…';
-  return call.heldByOther ? `On hold by ${name}` : '';
+  if (call.heldByOther) return `On hold by ${name}`;
+  return call.poorConnection ? 'Poor connection' : '';
 }

@@ -3,7 +3,7 @@ import { formatCallDate, formatCallLine } from './callLine';
 import type { CallOutcome } from '../callOutcome';
 import { historyStatus, type HistoryStatusEntry } from './historyStatus';
 import { historyWhen } from './historyTime';
-import { callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
+import { callNote, callScreenName, callStatus, callTitle, type CallStatusOf } from './callTitle';
 import { appendDialKey, clearDialText, removeLastDialCharacter, type DialKey } from './dialText';
 import { entryName } from './entryName';
 import { formatTime } from './formatTime';
@@ -254,5 +254,22 @@ describe('history rows', () => {
     [{ callType: 'incoming', duration: 9 }, 'incoming', 'Incoming · 00:09', 'normal'],
   ])('%o recorded as %p has the status %p (%s)', (entry, recorded, text, tone) => {
     expect(historyStatus(entry, recorded)).toMatchObject({ text, tone });
+  });
+});
+
+describe('callNote', () => {
+  const running = { phase: 'connected', heldByOther: false, reconnecting: false } as const;
+  it.each([
+    ['nothing on a good line', {}, ''],
+    ['"Poor connection" on a poor line', { poorConnection: true }, 'Poor connection'],
+    ['the hold over a poor line', { poorConnection: true, heldByOther: true }, 'On hold by Ana'],
+    [
+      'the reconnect over everything',
+      { poorConnection: true, heldByOther: true, reconnecting: true },
+      'Reconnecting…',
+    ],
+    ['nothing once ended', { poorConnection: true, phase: 'ended' as const }, ''],
+  ])('says %s', (_case, fields, note) => {
+    expect(callNote({ ...running, ...fields }, 'Ana')).toBe(note);
   });
 });

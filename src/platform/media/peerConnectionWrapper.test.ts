@@ -175,6 +175,91 @@ describe('a wrapped peer connection', () => {
     await expect(connection.receivedAudioBytes()).resolves.toBe(0);
   });
 
+  describe('the line', () => {
+    const inbound: RawStats = {
+      type: 'inbound-rtp',
+      kind: 'audio',
+      packetsReceived: 900,
+      packetsLost: 100,
+      totalSamplesReceived: 96_000,
+      concealedSamples: 4_000,
+      jitter: 0.012,
+    };
+    const pairs: RawStats[] = [
+      { type: 'candidate-pair', id: 'P1', state: 'succeeded', currentRoundTripTime: 0.3 },
+      { type: 'candidate-pair', id: 'P2', state: 'succeeded', currentRoundTripTime: 0.05 },
+    ];
+    const line = (roundTripSeconds: number | null) => ({
+      packetsReceived: 900,
+      packetsLost: 100,
+      totalSamplesReceived: 96_000,
+      concealedSamples: 4_000,
+      jitterSeconds: 0.012,
+      roundTripSeconds,
+    });
+
+    it.each([
+      [
+        "the transport's selected pair",
+        [inbound, ...pairs, { type: 'transport', selectedCandidatePairId: 'P2' }],
+        line(0.05),
+      ],
+      [
+        'the nominated pair, without a transport entry',
+        [inbound, pairs[0], { ...pairs[1], nominated: true }],
+        line(0.05),
+      ],
+      [
+        "the receiver reports' round trip, without a pair's",
+        [inbound, { type: 'remote-inbound-rtp', kind: 'audio', roundTripTime: 0.2 }],
+        line(0.2),
+      ],
+      ['no round trip before one is measured', [inbound], line(null)],
+      [
+        'the audio streams added up, negative loss as none, video left out',
+        [
+          { ...inbound, packetsReceived: 500, packetsLost: 100 },
+          {
+            ...inbound,
+            mediaType: 'audio',
+            kind: undefined,
+            packetsReceived: 400,
+            packetsLost: -3,
+            totalSamplesReceived: 0,
+            concealedSamples: 0,
+            jitter: 0.002,
+          },
+          { ...inbound, kind: 'video', packetsReceived: 7000 },
+        ],
+        { ...line(null), totalSamplesReceived: 96_000 },
+      ],
+      ['nothing without inbound audio', [{ ...inbound, type: 'outbound-rtp' }, ...pairs], null],
+    ])('reads %s', async (_case, stats: RawStats[], expected) => {
+      const { raw, connection } = wrap();
+      raw.stats = stats;
+      await expect(connection.readLineStats()).resolves.toEqual(expected);
+    });
+
+    it('is not read once closed', async () => {
+      const { raw, connection } = wrap();
+      raw.stats = [inbound];
+      connection.close();
+      await expect(connection.readLineStats()).resolves.toBeNull();
+    });
+  });
+
+  it('asks for loss-robust audio in the descriptions it hands out', async () => {
+    const { raw, connection } = wrap();
+    raw.offer = {
+      type: 'offer',
+      sdp: 'v=0\r\nm=audio 9 RTP/AVP 111 63\r\na=rtpmap:111 opus/48000/2\r\na=rtpmap:63 red/48000/2\r\na=fmtp:63 111/111\r\n',
+    };
+    const offer = await connection.createOffer();
+    expect(offer.sdp).toContain('m=audio 9 RTP/AVP 63 111\r\n');
+    expect(offer.sdp).toContain('a=fmtp:111 useinbandfec=1\r\n');
+    await expect(connection.createAnswer()).resolves.toEqual({ type: 'answer', sdp: 'v=0 answer' });
+  });
+
   it('adds stored candidates with null for a missing mid or index', async () => {
     const { raw, connection } = wrap();
     await connection.addIceCandidate({ candidate: 'candidate:9', sdpMid: null, sdpMLineIndex: 1 });

@@ -1,5 +1,7 @@
+import { preferLossRobustAudio } from './lossRobustAudio';
 import type {
   IceCandidate,
+  LineStats,
   LocalStream,
   MediaTrack,
   OfferOptions,
@@ -41,11 +43,25 @@ export interface RawPeerConnection<Track, Stream> {
 
 /** One entry of a W3C-style stats report, as far as the port reads it. */
 export interface RawStats {
+  id?: string;
   type?: string;
   kind?: string;
   /** The older name of `kind` in some native stacks' reports. */
   mediaType?: string;
   bytesReceived?: number;
+  packetsReceived?: number;
+  packetsLost?: number;
+  jitter?: number;
+  totalSamplesReceived?: number;
+  concealedSamples?: number;
+  /** A transport's pair in use. */
+  selectedCandidatePairId?: string;
+  /** A candidate pair's. */
+  nominated?: boolean;
+  state?: string;
+  currentRoundTripTime?: number;
+  /** A remote-inbound-rtp entry's, from the other side's receiver reports. */
+  roundTripTime?: number;
 }
 
 export interface RawStatsReport {
@@ -81,11 +97,57 @@ export function toIceCandidate(raw: RawCandidate | null | undefined): IceCandida
   };
 }
 
+/** The description with loss-robust audio asked for, for this side to set and send. */
+function robust(description: SessionDescription): SessionDescription {
+  return { type: description.type, sdp: preferLossRobustAudio(description.sdp) };
+}
+
 export function toSessionDescription(raw: RawDescription): SessionDescription {
   if ((raw.type !== 'offer' && raw.type !== 'answer') || typeof raw.sdp !== 'string') {
     throw new Error(`Unexpected session description of type ${String(raw.type)}`);
   }
   return { type: raw.type, sdp: raw.sdp };
+}
+
+/** The line's counters in one stats report; null without an inbound audio stream. */
+export function lineStatsOf(report: RawStatsReport): LineStats | null {
+  const pairs = new Map<string, RawStats>();
+  let selectedPair: string | null = null;
+  let reportRoundTrip: number | null = null;
+  let inbound: LineStats | null = null;
+  report.forEach((stats) => {
+    const kind = stats.kind ?? stats.mediaType;
+    if (stats.type === 'candidate-pair' && stats.id) pairs.set(stats.id, stats);
+    if (stats.type === 'transport' && stats.selectedCandidatePairId) {
+      selectedPair = stats.selectedCandidatePairId;
+    }
+    if (stats.type === 'remote-inbound-rtp' && kind === 'audio') {
+      if (typeof stats.roundTripTime === 'number') reportRoundTrip = stats.roundTripTime;
+    }
+    if (stats.type !== 'inbound-rtp' || kind !== 'audio') return;
+    inbound ??= {
+      packetsReceived: 0,
+      packetsLost: 0,
+      totalSamplesReceived: 0,
+      concealedSamples: 0,
+      jitterSeconds: 0,
+      roundTripSeconds: null,
+    };
+    inbound.packetsReceived += stats.packetsReceived ?? 0;
+    // Duplicates count as negative loss; a line never gains packets.
+    inbound.packetsLost += Math.max(0, stats.packetsLost ?? 0);
+    inbound.totalSamplesReceived += stats.totalSamplesReceived ?? 0;
+    inbound.concealedSamples += stats.concealedSamples ?? 0;
+    inbound.jitterSeconds = Math.max(inbound.jitterSeconds, stats.jitter ?? 0);
+  });
+  if (inbound === null) return null;
+  const line: LineStats = inbound;
+  const pair =
+    (selectedPair !== null ? pairs.get(selectedPair) : undefined) ??
+    [...pairs.values()].find((candidate) => candidate.nominated && candidate.state === 'succeeded');
+  const pairRoundTrip = pair?.currentRoundTripTime;
+  line.roundTripSeconds = typeof pairRoundTrip === 'number' ? pairRoundTrip : reportRoundTrip;
+  return line;
 }
 
 /**
@@ -139,11 +201,11 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
     const raw = options?.iceRestart
       ? await this.raw.createOffer({ iceRestart: true })
       : await this.raw.createOffer();
-    return toSessionDescription(raw);
+    return robust(toSessionDescription(raw));
   }
 
   async createAnswer(): Promise<SessionDescription> {
-    return toSessionDescription(await this.raw.createAnswer());
+    return robust(toSessionDescription(await this.raw.createAnswer()));
   }
 
   setLocalDescription(description: SessionDescription): Promise<void> {
@@ -171,6 +233,11 @@ export class WrappedPeerConnection<Track, Stream> implements PeerConnection {
       if (stats.type === 'inbound-rtp' && kind === 'audio') bytes += stats.bytesReceived ?? 0;
     });
     return bytes;
+  }
+
+  async readLineStats(): Promise<LineStats | null> {
+    if (this.closed) return null;
+    return lineStatsOf(await this.raw.getStats());
   }
 
   close(): void {

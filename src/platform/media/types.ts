@@ -39,6 +39,22 @@ export interface OfferOptions {
   iceRestart?: boolean;
 }
 
+/**
+ * What the stack counts of one call's line so far: the received audio's packets, their loss
+ * and jitter, the samples played out and those concealed, and the selected path's round trip.
+ */
+export interface LineStats {
+  packetsReceived: number;
+  packetsLost: number;
+  /** Samples played out, and those of them made up to hide lost or late audio. */
+  totalSamplesReceived: number;
+  concealedSamples: number;
+  /** Interarrival jitter of the received audio, in seconds. */
+  jitterSeconds: number;
+  /** Round trip of the selected path, in seconds; null until it is measured. */
+  roundTripSeconds: number | null;
+}
+
 export interface PeerConnection {
   readonly connectionState: PeerConnectionState;
   /** Whether a remote description has been set. */
@@ -56,6 +72,8 @@ export interface PeerConnection {
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   /** Bytes of audio received so far over all inbound streams (from the stack's stats). */
   receivedAudioBytes(): Promise<number>;
+  /** The line's counters now; null once closed, or before any audio stream comes in. */
+  readLineStats(): Promise<LineStats | null>;
   close(): void;
 }
 
