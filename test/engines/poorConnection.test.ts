@@ -87,8 +87,9 @@ describe.each<[PlatformName, Side]>([
     expect(await line(scene, 6, 0)).toEqual([true, true, true, true, false, false]);
 
     const notes = ports.systemCall.notes.map((note) => note.split(': ')[1] ?? '');
-    // Only the Android road's answered call is on the system's screen, which takes the note.
-    if (road === 'android' && side === 'callee') {
+    // The Android road's answered call is on the system's screen, and the iOS road's pill
+    // follows the app's note: both take it. The Android road's placed call has neither.
+    if (road === 'ios' || side === 'callee') {
       expect(notes.slice(-2)).toEqual(['Poor connection', '']);
     } else {
       expect(notes).not.toContain('Poor connection');

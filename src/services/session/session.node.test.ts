@@ -51,6 +51,15 @@ function freshApp(): App {
 let server: TestServer;
 const NUMBER = '+15550001111';
 
+// Each app here stands for a phone, alone with its session. Where Node has Web Locks, the apps
+// of earlier tests would otherwise hear this one's renewals on the profile's channel, and renew
+// against their own stopped servers.
+beforeAll(() => {
+  if (globalThis.navigator) {
+    Object.defineProperty(globalThis.navigator, 'locks', { value: undefined, configurable: true });
+  }
+});
+
 beforeEach(async () => {
   server = await startTestServer();
   mockCredentials.secrets.clear();
