@@ -6,17 +6,11 @@
 // reply. Prints the latency from a write's send to the other side's watch seeing it, the
 // write throughput, lost writes and failed requests, and one client's sequential update →
 // watch beside a bare WebSocket echo, each beside its limit; the same runs against a bare relay
-// give the context. With `--access-checks both` the stack runs with the access policy off, then
-// on, and the on/off ratios are printed. The phones' WebSocket is `phoneSocket.ts`, which sends
-// the server what `ws` would at less of the client processes' CPU.
+// give the context. The phones' WebSocket is `phoneSocket.ts`, which sends the server what
+// `ws` would at less of the client processes' CPU.
 //
-//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
-//                                  [--front-ends 0,N] [--relay-processes N] [--check]
+//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--relay-processes N] [--check]
 //
-// `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
-// document WebSockets and relay them to the server (0: the server's own process holds them).
-// Each count given is measured in turn; by default 0, as the server runs unless told, then a
-// quarter of the cores up to 4. The service / bare relay rows compare the last.
 // `--relay-processes` (default: one per client process; 0 skips it) runs the calls once more
 // against that many bare relays, each client process on one: the most any design splitting
 // the work over that many processes could reach here, printed beside the limits as a ceiling.
@@ -37,7 +31,7 @@ import WebSocket from 'ws';
 import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
 import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
-import { percentile, table } from '../call-setup/stats';
+import { percentile } from '../call-setup/stats';
 import { LimitTable } from '../support/limits';
 
 import { PhoneSocket } from './phoneSocket';
@@ -65,11 +59,6 @@ function counts(text: string, name: string, least = 1): number[] {
     throw new Error(`--${name} needs whole numbers of at least ${least}`);
   }
   return values;
-}
-
-/** A quarter of the cores, from 1 to 4: the rest are the clients' and the server's. */
-function defaultFrontEnds(): number {
-  return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -501,26 +490,6 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-/** The CPU seconds of each child of `pid` (the stack's front-ends), by child. */
-function childCpuSeconds(pid: number | undefined): Map<number, number> {
-  const seconds = new Map<number, number>();
-  try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
-    for (const child of children.split(' ').filter(Boolean).map(Number)) {
-      seconds.set(child, cpuSeconds(child));
-    }
-  } catch {
-    // No children, or no /proc.
-  }
-  return seconds;
-}
-
-/** CPU seconds each child used between two readings; the busiest child's and their sum. */
-function childCpuBetween(before: Map<number, number>, after: Map<number, number>) {
-  const used = [...after].map(([child, seconds]) => seconds - (before.get(child) ?? 0));
-  return { total: used.reduce((a, b) => a + b, 0), busiest: Math.max(0, ...used) };
-}
-
 /** Runs the calls from `processes` client processes; with several URLs, each takes one in turn. */
 async function runCalls(
   url: string | string[],
@@ -542,7 +511,6 @@ async function runCalls(
     children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
   );
   const cpuBefore = cpuSeconds(serverPid);
-  const childCpuBefore = childCpuSeconds(serverPid);
   const reports = await Promise.all(
     children.map(
       (child) =>
@@ -553,7 +521,6 @@ async function runCalls(
     ),
   );
   const serverCpu = cpuSeconds(serverPid) - cpuBefore;
-  const frontEndCpu = childCpuBetween(childCpuBefore, childCpuSeconds(serverPid));
   const latencies = reports.flatMap((r) => r.latencies);
   const sum = (pick: (r: ClientReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
   const seconds =
@@ -568,8 +535,6 @@ async function runCalls(
     failed: sum((r) => r.failed),
     seconds,
     serverCpu,
-    /** The front-ends' CPU seconds: all of them, and the busiest one's. */
-    frontEndCpu,
     /** The busiest client process's CPU seconds. */
     clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
     /** All client processes' CPU seconds together. */
@@ -605,52 +570,31 @@ async function signUpPairs(httpUrl: string): Promise<Pair[]> {
   return pairs;
 }
 
-/**
- * One stack with the access checks on or off: the sequential figure, then each count of
- * calls. Adds its rows to `rows`; with the checks off, the rows are marked so.
- */
+/** The stack: the sequential figure, then each count of calls. Adds its rows to `rows`. */
 async function measureStack(
-  accessChecks: boolean,
   callCounts: number[],
   processes: number,
-  frontEnds: number,
   echoUrl: string,
   rows: LimitTable,
 ): Promise<{ watchP50: number; echoP50: number; calls: Map<number, CallFigures> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launch(
-    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/server.ts'],
-    {
-      PORT: '0',
-      VANTREL_DATA_DIR: dataDir,
-      VANTREL_WEB_DIR: join(dataDir, 'none'),
-      BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
-      VANTREL_DOCUMENT_FRONT_ENDS: String(frontEnds),
-      // One client's sequential writes go far past what a phone would make.
-      VANTREL_WRITES_PER_SECOND: '1000000',
-      // Every phone here asks for its code from the same address.
-      VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
-      VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
-      // Sign-ups wait for the password hashers rather than being told to come back.
-      VANTREL_HASH_QUEUE_LENGTH: '1000000',
-    },
-  );
-  const mark =
-    (accessChecks ? '' : ' (checks off)') +
-    (frontEnds === 0 ? '' : ` (through ${frontEnds} front-ends)`);
-  // Which path the figures measured: every connection goes through a front-end when there are any.
-  const path =
-    frontEnds === 0
-      ? 'the server process holds the sockets'
-      : `every connection relayed through one of ${frontEnds} front-end processes`;
+  const server = await launch([...serverNodeArgs(), '--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    VANTREL_DATA_DIR: dataDir,
+    VANTREL_WEB_DIR: join(dataDir, 'none'),
+    // One client's sequential writes go far past what a phone would make.
+    VANTREL_WRITES_PER_SECOND: '1000000',
+    // Every phone here asks for its code from the same address.
+    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+    VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+    // Sign-ups wait for the password hashers rather than being told to come back.
+    VANTREL_HASH_QUEUE_LENGTH: '1000000',
+  });
   const url = `${server.url.replace(/^http/, 'ws')}/documents`;
   const calls = new Map<number, CallFigures>();
   try {
     const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
-    console.log(
-      `\naccess checks ${accessChecks ? 'on' : 'off'}, ${frontEnds} document front-ends ` +
-        `(${path}): ${pairs.length * 2} accounts`,
-    );
+    console.log(`\nthe stack: ${pairs.length * 2} accounts`);
     const { watched, echoed } = await sequentialFigures(url, echoUrl, pairs[0]);
     const watchP50 = percentile(watched, 50);
     const echoP50 = percentile(echoed, 50);
@@ -658,7 +602,7 @@ async function measureStack(
       `sequential update → watch p50 ${ms(watchP50)} p95 ${ms(percentile(watched, 95))}; ` +
         `bare echo p50 ${ms(echoP50)} p95 ${ms(percentile(echoed, 95))}`,
     );
-    rows.add(`sequential update → watch / echo (p50)${mark}`, watchP50 / echoP50, '≤', 1.5, ratio);
+    rows.add(`sequential update → watch / echo (p50)`, watchP50 / echoP50, '≤', 1.5, ratio);
 
     for (const count of callCounts) {
       const result = await runCalls(url, count, processes, pairs, server.child.pid);
@@ -670,22 +614,18 @@ async function measureStack(
           `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
           `lost ${result.lost}, failed calls ${result.failed}; ` +
           `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          (frontEnds === 0
-            ? ''
-            : `front-ends ${((100 * result.frontEndCpu.total) / result.seconds).toFixed(0)}% ` +
-              `(busiest ${((100 * result.frontEndCpu.busiest) / result.seconds).toFixed(0)}%), `) +
           `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
           `clients ${clientMicros(result)}`,
       );
       if (count === 500) {
-        rows.add(`500 calls: write-to-watch p99${mark}`, result.p99, '≤', 20, ms);
-        rows.add(`500 calls: throughput${mark}`, throughput, '≥', 20000, writesPerSecond);
+        rows.add(`500 calls: write-to-watch p99`, result.p99, '≤', 20, ms);
+        rows.add(`500 calls: throughput`, throughput, '≥', 20000, writesPerSecond);
       }
       if (count === 5000) {
-        rows.add(`5000 calls: write-to-watch p99${mark}`, result.p99, '<', 250, ms);
-        rows.add(`5000 calls: failed calls (timeouts)${mark}`, result.failed, '≤', 0);
+        rows.add(`5000 calls: write-to-watch p99`, result.p99, '<', 250, ms);
+        rows.add(`5000 calls: failed calls (timeouts)`, result.failed, '≤', 0);
       }
-      rows.add(`${count} calls: lost writes${mark}`, result.lost, '≤', 0);
+      rows.add(`${count} calls: lost writes`, result.lost, '≤', 0);
     }
     return { watchP50, echoP50, calls };
   } finally {
@@ -830,17 +770,11 @@ async function main(): Promise<void> {
     argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
     'processes',
   )[0];
-  // The server's own configuration, then the same with front-ends.
-  const frontEndCounts = counts(argument('front-ends', `0,${defaultFrontEnds()}`), 'front-ends', 0);
   const relayProcesses = counts(
     argument('relay-processes', String(processes)),
     'relay-processes',
     0,
   )[0];
-  const choice = argument('access-checks', 'on');
-  if (!['on', 'off', 'both'].includes(choice)) {
-    throw new Error('--access-checks is on, off or both');
-  }
   const echo = await launch(['-e', ECHO_SERVER], {});
   const rows = new LimitTable();
   try {
@@ -849,15 +783,8 @@ async function main(): Promise<void> {
         .map((n) => n.toFixed(2))
         .join(' ')}`,
     );
-    let off: Awaited<ReturnType<typeof measureStack>> | null = null;
-    let on: Awaited<ReturnType<typeof measureStack>> | null = null;
-    for (const frontEnds of frontEndCounts) {
-      if (choice !== 'on')
-        off = await measureStack(false, callCounts, processes, frontEnds, echo.url, rows);
-      if (choice !== 'off')
-        on = await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
-    }
-    await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
+    const stack = await measureStack(callCounts, processes, echo.url, rows);
+    await measureBareRelay(callCounts, processes, echo.url, stack, rows);
     if (relayProcesses > 0) await measureRelayCeiling(callCounts, processes, relayProcesses, rows);
     console.log(
       `\nload average after: ${loadavg()
@@ -865,23 +792,6 @@ async function main(): Promise<void> {
         .join(' ')}\n`,
     );
     rows.print();
-    if (on && off) {
-      const ratios: string[][] = [['checks on / off', 'throughput', 'p50', 'p95', 'p99']];
-      ratios.push(['sequential update → watch', '', ratio(on.watchP50 / off.watchP50), '', '']);
-      for (const count of callCounts) {
-        const a = on.calls.get(count);
-        const b = off.calls.get(count);
-        if (!a || !b) continue;
-        ratios.push([
-          `${count} calls`,
-          ratio(a.acked / a.seconds / (b.acked / b.seconds)),
-          ratio(a.p50 / b.p50),
-          ratio(a.p95 / b.p95),
-          ratio(a.p99 / b.p99),
-        ]);
-      }
-      console.log(`\n${table(ratios)}`);
-    }
   } finally {
     await stop(echo.child);
   }

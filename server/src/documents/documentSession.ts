@@ -5,10 +5,7 @@ import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
 import { writeRateLimit } from './writeRateLimit';
 
-/**
- * A client connection as a session sees it, wherever its socket is: in this process or in a
- * front-end process that relays its frames.
- */
+/** A client connection as a session sees it. */
 export interface SessionConnection {
   /** Queues text for the client, within the connection's send buffer; dropped once not open. */
   send(text: string): void;
@@ -19,13 +16,11 @@ export interface SessionConnection {
   onClose(listener: () => void): void;
 }
 
-/** How a connection learns who is asking, and whether the access policy is applied. */
+/** How a connection learns who is asking. */
 export interface DocumentAccess {
   authenticate(
     token: string,
   ): Promise<{ ok: true; identity: Identity } | { ok: false; message: string }>;
-  /** False only where a benchmark measures what the checks cost. */
-  enforce: boolean;
   now(): number;
 }
 
@@ -139,12 +134,10 @@ export function serveDocumentSession(
 
   const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>) => {
     const { rid } = request;
-    if (access.enforce) {
-      const refusal = checkAccess(identity, request, read, access.now());
-      if (refusal) {
-        afterCommit(rid, () => send(failure(rid, refusal)));
-        return;
-      }
+    const refusal = checkAccess(identity, request, read, access.now());
+    if (refusal) {
+      afterCommit(rid, () => send(failure(rid, refusal)));
+      return;
     }
     if ((request.op === 'add' || request.op === 'update') && !mayWrite()) {
       const message = `more than ${limits.writesPerSecond} writes a second on this connection`;
