@@ -32,6 +32,12 @@ function failure(rid: number | null, error: DocumentError): Reply {
 
 const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed' };
 
+/** A success reply's text, as JSON.stringify would write `{ type, rid, ok: true, id }`. */
+const success = (rid: number, id?: string) =>
+  id === undefined
+    ? `{"type":"reply","rid":${rid},"ok":true}`
+    : `{"type":"reply","rid":${rid},"ok":true,"id":${JSON.stringify(id)}}`;
+
 /** What one session may use of the service. */
 export interface SessionLimits {
   maxWatches: number;
@@ -92,13 +98,10 @@ export function serveDocumentSession(
       afterCommit(rid, () => refuse(rid, error));
       return;
     }
-    store.afterCommit((commitFailure) =>
-      send(
-        commitFailure === undefined
-          ? { type: 'reply', rid, ok: true, ...(id === undefined ? {} : { id }) }
-          : failure(rid, INTERNAL),
-      ),
-    );
+    store.afterCommit((commitFailure) => {
+      if (commitFailure === undefined) sendText(success(rid, id));
+      else send(failure(rid, INTERNAL));
+    });
   };
 
   const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
@@ -117,7 +120,7 @@ export function serveDocumentSession(
     }
     previous?.();
     watches.delete(request.watch);
-    send({ type: 'reply', rid, ok: true });
+    sendText(success(rid));
     const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
     const deltas = request.deltas === true;
     const stop = store.watch(request.collection, request.id, (change) =>
@@ -173,7 +176,7 @@ export function serveDocumentSession(
         return afterCommit(rid, () => {
           watches.get(request.watch)?.();
           watches.delete(request.watch);
-          send({ type: 'reply', rid, ok: true });
+          sendText(success(rid));
         });
     }
   };
@@ -216,7 +219,7 @@ export function serveDocumentSession(
     if (request.op === 'auth') return authenticate(request.rid, request.token);
     // Answered signed in or not, in its turn among the replies; it reads and writes nothing.
     if (request.op === 'ping') {
-      store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
+      store.afterCommit(() => sendText(success(request.rid)));
       return;
     }
     handle(request);
