@@ -19,7 +19,6 @@ function fieldOf(name: string, value: WireFieldValue): Field {
  * is never changed: an update makes the next one.
  */
 export class StoredDocument {
-  private textMemo: string | undefined;
   private dataMemo: WireDocumentData | undefined;
 
   private constructor(
@@ -61,13 +60,14 @@ export class StoredDocument {
     return { document: new StoredDocument(fields, bytes), fieldsJson: `{${entries.join(',')}}` };
   }
 
+  /**
+   * The whole JSON text, joined anew each time: it is needed once per commit and per snapshot,
+   * and a copy kept with every cached state would double what the cache holds.
+   */
   text(): string {
-    if (this.textMemo === undefined) {
-      let text = '{';
-      for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
-      this.textMemo = `${text}}`;
-    }
-    return this.textMemo;
+    let text = '{';
+    for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
+    return `${text}}`;
   }
 
   data(): WireDocumentData {
