@@ -4,13 +4,22 @@ interface Field {
   /** `"name":value` as JSON text. */
   entry: string;
   bytes: number;
-  /** The value the field was written with, when known; never changed. */
+  /** The field's value, when known; never changed. */
   value?: WireFieldValue;
 }
 
+/**
+ * A field as written. Of the written value only a list is kept, which the next write of a
+ * growing list is checked against; any other value (a description's SDP, say) is read back
+ * from its JSON when asked for, so a cached state holds its text once.
+ */
 function fieldOf(name: string, value: WireFieldValue): Field {
   const entry = `${JSON.stringify(name)}:${JSON.stringify(value)}`;
-  return { entry, bytes: Buffer.byteLength(entry), value };
+  return {
+    entry,
+    bytes: Buffer.byteLength(entry),
+    value: Array.isArray(value) ? value : undefined,
+  };
 }
 
 /**
@@ -39,10 +48,7 @@ export class StoredDocument {
   }
 
   static fromJson(text: string): StoredDocument {
-    const data = JSON.parse(text) as WireDocumentData;
-    const document = StoredDocument.of(data);
-    document.dataMemo = data;
-    return document;
+    return StoredDocument.of(JSON.parse(text) as WireDocumentData);
   }
 
   /** The next state, and the set fields as a JSON object text. */
