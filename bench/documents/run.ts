@@ -1,49 +1,39 @@
 // Simulated calls against the document service: each call has a caller and a callee client,
 // each signed in as its account, writing its parties and then writing and watching one call
-// document as the call engines do. The clients run in several processes so that they do not
-// cap the figure, and connect and sign in before the calls begin, as phones are connected
-// before anyone dials; throughput is counted from the start of the calls to the last write's
-// reply. Prints the latency from a write's send to the other side's watch seeing it, the
-// write throughput, lost writes and failed requests, and one client's sequential update →
-// watch beside a bare WebSocket echo, each beside its limit; the same runs against a bare relay
-// give the context. With `--access-checks both` the stack runs with the access policy off, then
-// on, and the on/off ratios are printed. The phones' WebSocket is `phoneSocket.ts`, which sends
-// the server what `ws` would at less of the client processes' CPU.
+// document as the call engines do. The same calls then run against the bare `ws` relay in one
+// process (`bareRelay.ts`), which checks and stores nothing: the service's figures are given
+// as ratios to the relay's of the same run, so the machine's load counts on both sides.
 //
-//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--access-checks on|off|both]
-//                                  [--front-ends 0,N] [--relay-processes N] [--check]
+// The load generator is lean: every frame a client sends is built before the calls start, a
+// reply or change is read by its first bytes and its mark, not parsed, and the client
+// processes are pinned with `taskset` to cores apart from the server's, one core each. The
+// clients connect and sign in before the calls begin, as phones are connected before anyone
+// dials; throughput is counted from the start of the calls to the last write's reply.
 //
-// `--front-ends` sets VANTREL_DOCUMENT_FRONT_ENDS of the stack: that many processes hold the
-// document WebSockets and relay them to the server (0: the server's own process holds them).
-// Each count given is measured in turn; by default 0, as the server runs unless told, then a
-// quarter of the cores up to 4. The service / bare relay rows compare the last.
-// `--relay-processes` (default: one per client process; 0 skips it) runs the calls once more
-// against that many bare relays, each client process on one: the most any design splitting
-// the work over that many processes could reach here, printed beside the limits as a ceiling.
+// Prints, beside their limits: throughput and write-to-watch p99 over the relay's, the server
+// main thread's CPU per write over the relay's, the stack's peak RSS over the relay's at the
+// largest count, lost writes and failed calls, and one client's update → watch beside a bare
+// `ws` echo, interleaved trip by trip.
+//
+//   npx tsx bench/documents/run.ts [--calls 500,5000] [--processes 8] [--check]
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
-// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load;
-// BENCH_CLIENT_NODE_ARGS does the same for the client processes, and BENCH_CLIENT_PROFILE=dir
-// writes each client process's CPU profile of the calls alone there.
+// clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Session } from 'node:inspector/promises';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { createLocalDocumentDatabase } from '../../src/platform/documents/localDatabase';
-import type { DocumentData, DocumentSnapshot } from '../../src/platform/documents/types';
 import { signUpOn, type StackSession } from '../../test/support/localStack';
-import { percentile, table } from '../call-setup/stats';
+import { percentile } from '../call-setup/stats';
 import { LimitTable } from '../support/limits';
 
 import { PhoneSocket } from './phoneSocket';
 
 type Side = 'offer' | 'answer';
-type Database = ReturnType<typeof createLocalDocumentDatabase>;
 
 const CANDIDATES = 12;
 const SDP = `v=0\r\n${'a=fingerprint:sha-256 00:11:22:33:44:55:66:77:88:99:AA:BB\r\n'.repeat(40)}`;
@@ -53,23 +43,21 @@ const ROOT = resolve(__dirname, '../..');
  * not depend on how many accounts there are; each sign-up costs a password hash.
  */
 const ACCOUNT_PAIRS = 20;
+/** The server's cores (its main thread and Node's own threads); the clients get the next ones. */
+const SERVER_CORES = '0-1';
+const FIRST_CLIENT_CORE = 2;
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? process.argv[index + 1] : fallback;
 }
 
-function counts(text: string, name: string, least = 1): number[] {
+function counts(text: string, name: string): number[] {
   const values = text.split(',').map(Number);
-  if (values.some((value) => !Number.isInteger(value) || value < least)) {
-    throw new Error(`--${name} needs whole numbers of at least ${least}`);
+  if (values.some((value) => !Number.isInteger(value) || value < 1)) {
+    throw new Error(`--${name} needs whole numbers of at least 1`);
   }
   return values;
-}
-
-/** A quarter of the cores, from 1 to 4: the rest are the clients' and the server's. */
-function defaultFrontEnds(): number {
-  return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,11 +80,6 @@ interface ClientReport {
   /** Wall-clock times (ms since the epoch) of the start signal and the last write's reply. */
   startedAt: number;
   endedAt: number;
-  lastAckAt: number;
-  /** CPU seconds the process used from the start signal to its last call's end. */
-  cpuSeconds: number;
-  /** The part of it spent in the kernel. */
-  systemSeconds: number;
 }
 
 const report: ClientReport = {
@@ -106,72 +89,7 @@ const report: ClientReport = {
   failed: 0,
   startedAt: 0,
   endedAt: 0,
-  lastAckAt: 0,
-  cpuSeconds: 0,
-  systemSeconds: 0,
 };
-
-/** One side's writes; `seqField` marks each so the other side can time its arrival. */
-class Writer {
-  private seq = 0;
-  readonly sentAt = new Map<number, number>();
-  readonly ackedSeqs = new Set<number>();
-  private readonly mark: string;
-
-  constructor(
-    private readonly db: Database,
-    private readonly id: string,
-    readonly side: Side,
-  ) {
-    // A field of the side's own whose every write is new: its start-up failure text.
-    this.mark = `${side}Error`;
-  }
-
-  async write(fields: DocumentData): Promise<void> {
-    this.seq += 1;
-    const seq = this.seq;
-    this.sentAt.set(seq, performance.now());
-    await this.db.update('calls', this.id, { ...fields, [this.mark]: String(seq) });
-    this.ackedSeqs.add(seq);
-    report.acked += 1;
-    report.lastAckAt = Date.now();
-  }
-}
-
-/**
- * Watches for the other side's marks and records each write's latency once. A mark seen
- * counts every write before it as seen too, as a later state carries the earlier writes.
- */
-function watchPeer(
-  db: Database,
-  id: string,
-  peer: Writer,
-  onSnapshot: (data: DocumentData) => void,
-) {
-  const mark = `${peer.side}Error`;
-  let seenUpTo = 0;
-  const stop = db.watch(
-    'calls',
-    id,
-    (snapshot: DocumentSnapshot) => {
-      if (!snapshot.data) return;
-      const upTo = Number(snapshot.data[mark] ?? 0);
-      if (upTo > seenUpTo) {
-        const now = performance.now();
-        for (let seq = seenUpTo + 1; seq <= upTo; seq += 1) {
-          const sent = peer.sentAt.get(seq);
-          if (sent !== undefined) report.latencies.push(now - sent);
-        }
-        seenUpTo = upTo;
-      }
-      onSnapshot(snapshot.data);
-    },
-    (error) => {
-      console.error(`watch failed: ${error.message}`);
-    },
-  );
-  return { seen: (seq: number) => seq <= seenUpTo, stop };
-}
 
 /** A caller's and a callee's session. */
 interface Pair {
@@ -179,108 +97,208 @@ interface Pair {
   callee: StackSession;
 }
 
-interface Phones {
-  pair: Pair;
-  callerDb: Database;
-  calleeDb: Database;
-}
-
-/** A phone's connection, signed in as `session`. */
-function phone(url: string, session: StackSession): Database {
-  return createLocalDocumentDatabase(url, {
-    WebSocket: PhoneSocket,
-    accessToken: async () => session.accessToken,
-  });
-}
-
 /**
- * The two phones' connections, open, signed in and answering, as they are before anyone
- * dials: each writes its platform into its record, as the app does once signed in.
+ * One phone's connection speaking the document protocol from frames built in advance. A
+ * reply is matched by its rid; a change of the call's watch is read for the peer's mark only.
  */
-async function connectPhones(url: string, pair: Pair): Promise<Phones> {
-  const phones = { pair, callerDb: phone(url, pair.caller), calleeDb: phone(url, pair.callee) };
+class LeanPhone {
+  private readonly socket: PhoneSocket;
+  private readonly waiting = new Map<number, (ok: boolean) => void>();
+  private nextRid = 1;
+  /** Told the text of each change. */
+  onChange: (text: string) => void = () => undefined;
+  readonly opened: Promise<void>;
+
+  constructor(url: string) {
+    this.socket = new PhoneSocket(url);
+    this.opened = new Promise((resolveOpen, reject) => {
+      this.socket.onopen = () => resolveOpen();
+      this.socket.onerror = () => reject(new Error('the connection failed'));
+    });
+    this.socket.onclose = () => {
+      for (const done of this.waiting.values()) done(false);
+      this.waiting.clear();
+    };
+    this.socket.onmessage = (event) => {
+      const text = String(event.data);
+      // `{"type":"reply","rid":N,"ok":true…` or `{"type":"change",…`
+      if (text.charCodeAt(9) === 99) return this.onChange(text);
+      const end = text.indexOf(',', 22);
+      const rid = Number(text.slice(22, end));
+      const done = this.waiting.get(rid);
+      if (!done) return;
+      this.waiting.delete(rid);
+      done(text.startsWith('"ok":true', end + 1));
+    };
+  }
+
+  /** A request's frame with the next rid of this connection: built now, sent later. */
+  frame(request: Record<string, unknown>): { rid: number; text: string } {
+    const rid = this.nextRid++;
+    return { rid, text: JSON.stringify({ rid, ...request }) };
+  }
+
+  /** Sends a frame built by `frame`; resolves with whether the reply was a success. */
+  send(frame: { rid: number; text: string }): Promise<boolean> {
+    return new Promise((resolveReply) => {
+      this.waiting.set(frame.rid, resolveReply);
+      this.socket.send(frame.text);
+    });
+  }
+
+  async request(request: Record<string, unknown>): Promise<void> {
+    if (!(await this.send(this.frame(request)))) {
+      throw new Error(`refused: ${String(request.op)}`);
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+interface CallPhones {
+  pair: Pair;
+  caller: LeanPhone;
+  callee: LeanPhone;
+  id: string;
+  /** Each side's writes, framed in advance, in the order the side sends them. */
+  writes: Record<Side, { rid: number; text: string }[]>;
+  setUp: { rid: number; text: string }[];
+}
+
+/** A side's writes of one call; each carries `<side>Error` = its sequence number, its mark. */
+function sideWrites(phone: LeanPhone, id: string, side: Side) {
+  const fields: Record<string, unknown>[] = [{ [side]: { type: side, sdp: SDP } }];
+  const gathered: ReturnType<typeof candidate>[] = [];
+  for (let n = 1; n <= CANDIDATES; n += 1) {
+    gathered.push(candidate(side, n));
+    fields.push({ [`${side}ICECandidates`]: [...gathered] });
+  }
+  fields.push(
+    { [`${side}Connected`]: 'true' },
+    { [`${side}OnHold`]: 'onHold' },
+    { [`${side}OnHold`]: '' },
+    { [`${side}Status`]: 'disconnected' },
+  );
+  return fields.map((set, k) =>
+    phone.frame({
+      op: 'update',
+      collection: 'calls',
+      id,
+      fields: { ...set, [`${side}Error`]: String(k + 1) },
+    }),
+  );
+}
+
+/** Two signed-in phones and every frame of their call, as they are before anyone dials. */
+async function preparePhones(url: string, pair: Pair, id: string): Promise<CallPhones> {
+  const caller = new LeanPhone(url);
+  const callee = new LeanPhone(url);
+  await Promise.all([caller.opened, callee.opened]);
   await Promise.all([
-    phones.callerDb.update('users', pair.caller.accountId, { platform: 'android' }),
-    phones.calleeDb.update('users', pair.callee.accountId, { platform: 'android' }),
+    caller.request({ op: 'auth', token: pair.caller.accessToken }),
+    callee.request({ op: 'auth', token: pair.callee.accessToken }),
   ]);
+  const setUp = [
+    caller.frame({
+      op: 'add',
+      collection: 'callParties',
+      id,
+      data: { caller: pair.caller.accountId, callee: pair.callee.username },
+    }),
+    caller.frame({ op: 'add', collection: 'calls', id, data: { initiated: true } }),
+  ];
+  const watches = [
+    caller.frame({ op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
+    callee.frame({ op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
+  ];
+  const phones: CallPhones = {
+    pair,
+    caller,
+    callee,
+    id,
+    setUp: [...setUp, ...watches],
+    writes: { offer: sideWrites(caller, id, 'offer'), answer: sideWrites(callee, id, 'answer') },
+  };
   return phones;
 }
 
-async function simulateCall({ pair, callerDb, calleeDb }: Phones): Promise<void> {
+/** The highest mark of `side` a change's text carries, 0 for none. */
+function markIn(text: string, side: Side): number {
+  const key = side === 'offer' ? '"offerError":"' : '"answerError":"';
+  const at = text.indexOf(key);
+  return at < 0 ? 0 : Number(text.slice(at + key.length, text.indexOf('"', at + key.length)));
+}
+
+async function simulateCall(phones: CallPhones): Promise<number> {
+  const { caller, callee, writes } = phones;
+  let lastAck = 0;
   try {
-    // As the app does: the parties first, then the call under the same id.
-    const id = callerDb.newId();
-    await callerDb.add(
-      'callParties',
-      { caller: pair.caller.accountId, callee: pair.callee.username },
-      id,
-    );
-    await callerDb.add('calls', { initiated: true }, id);
-    const caller = new Writer(callerDb, id, 'offer');
-    const callee = new Writer(calleeDb, id, 'answer');
-
+    const [parties, call, callerWatch, calleeWatch] = phones.setUp;
+    if (!(await caller.send(parties)) || !(await caller.send(call))) throw new Error('refused');
+    const sentAt: Record<Side, number[]> = { offer: [], answer: [] };
+    const acked: Record<Side, number> = { offer: 0, answer: 0 };
+    const seenUpTo: Record<Side, number> = { offer: 0, answer: 0 };
     let offerSeen: () => void = () => undefined;
-    const offerArrived = new Promise<void>((resolve) => (offerSeen = resolve));
-    const callerWatch = watchPeer(callerDb, id, callee, () => undefined);
-    const calleeWatch = watchPeer(calleeDb, id, caller, (data) => {
-      if (data.offer) offerSeen();
-    });
-
-    const side = async (writer: Writer, before?: Promise<void>) => {
-      if (before) await before;
-      const name = writer.side;
-      await writer.write({ [name]: { type: name, sdp: SDP } });
-      const gathered: ReturnType<typeof candidate>[] = [];
-      for (let n = 1; n <= CANDIDATES; n += 1) {
-        await jitter();
-        gathered.push(candidate(name, n));
-        await writer.write({ [`${name}ICECandidates`]: gathered });
-      }
-      await writer.write({ [`${name}Connected`]: 'true' });
-      await jitter();
-      await writer.write({ [`${name}OnHold`]: 'onHold' });
-      await jitter();
-      await writer.write({ [`${name}OnHold`]: '' });
-      await writer.write({ [`${name}Status`]: 'disconnected' });
+    const offerArrived = new Promise<void>((resolveSeen) => (offerSeen = resolveSeen));
+    const watch = (phone: LeanPhone, peer: Side) => {
+      phone.onChange = (text) => {
+        const upTo = markIn(text, peer);
+        if (upTo <= seenUpTo[peer]) return;
+        const now = performance.now();
+        for (let seq = seenUpTo[peer] + 1; seq <= upTo; seq += 1) {
+          const sent = sentAt[peer][seq];
+          if (sent !== undefined) report.latencies.push(now - sent);
+        }
+        seenUpTo[peer] = upTo;
+        if (peer === 'offer') offerSeen();
+      };
     };
-    await Promise.all([side(caller), side(callee, offerArrived)]);
+    watch(caller, 'answer');
+    watch(callee, 'offer');
+    await Promise.all([caller.send(callerWatch), callee.send(calleeWatch)]);
+
+    const side = async (phone: LeanPhone, name: Side, before?: Promise<void>) => {
+      if (before) await before;
+      for (let k = 0; k < writes[name].length; k += 1) {
+        // Candidates and the hold come at the pace of a phone, not all at once.
+        if (k > 0 && k !== writes[name].length - 1) await jitter();
+        sentAt[name][k + 1] = performance.now();
+        if (!(await phone.send(writes[name][k]))) throw new Error('a write was refused');
+        acked[name] = k + 1;
+        report.acked += 1;
+        lastAck = Date.now();
+      }
+    };
+    await Promise.all([side(caller, 'offer'), side(callee, 'answer', offerArrived)]);
 
     // Let the last changes arrive, then count what each side never saw.
     const settleUntil = performance.now() + 5000;
     const missing = () =>
-      [...caller.ackedSeqs].filter((s) => !calleeWatch.seen(s)).length +
-      [...callee.ackedSeqs].filter((s) => !callerWatch.seen(s)).length;
+      Math.max(0, acked.offer - seenUpTo.offer) + Math.max(0, acked.answer - seenUpTo.answer);
     while (missing() > 0 && performance.now() < settleUntil) await pause(20);
     report.lost += missing();
-
-    const final = (await calleeDb.get('calls', id)).data ?? {};
-    for (const name of ['offer', 'answer'] as const) {
-      const candidates = final[`${name}ICECandidates`];
-      if (!Array.isArray(candidates) || candidates.length !== CANDIDATES) report.lost += 1;
-      if (final[`${name}Status`] !== 'disconnected' || final[`${name}OnHold`] !== '') {
-        report.lost += 1;
-      }
-    }
-    callerWatch.stop();
-    calleeWatch.stop();
   } catch {
-    // A request that timed out or was refused.
+    // A request that was refused or a connection that ended.
     report.failed += 1;
   } finally {
-    callerDb.close();
-    calleeDb.close();
+    caller.close();
+    callee.close();
   }
+  return lastAck;
 }
 
-/** Connects `calls` pairs of phones, 200 at a time so the connections do not time out. */
-async function connectAll(url: string, calls: number, pairs: Pair[]): Promise<Phones[]> {
-  const all: Phones[] = [];
+/** Connects and frames `calls` calls, 200 at a time so the connections do not time out. */
+async function prepareAll(url: string, calls: number, pairs: Pair[]): Promise<CallPhones[]> {
+  const all: CallPhones[] = [];
+  const prefix = `c${process.pid.toString(36)}${Date.now().toString(36)}`;
   for (let start = 0; start < calls; start += 200) {
     const batch = Math.min(200, calls - start);
     all.push(
       ...(await Promise.all(
         Array.from({ length: batch }, (_, k) =>
-          connectPhones(url, pairs[(start + k) % pairs.length]),
+          preparePhones(url, pairs[(start + k) % pairs.length], `${prefix}n${start + k}`),
         ),
       )),
     );
@@ -288,58 +306,27 @@ async function connectAll(url: string, calls: number, pairs: Pair[]): Promise<Ph
   return all;
 }
 
-/**
- * With BENCH_CLIENT_PROFILE set to a folder, a client process profiles its CPU over the calls
- * alone (not its start or connecting) and writes the profile there; returns what stops it.
- */
-async function startProfile(): Promise<(() => Promise<void>) | null> {
-  const dir = process.env.BENCH_CLIENT_PROFILE;
-  if (!dir) return null;
-  const session = new Session();
-  session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.start');
-  return async () => {
-    const { profile } = await session.post('Profiler.stop');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `client-${process.pid}.cpuprofile`), JSON.stringify(profile));
-    session.disconnect();
-  };
-}
-
 /** A client process: warms up, says "ready", runs its calls on "go", sends its report. */
 async function runClient(url: string, calls: number, pairs: Pair[]): Promise<void> {
-  await Promise.all((await connectAll(url, 3, pairs)).map(simulateCall));
+  await Promise.all((await prepareAll(url, 3, pairs)).map(simulateCall));
   Object.assign(report, { latencies: [], acked: 0, lost: 0, failed: 0 });
-  const phones = await connectAll(url, calls, pairs);
+  const phones = await prepareAll(url, calls, pairs);
   process.send?.('ready');
   await new Promise((resolve) => process.once('message', resolve));
-  const profile = await startProfile();
   report.startedAt = Date.now();
-  const cpuAtStart = process.cpuUsage();
-  const lastAcks = await Promise.all(
-    phones.map(async (pair) => {
-      await simulateCall(pair);
-      return report.lastAckAt;
-    }),
-  );
+  const lastAcks = await Promise.all(phones.map(simulateCall));
   report.endedAt = Math.max(...lastAcks);
-  const cpu = process.cpuUsage(cpuAtStart);
-  report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
-  report.systemSeconds = cpu.system / 1e6;
-  await profile?.();
   process.send?.(report, () => process.exit(0));
 }
 
-const clientNodeArgs = () => (process.env.BENCH_CLIENT_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const serverNodeArgs = () => (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-/** A process of its own, as the stack runs for real, so clients do not share its CPU. */
+/** A process of its own on the server's cores, as the stack runs for real. */
 function launch(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
+  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -380,160 +367,118 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-/** Sends `message(i)` and waits for the first reply that `done` accepts, `count` times. */
-async function roundTrips(
-  socket: WebSocket,
-  count: number,
-  message: (i: number) => string,
-  done: (text: string, i: number) => boolean,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const sent = performance.now();
-    await new Promise<void>((resolveTrip) => {
-      const onMessage = (data: WebSocket.RawData) => {
-        const text = data.toString();
-        if (text.includes('"ok":false')) throw new Error(`refused: ${text}`);
-        if (!done(text, i)) return;
-        socket.off('message', onMessage);
-        resolveTrip();
-      };
-      socket.on('message', onMessage);
-      socket.send(message(i));
-    });
-    times.push(performance.now() - sent);
-  }
-  return times;
+/** Sends `text` and waits for the first message that `done` accepts; the time it took. */
+function roundTrip(socket: WebSocket, text: string, done: (reply: string) => boolean) {
+  const sent = performance.now();
+  return new Promise<number>((resolveTrip, reject) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const reply = data.toString();
+      if (reply.includes('"ok":false')) reject(new Error(`refused: ${reply}`));
+      if (!done(reply)) return;
+      socket.off('message', onMessage);
+      resolveTrip(performance.now() - sent);
+    };
+    socket.on('message', onMessage);
+    socket.send(text);
+  });
 }
 
-/** One client's update → its own watch's change, and the same text through a bare echo. */
+/**
+ * One client's update → its own watch's change, and the same text through a bare echo, trip
+ * by trip in turn so that both see the same load of the shared machine.
+ */
 async function sequentialFigures(documentsUrl: string, echoUrl: string, pair: Pair) {
   const client = await open(documentsUrl);
   const echo = await open(echoUrl);
   const id = 'sequentialBench00001';
-  await roundTrips(
+  const reply = () => true;
+  const setUp = [
+    { op: 'auth', token: pair.caller.accessToken },
+    {
+      op: 'add',
+      collection: 'callParties',
+      id,
+      data: { caller: pair.caller.accountId, callee: pair.callee.username },
+    },
+    { op: 'add', collection: 'calls', id, data: { initiated: true } },
+    { op: 'update', collection: 'calls', id, fields: { offer: { type: 'offer', sdp: SDP } } },
+  ];
+  for (const [k, request] of setUp.entries()) {
+    await roundTrip(client, JSON.stringify({ rid: k + 1, ...request }), reply);
+  }
+  await roundTrip(
     client,
-    1,
-    () => JSON.stringify({ rid: 1, op: 'auth', token: pair.caller.accessToken }),
-    () => true,
-  );
-  await roundTrips(
-    client,
-    1,
-    () =>
-      JSON.stringify({
-        rid: 2,
-        op: 'add',
-        collection: 'callParties',
-        id,
-        data: { caller: pair.caller.accountId, callee: pair.callee.username },
-      }),
-    () => true,
+    JSON.stringify({ rid: 9, op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
+    (text) => text.startsWith('{"type":"change"'),
   );
   const candidates = Array.from({ length: 4 }, (_, n) => candidate('offer', n + 1));
-  const update = (i: number) =>
+  const updates = Array.from({ length: 3000 }, (_, i) =>
     JSON.stringify({
       rid: i + 10,
       op: 'update',
       collection: 'calls',
       id,
       fields: { offerICECandidates: candidates, offerError: String(i) },
-    });
-  await roundTrips(
-    client,
-    1,
-    () =>
-      JSON.stringify({
-        rid: 3,
-        op: 'add',
-        collection: 'calls',
-        id,
-        data: { initiated: true },
-      }),
-    () => true,
+    }),
   );
-  await roundTrips(
-    client,
-    1,
-    () =>
-      JSON.stringify({
-        rid: 5,
-        op: 'update',
-        collection: 'calls',
-        id,
-        fields: { offer: { type: 'offer', sdp: SDP } },
-      }),
-    () => true,
-  );
-  await roundTrips(
-    client,
-    1,
-    () =>
-      JSON.stringify({ rid: 4, op: 'watch', watch: 'w', collection: 'calls', id, deltas: true }),
-    (text) => text.startsWith('{"type":"change"'),
-  );
-  const seen = (text: string, i: number) =>
-    text.startsWith('{"type":"change"') && text.includes(`"offerError":"${i}"}`);
   const watched: number[] = [];
   const echoed: number[] = [];
-  // Alternating rounds, so both see the same load of the shared machine.
-  for (let round = 0; round < 6; round += 1) {
-    const measured = round > 0;
-    const a = await roundTrips(client, 500, update, seen);
-    const b = await roundTrips(echo, 500, update, () => true);
-    if (measured) {
-      watched.push(...a);
-      echoed.push(...b);
+  for (const [i, text] of updates.entries()) {
+    const mark = `"offerError":"${i}"}`;
+    const a = await roundTrip(
+      client,
+      text,
+      (change) => change.startsWith('{"type":"change"') && change.includes(mark),
+    );
+    const b = await roundTrip(echo, text, reply);
+    // The first trips warm both up.
+    if (i >= 500) {
+      watched.push(a);
+      echoed.push(b);
     }
   }
   client.close();
   echo.close();
-  return { watched, echoed };
+  return { watchP50: percentile(watched, 50), echoP50: percentile(echoed, 50) };
 }
 
-/** CPU seconds a process has used (user and system), from /proc; NaN where it cannot tell. */
-function cpuSeconds(pid: number | undefined): number {
+/** CPU seconds of a process's main thread (user and system), from /proc. */
+function mainThreadCpuSeconds(pid: number | undefined): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return Number.NaN;
   }
 }
 
-/** The CPU seconds of each child of `pid` (the stack's front-ends), by child. */
-function childCpuSeconds(pid: number | undefined): Map<number, number> {
-  const seconds = new Map<number, number>();
+/** A process's resident memory in bytes, from /proc. */
+function rssBytes(pid: number | undefined): number {
   try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
-    for (const child of children.split(' ').filter(Boolean).map(Number)) {
-      seconds.set(child, cpuSeconds(child));
-    }
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmRSS:\s+(\d+) kB/.exec(status);
+    return match ? Number(match[1]) * 1024 : Number.NaN;
   } catch {
-    // No children, or no /proc.
+    return Number.NaN;
   }
-  return seconds;
 }
 
-/** CPU seconds each child used between two readings; the busiest child's and their sum. */
-function childCpuBetween(before: Map<number, number>, after: Map<number, number>) {
-  const used = [...after].map(([child, seconds]) => seconds - (before.get(child) ?? 0));
-  return { total: used.reduce((a, b) => a + b, 0), busiest: Math.max(0, ...used) };
-}
-
-/** Runs the calls from `processes` client processes; with several URLs, each takes one in turn. */
+/** Runs the calls from `processes` client processes, each pinned to a core of its own. */
 async function runCalls(
-  url: string | string[],
+  url: string,
   calls: number,
   processes: number,
   pairs: Pair[],
-  serverPid?: number,
+  serverPid: number | undefined,
 ) {
-  const urls = typeof url === 'string' ? [url] : url;
+  const cores = availableParallelism();
   const children = Array.from({ length: processes }, (_, k) => {
     const share = Math.floor(calls / processes) + (k < calls % processes ? 1 : 0);
-    return fork(__filename, ['--client', urls[k % urls.length], String(share)], {
-      execArgv: [...clientNodeArgs(), '--import', 'tsx'],
+    const core = FIRST_CLIENT_CORE + (k % Math.max(1, cores - FIRST_CLIENT_CORE));
+    return fork(__filename, ['--client', url, String(share)], {
+      execPath: 'taskset',
+      execArgv: ['-c', String(core), process.execPath, '--import', 'tsx'],
       cwd: ROOT,
       env: { ...process.env, BENCH_PAIRS: JSON.stringify(pairs) },
     });
@@ -541,8 +486,9 @@ async function runCalls(
   await Promise.all(
     children.map((child) => new Promise((resolveReady) => child.once('message', resolveReady))),
   );
-  const cpuBefore = cpuSeconds(serverPid);
-  const childCpuBefore = childCpuSeconds(serverPid);
+  const cpuBefore = mainThreadCpuSeconds(serverPid);
+  let peakRss = rssBytes(serverPid);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(serverPid))), 100);
   const reports = await Promise.all(
     children.map(
       (child) =>
@@ -552,44 +498,28 @@ async function runCalls(
         }),
     ),
   );
-  const serverCpu = cpuSeconds(serverPid) - cpuBefore;
-  const frontEndCpu = childCpuBetween(childCpuBefore, childCpuSeconds(serverPid));
+  clearInterval(sampler);
+  const serverCpu = mainThreadCpuSeconds(serverPid) - cpuBefore;
   const latencies = reports.flatMap((r) => r.latencies);
   const sum = (pick: (r: ClientReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
   const seconds =
     (Math.max(...reports.map((r) => r.endedAt)) - Math.min(...reports.map((r) => r.startedAt))) /
     1000;
+  const acked = sum((r) => r.acked);
   return {
     p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
-    acked: sum((r) => r.acked),
+    acked,
+    throughput: acked / seconds,
     lost: sum((r) => r.lost),
     failed: sum((r) => r.failed),
     seconds,
-    serverCpu,
-    /** The front-ends' CPU seconds: all of them, and the busiest one's. */
-    frontEndCpu,
-    /** The busiest client process's CPU seconds. */
-    clientCpu: Math.max(...reports.map((r) => r.cpuSeconds)),
-    /** All client processes' CPU seconds together. */
-    clientsCpu: sum((r) => r.cpuSeconds),
-    clientsSystemCpu: sum((r) => r.systemSeconds),
+    /** The server main thread's CPU per write, in seconds. */
+    cpuPerWrite: serverCpu / acked,
+    peakRss,
   };
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const ratio = (value: number) => value.toFixed(2);
-const writesPerSecond = (value: number) => `${value.toFixed(0)} writes/s`;
-
-type CallFigures = Awaited<ReturnType<typeof runCalls>>;
-
-/** The client processes' CPU per write acknowledged, in µs. */
-const clientMicros = (result: CallFigures) =>
-  `${((1e6 * result.clientsCpu) / result.acked).toFixed(0)} µs CPU per write ` +
-  `(${((1e6 * result.clientsSystemCpu) / result.acked).toFixed(0)} µs in the kernel)`;
-
-/** Signs up `ACCOUNT_PAIRS` callers and callees, a few at a time, as phones would. */
 async function signUpPairs(httpUrl: string): Promise<Pair[]> {
   const pairs: Pair[] = [];
   for (let start = 0; start < ACCOUNT_PAIRS; start += 4) {
@@ -603,213 +533,6 @@ async function signUpPairs(httpUrl: string): Promise<Pair[]> {
     pairs.push(...(await Promise.all(batch)));
   }
   return pairs;
-}
-
-/**
- * One stack with the access checks on or off: the sequential figure, then each count of
- * calls. Adds its rows to `rows`; with the checks off, the rows are marked so.
- */
-async function measureStack(
-  accessChecks: boolean,
-  callCounts: number[],
-  processes: number,
-  frontEnds: number,
-  echoUrl: string,
-  rows: LimitTable,
-): Promise<{ watchP50: number; echoP50: number; calls: Map<number, CallFigures> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launch(
-    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/server.ts'],
-    {
-      PORT: '0',
-      VANTREL_DATA_DIR: dataDir,
-      VANTREL_WEB_DIR: join(dataDir, 'none'),
-      BENCH_ACCESS_CHECKS: accessChecks ? 'on' : 'off',
-      VANTREL_DOCUMENT_FRONT_ENDS: String(frontEnds),
-      // One client's sequential writes go far past what a phone would make, and the pairs'
-      // accounts write the calls of many phones.
-      VANTREL_WRITES_PER_SECOND: '1000000',
-      VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY: String(2 ** 40),
-      // Every phone here asks for its code from the same address.
-      VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
-      VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
-      // Sign-ups wait for the password hashers rather than being told to come back.
-      VANTREL_HASH_QUEUE_LENGTH: '1000000',
-    },
-  );
-  const mark =
-    (accessChecks ? '' : ' (checks off)') +
-    (frontEnds === 0 ? '' : ` (through ${frontEnds} front-ends)`);
-  // Which path the figures measured: every connection goes through a front-end when there are any.
-  const path =
-    frontEnds === 0
-      ? 'the server process holds the sockets'
-      : `every connection relayed through one of ${frontEnds} front-end processes`;
-  const url = `${server.url.replace(/^http/, 'ws')}/documents`;
-  const calls = new Map<number, CallFigures>();
-  try {
-    const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
-    console.log(
-      `\naccess checks ${accessChecks ? 'on' : 'off'}, ${frontEnds} document front-ends ` +
-        `(${path}): ${pairs.length * 2} accounts`,
-    );
-    const { watched, echoed } = await sequentialFigures(url, echoUrl, pairs[0]);
-    const watchP50 = percentile(watched, 50);
-    const echoP50 = percentile(echoed, 50);
-    console.log(
-      `sequential update → watch p50 ${ms(watchP50)} p95 ${ms(percentile(watched, 95))}; ` +
-        `bare echo p50 ${ms(echoP50)} p95 ${ms(percentile(echoed, 95))}`,
-    );
-    rows.add(`sequential update → watch / echo (p50)${mark}`, watchP50 / echoP50, '≤', 1.5, ratio);
-
-    for (const count of callCounts) {
-      const result = await runCalls(url, count, processes, pairs, server.child.pid);
-      calls.set(count, result);
-      const throughput = result.acked / result.seconds;
-      console.log(
-        `${count} calls (${count * 2} clients in ${processes} processes): ` +
-          `${result.acked} writes in ${result.seconds.toFixed(2)} s = ${throughput.toFixed(0)} writes/s; ` +
-          `write-to-watch p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
-          `lost ${result.lost}, failed calls ${result.failed}; ` +
-          `server CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          (frontEnds === 0
-            ? ''
-            : `front-ends ${((100 * result.frontEndCpu.total) / result.seconds).toFixed(0)}% ` +
-              `(busiest ${((100 * result.frontEndCpu.busiest) / result.seconds).toFixed(0)}%), `) +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
-          `clients ${clientMicros(result)}`,
-      );
-      if (count === 500) {
-        rows.add(`500 calls: write-to-watch p99${mark}`, result.p99, '≤', 20, ms);
-        rows.add(`500 calls: throughput${mark}`, throughput, '≥', 20000, writesPerSecond);
-      }
-      if (count === 5000) {
-        rows.add(`5000 calls: write-to-watch p99${mark}`, result.p99, '<', 250, ms);
-        rows.add(`5000 calls: failed calls (timeouts)${mark}`, result.failed, '≤', 0);
-      }
-      rows.add(`${count} calls: lost writes${mark}`, result.lost, '≤', 0);
-    }
-    return { watchP50, echoP50, calls };
-  } finally {
-    await stop(server.child);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/**
- * The same calls against `bareRelay.ts`, which only relays the messages: what one thread's
- * sockets allow on this machine. Rows give the service's figures as shares of the relay's.
- */
-async function measureBareRelay(
-  callCounts: number[],
-  processes: number,
-  echoUrl: string,
-  stack: { watchP50: number; echoP50: number; calls: Map<number, CallFigures> } | null,
-  rows: LimitTable,
-): Promise<void> {
-  const relay = await launch(
-    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'],
-    {},
-  );
-  try {
-    // The same sequential updates relayed with nothing checked or stored: what the protocol's
-    // reply and change cost beside the echo's one message, before any work of the service.
-    const { watched, echoed } = await sequentialFigures(relay.url, echoUrl, relayPairs()[0]);
-    const relayP50 = percentile(watched, 50);
-    const echoP50 = percentile(echoed, 50);
-    console.log(
-      `bare relay, sequential update → watch p50 ${ms(relayP50)} p95 ${ms(percentile(watched, 95))}; ` +
-        `bare echo p50 ${ms(echoP50)}`,
-    );
-    rows.context('sequential update → watch, bare relay / echo (p50)', ratio(relayP50 / echoP50));
-    if (stack) {
-      // Each beside the echo of its own run, so that a change of the machine's load between
-      // the two runs does not count.
-      rows.context(
-        'sequential update → watch, service / bare relay (p50, each over its echo)',
-        ratio(stack.watchP50 / stack.echoP50 / (relayP50 / echoP50)),
-      );
-    }
-    for (const count of callCounts) {
-      const result = await runCalls(relay.url, count, processes, relayPairs(), relay.child.pid);
-      const throughput = result.acked / result.seconds;
-      console.log(
-        `bare relay, ${count} calls: ${throughput.toFixed(0)} writes/s; write-to-watch ` +
-          `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
-          `lost ${result.lost}, failed calls ${result.failed}; ` +
-          `relay CPU ${((100 * result.serverCpu) / result.seconds).toFixed(0)}% of one core, ` +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
-          `clients ${clientMicros(result)}`,
-      );
-      const service = stack?.calls.get(count);
-      if (!service) continue;
-      rows.context(
-        `${count} calls: throughput, service / bare relay`,
-        ratio(service.acked / service.seconds / throughput),
-      );
-      rows.context(
-        `${count} calls: write-to-watch p99, service / bare relay`,
-        ratio(service.p99 / result.p99),
-      );
-    }
-  } finally {
-    await stop(relay.child);
-  }
-}
-
-/**
- * The calls against `relayProcesses` bare relays, each client process on one of them: both
- * phones of a call are in one client process, so no message crosses from one relay to
- * another. Nothing is checked or stored and nothing is shared, so no design that splits the
- * work over that many processes could do better on this machine: a ceiling for the limits.
- */
-async function measureRelayCeiling(
-  callCounts: number[],
-  processes: number,
-  relayProcesses: number,
-  rows: LimitTable,
-): Promise<void> {
-  // One relay for each client process at most: a relay more would have no client.
-  const relays = await Promise.all(
-    Array.from({ length: Math.min(relayProcesses, processes) }, () =>
-      launch([...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'], {}),
-    ),
-  );
-  const what = `bare relays in ${relays.length} processes, each client process on one`;
-  try {
-    for (const count of callCounts) {
-      const result = await runCalls(
-        relays.map((relay) => relay.url),
-        count,
-        processes,
-        relayPairs(),
-      );
-      const throughput = result.acked / result.seconds;
-      console.log(
-        `${what}, ${count} calls: ${throughput.toFixed(0)} writes/s; write-to-watch ` +
-          `p50 ${ms(result.p50)} p95 ${ms(result.p95)} p99 ${ms(result.p99)}; ` +
-          `lost ${result.lost}, failed calls ${result.failed}; ` +
-          `busiest client process ${((100 * result.clientCpu) / result.seconds).toFixed(0)}%, ` +
-          `clients ${clientMicros(result)}`,
-      );
-      const limit = count === 500 ? 20 : count === 5000 ? 250 : null;
-      if (limit === null) continue;
-      rows.context(
-        `${count} calls: write-to-watch p99, ${relays.length} bare relays (ceiling)`,
-        ms(result.p99),
-        `${count === 500 ? '≤' : '<'} ${limit} ms`,
-      );
-      if (count === 500) {
-        rows.context(
-          `500 calls: throughput, ${relays.length} bare relays (ceiling)`,
-          writesPerSecond(throughput),
-          '≥ 20000 writes/s',
-        );
-      }
-    }
-  } finally {
-    await Promise.all(relays.map((relay) => stop(relay.child)));
-  }
 }
 
 /** Accounts for the relay, which checks no token. */
@@ -826,64 +549,164 @@ function relayPairs(): Pair[] {
   }));
 }
 
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (value: number) => value.toFixed(2);
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+type CallFigures = Awaited<ReturnType<typeof runCalls>>;
+
+interface Measured {
+  watchP50: number;
+  echoP50: number;
+  idleRss: number;
+  calls: Map<number, CallFigures>;
+}
+
+function describe(what: string, count: number, result: CallFigures): void {
+  console.log(
+    `${what}, ${count} calls: ${result.acked} writes in ${result.seconds.toFixed(2)} s = ` +
+      `${result.throughput.toFixed(0)} writes/s; write-to-watch p50 ${ms(result.p50)} ` +
+      `p99 ${ms(result.p99)}; lost ${result.lost}, failed calls ${result.failed}; main thread ` +
+      `${(1e6 * result.cpuPerWrite).toFixed(0)} µs CPU per write; peak RSS ${mb(result.peakRss)}`,
+  );
+}
+
+/** The sequential figure, then each count of calls, against one server. */
+async function measure(
+  what: string,
+  server: { child: ChildProcess; url: string },
+  documentsUrl: string,
+  pairs: Pair[],
+  callCounts: number[],
+  processes: number,
+  echoUrl: string,
+): Promise<Measured> {
+  const idleRss = rssBytes(server.child.pid);
+  const { watchP50, echoP50 } = await sequentialFigures(documentsUrl, echoUrl, pairs[0]);
+  console.log(`${what}, sequential update → watch p50 ${ms(watchP50)}; echo p50 ${ms(echoP50)}`);
+  const calls = new Map<number, CallFigures>();
+  for (const count of callCounts) {
+    const result = await runCalls(documentsUrl, count, processes, pairs, server.child.pid);
+    describe(what, count, result);
+    calls.set(count, result);
+  }
+  return { watchP50, echoP50, idleRss, calls };
+}
+
+async function measureStack(callCounts: number[], processes: number, echoUrl: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  const server = await launch([...serverNodeArgs(), '--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    VANTREL_DATA_DIR: dataDir,
+    VANTREL_WEB_DIR: join(dataDir, 'none'),
+    // One client's sequential writes go far past what a phone would make, and the pairs'
+    // accounts write the calls of many phones.
+    VANTREL_WRITES_PER_SECOND: '1000000',
+    VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY: String(2 ** 40),
+    // Every phone here asks for its code from the same address.
+    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+    VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+    // Sign-ups wait for the password hashers rather than being told to come back.
+    VANTREL_HASH_QUEUE_LENGTH: '1000000',
+  });
+  try {
+    const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
+    const url = `${server.url.replace(/^http/, 'ws')}/documents`;
+    return await measure('the stack', server, url, pairs, callCounts, processes, echoUrl);
+  } finally {
+    await stop(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function measureRelay(callCounts: number[], processes: number, echoUrl: string) {
+  const relay = await launch(
+    [...serverNodeArgs(), '--import', 'tsx', 'bench/documents/bareRelay.ts'],
+    {},
+  );
+  try {
+    return await measure(
+      'bare relay',
+      relay,
+      relay.url,
+      relayPairs(),
+      callCounts,
+      processes,
+      echoUrl,
+    );
+  } finally {
+    await stop(relay.child);
+  }
+}
+
+function limits(rows: LimitTable, stack: Measured, relay: Measured, callCounts: number[]): void {
+  rows.add(
+    'one client: update → watch / ws echo (p50, interleaved)',
+    stack.watchP50 / stack.echoP50,
+    '≤',
+    1.4,
+    ratio,
+  );
+  rows.context(
+    'one client: bare relay update → watch / ws echo (p50)',
+    ratio(relay.watchP50 / relay.echoP50),
+  );
+  for (const count of callCounts) {
+    const a = stack.calls.get(count);
+    const b = relay.calls.get(count);
+    if (!a || !b) continue;
+    rows.add(`${count} calls: throughput / relay's`, a.throughput / b.throughput, '≥', 0.9, ratio);
+    rows.add(`${count} calls: write-to-watch p99 / relay's`, a.p99 / b.p99, '≤', 1.15, ratio);
+    rows.add(
+      `${count} calls: main-thread CPU per write / relay's`,
+      a.cpuPerWrite / b.cpuPerWrite,
+      '≤',
+      1.15,
+      ratio,
+    );
+    rows.add(`${count} calls: lost writes`, a.lost, '≤', 0);
+    rows.add(`${count} calls: failed calls`, a.failed, '≤', 0);
+    rows.context(
+      `${count} calls: stack / relay`,
+      `${a.throughput.toFixed(0)} / ${b.throughput.toFixed(0)} writes/s, p99 ${ms(a.p99)} / ` +
+        `${ms(b.p99)}, ${(1e6 * a.cpuPerWrite).toFixed(0)} / ${(1e6 * b.cpuPerWrite).toFixed(0)} µs`,
+    );
+  }
+  const largest = Math.max(...callCounts);
+  const a = stack.calls.get(largest);
+  const b = relay.calls.get(largest);
+  if (a && b) {
+    rows.add(`${largest} calls: peak RSS / relay's`, a.peakRss / b.peakRss, '≤', 1.5, ratio);
+    rows.context(
+      `${largest} calls: peak RSS, stack / relay`,
+      `${mb(a.peakRss)} / ${mb(b.peakRss)} (idle ${mb(stack.idleRss)} / ${mb(relay.idleRss)})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const callCounts = counts(argument('calls', '500,5000'), 'calls');
+  const cores = availableParallelism();
   const processes = counts(
-    argument('processes', String(Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))),
+    argument('processes', String(Math.min(8, Math.max(2, cores - FIRST_CLIENT_CORE)))),
     'processes',
   )[0];
-  // The server's own configuration, then the same with front-ends.
-  const frontEndCounts = counts(argument('front-ends', `0,${defaultFrontEnds()}`), 'front-ends', 0);
-  const relayProcesses = counts(
-    argument('relay-processes', String(processes)),
-    'relay-processes',
-    0,
-  )[0];
-  const choice = argument('access-checks', 'on');
-  if (!['on', 'off', 'both'].includes(choice)) {
-    throw new Error('--access-checks is on, off or both');
-  }
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
   const echo = await launch(['-e', ECHO_SERVER], {});
   const rows = new LimitTable();
   try {
     console.log(
-      `load average before: ${loadavg()
-        .map((n) => n.toFixed(2))
-        .join(' ')}`,
+      `load average before: ${load()}; server on cores ${SERVER_CORES}, ${processes} client ` +
+        `processes from core ${FIRST_CLIENT_CORE}`,
     );
-    let off: Awaited<ReturnType<typeof measureStack>> | null = null;
-    let on: Awaited<ReturnType<typeof measureStack>> | null = null;
-    for (const frontEnds of frontEndCounts) {
-      if (choice !== 'on')
-        off = await measureStack(false, callCounts, processes, frontEnds, echo.url, rows);
-      if (choice !== 'off')
-        on = await measureStack(true, callCounts, processes, frontEnds, echo.url, rows);
-    }
-    await measureBareRelay(callCounts, processes, echo.url, on ?? off, rows);
-    if (relayProcesses > 0) await measureRelayCeiling(callCounts, processes, relayProcesses, rows);
-    console.log(
-      `\nload average after: ${loadavg()
-        .map((n) => n.toFixed(2))
-        .join(' ')}\n`,
-    );
+    const stack = await measureStack(callCounts, processes, echo.url);
+    const relay = await measureRelay(callCounts, processes, echo.url);
+    console.log(`\nload average after: ${load()}\n`);
+    limits(rows, stack, relay, callCounts);
     rows.print();
-    if (on && off) {
-      const ratios: string[][] = [['checks on / off', 'throughput', 'p50', 'p95', 'p99']];
-      ratios.push(['sequential update → watch', '', ratio(on.watchP50 / off.watchP50), '', '']);
-      for (const count of callCounts) {
-        const a = on.calls.get(count);
-        const b = off.calls.get(count);
-        if (!a || !b) continue;
-        ratios.push([
-          `${count} calls`,
-          ratio(a.acked / a.seconds / (b.acked / b.seconds)),
-          ratio(a.p50 / b.p50),
-          ratio(a.p95 / b.p95),
-          ratio(a.p99 / b.p99),
-        ]);
-      }
-      console.log(`\n${table(ratios)}`);
-    }
   } finally {
     await stop(echo.child);
   }

@@ -1,5 +1,3 @@
-import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -28,11 +26,9 @@ import { openAccountStores } from './account/stores/accountStoresFromSettings';
 import type { AccountStores } from './account/stores/types';
 import { VerificationCodes } from './account/verificationCodes';
 import { AccountWriteLimits } from './documents/accountWriteLimits';
-import { serveDocumentSession, type DocumentAccess } from './documents/documentSession';
+import type { DocumentAccess } from './documents/documentSession';
 import { serveDocumentSocket } from './documents/documentSocket';
 import { DocumentStore } from './documents/documentStore';
-import { startFrontEnds, type FrontEnds } from './documents/frontEnds/frontEndPool';
-import { routeDocumentUpgrades } from './documents/frontEnds/upgradeRouting';
 import { FirestoreRest } from './firestore/firestoreRest';
 import { logRequests, readLogSettings, serverLogging, type LogSettings } from './logging';
 import {
@@ -55,7 +51,7 @@ import { allowedHostCheck, refuseUnknownHosts } from './sockets/hostCheck';
 import { closeIdleConnections } from './sockets/idleConnections';
 import { endSlowRequests } from './sockets/slowRequests';
 import { endWhenUnresponsive } from './sockets/liveness';
-import { foreignOriginCheck, refuseForeignOrigins } from './sockets/originCheck';
+import { refuseForeignOrigins } from './sockets/originCheck';
 import { refuseUnsafeSettings } from './startChecks';
 import { startCheckpoints } from './storage/checkpoints';
 import { DATABASE_FILE, openDatabase } from './storage/database';
@@ -75,8 +71,6 @@ export interface StartOptions {
   logSettings?: LogSettings;
   /** Extra trusted certificates (PEM) for the APNs connection, for a test server. */
   apnsCa?: string;
-  /** False turns the document access policy off; only for measuring what it costs. */
-  documentAccessChecks?: boolean;
 }
 
 export interface RunningServer {
@@ -215,7 +209,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       };
     },
     holdSession,
-    enforce: options.documentAccessChecks !== false,
     now,
   };
   const documentLimits = {
@@ -230,7 +223,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const onDocumentError = (error: unknown) => logFailure('document request failed', error);
   const onSlowConsumer = () => log('closed a document connection whose client stopped reading');
   const maxPayload = settings.maxDocumentBytes * 2 + 64 * 1024;
-  let frontEnds: FrontEnds | null = null;
   /** What a start that fails after this point, or the end of a close, lets go of. */
   const hashPool = new HashPool(settings.hashWorkers, settings.hashQueueLength);
   const closeBackends = async () => {
@@ -241,55 +233,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await checkpoints.stop();
     db.close();
   };
-  if (settings.localServices && settings.documentFrontEnds > 0) {
-    try {
-      frontEnds = await startFrontEnds({
-        count: settings.documentFrontEnds,
-        maxPayload,
-        maxSendBufferBytes: settings.maxSendBufferBytes,
-        idleMs,
-        serve: (connection) =>
-          serveDocumentSession(
-            connection,
-            documents,
-            onDocumentError,
-            documentAccess,
-            documentLimits,
-          ),
-        onSlowConsumer,
-        log,
-      });
-    } catch (error) {
-      await releaseAfterFailure(closeBackends);
-      throw error;
-    }
-  }
   const outbox = new DevOutbox(now, () =>
     log('verification code written to the development outbox'),
   );
   const codeSender: CodeSender | null = smsSender ?? (settings.devOutbox ? outbox : null);
 
-  // With front-ends, the routes hear only the upgrades that are not handed to one.
-  const routedUpgrades = frontEnds ? new EventEmitter() : null;
-  await app.register(fastifyWebsocket, {
-    options: {
-      maxPayload,
-      // The plugin only listens for 'upgrade' on what it is given here.
-      ...(routedUpgrades ? { server: routedUpgrades as unknown as Server } : {}),
-    },
-  });
+  await app.register(fastifyWebsocket, { options: { maxPayload } });
   // After the WebSocket plugin's own hook, so that a refused upgrade's socket is closed.
   const hostRefusal = allowedHostCheck(settings);
   app.addHook('onRequest', refuseUnknownHosts(hostRefusal));
-  const originRefusal = foreignOriginCheck(settings.allowedOrigins);
-  if (frontEnds && routedUpgrades) {
-    routeDocumentUpgrades(
-      app.server,
-      routedUpgrades,
-      frontEnds,
-      (origin, host) => hostRefusal(host) ?? originRefusal(origin, host),
-    );
-  }
   closeIdleConnections(app.server, idleMs);
   endSlowRequests(app.server, settings.requestTimeoutSeconds * 1000);
   app.websocketServer.on('connection', (socket: WebSocket) => endWhenUnresponsive(socket, idleMs));
@@ -401,10 +353,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       backlog: settings.listenBacklog,
     });
   } catch (error) {
-    await releaseAfterFailure(async () => {
-      await frontEnds?.close();
-      await closeBackends();
-    });
+    await releaseAfterFailure(closeBackends);
     throw error;
   }
 
@@ -412,8 +361,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: address,
     settings,
     async close() {
-      // The front-ends first: the HTTP server waits for the sockets handed to them.
-      await frontEnds?.close();
       await app.close();
       await documents.settled();
       await closeBackends();

@@ -37,8 +37,6 @@ describe('settings from the environment', () => {
       { trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] },
     ],
     [{ VANTREL_WRITES_PER_SECOND: '500' }, { writesPerSecond: 500 }],
-    [{}, { documentFrontEnds: 0 }],
-    [{ VANTREL_DOCUMENT_FRONT_ENDS: '4' }, { documentFrontEnds: 4 }],
     [{}, { allowedHosts: [], notifyPerPair: 10, codeResendSeconds: 30, codeTextsPerHour: 1000 }],
     [
       { VANTREL_ALLOWED_HOSTS: 'Calls.Example, 10.0.0.2,[::1]' },
@@ -68,13 +66,5 @@ describe('settings from the environment', () => {
     ['VANTREL_HASH_WORKERS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
-  });
-
-  it.each([
-    ['-1', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer of at least 0'],
-    ['two', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer of at least 0'],
-    ['65', 'VANTREL_DOCUMENT_FRONT_ENDS must be an integer from 0 to 64'],
-  ])('refuses VANTREL_DOCUMENT_FRONT_ENDS=%s with a clear message', (value, message) => {
-    expect(() => readSettings({ VANTREL_DOCUMENT_FRONT_ENDS: value })).toThrow(message);
   });
 });

@@ -51,11 +51,6 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses and CIDRs. */
   trustProxy: false | number | string[];
-  /**
-   * Processes that take the document service's WebSockets off the server's event loop (0: the
-   * server's own process serves them).
-   */
-  documentFrontEnds: number;
   /** Connections the kernel may hold waiting to be accepted (capped by net.core.somaxconn). */
   listenBacklog: number;
   /** Silence after which an HTTP connection is closed and a WebSocket's liveness is checked. */
@@ -160,21 +155,6 @@ function integer(env: Environment, name: string, fallback: number, min: number):
   return value;
 }
 
-function integerUpTo(
-  env: Environment,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const value = integer(env, name, fallback, min);
-  if (value > max) throw new Error(`${name} must be an integer from ${min} to ${max}`);
-  return value;
-}
-
-/** More front-ends than this would only share the same cores. */
-export const MAX_DOCUMENT_FRONT_ENDS = 64;
-
 /**
  * `NAME_FILE` names a file holding the secret (mounted secrets; one final line break is
  * dropped), else `NAME` holds it.
@@ -273,13 +253,6 @@ export function readSettings(env: Environment): ServerSettings {
     allowedOrigins: origins(env, 'VANTREL_ALLOWED_ORIGINS'),
     allowedHosts: hostNames(env, 'VANTREL_ALLOWED_HOSTS'),
     trustProxy: proxies(env, 'VANTREL_TRUST_PROXY'),
-    documentFrontEnds: integerUpTo(
-      env,
-      'VANTREL_DOCUMENT_FRONT_ENDS',
-      0,
-      0,
-      MAX_DOCUMENT_FRONT_ENDS,
-    ),
     listenBacklog: integer(env, 'VANTREL_LISTEN_BACKLOG', 4096, 1),
     socketIdleSeconds: integer(env, 'VANTREL_SOCKET_IDLE_SECONDS', 60, 1),
     maxFormBytes: integer(env, 'VANTREL_MAX_FORM_BYTES', 64 * 1024, 1024),

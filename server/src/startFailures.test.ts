@@ -75,11 +75,6 @@ const cases: [string, () => Record<string, string>, RegExp][] = [
     /VANTREL_MAX_DOCUMENT_BYTES must be an integer of at least 1024/,
   ],
   [
-    'too many front-ends',
-    () => ({ VANTREL_DOCUMENT_FRONT_ENDS: '65' }),
-    /VANTREL_DOCUMENT_FRONT_ENDS must be an integer from 0 to 64/,
-  ],
-  [
     'an unknown account store',
     () => ({ VANTREL_ACCOUNT_STORE: 'mysql' }),
     /VANTREL_ACCOUNT_STORE must be one of sqlite, postgres/,

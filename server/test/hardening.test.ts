@@ -42,16 +42,6 @@ async function documentClient(
   return client;
 }
 
-/** A stack with the document access checks on or off. */
-async function stackWith(accessChecks: boolean): Promise<TestServer> {
-  const server = await startTestServer(
-    { serviceAccessToken: TOKEN },
-    { documentAccessChecks: accessChecks },
-  );
-  servers.push(server);
-  return server;
-}
-
 /** `USER` signed up, with a document connection and a call `call1` to `CALLEE` it made. */
 async function caller(server: TestServer) {
   const session = await signUp(server, USER);
@@ -77,17 +67,13 @@ function closeOf(socket: WebSocket): Promise<{ code: number; reason: string }> {
 }
 
 describe('documents that would poison the store', () => {
-  // With the access checks, no field of a call takes such a value; without them (as a
-  // benchmark runs), the store's own limit refuses it.
+  // No field of a call takes such a value; the store's own depth limit is tested with the store.
   it.each([
-    ['a new document nested 1,000 levels (2 KB)', 'add', 1000, 'permission-denied'],
-    ['a new document one level past the limit', 'add', 21, 'permission-denied'],
-    ['an update nested 200,000 levels', 'update', 200_000, 'permission-denied'],
-    ['a new document nested 1,000 levels (2 KB)', 'add', 1000, 'too-deep'],
-    ['a new document one level past the limit', 'add', 21, 'too-deep'],
-    ['an update nested 200,000 levels', 'update', 200_000, 'too-deep'],
-  ])('refuses %s (%s) with %s and stores nothing', async (_what, op, levels, code) => {
-    const server = await stackWith(code === 'permission-denied');
+    ['a new document nested 1,000 levels (2 KB)', 'add', 1000],
+    ['a new document one level past the limit', 'add', 21],
+    ['an update nested 200,000 levels', 'update', 200_000],
+  ])('refuses %s (%s) and stores nothing', async (_what, op, levels) => {
+    const server = await stack();
     const { session, client } = await caller(server);
     // The parties of a second call, so that adding it is allowed but for its depth.
     const parties = await client.request({
@@ -110,11 +96,7 @@ describe('documents that would poison the store', () => {
 
     expect(reply).toMatchObject({
       ok: false,
-      error: {
-        code,
-        message:
-          code === 'too-deep' ? expect.stringContaining('more than 20 levels') : expect.any(String),
-      },
+      error: { code: 'permission-denied', message: expect.any(String) },
     });
     expect(countRows(server.dataDir, 'documents')).toBe(rows);
     expect(await client.request({ op: 'get', collection: 'calls', id: 'call1' })).toMatchObject({
@@ -126,24 +108,6 @@ describe('documents that would poison the store', () => {
       ok: true,
       snapshot: { id: 'call2' },
     });
-  });
-
-  it.each(['add', 'update'])('keeps 20 levels, the deepest allowed, in an %s', async (op) => {
-    const { session, client } = await caller(await stackWith(false));
-    if (op === 'add') {
-      await client.request({
-        op: 'add',
-        collection: 'callParties',
-        id: 'call2',
-        data: { caller: session.accountId, callee: CALLEE },
-      });
-    }
-    const reply = await client.request(
-      op === 'add'
-        ? { op, collection: 'calls', id: 'call2', data: { a: nested(20) } }
-        : { op, collection: 'calls', id: 'call1', fields: { offerNested: nested(20) } },
-    );
-    expect(reply.ok).toBe(true);
   });
 
   it('finds a number at log-in beside a record stored too deep before the limit, across a restart', async () => {

@@ -298,11 +298,10 @@ describe('tokens the server did not issue as they stand', () => {
 
 describe('nothing held for free', () => {
   it.each([
-    ['a document socket', '/documents', 0],
-    ['a document socket of a front-end', '/documents', 1],
-    ['a hub socket', '/push', 0],
-  ])('closes %s that never signs in', async (_what, path, documentFrontEnds) => {
-    await stack({ authTimeoutSeconds: 1, documentFrontEnds });
+    ['a document socket', '/documents'],
+    ['a hub socket', '/push'],
+  ])('closes %s that never signs in', async (_what, path) => {
+    await stack({ authTimeoutSeconds: 1 });
     const socket = new WebSocket(server.wsUrl(path));
     sockets.push(socket);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));

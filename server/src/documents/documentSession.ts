@@ -11,10 +11,7 @@ import type { AccountWriteLimits } from './accountWriteLimits';
 import { DocumentStoreError, type DocumentStore } from './documentStore';
 import { parseRequest } from './parseRequest';
 
-/**
- * A client connection as a session sees it, wherever its socket is: in this process or in a
- * front-end process that relays its frames.
- */
+/** A client connection as a session sees it. */
 export interface SessionConnection {
   /** Queues text for the client, within the connection's send buffer; dropped once not open. */
   send(text: string): void;
@@ -27,7 +24,7 @@ export interface SessionConnection {
   close(code: number, reason: string): void;
 }
 
-/** How a connection learns who is asking, and whether the access policy is applied. */
+/** How a connection learns who is asking. */
 export interface DocumentAccess {
   authenticate(
     token: string,
@@ -37,8 +34,6 @@ export interface DocumentAccess {
    * go without a call.
    */
   holdSession(sessionId: string, expiresAt: number, onEnd: (end: SessionEnd) => void): () => void;
-  /** False only where a benchmark measures what the checks cost. */
-  enforce: boolean;
   now(): number;
 }
 
@@ -49,6 +44,12 @@ function failure(rid: number | null, error: DocumentError): Reply {
 }
 
 const INTERNAL: DocumentError = { code: 'internal', message: 'the request failed' };
+
+/** A success reply's text, as JSON.stringify would write `{ type, rid, ok: true, id }`. */
+const success = (rid: number, id?: string) =>
+  id === undefined
+    ? `{"type":"reply","rid":${rid},"ok":true}`
+    : `{"type":"reply","rid":${rid},"ok":true,"id":${JSON.stringify(id)}}`;
 
 /** What one session may use of the service. */
 export interface SessionLimits {
@@ -99,7 +100,7 @@ export function serveDocumentSession(
 
   /** A connection without an identity is closed unless it signs in within the time allowed. */
   const awaitAuth = () => {
-    if (!access.enforce || authTimer) return;
+    if (authTimer) return;
     authTimer = setTimeout(() => {
       authTimer = null;
       if (identity === null && connection.isOpen()) {
@@ -162,19 +163,16 @@ export function serveDocumentSession(
       afterCommit(rid, () => refuse(rid, error));
       return;
     }
-    store.afterCommit((commitFailure) =>
-      send(
-        commitFailure === undefined
-          ? { type: 'reply', rid, ok: true, ...(id === undefined ? {} : { id }) }
-          : failure(rid, INTERNAL),
-      ),
-    );
+    store.afterCommit((commitFailure) => {
+      if (commitFailure === undefined) sendText(success(rid, id));
+      else send(failure(rid, INTERNAL));
+    });
   };
 
   const watch = (request: Extract<DocumentRequest, { op: 'watch' }>) => {
     const { rid } = request;
     // The identity may have ended while the watch waited for its turn.
-    if (access.enforce && identity === null) {
+    if (identity === null) {
       send(failure(rid, { code: 'unauthenticated', message: 'the connection is not signed in' }));
       return;
     }
@@ -192,7 +190,7 @@ export function serveDocumentSession(
     }
     previous?.stop();
     watches.delete(request.watch);
-    send({ type: 'reply', rid, ok: true });
+    sendText(success(rid));
     const prefix = `{"type":"change","watch":${JSON.stringify(request.watch)},`;
     const deltas = request.deltas === true;
     const stop = store.watch(request.collection, request.id, (change) =>
@@ -209,12 +207,10 @@ export function serveDocumentSession(
 
   const handle = (request: Exclude<DocumentRequest, { op: 'auth' | 'ping' }>, bytes: number) => {
     const { rid } = request;
-    if (access.enforce) {
-      const refusal = checkAccess(identity, request, read, access.now());
-      if (refusal) {
-        afterCommit(rid, () => send(failure(rid, refusal)));
-        return;
-      }
+    const refusal = checkAccess(identity, request, read, access.now());
+    if (refusal) {
+      afterCommit(rid, () => send(failure(rid, refusal)));
+      return;
     }
     if (request.op === 'add' || request.op === 'update') {
       const refused = limits.writes.take(identity?.accountId ?? anonymous, bytes);
@@ -256,7 +252,7 @@ export function serveDocumentSession(
         return afterCommit(rid, () => {
           watches.get(request.watch)?.stop();
           watches.delete(request.watch);
-          send({ type: 'reply', rid, ok: true });
+          sendText(success(rid));
         });
     }
   };
@@ -281,7 +277,7 @@ export function serveDocumentSession(
       } else {
         // A refused token ends the identity the connection had, and what it watched.
         const error: DocumentError = { code: 'unauthenticated', message: result.message };
-        if (identity !== null && access.enforce) endWatches(error);
+        if (identity !== null) endWatches(error);
         identity = null;
         awaitAuth();
         reply = failure(rid, error);
@@ -312,7 +308,7 @@ export function serveDocumentSession(
     if (request.op === 'auth') return authenticate(request.rid, request.token);
     // Answered signed in or not, in its turn among the replies; it reads and writes nothing.
     if (request.op === 'ping') {
-      store.afterCommit(() => send({ type: 'reply', rid: request.rid, ok: true }));
+      store.afterCommit(() => sendText(success(request.rid)));
       return;
     }
     handle(request, Buffer.byteLength(text));

@@ -111,4 +111,50 @@ describe('document store commits', () => {
     const data = (JSON.parse(store.getJson('calls', 'call3')) as { data: unknown }).data;
     expect(Buffer.byteLength(JSON.stringify(data))).toBe(4096);
   });
+
+  it('answers equality queries on several fields, oldest first, texts only', async () => {
+    const first = store.add('users', { username: '+15550000001', password: 'h1' });
+    store.add('users', { username: '+15550000002', password: 'h1' });
+    const third = store.add('users', {
+      username: '+15550000001',
+      password: 'h1',
+      platform: 'ios',
+    });
+    store.add('users', { username: '+15550000001', password: 'h2' });
+    store.add('users', { username: 15550000001, password: 'h1' });
+    await store.settled();
+
+    const found = store.query('users', { username: '+15550000001', password: 'h1' });
+    expect(found.map((result) => result.id)).toEqual([first, third]);
+    expect(store.query('calls', { username: '+15550000001' })).toEqual([]);
+  });
+});
+
+/** `[[[…1…]]]`, `levels` arrays deep. */
+function nested(levels: number): WireDocumentData[string] {
+  return JSON.parse(`${'['.repeat(levels)}1${']'.repeat(levels)}`) as WireDocumentData[string];
+}
+
+describe('document store depth limit', () => {
+  it.each([
+    ['a new document one level past the limit', 'add', 21],
+    ['a new document nested 1,000 levels', 'add', 1000],
+    ['an update one level past the limit', 'update', 21],
+  ])('refuses %s and stores nothing', (_what, op, levels) => {
+    store.add('calls', { initiated: true }, 'call1');
+    const write = () =>
+      op === 'add'
+        ? store.add('calls', { initiated: true, deep: nested(levels) }, 'call2')
+        : store.update('calls', 'call1', { deep: nested(levels) });
+    expect(write).toThrow(expect.objectContaining({ code: 'too-deep' }));
+    expect(store.get('calls', 'call1')).toEqual({ id: 'call1', data: { initiated: true } });
+    expect(store.get('calls', 'call2')).toEqual({ id: 'call2' });
+  });
+
+  it.each(['add', 'update'])('keeps 20 levels, the deepest allowed, in an %s', (op) => {
+    store.add('calls', { initiated: true }, 'call1');
+    if (op === 'add') store.add('calls', { deep: nested(20) }, 'call2');
+    else store.update('calls', 'call1', { deep: nested(20) });
+    expect(store.get('calls', op === 'add' ? 'call2' : 'call1').data?.deep).toEqual(nested(20));
+  });
 });

@@ -4,13 +4,22 @@ interface Field {
   /** `"name":value` as JSON text. */
   entry: string;
   bytes: number;
-  /** The value the field was written with, when known; never changed. */
+  /** The field's value, when known; never changed. */
   value?: WireFieldValue;
 }
 
+/**
+ * A field as written. Of the written value only a list is kept, which the next write of a
+ * growing list is checked against; any other value (a description's SDP, say) is read back
+ * from its JSON when asked for, so a cached state holds its text once.
+ */
 function fieldOf(name: string, value: WireFieldValue): Field {
   const entry = `${JSON.stringify(name)}:${JSON.stringify(value)}`;
-  return { entry, bytes: Buffer.byteLength(entry), value };
+  return {
+    entry,
+    bytes: Buffer.byteLength(entry),
+    value: Array.isArray(value) ? value : undefined,
+  };
 }
 
 /**
@@ -19,7 +28,6 @@ function fieldOf(name: string, value: WireFieldValue): Field {
  * is never changed: an update makes the next one.
  */
 export class StoredDocument {
-  private textMemo: string | undefined;
   private dataMemo: WireDocumentData | undefined;
 
   private constructor(
@@ -40,10 +48,7 @@ export class StoredDocument {
   }
 
   static fromJson(text: string): StoredDocument {
-    const data = JSON.parse(text) as WireDocumentData;
-    const document = StoredDocument.of(data);
-    document.dataMemo = data;
-    return document;
+    return StoredDocument.of(JSON.parse(text) as WireDocumentData);
   }
 
   /** The next state, and the set fields as a JSON object text. */
@@ -61,13 +66,14 @@ export class StoredDocument {
     return { document: new StoredDocument(fields, bytes), fieldsJson: `{${entries.join(',')}}` };
   }
 
+  /**
+   * The whole JSON text, joined anew each time: it is needed once per commit and per snapshot,
+   * and a copy kept with every cached state would double what the cache holds.
+   */
   text(): string {
-    if (this.textMemo === undefined) {
-      let text = '{';
-      for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
-      this.textMemo = `${text}}`;
-    }
-    return this.textMemo;
+    let text = '{';
+    for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
+    return `${text}}`;
   }
 
   data(): WireDocumentData {

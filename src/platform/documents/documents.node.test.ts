@@ -1,7 +1,14 @@
 import WebSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../../../server/test/testServer';
+import {
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from '../../../server/test/testServer';
 import type { Settings } from '@/settings/types';
+
+import { setAccessTokenSource } from '../session/accessTokens';
 
 import { documents } from './index.web';
 import type { DocumentSnapshot } from './types';
@@ -24,14 +31,24 @@ class CountingWebSocket extends WebSocket {
   }
 }
 
+const CALLEE = '+15550002222';
+
 let server: TestServer;
+let caller: TestSession;
 
 beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = CountingWebSocket;
   // The module was imported before the settings existed: it read nothing, connected nowhere.
   expect(sockets).toBe(0);
-  // The client's transport; what the service allows is tested with the service.
-  server = await startTestServer({}, { documentAccessChecks: false });
+  // The client's transport, used by a caller; what the service allows is tested with the
+  // service.
+  server = await startTestServer();
+  caller = await signUp(server, '+15550001111');
+  await signUp(server, CALLEE);
+  setAccessTokenSource({
+    current: async () => caller.accessToken,
+    firebaseIdentity: async () => null,
+  });
   mockSettings.current = {
     documents: { kind: 'local', url: server.wsUrl('/documents') },
     socketPingIdleSeconds: 5,
@@ -67,23 +84,32 @@ function watchInto(collection: 'calls' | 'users', id: string) {
   return { seen, failures, until, stop };
 }
 
+/** The parties of call `id`, written by the caller; `create` adds the call document too. */
+async function newCall(id: string, create = true): Promise<string> {
+  await documents.add('callParties', { caller: caller.accountId, callee: CALLEE }, id);
+  if (create) await documents.add('calls', { initiated: true }, id);
+  return id;
+}
+
 describe('the web document database on the local stack', () => {
   it('connects on first use and reads back what it added', async () => {
-    const id = await documents.add('calls', { initiated: true });
+    const id = await newCall('call1');
     expect(sockets).toBe(1);
     expect(await documents.get('calls', id)).toEqual({ id, data: { initiated: true } });
   });
 
   it('fails an update of a missing document and creates nothing', async () => {
+    await newCall('noSuchCall000000000', false);
     await expect(
-      documents.update('calls', 'noSuchCall000000000', { answerStatus: 'x' }),
-    ).rejects.toThrow();
+      documents.update('calls', 'noSuchCall000000000', { offerStatus: 'disconnected' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(await documents.get('calls', 'noSuchCall000000000')).toEqual({
       id: 'noSuchCall000000000',
     });
   });
 
   it('watches a missing document as a snapshot without data', async () => {
+    await newCall('missingCall00000000', false);
     const watch = watchInto('calls', 'missingCall00000000');
     await watch.until(1);
     watch.stop();
@@ -92,7 +118,7 @@ describe('the web document database on the local stack', () => {
   });
 
   it('delivers the current state at once, then its own later write', async () => {
-    const id = await documents.add('calls', { initiated: true });
+    const id = await newCall('call2');
     const watch = watchInto('calls', id);
     await watch.until(1);
     await documents.update('calls', id, { offerStatus: 'disconnected' });
@@ -102,13 +128,5 @@ describe('the web document database on the local stack', () => {
       { id, data: { initiated: true } },
       { id, data: { initiated: true, offerStatus: 'disconnected' } },
     ]);
-  });
-
-  it('queries by equal texts, oldest first', async () => {
-    const first = await documents.add('users', { username: '+15550001234', platform: 'ios' });
-    await documents.add('users', { username: '+15550009999', platform: 'ios' });
-    const second = await documents.add('users', { username: '+15550001234', platform: 'ios' });
-    const found = await documents.query('users', { username: '+15550001234', platform: 'ios' });
-    expect(found.map((result) => result.id)).toEqual([first, second]);
   });
 });

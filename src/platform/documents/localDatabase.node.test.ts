@@ -3,7 +3,12 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import { startStallingProxy, type StallingProxy } from '@test/support/stallingProxy';
 
-import { signUp, startTestServer, type TestServer } from '../../../server/test/testServer';
+import {
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from '../../../server/test/testServer';
 import { setDebugLogSink } from '../debugLog';
 import { announceAccessTokenChange } from '../session/accessTokens';
 import type { WebSocketConstructor } from '../reconnectingSocket';
@@ -13,13 +18,43 @@ import type { DocumentSnapshot } from './types';
 
 const NodeWebSocket: WebSocketConstructor = WebSocket;
 
+const CALLEE = '+15550002222';
+
 let server: TestServer;
+/** The two parties of the calls the tests make, signed up on `server`. */
+let caller: TestSession;
+let callee: TestSession;
 const opened: { close(): void }[] = [];
 
-function open(url = server.wsUrl('/documents'), requestTimeoutMs?: number) {
-  const db = createLocalDocumentDatabase(url, { WebSocket: NodeWebSocket, requestTimeoutMs });
+function open(
+  url = server.wsUrl('/documents'),
+  requestTimeoutMs?: number,
+  as: () => TestSession = () => caller,
+) {
+  const db = createLocalDocumentDatabase(url, {
+    WebSocket: NodeWebSocket,
+    requestTimeoutMs,
+    accessToken: async () => as().accessToken,
+  });
   opened.push(db);
   return db;
+}
+
+const openAsCallee = () => open(undefined, undefined, () => callee);
+
+type Database = ReturnType<typeof open>;
+
+/** The parties of call `id`, written by the caller; `create` adds the call document too. */
+async function newCall(db: Database, id: string, create = true): Promise<string> {
+  await db.add('callParties', { caller: caller.accountId, callee: CALLEE }, id);
+  if (create) await db.add('calls', { initiated: true }, id);
+  return id;
+}
+
+async function startWithParties(settings: Parameters<typeof startTestServer>[0] = {}) {
+  server = await startTestServer(settings);
+  caller = await signUp(server, '+15550001111');
+  callee = await signUp(server, CALLEE);
 }
 
 /** Collects a watch's snapshots; `next(n)` waits until n have come. */
@@ -46,8 +81,9 @@ function recorder() {
 }
 
 beforeEach(async () => {
-  // The client's transport; what the service allows is tested with the service.
-  server = await startTestServer({}, { documentAccessChecks: false });
+  // The client's transport, used by the two parties of a call; what the service allows is
+  // tested with the service.
+  await startWithParties();
 });
 
 afterEach(async () => {
@@ -56,27 +92,24 @@ afterEach(async () => {
 });
 
 describe('local document database', () => {
-  it('adds, reads, updates and queries over the document service', async () => {
+  it('adds, reads and updates over the document service', async () => {
     const db = open();
-    const id = await db.add('calls', { initiated: true });
-    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const id = await newCall(db, 'call1');
     await db.update('calls', id, { offer: { type: 'offer', sdp: 'v=0' } });
     expect(await db.get('calls', id)).toEqual({
       id,
       data: { initiated: true, offer: { type: 'offer', sdp: 'v=0' } },
     });
+    await newCall(db, 'absent', false);
     expect(await db.get('calls', 'absent')).toEqual({ id: 'absent' });
-
-    const older = await db.add('users', { username: '+15550001111', password: 'h' });
-    const newer = await db.add('users', { username: '+15550001111', password: 'h' });
-    await db.add('users', { username: '+15550001111', password: 'other' });
-    const found = await db.query('users', { username: '+15550001111', password: 'h' });
-    expect(found.map((r) => r.id)).toEqual([older, newer]);
   });
 
   it('fails an update of a missing document with not-found', async () => {
     const db = open();
-    await expect(db.update('calls', 'noSuchCall', { answer: 'x' })).rejects.toMatchObject({
+    await newCall(db, 'noSuchCall', false);
+    await expect(
+      db.update('calls', 'noSuchCall', { offerStatus: 'disconnected' }),
+    ).rejects.toMatchObject({
       code: 'not-found',
     });
     expect(await db.get('calls', 'noSuchCall')).toEqual({ id: 'noSuchCall' });
@@ -84,8 +117,8 @@ describe('local document database', () => {
 
   it('watches: current state, own and others’ writes in order, nothing after stop', async () => {
     const caller = open();
-    const callee = open();
-    const id = await caller.add('calls', { initiated: true });
+    const callee = openAsCallee();
+    const id = await newCall(caller, 'call1');
     const watch = recorder();
     const stop = callee.watch('calls', id, watch.onChange, watch.onError);
     await watch.next(1);
@@ -114,9 +147,9 @@ describe('local document database', () => {
   });
 
   it('reconnects after the service restarts: requests wait, watches resume', async () => {
-    const db = open();
+    const db = openAsCallee();
     const writer = open();
-    const id = await writer.add('calls', { initiated: true });
+    const id = await newCall(writer, 'call1');
     const watch = recorder();
     db.watch('calls', id, watch.onChange, watch.onError);
     await watch.next(1);
@@ -126,12 +159,16 @@ describe('local document database', () => {
     await server.close();
     const waiting = db.get('calls', id);
     const update = writer.update('calls', id, { offerStatus: 'disconnected' });
-    server = await startTestServer({ dataDir, port }, { documentAccessChecks: false });
+    server = await startTestServer({ dataDir, port });
 
     await update;
     expect((await waiting).data).toMatchObject({ initiated: true });
-    const seen = await watch.next(2);
-    // After the reconnect the watch delivers the current state again.
+    // After the reconnect the watch delivers the current state again, then the write if the
+    // watch resumed before it.
+    let seen = await watch.next(2);
+    while (seen[seen.length - 1].data?.offerStatus === undefined) {
+      seen = await watch.next(seen.length + 1);
+    }
     expect(seen[seen.length - 1].data).toEqual({ initiated: true, offerStatus: 'disconnected' });
     const before = seen.length;
     await writer.update('calls', id, { offerOnHold: 'onHold' });
@@ -145,7 +182,7 @@ describe('local document database', () => {
     await server.stop();
     const db = open(`ws://127.0.0.1:${port}/documents`, 300);
     await expect(db.get('calls', 'x')).rejects.toThrow(/unreachable.*waited 300 ms/);
-    server = await startTestServer();
+    await startWithParties();
   });
 
   it('times out each unanswered request on its own deadline, after the answered ones', async () => {
@@ -193,11 +230,11 @@ describe('local document database', () => {
 
   it('fails waiting requests and stops callbacks on close', async () => {
     const db = open();
-    const id = await db.add('calls', { initiated: true });
+    const id = await newCall(db, 'call1');
     const watch = recorder();
     db.watch('calls', id, watch.onChange, watch.onError);
     await watch.next(1);
-    const other = open();
+    const other = openAsCallee();
     db.close();
     await expect(db.get('calls', id)).rejects.toThrow(/closed/);
     await other.update('calls', id, { answerStatus: 'disconnected' });
@@ -211,7 +248,7 @@ describe('signing in', () => {
     await server.stop();
     server = await startTestServer();
     const ann = await signUp(server, '+15550001111');
-    const bob = await signUp(server, '+15550002222');
+    const bob = await signUp(server, CALLEE);
     let token: string | null = null;
     const db = createLocalDocumentDatabase(server.wsUrl('/documents'), {
       WebSocket: NodeWebSocket,
@@ -288,22 +325,23 @@ describe('a connection that stops carrying', () => {
     const db = createLocalDocumentDatabase(`ws://127.0.0.1:${proxy.port}/documents`, {
       WebSocket: NodeWebSocket,
       liveness,
+      accessToken: async () => caller.accessToken,
     });
     opened.push(db);
-    const id = await db.add('calls', { initiated: true });
+    const id = await newCall(db, 'call1');
     const changes = recorder();
     db.watch('calls', id, changes.onChange, changes.onError);
     await changes.next(1);
 
     proxy.stall();
     // Sent into the stalled connection: it reaches the service only on the next one.
-    await db.update('calls', id, { offerRestart: 1 });
+    await db.update('calls', id, { offerError: 'one' });
     const seen = await changes.next(2);
-    expect(seen.at(-1)).toEqual({ id, data: { initiated: true, offerRestart: 1 } });
+    expect(seen.at(-1)).toEqual({ id, data: { initiated: true, offerError: 'one' } });
     expect(proxy.connections).toBe(2);
     expect(await open().get('calls', id)).toEqual({
       id,
-      data: { initiated: true, offerRestart: 1 },
+      data: { initiated: true, offerError: 'one' },
     });
     expect(logged).toEqual([
       '[vantrel] warn document service: the connection stopped answering; connecting again',
