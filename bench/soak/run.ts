@@ -1,0 +1,276 @@
+// No growth per call: two browser phones (Android and iOS road) call each other many times
+// against the local stack, alternating the caller's road and the side that hangs up. After a
+// warm-up, each phone's counts are read after every call, with garbage collected first:
+// event listeners (Chromium's own count, and the page's by target), DOM nodes, timers, open
+// sockets, peer connections and media tracks must return to their counts after the warm-up,
+// and the heap after collection must grow less than 1 MB over the calls. Each figure is
+// printed beside its limit, with the load average.
+//
+//   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 5] [--web-dir dist] [--check]
+import { availableParallelism, loadavg } from 'node:os';
+
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+
+import { readCall } from '../../e2e/support/callDocuments';
+import { launchChromium } from '../../e2e/support/chromium';
+import { startLocalStack, type LocalStack } from '../../e2e/support/localStack';
+import { clearProbeMarks, probeMarks, type ProbeMark } from '../../e2e/support/pageProbe';
+import {
+  answer,
+  callEnded,
+  connected,
+  dial,
+  hangUp,
+  openPhone,
+  ringing,
+  until,
+  type Phone,
+} from '../../e2e/support/phones';
+import { table } from '../call-setup/stats';
+import { LimitTable } from '../support/limits';
+import { freshWebExport } from '../support/webExport';
+import { countersScript, readPageCounts, type PageCounts } from './pageCounters';
+
+function argument(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
+}
+
+const HEAP_GROWTH_LIMIT_MB = 1;
+/** How long the counts may take to settle after a call has ended on both sides. */
+const SETTLE_MS = 5_000;
+const pause = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
+
+interface Counts {
+  listeners: number;
+  pageListeners: number;
+  nodes: number;
+  timers: number;
+  sockets: number;
+  peerConnections: number;
+  mediaTracks: number;
+  heapBytes: number;
+  byTarget: Record<string, number>;
+}
+
+const COUNTED = [
+  ['event listeners (Chromium)', 'listeners'],
+  ['event listeners (page, by target)', 'pageListeners'],
+  ['DOM nodes', 'nodes'],
+  ['timers', 'timers'],
+  ['open sockets', 'sockets'],
+  ['peer connections', 'peerConnections'],
+  ['media tracks', 'mediaTracks'],
+] as const;
+
+interface SoakPhone {
+  phone: Phone;
+  cdp: CDPSession;
+}
+
+async function countsOf({ phone, cdp }: SoakPhone): Promise<Counts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const page: PageCounts = await readPageCounts(phone.page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  return {
+    listeners: dom.jsEventListeners,
+    pageListeners: Object.values(page.listenersByTarget).reduce((sum, n) => sum + n, 0),
+    nodes: dom.nodes,
+    timers: page.timers,
+    sockets: page.sockets,
+    peerConnections: page.peerConnections,
+    mediaTracks: page.mediaTracks,
+    heapBytes: heap.usedSize,
+    byTarget: page.listenersByTarget,
+  };
+}
+
+const same = (a: Counts, b: Counts) => COUNTED.every(([, key]) => a[key] === b[key]);
+
+/** The counts once they match `baseline`, or after SETTLE_MS as they then stand. */
+async function settled(side: SoakPhone, baseline: Counts | undefined): Promise<Counts> {
+  const deadline = Date.now() + SETTLE_MS;
+  let counts = await countsOf(side);
+  while (baseline && !same(counts, baseline) && Date.now() < deadline) {
+    await pause(250);
+    counts = await countsOf(side);
+  }
+  return counts;
+}
+
+async function oneCall(
+  stack: LocalStack,
+  caller: Phone,
+  callee: Phone,
+  round: number,
+  calleeHangsUp: boolean,
+): Promise<void> {
+  // The probe's marks would otherwise grow with every call.
+  await Promise.all([clearProbeMarks(caller.page), clearProbeMarks(callee.page)]);
+  await dial(caller.page, callee.account.phone);
+  const id = firstMarkDetail(
+    await until(
+      'the call document',
+      () => probeMarks(caller.page),
+      (marks) => marks.some((m) => m.name === 'call-created'),
+    ),
+    'call-created',
+  );
+  await ringing(callee);
+  await answer(callee);
+  await connected(caller, round);
+  await connected(callee, round);
+  await pause(300);
+  await hangUp(calleeHangsUp ? callee : caller);
+  await callEnded(caller);
+  await callEnded(callee);
+  await until(
+    `both statuses of call ${id}`,
+    () => readCall(stack, id),
+    (data) => data.offerStatus === 'disconnected' && data.answerStatus === 'disconnected',
+  );
+}
+
+function firstMarkDetail(marks: ProbeMark[], name: string): string {
+  const detail = marks.find((m) => m.name === name)?.detail;
+  if (!detail) throw new Error(`no ${name} mark`);
+  return detail;
+}
+
+const loadAverage = () => {
+  const averages = loadavg();
+  const cores = availableParallelism();
+  return (
+    `${averages.map((value) => value.toFixed(2)).join(' ')} on ${cores} cores ` +
+    `(${(averages[0] / cores).toFixed(2)} per core over the last minute)`
+  );
+};
+
+/** The listener kinds whose count changed from `before` to `after`. */
+function listenerChanges(before: Counts, after: Counts): string {
+  const keys = new Set([...Object.keys(before.byTarget), ...Object.keys(after.byTarget)]);
+  const changes = [...keys]
+    .map((key) => [key, (after.byTarget[key] ?? 0) - (before.byTarget[key] ?? 0)] as const)
+    .filter(([, delta]) => delta !== 0)
+    .map(([key, delta]) => `${key} ${delta > 0 ? '+' : ''}${delta}`);
+  return changes.length ? changes.join(', ') : 'none';
+}
+
+async function main(): Promise<void> {
+  const calls = Number(argument('calls', '100'));
+  const warmUp = Number(argument('warm-up', '5'));
+  if (!Number.isInteger(calls) || calls < 1) throw new Error('--calls needs a whole number');
+  if (!Number.isInteger(warmUp) || warmUp < 1) throw new Error('--warm-up needs a whole number');
+  process.env.VANTREL_E2E_WEB_DIR = argument('web-dir', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
+  freshWebExport();
+
+  let stack: LocalStack | undefined;
+  let browser: Browser | undefined;
+  const sides: SoakPhone[] = [];
+  try {
+    console.log(`load average at the start ${loadAverage()}`);
+    stack = await startLocalStack({
+      VANTREL_NOTIFY_PER_CALLER: '100000',
+      VANTREL_NOTIFY_PER_PAIR: '100000',
+    });
+    browser = await launchChromium();
+    const counters = async (context: BrowserContext) => {
+      await context.addInitScript({ content: countersScript });
+    };
+    for (const [road, name] of [
+      ['android', 'Soak Android'],
+      ['ios', 'Soak Ios'],
+    ] as const) {
+      const phone = await openPhone(browser, stack, road, name, counters);
+      const cdp = await phone.context.newCDPSession(phone.page);
+      await cdp.send('HeapProfiler.enable');
+      sides.push({ phone, cdp });
+    }
+    const [android, ios] = sides;
+
+    let baseline: Counts[] | undefined;
+    const after: Counts[][] = [[], []];
+    for (let n = 0; n < warmUp + calls; n += 1) {
+      const [caller, callee] = n % 2 === 0 ? [android, ios] : [ios, android];
+      const calleeHangsUp = Math.floor(n / 2) % 2 === 1;
+      await oneCall(stack, caller.phone, callee.phone, n + 1, calleeHangsUp);
+      const counts = await Promise.all(sides.map((side, i) => settled(side, baseline?.[i])));
+      if (n + 1 === warmUp) {
+        baseline = counts;
+        console.log(`warm-up of ${warmUp} calls done`);
+      } else if (baseline) {
+        counts.forEach((c, i) => after[i].push(c));
+        const drift = counts
+          .map((c, i) =>
+            same(c, baseline![i])
+              ? null
+              : `${sides[i].phone.road}: ${listenerChanges(baseline![i], c)}`,
+          )
+          .filter(Boolean);
+        if ((n + 1 - warmUp) % 10 === 0 || drift.length) {
+          console.log(
+            `call ${String(n + 1 - warmUp).padStart(3)}: ` +
+              sides
+                .map(
+                  (side, i) =>
+                    `${side.phone.road} ${COUNTED.map(([, key]) => counts[i][key]).join('/')} ` +
+                    `heap ${(counts[i].heapBytes / 2 ** 20).toFixed(2)} MB`,
+                )
+                .join(', ') +
+              (drift.length ? `; listeners changed: ${drift.join('; ')}` : ''),
+          );
+        }
+      }
+    }
+    if (!baseline) throw new Error('no call after the warm-up');
+
+    console.log(
+      `\n${calls} calls after a warm-up of ${warmUp}, both roads calling, load average ${loadAverage()}\n`,
+    );
+    console.log(
+      table([
+        ['after the warm-up', ...COUNTED.map(([name]) => name), 'heap after GC'],
+        ...sides.map((side, i) => [
+          side.phone.road,
+          ...COUNTED.map(([, key]) => String(baseline![i][key])),
+          `${(baseline![i].heapBytes / 2 ** 20).toFixed(2)} MB`,
+        ]),
+      ]),
+    );
+    console.log('');
+    const limits = new LimitTable();
+    sides.forEach((side, i) => {
+      const road = side.phone.road;
+      for (const [name, key] of COUNTED) {
+        const off = after[i].filter((c) => c[key] !== baseline![i][key]).length;
+        const most = Math.max(...after[i].map((c) => Math.abs(c[key] - baseline![i][key])));
+        limits.add(`${road}: calls after which ${name} differ from the warm-up`, off, '≤', 0);
+        limits.context(`${road}: ${name}, largest difference`, String(most));
+      }
+      const last = after[i][after[i].length - 1];
+      limits.add(
+        `${road}: heap after GC, growth over ${calls} calls`,
+        (last.heapBytes - baseline![i].heapBytes) / 2 ** 20,
+        '<',
+        HEAP_GROWTH_LIMIT_MB,
+        (value) => `${value.toFixed(2)} MB`,
+      );
+      console.log(
+        `${road} listeners changed over the calls: ${listenerChanges(baseline![i], last)}`,
+      );
+    });
+    console.log('');
+    limits.print();
+  } finally {
+    for (const side of sides) await side.phone.context.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await stack?.stop().catch(() => undefined);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
