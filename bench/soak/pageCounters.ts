@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 
 export interface PageCounts {
   timers: number;
+  /** Each pending timer: its kind, delay and handler's name. */
+  timerKinds: string[];
   sockets: number;
   peerConnections: number;
   mediaTracks: number;
@@ -85,7 +87,9 @@ export const countersScript = `
   };
 
   // Timers: pending timeouts and uncleared intervals.
-  const timers = new Set();
+  const timers = new Map();
+  const describe = (kind, delay, handler) =>
+    kind + ' ' + Number(delay || 0) + ' ms ' + ((handler && handler.name) || 'anonymous');
   const setTimeoutOriginal = window.setTimeout;
   const clearTimeoutOriginal = window.clearTimeout;
   const setIntervalOriginal = window.setInterval;
@@ -95,7 +99,7 @@ export const countersScript = `
       timers.delete(id);
       return typeof handler === 'function' ? handler(...passed) : undefined;
     }, delay, ...args);
-    timers.add(id);
+    timers.set(id, describe('timeout', delay, handler));
     return id;
   };
   window.clearTimeout = (id) => {
@@ -104,7 +108,7 @@ export const countersScript = `
   };
   window.setInterval = function (...args) {
     const id = setIntervalOriginal.apply(window, args);
-    timers.add(id);
+    timers.set(id, describe('interval', args[1], args[0]));
     return id;
   };
   window.clearInterval = (id) => {
@@ -159,6 +163,7 @@ export const countersScript = `
     }
     return {
       timers: timers.size,
+      timerKinds: [...timers.values()].sort(),
       sockets: alive(made.sockets, (socket) => socket.readyState !== OriginalSocket.CLOSED),
       peerConnections: alive(made.peerConnections, (pc) => pc.signalingState !== 'closed'),
       mediaTracks: alive(made.tracks, (track) => track.readyState === 'live'),

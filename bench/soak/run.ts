@@ -3,11 +3,18 @@
 // warm-up, each phone's counts are read after every call, with garbage collected first:
 // event listeners (Chromium's own count, and the page's by target), DOM nodes, timers, open
 // sockets, peer connections and media tracks must return to their counts after the warm-up,
-// and the heap after collection must grow less than 1 MB over the calls. Each figure is
+// and the heap after collection must grow less than 1 MB over the calls. The heap figure is
+// taken from snapshots after the warm-up and at the end, without compiled code: the engine
+// keeps optimising the app's hot functions for many calls, which is not growth per call (it
+// is printed beside it, as is the heap as the engine reports it). Each figure is
 // printed beside its limit, with the load average.
 //
 //   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 5] [--web-dir dist] [--check]
+//     [--snapshots <folder>]   heap snapshots of each phone after the warm-up and at the end,
+//                              for finding what grows (DevTools' Memory panel compares them)
+import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
@@ -29,6 +36,7 @@ import {
 import { table } from '../call-setup/stats';
 import { LimitTable } from '../support/limits';
 import { freshWebExport } from '../support/webExport';
+import { heapTotals, type HeapTotals } from './heapSnapshot';
 import { countersScript, readPageCounts, type PageCounts } from './pageCounters';
 
 function argument(name: string, fallback: string): string {
@@ -51,6 +59,7 @@ interface Counts {
   mediaTracks: number;
   heapBytes: number;
   byTarget: Record<string, number>;
+  timerKinds: string[];
 }
 
 const COUNTED = [
@@ -84,7 +93,20 @@ async function countsOf({ phone, cdp }: SoakPhone): Promise<Counts> {
     mediaTracks: page.mediaTracks,
     heapBytes: heap.usedSize,
     byTarget: page.listenersByTarget,
+    timerKinds: page.timerKinds,
   };
+}
+
+/** A heap snapshot of the side's page (taken after a collection), written to `path` if given. */
+async function snapshot({ cdp }: SoakPhone, path: string | null): Promise<HeapTotals> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const text = chunks.join('');
+  if (path) await writeFile(path, text);
+  return heapTotals(text);
 }
 
 const same = (a: Counts, b: Counts) => COUNTED.every(([, key]) => a[key] === b[key]);
@@ -148,13 +170,26 @@ const loadAverage = () => {
   );
 };
 
-/** The listener kinds whose count changed from `before` to `after`. */
+/** The timers pending in one and not the other, as "+kind" and "-kind". */
+function timerChanges(before: Counts, after: Counts): string[] {
+  const left = [...before.timerKinds];
+  const added: string[] = [];
+  for (const kind of after.timerKinds) {
+    const at = left.indexOf(kind);
+    if (at >= 0) left.splice(at, 1);
+    else added.push(`+${kind}`);
+  }
+  return [...added, ...left.map((kind) => `-${kind}`)];
+}
+
+/** The listener kinds whose count changed from `before` to `after`, and the timers. */
 function listenerChanges(before: Counts, after: Counts): string {
   const keys = new Set([...Object.keys(before.byTarget), ...Object.keys(after.byTarget)]);
   const changes = [...keys]
     .map((key) => [key, (after.byTarget[key] ?? 0) - (before.byTarget[key] ?? 0)] as const)
     .filter(([, delta]) => delta !== 0)
-    .map(([key, delta]) => `${key} ${delta > 0 ? '+' : ''}${delta}`);
+    .map(([key, delta]) => `${key} ${delta > 0 ? '+' : ''}${delta}`)
+    .concat(timerChanges(before, after).map((kind) => `timer ${kind}`));
   return changes.length ? changes.join(', ') : 'none';
 }
 
@@ -163,6 +198,8 @@ async function main(): Promise<void> {
   const warmUp = Number(argument('warm-up', '5'));
   if (!Number.isInteger(calls) || calls < 1) throw new Error('--calls needs a whole number');
   if (!Number.isInteger(warmUp) || warmUp < 1) throw new Error('--warm-up needs a whole number');
+  const snapshots = process.argv.includes('--snapshots') ? argument('snapshots', 'tmp') : null;
+  if (snapshots) await mkdir(snapshots, { recursive: true });
   process.env.VANTREL_E2E_WEB_DIR = argument('web-dir', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
   freshWebExport();
 
@@ -191,6 +228,7 @@ async function main(): Promise<void> {
     const [android, ios] = sides;
 
     let baseline: Counts[] | undefined;
+    const heapAtWarmUp: HeapTotals[] = [];
     const after: Counts[][] = [[], []];
     for (let n = 0; n < warmUp + calls; n += 1) {
       const [caller, callee] = n % 2 === 0 ? [android, ios] : [ios, android];
@@ -200,6 +238,10 @@ async function main(): Promise<void> {
       if (n + 1 === warmUp) {
         baseline = counts;
         console.log(`warm-up of ${warmUp} calls done`);
+        for (const side of sides) {
+          const path = snapshots && join(snapshots, `soak-${side.phone.road}-warm-up.heapsnapshot`);
+          heapAtWarmUp.push(await snapshot(side, path));
+        }
       } else if (baseline) {
         counts.forEach((c, i) => after[i].push(c));
         const drift = counts
@@ -219,12 +261,18 @@ async function main(): Promise<void> {
                     `heap ${(counts[i].heapBytes / 2 ** 20).toFixed(2)} MB`,
                 )
                 .join(', ') +
-              (drift.length ? `; listeners changed: ${drift.join('; ')}` : ''),
+              (drift.length ? `; changed: ${drift.join('; ')}` : ''),
           );
         }
       }
     }
     if (!baseline) throw new Error('no call after the warm-up');
+    const heapAtEnd: HeapTotals[] = [];
+    for (const side of sides) {
+      const path = snapshots && join(snapshots, `soak-${side.phone.road}-end.heapsnapshot`);
+      heapAtEnd.push(await snapshot(side, path));
+    }
+    if (snapshots) console.log(`heap snapshots in ${snapshots}`);
 
     console.log(
       `\n${calls} calls after a warm-up of ${warmUp}, both roads calling, load average ${loadAverage()}\n`,
@@ -250,16 +298,24 @@ async function main(): Promise<void> {
         limits.context(`${road}: ${name}, largest difference`, String(most));
       }
       const last = after[i][after[i].length - 1];
+      const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+      const grown = (key: keyof HeapTotals) => heapAtEnd[i][key] - heapAtWarmUp[i][key];
       limits.add(
-        `${road}: heap after GC, growth over ${calls} calls`,
-        (last.heapBytes - baseline![i].heapBytes) / 2 ** 20,
+        `${road}: heap after GC without compiled code, growth over ${calls} calls`,
+        (grown('all') - grown('code')) / 2 ** 20,
         '<',
         HEAP_GROWTH_LIMIT_MB,
         (value) => `${value.toFixed(2)} MB`,
       );
-      console.log(
-        `${road} listeners changed over the calls: ${listenerChanges(baseline![i], last)}`,
+      limits.context(
+        `${road}: compiled code, growth (optimised as it gets hot)`,
+        mb(grown('code')),
       );
+      limits.context(
+        `${road}: heap after GC as the engine reports it, growth`,
+        mb(last.heapBytes - baseline![i].heapBytes),
+      );
+      console.log(`${road} changed over the calls: ${listenerChanges(baseline![i], last)}`);
     });
     console.log('');
     limits.print();
