@@ -17,7 +17,9 @@ class FakeBrowserConnection extends EventTarget {
     super();
     FakeBrowserConnection.made.push(this);
   }
-  override addEventListener(...[type, listener, options]: Parameters<EventTarget['addEventListener']>) {
+  override addEventListener(
+    ...[type, listener, options]: Parameters<EventTarget['addEventListener']>
+  ) {
     super.addEventListener(type, listener, options);
     this.listeners += 1;
     const signal = typeof options === 'object' ? options.signal : undefined;
