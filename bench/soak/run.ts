@@ -45,6 +45,14 @@ function argument(name: string, fallback: string): string {
 }
 
 const HEAP_GROWTH_LIMIT_MB = 1;
+/** Kinds of call, in the order they come round: who calls, and which side hangs up. */
+const KIND_NAMES = [
+  'Android calls, caller hangs up',
+  'iOS calls, caller hangs up',
+  'Android calls, callee hangs up',
+  'iOS calls, callee hangs up',
+];
+const KINDS = KIND_NAMES.length;
 /** How long the counts may take to settle after a call has ended on both sides. */
 const SETTLE_MS = 5_000;
 const pause = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
@@ -197,7 +205,9 @@ async function main(): Promise<void> {
   const calls = Number(argument('calls', '100'));
   const warmUp = Number(argument('warm-up', '5'));
   if (!Number.isInteger(calls) || calls < 1) throw new Error('--calls needs a whole number');
-  if (!Number.isInteger(warmUp) || warmUp < 1) throw new Error('--warm-up needs a whole number');
+  if (!Number.isInteger(warmUp) || warmUp < KINDS) {
+    throw new Error(`--warm-up needs a whole number of at least ${KINDS}: one call of each kind`);
+  }
   const snapshots = process.argv.includes('--snapshots') ? argument('snapshots', 'tmp') : null;
   if (snapshots) await mkdir(snapshots, { recursive: true });
   process.env.VANTREL_E2E_WEB_DIR = argument('web-dir', process.env.VANTREL_E2E_WEB_DIR ?? 'dist');
@@ -227,46 +237,55 @@ async function main(): Promise<void> {
     }
     const [android, ios] = sides;
 
-    let baseline: Counts[] | undefined;
-    const heapAtWarmUp: HeapTotals[] = [];
-    const after: Counts[][] = [[], []];
+    // A call's kind: who calls and who hangs up. The screens a phone is left on differ by
+    // kind (the callee on the Android road never opens the call screen), so each call is
+    // held to the counts after the last warm-up call of its own kind.
+    const kindOf = (n: number) => n % KINDS;
+    const baselines = new Map<number, Counts[]>();
+    let heapAtWarmUp: { counts: Counts[]; totals: HeapTotals[] } | undefined;
+    const after: { kind: number; counts: Counts }[][] = [[], []];
     for (let n = 0; n < warmUp + calls; n += 1) {
       const [caller, callee] = n % 2 === 0 ? [android, ios] : [ios, android];
       const calleeHangsUp = Math.floor(n / 2) % 2 === 1;
       await oneCall(stack, caller.phone, callee.phone, n + 1, calleeHangsUp);
+      const baseline = baselines.get(kindOf(n));
       const counts = await Promise.all(sides.map((side, i) => settled(side, baseline?.[i])));
-      if (n + 1 === warmUp) {
-        baseline = counts;
+      if (n < warmUp) {
+        baselines.set(kindOf(n), counts);
+        if (n + 1 < warmUp) continue;
         console.log(`warm-up of ${warmUp} calls done`);
+        const totals: HeapTotals[] = [];
         for (const side of sides) {
           const path = snapshots && join(snapshots, `soak-${side.phone.road}-warm-up.heapsnapshot`);
-          heapAtWarmUp.push(await snapshot(side, path));
+          totals.push(await snapshot(side, path));
         }
-      } else if (baseline) {
-        counts.forEach((c, i) => after[i].push(c));
-        const drift = counts
-          .map((c, i) =>
-            same(c, baseline![i])
-              ? null
-              : `${sides[i].phone.road}: ${listenerChanges(baseline![i], c)}`,
-          )
-          .filter(Boolean);
-        if ((n + 1 - warmUp) % 10 === 0 || drift.length) {
-          console.log(
-            `call ${String(n + 1 - warmUp).padStart(3)}: ` +
-              sides
-                .map(
-                  (side, i) =>
-                    `${side.phone.road} ${COUNTED.map(([, key]) => counts[i][key]).join('/')} ` +
-                    `heap ${(counts[i].heapBytes / 2 ** 20).toFixed(2)} MB`,
-                )
-                .join(', ') +
-              (drift.length ? `; changed: ${drift.join('; ')}` : ''),
-          );
-        }
+        heapAtWarmUp = { counts, totals };
+        continue;
+      }
+      counts.forEach((c, i) => after[i].push({ kind: kindOf(n), counts: c }));
+      const drift = counts
+        .map((c, i) =>
+          baseline && same(c, baseline[i])
+            ? null
+            : `${sides[i].phone.road}: ${baseline ? listenerChanges(baseline[i], c) : '?'}`,
+        )
+        .filter(Boolean);
+      if ((n + 1 - warmUp) % 10 === 0 || drift.length) {
+        console.log(
+          `call ${String(n + 1 - warmUp).padStart(3)}: ` +
+            sides
+              .map(
+                (side, i) =>
+                  `${side.phone.road} ${COUNTED.map(([, key]) => counts[i][key]).join('/')} ` +
+                  `heap ${(counts[i].heapBytes / 2 ** 20).toFixed(2)} MB`,
+              )
+              .join(', ') +
+            (drift.length ? `; changed: ${drift.join('; ')}` : ''),
+        );
       }
     }
-    if (!baseline) throw new Error('no call after the warm-up');
+    if (!heapAtWarmUp) throw new Error('no warm-up');
+    const warm = heapAtWarmUp;
     const heapAtEnd: HeapTotals[] = [];
     for (const side of sides) {
       const path = snapshots && join(snapshots, `soak-${side.phone.road}-end.heapsnapshot`);
@@ -279,27 +298,32 @@ async function main(): Promise<void> {
     );
     console.log(
       table([
-        ['after the warm-up', ...COUNTED.map(([name]) => name), 'heap after GC'],
-        ...sides.map((side, i) => [
-          side.phone.road,
-          ...COUNTED.map(([, key]) => String(baseline![i][key])),
-          `${(baseline![i].heapBytes / 2 ** 20).toFixed(2)} MB`,
-        ]),
+        ['after the warm-up, by kind of call', ...COUNTED.map(([name]) => name)],
+        ...sides.flatMap((side, i) =>
+          [...baselines.entries()]
+            .sort(([a], [b]) => a - b)
+            .map(([kind, counts]) => [
+              `${side.phone.road} after: ${KIND_NAMES[kind]}`,
+              ...COUNTED.map(([, key]) => String(counts[i][key])),
+            ]),
+        ),
       ]),
     );
     console.log('');
     const limits = new LimitTable();
     sides.forEach((side, i) => {
       const road = side.phone.road;
+      const differences = (key: (typeof COUNTED)[number][1]) =>
+        after[i].map(({ kind, counts }) => counts[key] - baselines.get(kind)![i][key]);
       for (const [name, key] of COUNTED) {
-        const off = after[i].filter((c) => c[key] !== baseline![i][key]).length;
-        const most = Math.max(...after[i].map((c) => Math.abs(c[key] - baseline![i][key])));
+        const off = differences(key).filter((difference) => difference !== 0).length;
+        const most = Math.max(...differences(key).map(Math.abs));
         limits.add(`${road}: calls after which ${name} differ from the warm-up`, off, '≤', 0);
         limits.context(`${road}: ${name}, largest difference`, String(most));
       }
-      const last = after[i][after[i].length - 1];
+      const { counts: last, kind: lastKind } = after[i][after[i].length - 1];
       const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
-      const grown = (key: keyof HeapTotals) => heapAtEnd[i][key] - heapAtWarmUp[i][key];
+      const grown = (key: keyof HeapTotals) => heapAtEnd[i][key] - warm.totals[i][key];
       limits.add(
         `${road}: heap after GC without compiled code, growth over ${calls} calls`,
         (grown('all') - grown('code')) / 2 ** 20,
@@ -313,9 +337,10 @@ async function main(): Promise<void> {
       );
       limits.context(
         `${road}: heap after GC as the engine reports it, growth`,
-        mb(last.heapBytes - baseline![i].heapBytes),
+        mb(last.heapBytes - warm.counts[i].heapBytes),
       );
-      console.log(`${road} changed over the calls: ${listenerChanges(baseline![i], last)}`);
+      const lastBaseline = baselines.get(lastKind)![i];
+      console.log(`${road} changed over the calls: ${listenerChanges(lastBaseline, last)}`);
     });
     console.log('');
     limits.print();
