@@ -10,6 +10,8 @@ export interface PageCounts {
   timers: number;
   /** Each pending timer: its kind, delay and handler's name. */
   timerKinds: string[];
+  /** The test ids in the document, for naming what a changed node count is. */
+  testIds: string[];
   sockets: number;
   peerConnections: number;
   mediaTracks: number;
@@ -164,6 +166,9 @@ export const countersScript = `
     return {
       timers: timers.size,
       timerKinds: [...timers.values()].sort(),
+      testIds: [...document.querySelectorAll('[data-testid]')]
+        .map((element) => element.getAttribute('data-testid'))
+        .sort(),
       sockets: alive(made.sockets, (socket) => socket.readyState !== OriginalSocket.CLOSED),
       peerConnections: alive(made.peerConnections, (pc) => pc.signalingState !== 'closed'),
       mediaTracks: alive(made.tracks, (track) => track.readyState === 'live'),

@@ -55,6 +55,8 @@ const KIND_NAMES = [
 const KINDS = KIND_NAMES.length;
 /** How long the counts may take to settle after a call has ended on both sides. */
 const SETTLE_MS = 5_000;
+/** How long the timers are watched after every call for the fewest pending. */
+const TIMER_WINDOW_MS = 1_500;
 const pause = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 
 interface Counts {
@@ -68,6 +70,7 @@ interface Counts {
   heapBytes: number;
   byTarget: Record<string, number>;
   timerKinds: string[];
+  testIds: string[];
 }
 
 const COUNTED = [
@@ -102,6 +105,7 @@ async function countsOf({ phone, cdp }: SoakPhone): Promise<Counts> {
     heapBytes: heap.usedSize,
     byTarget: page.listenersByTarget,
     timerKinds: page.timerKinds,
+    testIds: page.testIds,
   };
 }
 
@@ -119,15 +123,25 @@ async function snapshot({ cdp }: SoakPhone, path: string | null): Promise<HeapTo
 
 const same = (a: Counts, b: Counts) => COUNTED.every(([, key]) => a[key] === b[key]);
 
-/** The counts once they match `baseline`, or after SETTLE_MS as they then stand. */
+/**
+ * The counts once they match `baseline`, or after SETTLE_MS as they then stand. Timers are the
+ * fewest pending over the readings (at least TIMER_WINDOW_MS of them): the sockets' liveness
+ * checks re-arm a timer with their traffic, so one may be pending twice for a moment; a timer
+ * a call leaves behind is pending in every reading.
+ */
 async function settled(side: SoakPhone, baseline: Counts | undefined): Promise<Counts> {
-  const deadline = Date.now() + SETTLE_MS;
+  const started = Date.now();
   let counts = await countsOf(side);
-  while (baseline && !same(counts, baseline) && Date.now() < deadline) {
+  let fewest = counts;
+  const done = () =>
+    Date.now() - started >= TIMER_WINDOW_MS &&
+    (!baseline || same({ ...counts, timers: fewest.timers }, baseline));
+  while (!done() && Date.now() - started < SETTLE_MS) {
     await pause(250);
     counts = await countsOf(side);
+    if (counts.timers < fewest.timers) fewest = counts;
   }
-  return counts;
+  return { ...counts, timers: fewest.timers, timerKinds: fewest.timerKinds };
 }
 
 async function oneCall(
@@ -178,11 +192,11 @@ const loadAverage = () => {
   );
 };
 
-/** The timers pending in one and not the other, as "+kind" and "-kind". */
-function timerChanges(before: Counts, after: Counts): string[] {
-  const left = [...before.timerKinds];
+/** What one list holds and the other does not, as "+item" and "-item". */
+function listChanges(before: string[], after: string[]): string[] {
+  const left = [...before];
   const added: string[] = [];
-  for (const kind of after.timerKinds) {
+  for (const kind of after) {
     const at = left.indexOf(kind);
     if (at >= 0) left.splice(at, 1);
     else added.push(`+${kind}`);
@@ -190,14 +204,15 @@ function timerChanges(before: Counts, after: Counts): string[] {
   return [...added, ...left.map((kind) => `-${kind}`)];
 }
 
-/** The listener kinds whose count changed from `before` to `after`, and the timers. */
+/** The listener kinds whose count changed from `before` to `after`, the timers, the elements. */
 function listenerChanges(before: Counts, after: Counts): string {
   const keys = new Set([...Object.keys(before.byTarget), ...Object.keys(after.byTarget)]);
   const changes = [...keys]
     .map((key) => [key, (after.byTarget[key] ?? 0) - (before.byTarget[key] ?? 0)] as const)
     .filter(([, delta]) => delta !== 0)
     .map(([key, delta]) => `${key} ${delta > 0 ? '+' : ''}${delta}`)
-    .concat(timerChanges(before, after).map((kind) => `timer ${kind}`));
+    .concat(listChanges(before.timerKinds, after.timerKinds).map((kind) => `timer ${kind}`))
+    .concat(listChanges(before.testIds, after.testIds).map((id) => `element ${id}`));
   return changes.length ? changes.join(', ') : 'none';
 }
 
