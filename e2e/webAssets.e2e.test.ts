@@ -19,8 +19,8 @@ const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
 // As in a real export, the runtime comes first and a lazy chunk is not in the page.
 const RUNTIME = `/_expo/static/js/web/__expo-metro-runtime-${HASH}.js`;
 const LAZY_CHUNK = `/_expo/static/js/web/laterScreens-${HASH}.js`;
-const LATER_FACE = `/assets/node_modules/@expo-google-fonts/poppins/900Black/Poppins_900Black.${HASH}.ttf`;
-const TEXT_FACE = `/assets/node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.${HASH}.ttf`;
+const LATER_FACE = `/assets/assets/fonts/Poppins-Black.${HASH}.woff2`;
+const TEXT_FACE = `/assets/assets/fonts/Poppins-Regular.${HASH}.woff2`;
 const ICON_FONT = `/assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.${HASH}.ttf`;
 const PICTURE = `/assets/assets/images/logo.${HASH}.png`;
 
@@ -96,7 +96,7 @@ afterAll(async () => {
 describe('the export steps', () => {
   it("links the text faces the first load names for preloading, once, and not the icon font or a lazy chunk's faces", () => {
     const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-    const link = `<link rel="preload" href="${TEXT_FACE}" as="font" type="font/ttf" crossorigin>`;
+    const link = `<link rel="preload" href="${TEXT_FACE}" as="font" type="font/woff2" crossorigin>`;
     expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([link]);
     expect(html.indexOf(link)).toBeLessThan(html.indexOf('</head>'));
   });
@@ -104,7 +104,8 @@ describe('the export steps', () => {
   it.each([
     ['/index.html', true],
     [SCRIPT, true],
-    [TEXT_FACE, true],
+    // Already compressed by its own format.
+    [TEXT_FACE, false],
     [PICTURE, false],
     ['/metadata.json', false],
   ])('%s has compressed copies: %s', (path, compressed) => {
@@ -118,7 +119,7 @@ describe('the web app over HTTP', () => {
     [SCRIPT, 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
     [SCRIPT, 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
     [SCRIPT, undefined, undefined, 'public, max-age=31536000, immutable'],
-    [TEXT_FACE, 'br', 'br', 'public, max-age=31536000, immutable'],
+    [TEXT_FACE, 'br', undefined, 'public, max-age=31536000, immutable'],
     [PICTURE, 'gzip, br', undefined, 'public, max-age=31536000, immutable'],
     ['/metadata.json', 'gzip, br', undefined, 'no-cache'],
     ['/', 'gzip, br', 'br', 'no-cache'],

@@ -8,8 +8,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The app's text faces (the icon font is drawn later and is not waited for). */
-const TEXT_FACE = /"(\/assets\/node_modules\/@expo-google-fonts\/[^"]+\.ttf)"/g;
+/** The app's text faces, as the web build refers to them (WOFF2 files in assets/fonts). */
+const TEXT_FACE = /"(\/assets\/assets\/fonts\/[^"]+\.(woff2|ttf))"/g;
+const FONT_TYPE = { woff2: 'font/woff2', ttf: 'font/ttf' };
 const SCRIPT = /<script src="\/([^"]+\.js)"/g;
 
 /** Adds the links to `<dir>/index.html`; returns the faces linked. */
@@ -23,7 +24,11 @@ export async function preloadFonts(dir) {
   const faces = [...new Set(named)].filter((href) => !html.includes(`href="${href}"`));
   if (faces.length === 0) return [];
   const links = faces
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
+    .map(
+      (href) =>
+        `<link rel="preload" href="${href}" as="font" ` +
+        `type="${FONT_TYPE[href.slice(href.lastIndexOf('.') + 1)]}" crossorigin>`,
+    )
     .join('');
   await writeFile(indexPath, html.replace('</head>', `${links}</head>`));
   return faces;

@@ -1,9 +1,11 @@
 /**
  * The bare notification round trip: a caller's request to the call notification service and
  * the push reaching the callee's socket on the push hub, with nothing of the app around it.
- * Two accounts of their own, a call document with its parties made before each request.
+ * Two accounts of their own, a call document with its parties made before each request. Both
+ * the request and the callee's socket live in a page of the phones' Chromium, so the figure
+ * moves with the load the phones bear.
  */
-import type { HubServerMessage } from '@protocol/push';
+import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createCall } from '../../e2e/support/callDocuments';
@@ -16,8 +18,6 @@ export interface BareNotification {
   /** The request leaving to its reply (the service replies once the device acknowledged). */
   requestToReply: number;
 }
-
-const now = () => performance.timeOrigin + performance.now();
 
 function opened(socket: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -56,58 +56,98 @@ async function storePushToken(stack: LocalStack, callee: StackSession, token: st
 
 export interface BareNotifier {
   measure(): Promise<BareNotification>;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** Signs up a bare caller and callee and registers the callee on the push hub. */
-export async function openBareNotifier(stack: LocalStack): Promise<BareNotifier> {
-  const stamp = String(Date.now()).slice(-9);
-  const caller = await signUpOn(stack.url, `+1555${stamp}1`);
-  const callee = await signUpOn(stack.url, `+1555${stamp}2`);
-  const hub = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/push`);
-  await opened(hub);
-  let onPush: ((callID: string) => void) | null = null;
-  const registered = new Promise<string>((resolve, reject) => {
-    hub.on('message', (raw) => {
-      const message = JSON.parse(String(raw)) as HubServerMessage;
+// Plain text, evaluated in the page: the callee's socket on the push hub, acknowledging
+// every push and stamping its arrival with the page's clock.
+const hubInPage = `
+(async ({ url, auth }) => {
+  const now = () => performance.timeOrigin + performance.now();
+  const socket = new WebSocket(url);
+  const hub = { socket, pushes: new Map(), waiting: new Map() };
+  window.__bareHub = hub;
+  return new Promise((resolve, reject) => {
+    socket.addEventListener('error', () => reject(new Error('push hub socket failed')));
+    socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'register', auth })));
+    socket.addEventListener('message', (event) => {
+      const message = JSON.parse(String(event.data));
       if (message.type === 'registered') resolve(message.token);
       else if (message.type === 'error') reject(new Error(message.message));
       else if (message.type === 'push') {
-        hub.send(JSON.stringify({ type: 'ack', id: message.id }));
-        onPush?.(message.push.callID);
+        const at = now();
+        socket.send(JSON.stringify({ type: 'ack', id: message.id }));
+        const waiter = hub.waiting.get(message.push.callID);
+        if (waiter) waiter(at);
+        else hub.pushes.set(message.push.callID, at);
       }
     });
   });
-  hub.send(JSON.stringify({ type: 'register', auth: callee.accessToken }));
-  await storePushToken(stack, callee, await registered);
+})
+`;
+
+// Plain text, evaluated in the page: the caller's request and the push at the callee's socket.
+const requestInPage = `
+(async ({ path, callID, bearer }) => {
+  const now = () => performance.timeOrigin + performance.now();
+  const hub = window.__bareHub;
+  const pushed = new Promise((resolve) => {
+    const early = hub.pushes.get(callID);
+    if (early !== undefined) resolve(early);
+    else hub.waiting.set(callID, resolve);
+  });
+  const start = now();
+  const reply = await fetch(path, { headers: { authorization: 'Bearer ' + bearer } });
+  const replied = now();
+  await reply.arrayBuffer();
+  if (!reply.ok) throw new Error('bare notification refused: ' + reply.status);
+  const pushAt = await pushed;
+  hub.waiting.delete(callID);
+  hub.pushes.delete(callID);
+  return { requestToPush: pushAt - start, requestToReply: replied - start };
+})
+`;
+
+/** A page function's text applied to `args`, as an expression to evaluate. */
+const called = (fn: string, args: object) => `(${fn.trim()})(${JSON.stringify(args)})`;
+
+/**
+ * Signs up a bare caller and callee and registers the callee on the push hub from a page of
+ * `browser`, which also sends the requests: the round trip is timed in the same Chromium as
+ * the phones, so it bears the same load they do.
+ */
+export async function openBareNotifier(stack: LocalStack, browser: Browser): Promise<BareNotifier> {
+  const stamp = String(Date.now()).slice(-9);
+  const caller = await signUpOn(stack.url, `+1555${stamp}1`);
+  const callee = await signUpOn(stack.url, `+1555${stamp}2`);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${stack.url}/dev/outbox`);
+  const token = await page.evaluate<string>(
+    called(hubInPage, {
+      url: `${stack.url.replace(/^http/, 'ws')}/push`,
+      auth: callee.accessToken,
+    }),
+  );
+  await storePushToken(stack, callee, token);
 
   return {
     async measure() {
       const callID = await createCall(stack, caller, callee.username);
-      const pushed = new Promise<number>((resolve) => {
-        onPush = (id) => {
-          if (id === callID) resolve(now());
-        };
-      });
       const query = new URLSearchParams({
         callerName: 'Bare Caller',
         handle: caller.username,
         callID,
         callingTo: callee.username,
       });
-      const start = now();
-      const reply = await fetch(`${stack.url}/notify/sendCallNotification?${query}`, {
-        headers: { authorization: `Bearer ${caller.accessToken}` },
-      });
-      const replied = now();
-      await reply.arrayBuffer();
-      if (!reply.ok) throw new Error(`bare notification refused: ${reply.status}`);
-      const pushAt = await pushed;
-      onPush = null;
-      return { requestToPush: pushAt - start, requestToReply: replied - start };
+      return page.evaluate<BareNotification>(
+        called(requestInPage, {
+          path: `/notify/sendCallNotification?${query}`,
+          callID,
+          bearer: caller.accessToken,
+        }),
+      );
     },
-    close() {
-      hub.close();
-    },
+    close: () => context.close(),
   };
 }

@@ -2,14 +2,15 @@
 // iOS road) call each other 20 times, alternating the caller's road and the side that hangs
 // up. Page probes time presses, the microphone, writes sent and acknowledged, the notification
 // request, pushes, candidates and connection states. Two limits are measured in the same run:
-// after each call, a bare notification round trip (a request of this process and the push
-// reaching a socket of its own on the push hub); after all calls, in the same browser, the
+// after each call, a bare notification round trip timed in a page of the same Chromium (a
+// request from the page and the push reaching the page's own socket on the push hub), so the
+// limit bears the load the phones bear; after all calls, in the same browser, the
 // bare media set-up: two peer connections in two pages, each with its own microphone, as the
 // phones are (and, for context, both in one page, where the second microphone opens warm).
 // Each figure is printed beside its limit, with the load average.
 //
 //   npx tsx bench/call-setup/run.ts [--calls 20] [--web-dir dist] [--check]
-import { loadavg } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 
 import type { Browser } from 'playwright-core';
 
@@ -143,10 +144,15 @@ async function oneCall(
   };
 }
 
-const loadAverage = () =>
-  loadavg()
-    .map((value) => value.toFixed(2))
-    .join(' ');
+/** The load average (1, 5, 15 min) and what it is per core, so a run says how busy it was. */
+const loadAverage = () => {
+  const averages = loadavg();
+  const cores = availableParallelism();
+  return (
+    `${averages.map((value) => value.toFixed(2)).join(' ')} on ${cores} cores ` +
+    `(${(averages[0] / cores).toFixed(2)} per core over the last minute)`
+  );
+};
 
 function report(
   calls: CallFigures[],
@@ -286,7 +292,7 @@ async function main(): Promise<void> {
 
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;
-  let closeNotifier = () => undefined as void;
+  let closeNotifier = async () => undefined as void;
   const phones: Phone[] = [];
   try {
     console.log(`load average at the start ${loadAverage()}`);
@@ -300,7 +306,7 @@ async function main(): Promise<void> {
     const ios = await openPhone(browser, stack, 'ios', 'Bench Ios');
     phones.push(android, ios);
 
-    const notifier = await openBareNotifier(stack);
+    const notifier = await openBareNotifier(stack, browser);
     closeNotifier = () => notifier.close();
     const notifications: BareNotification[] = [];
     const calls: CallFigures[] = [];
@@ -329,7 +335,7 @@ async function main(): Promise<void> {
     await context.close();
     report(calls, bare, onePage, notifications, [...roads]);
   } finally {
-    closeNotifier();
+    await closeNotifier().catch(() => undefined);
     for (const phone of phones) await phone.context.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await stack?.stop().catch(() => undefined);

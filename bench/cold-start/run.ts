@@ -45,6 +45,8 @@ const SHOWN_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })()`;
 
+type ShownWindow = Window & { __shownAt?: number; __transferred?: number };
+
 interface Start {
   ms: number;
   transferred: number;
@@ -52,10 +54,14 @@ interface Start {
 
 async function timeStart(page: Page, url: string): Promise<Start> {
   await page.goto(url);
-  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
-  const [ms, transferred] = await page.evaluate<[number, number]>(
-    '[window.__shownAt, window.__transferred]',
-  );
+  // Functions, not expressions: the page's script policy forbids evaluating strings.
+  await page.waitForFunction(() => (window as ShownWindow).__shownAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const [ms, transferred] = await page.evaluate((): [number, number] => {
+    const shown = window as ShownWindow;
+    return [shown.__shownAt ?? Number.NaN, shown.__transferred ?? Number.NaN];
+  });
   return { ms, transferred };
 }
 

@@ -67,7 +67,8 @@ export const probeScript = `
   window.RTCPeerConnection = class extends OriginalPeerConnection {
     constructor(...args) {
       super(...args);
-      const index = probe.connections.push(this) - 1;
+      // Held weakly, so the probe never keeps a closed connection alive.
+      const index = probe.connections.push(new WeakRef(this)) - 1;
       this.__probeIndex = index;
       this.__probeCandidates = 0;
       mark('peer-connection-created', String(index));
@@ -179,7 +180,8 @@ export function firstMark(marks: ProbeMark[], name: string, detail?: string): nu
 const readInboundAudioAt = (at: number | null) => `
 (async () => {
   const list = window.__vantrelProbe.connections;
-  const pc = list[${at === null ? 'list.length - 1' : String(at - 1)}];
+  const ref = list[${at === null ? 'list.length - 1' : String(at - 1)}];
+  const pc = ref && ref.deref();
   const result = {
     connections: list.length,
     state: pc ? pc.connectionState : 'none',
@@ -209,8 +211,9 @@ const readInboundAudioAt = (at: number | null) => `
 export function connectionStateOf(page: Page, count: number): Promise<string> {
   return page.evaluate(
     (at) =>
-      (window as unknown as { __vantrelProbe: { connections: RTCPeerConnection[] } }).__vantrelProbe
-        .connections[at - 1]?.connectionState ?? 'none',
+      (
+        window as unknown as { __vantrelProbe: { connections: WeakRef<RTCPeerConnection>[] } }
+      ).__vantrelProbe.connections[at - 1]?.deref()?.connectionState ?? 'none',
     count,
   );
 }

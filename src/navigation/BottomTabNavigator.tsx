@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/components/icons/AppIcon';
+import type { IconName } from '@/components/icons/iconPaths';
 import { HiddenScope } from '@/components/layout';
 import { useUnseenMissedCount } from '@/screens/CallHistory/useUnseenMissedCount';
 import { hs, imagePath, useAppTheme, vs, type ImageKey } from '@/theme';
@@ -19,7 +20,7 @@ import type { BottomTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 
-const BADGE_GLYPHS = [
+const BADGE_GLYPHS: readonly IconName[] = [
   'numeric-1-circle',
   'numeric-2-circle',
   'numeric-3-circle',
@@ -66,7 +67,7 @@ function TabIcon({
           testID={`tab-badge-${image}`}
           style={[styles.badge, { backgroundColor: colors.onBackground }]}
         >
-          <MaterialCommunityIcons
+          <AppIcon
             name={badge > 9 ? 'numeric-9-plus-circle' : BADGE_GLYPHS[badge - 1]}
             size={hs(20)}
             // On the light bar at 4.6:1.

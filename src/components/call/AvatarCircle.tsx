@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '@/components/icons/AppIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontNames, hs, ms, useAppTheme, type ColorRole } from '@/theme';
@@ -41,7 +41,7 @@ export function AvatarCircle({
           {letter}
         </Text>
       ) : (
-        <MaterialCommunityIcons
+        <AppIcon
           testID={testID ? `${testID}-person` : 'avatar-person'}
           name="account"
           size={diameter * 0.6}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '@/components/icons/AppIcon';
 import { useState } from 'react';
 import {
   useController,
@@ -126,11 +126,7 @@ export function FormTextField<Values extends FieldValues, Name extends FieldPath
                 onPressIn={() => setRevealed(true)}
                 onPressOut={() => setRevealed(false)}
                 icon={({ size }) => (
-                  <MaterialCommunityIcons
-                    name={revealed ? 'eye-off' : 'eye'}
-                    size={size}
-                    color={colors.primary}
-                  />
+                  <AppIcon name={revealed ? 'eye-off' : 'eye'} size={size} color={colors.primary} />
                 )}
               />
             ) : undefined

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '@/components/icons/AppIcon';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '@/state/hooks';
@@ -12,7 +12,7 @@ export function StatusDot() {
   const signedIn = Boolean(user.username);
   return (
     <View style={[styles.ring, { backgroundColor: colors.background }]}>
-      <MaterialCommunityIcons
+      <AppIcon
         testID={signedIn ? 'status-dot-online' : 'status-dot-offline'}
         name="circle"
         size={hs(12)}

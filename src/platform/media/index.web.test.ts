@@ -11,9 +11,23 @@ class FakeBrowserConnection extends EventTarget {
   remoteDescription = null;
   closed = false;
   receivers: { track: { kind: string } }[] = [];
+  /** Listeners added and not yet removed or aborted. */
+  listeners = 0;
   constructor(readonly configuration: { iceServers: IceServer[] }) {
     super();
     FakeBrowserConnection.made.push(this);
+  }
+  override addEventListener(
+    ...[type, listener, options]: Parameters<EventTarget['addEventListener']>
+  ) {
+    super.addEventListener(type, listener, options);
+    this.listeners += 1;
+    const signal = typeof options === 'object' ? options.signal : undefined;
+    signal?.addEventListener('abort', () => (this.listeners -= 1));
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>) {
+    super.removeEventListener(...args);
+    this.listeners -= 1;
   }
   close() {
     this.closed = true;
@@ -101,6 +115,21 @@ describe('browser media session', () => {
 
     connection.close();
     expect(remoteAudio()).toHaveLength(0);
+  });
+
+  it('lets go of the connection’s events at close: a late track or candidate does nothing', () => {
+    const connection = media.createPeerConnection(servers);
+    const raw = FakeBrowserConnection.made[0];
+    const seen: unknown[] = [];
+    connection.onIceCandidate((candidate) => seen.push(candidate));
+    connection.close();
+
+    raw.fireTrack('audio', new FakeMediaStream());
+    raw.receivers = [{ track: { kind: 'audio' } }];
+    raw.dispatchEvent(new Event('signalingstatechange'));
+    raw.dispatchEvent(Object.assign(new Event('icecandidate'), { candidate: null }));
+    expect(remoteAudio()).toHaveLength(0);
+    expect(raw.listeners).toBe(0);
   });
 
   it('keeps the elements of one connection when another closes', () => {

@@ -20,7 +20,7 @@ const unwrap: MediaUnwrapper<MediaStreamTrack, MediaStream> = {
  * caller's from its offer on. Taken up there, while the call rings, the element's start (some
  * milliseconds of the page's main thread) is not in the way when the answer comes.
  */
-function playRemoteAudio(raw: RTCPeerConnection): () => void {
+function playRemoteAudio(raw: RTCPeerConnection, signal: AbortSignal): () => void {
   const elements = new Map<MediaStreamTrack, HTMLAudioElement>();
   const play = (track: MediaStreamTrack, stream: MediaStream | undefined) => {
     if (track.kind !== 'audio' || elements.has(track)) return;
@@ -31,10 +31,14 @@ function playRemoteAudio(raw: RTCPeerConnection): () => void {
     document.body.appendChild(element);
     elements.set(track, element);
   };
-  raw.addEventListener('track', (event) => play(event.track, event.streams[0]));
-  raw.addEventListener('signalingstatechange', () => {
-    for (const receiver of raw.getReceivers()) play(receiver.track, undefined);
-  });
+  raw.addEventListener('track', (event) => play(event.track, event.streams[0]), { signal });
+  raw.addEventListener(
+    'signalingstatechange',
+    () => {
+      for (const receiver of raw.getReceivers()) play(receiver.track, undefined);
+    },
+    { signal },
+  );
   return () => {
     for (const element of elements.values()) {
       element.srcObject = null;
@@ -52,10 +56,24 @@ export const media = {
 
   createPeerConnection(iceServers: IceServer[]): PeerConnection {
     const raw = new RTCPeerConnection({ iceServers });
-    const stopAudio = playRemoteAudio(raw);
-    const connection = new WrappedPeerConnection(raw, unwrap, stopAudio);
-    raw.addEventListener('icecandidate', (event) => connection.handleIceCandidate(event.candidate));
-    raw.addEventListener('connectionstatechange', () => connection.handleConnectionStateChange());
+    // Every listener on the connection goes at close, so nothing it holds outlives the call.
+    const listening = new AbortController();
+    const { signal } = listening;
+    const stopAudio = playRemoteAudio(raw, signal);
+    const connection = new WrappedPeerConnection(raw, unwrap, () => {
+      listening.abort();
+      stopAudio();
+    });
+    raw.addEventListener(
+      'icecandidate',
+      (event) => connection.handleIceCandidate(event.candidate),
+      {
+        signal,
+      },
+    );
+    raw.addEventListener('connectionstatechange', () => connection.handleConnectionStateChange(), {
+      signal,
+    });
     return connection;
   },
 } satisfies MediaSession;

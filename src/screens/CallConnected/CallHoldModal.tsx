@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '@/components/icons/AppIcon';
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -34,7 +34,7 @@ export function CallHoldModal({ visible, handleDismiss }: CallHoldModalProps) {
         onPress={handleDismiss}
         style={[styles.play, { backgroundColor: colors.primary }]}
       >
-        <MaterialCommunityIcons name="play-outline" size={hs(56)} color={colors.background} />
+        <AppIcon name="play-outline" size={hs(56)} color={colors.background} />
       </Pressable>
       <Text style={[styles.title, { color: colors.onBackground }]}>You have paused the call.</Text>
       <Text style={[styles.line, { color: colors.onBackgroundVariant2 }]}>

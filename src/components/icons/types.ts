@@ -1,0 +1,8 @@
+import type { IconName } from './iconPaths';
+
+export interface AppIconProps {
+  name: IconName;
+  size: number;
+  color: string;
+  testID?: string;
+}
