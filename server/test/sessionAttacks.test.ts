@@ -330,6 +330,8 @@ describe('nothing held for free', () => {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    // The server may reset the connection (what was trickled in stays unread): closed all the same.
+    socket.on('error', () => undefined);
     socket.write(
       'POST /account/login/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n',
     );
