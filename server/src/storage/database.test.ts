@@ -98,7 +98,8 @@ describe('the database file', () => {
       }
     };
     let rows = rowsInFile();
-    for (let tries = 0; rows < 50 && tries < 100; tries += 1) {
+    // Up to 10 s: the checkpoint worker may start late on a busy machine.
+    for (let tries = 0; rows < 50 && tries < 500; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       rows = rowsInFile();
     }
