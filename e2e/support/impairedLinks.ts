@@ -239,7 +239,10 @@ export async function impairLinks(network: TestNetwork): Promise<ImpairedLinks> 
     child.unref();
     made.group = child.pid ?? null;
     await until(() => pidIn(join(dir, 'wire.pid')) !== null, 'the wirefilter to start');
-    // The server's address moves behind the filter.
+    // The server's address moves behind the filter. Only the device that holds an address
+    // answers for it, so the phone never learns the near bridge's hardware address and sends
+    // around the filter.
+    run('sysctl -qw net.ipv4.conf.all.arp_ignore=1');
     const cidr = `${network.addresses[address]}/24`;
     ip(server, ['addr', 'del', cidr, 'dev', serverDevice]);
     ip(server, ['addr', 'add', cidr, 'dev', far]);
