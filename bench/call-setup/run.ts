@@ -39,11 +39,7 @@ import { openBareNotifier, type BareNotification } from './bareNotification';
 import { LimitTable } from '../support/limits';
 import { freshWebExport } from '../support/webExport';
 import { ms, percentile, table } from './stats';
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
+import { argument } from '../support/arguments';
 
 interface CallFigures {
   pressToRing: number;

@@ -32,6 +32,7 @@ import { percentile } from '../call-setup/stats';
 import { LimitTable } from '../support/limits';
 
 import { PhoneSocket } from './phoneSocket';
+import { argument } from '../support/arguments';
 
 type Side = 'offer' | 'answer';
 
@@ -46,11 +47,6 @@ const ACCOUNT_PAIRS = 20;
 /** The server's cores (its main thread and Node's own threads); the clients get the next ones. */
 const SERVER_CORES = '0-1';
 const FIRST_CLIENT_CORE = 2;
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : fallback;
-}
 
 function counts(text: string, name: string): number[] {
   const values = text.split(',').map(Number);

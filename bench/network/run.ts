@@ -15,11 +15,7 @@ import { openPhone, placeAndAnswer, type Phone } from '../../e2e/relay/relayPhon
 import { callNote, panelNote } from '../../e2e/relay/pathCuts';
 import { heardBetween, plainOpusScript, readHeard, type Heard } from '../../e2e/relay/lineReadings';
 import { table } from '../call-setup/stats';
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
+import { argument } from '../support/arguments';
 
 const LOSSES = [0, 3, 10];
 const ROUND_TRIPS = [50, 300];

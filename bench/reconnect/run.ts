@@ -14,11 +14,7 @@ import { buildRelayWorld } from '../../e2e/relay/relayWorld';
 import { callEnded, placeAndAnswer, type Phone } from '../../e2e/relay/relayPhones';
 import { hangUp, until } from '../../e2e/support/phones';
 import { exitUnlessRelayWorld } from '../support/relayNeeds';
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
+import { argument } from '../support/arguments';
 
 /** Received audio past this many bytes more than at the restore counts as flowing again. */
 const FLOWING_BYTES = 200;

@@ -12,11 +12,7 @@ import { audioGrows, callEnded, placeAndAnswer, type Phone } from '../../e2e/rel
 import type { Blocking } from '../../e2e/support/testNetwork';
 import { hangUp } from '../../e2e/support/phones';
 import { exitUnlessRelayWorld } from '../support/relayNeeds';
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
+import { argument } from '../support/arguments';
 
 const MODES: { label: string; blocking: Blocking }[] = [
   { label: 'UDP open', blocking: {} },

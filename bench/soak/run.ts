@@ -39,11 +39,7 @@ import { LimitTable } from '../support/limits';
 import { freshWebExport } from '../support/webExport';
 import { heapTotals, type HeapTotals } from './heapSnapshot';
 import { countersScript, readPageCounts, type PageCounts } from './pageCounters';
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
+import { argument } from '../support/arguments';
 
 const HEAP_GROWTH_LIMIT_MB = 1;
 /** Kinds of call, in the order they come round: who calls, and which side hangs up. */
