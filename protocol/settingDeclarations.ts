@@ -50,7 +50,7 @@ export function readTable<Table extends Record<string, Setting<unknown>>>(
 }
 
 /** The text of the variable, or undefined when it is unset or empty. */
-export function textOf(env: Environment, name: string): string | undefined {
+function textOf(env: Environment, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
 }
