@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/** Deployment settings, filled from the environment at build time. */
+/**
+ * The app settings of src/settings/declarations.ts (this file cannot import it; a test holds
+ * the two lists together), handed to the bundle from the environment at build time.
+ */
 function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const keys = [
     'VANTREL_LOCAL_STACK_URL',

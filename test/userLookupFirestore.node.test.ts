@@ -89,7 +89,7 @@ describeWithFirestore('accounts and callees in Firestore', () => {
     );
     expect(record.data).toEqual({
       username: '+15550003001',
-      password: expect.stringMatching(/^scrypt\$65536\$8\$2\$/),
+      password: expect.stringMatching(/^scrypt\$\d+\$8\$2\$/),
       displayName: 'Ann Lee',
       platform: 'ios',
     });

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { PASSWORD_COSTS } from '../../server/src/account/passwords';
 import { makeTestCertificate } from '../support/testCertificate';
 import { waitForTcp, type TestNetwork } from '../support/testNetwork';
 
@@ -93,6 +94,7 @@ export async function startStackInNetwork(
         VANTREL_ALLOWED_HOSTS: `${serverForA},${serverForB}`,
         VANTREL_DATA_DIR: dataDir,
         VANTREL_WEB_DIR: webDir,
+        VANTREL_PASSWORD_HASH_COST: String(PASSWORD_COSTS.min),
         ...settings,
       },
       collect,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { PASSWORD_COSTS } from '../../server/src/account/passwords';
 import { freePort } from '../../test/support/freePort';
 
 const ROOT = resolve(__dirname, '../..');
@@ -56,6 +57,8 @@ export async function startLocalStack(env: Record<string, string> = {}): Promise
         VANTREL_HOST: '127.0.0.1',
         VANTREL_DATA_DIR: dataDir,
         VANTREL_WEB_DIR: resolve(ROOT, process.env.VANTREL_E2E_WEB_DIR ?? 'dist'),
+        // Tests sign up many accounts: the cheapest password hash will do.
+        VANTREL_PASSWORD_HASH_COST: String(PASSWORD_COSTS.min),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './account/accountRoutes';
 import { CodeRequestLimits } from './account/codeRequestLimits';
 import { DevOutbox, type CodeSender } from './account/codeSender';
 import { HashPool } from './account/hashing/hashPool';
+import { passwordParams } from './account/passwords';
 import { createSmsSenderFromSettings } from './account/senders/codeSenderFromSettings';
 import { AccessTokens } from './account/sessions/accessTokens';
 import { requireSignedIn } from './account/sessions/bearer';
@@ -52,7 +53,7 @@ import { closeIdleConnections } from './sockets/idleConnections';
 import { endSlowRequests } from './sockets/slowRequests';
 import { endWhenUnresponsive } from './sockets/liveness';
 import { refuseForeignOrigins } from './sockets/originCheck';
-import { refuseUnsafeSettings } from './startChecks';
+import { refuseUnsafeSettings, settingWarnings } from './startChecks';
 import { startCheckpoints } from './storage/checkpoints';
 import { DATABASE_FILE, openDatabase } from './storage/database';
 import { registerDevOutboxRoutes } from './web/devOutboxRoutes';
@@ -126,12 +127,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const logFailure = (what: string, error: unknown) => app.log.error(`${what}: ${describe(error)}`);
 
   refuseUnsafeSettings(settings);
-  if (typeof settings.trustProxy === 'number') {
-    // Any client that reaches the process directly can then choose its own address.
-    app.log.warn(
-      "VANTREL_TRUST_PROXY is a hop count: prefer the proxies' addresses, and keep the server unreachable but through them",
-    );
-  }
+  for (const warning of settingWarnings(settings)) app.log.warn(warning);
   const smsSender = createSmsSenderFromSettings(settings);
   const firestoreUsers = createFirestoreUserDirectoryFromSettings(settings, { now });
   const firestoreOptions = firestoreOptionsFromSettings(settings, { now });
@@ -284,6 +280,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }),
         derive: hashPool.derive,
         deriveQueued: hashPool.deriveQueued,
+        passwordParams: passwordParams(settings.passwordHashCost),
         logFailure,
       });
     },

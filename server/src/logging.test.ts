@@ -68,7 +68,7 @@ describe('the local stack log', () => {
 
   it.each([
     [{ VANTREL_LOG_LEVEL: 'loud' }, /VANTREL_LOG_LEVEL must be one of fatal, error/],
-    [{ VANTREL_LOG_FORMAT: 'xml' }, /VANTREL_LOG_FORMAT must be "text" or "json"/],
+    [{ VANTREL_LOG_FORMAT: 'xml' }, /VANTREL_LOG_FORMAT must be one of text, json/],
   ])('refuses %j', (env, message) => {
     expect(() => readLogSettings(env)).toThrow(message);
   });

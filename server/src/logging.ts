@@ -6,7 +6,8 @@
  */
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+import { LOG_LEVELS, SERVER_SETTINGS, type Environment } from './settings';
+
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface LogSettings {
@@ -15,16 +16,8 @@ export interface LogSettings {
 }
 
 /** `VANTREL_LOG_LEVEL` (default info) and `VANTREL_LOG_FORMAT` (default text). */
-export function readLogSettings(env: Record<string, string | undefined>): LogSettings {
-  const level = env.VANTREL_LOG_LEVEL || 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
-    throw new Error(`VANTREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-  const format = env.VANTREL_LOG_FORMAT || 'text';
-  if (format !== 'text' && format !== 'json') {
-    throw new Error('VANTREL_LOG_FORMAT must be "text" or "json"');
-  }
-  return { level: level as LogLevel, format };
+export function readLogSettings(env: Environment): LogSettings {
+  return { level: SERVER_SETTINGS.logLevel.read(env), format: SERVER_SETTINGS.logFormat.read(env) };
 }
 
 const SECRET_FIELDS = [

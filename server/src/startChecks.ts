@@ -1,4 +1,4 @@
-import type { ServerSettings } from './settings';
+import { SERVER_SETTINGS, type ServerSettings } from './settings';
 import { isLoopbackAddress } from './web/devOutboxRoutes';
 
 /**
@@ -16,4 +16,22 @@ export function refuseUnsafeSettings(settings: ServerSettings): void {
   if (!isLoopbackAddress(settings.host) && settings.host !== 'localhost') {
     throw new Error('VANTREL_DEV_OUTBOX must be off when VANTREL_HOST is not a loopback address');
   }
+}
+
+/** Settings the stack starts with but warns of, one line each. */
+export function settingWarnings(settings: ServerSettings): string[] {
+  const warnings: string[] = [];
+  if (typeof settings.trustProxy === 'number') {
+    // Any client that reaches the process directly can then choose its own address.
+    warnings.push(
+      "VANTREL_TRUST_PROXY is a hop count: prefer the proxies' addresses, and keep the server unreachable but through them",
+    );
+  }
+  const { passwordHashCost } = SERVER_SETTINGS;
+  if (settings.passwordHashCost < passwordHashCost.read({})) {
+    warnings.push(
+      `${passwordHashCost.env} is ${settings.passwordHashCost}: new password hashes are cheap to guess, fit for a test stack only`,
+    );
+  }
+  return warnings;
 }

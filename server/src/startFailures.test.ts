@@ -75,6 +75,16 @@ const cases: [string, () => Record<string, string>, RegExp][] = [
     /VANTREL_MAX_DOCUMENT_BYTES must be an integer of at least 1024/,
   ],
   [
+    'an on/off switch that is neither',
+    () => ({ VANTREL_DEV_OUTBOX: 'no' }),
+    /VANTREL_DEV_OUTBOX must be "on" or "off"/,
+  ],
+  [
+    'a setting that is no longer read',
+    () => ({ VANTREL_SMS_TO_FIELD: 'destination' }),
+    /VANTREL_SMS_TO_FIELD is no longer a setting \(the number is always sent as "to"\): unset it/,
+  ],
+  [
     'an unknown account store',
     () => ({ VANTREL_ACCOUNT_STORE: 'mysql' }),
     /VANTREL_ACCOUNT_STORE must be one of sqlite, postgres/,

@@ -81,7 +81,8 @@ describe('parallel and patient password guessing', () => {
   ])(
     '800 guesses at once from %s hash no more than the limit; the owner still logs in',
     async (_what, addressOf) => {
-      await start({ loginFailuresPerNumber: 10 });
+      // At the production cost, as the one-at-a-time check of a number meets a real burst.
+      await start({ loginFailuresPerNumber: 10, passwordHashCost: 16 });
       await signUp(server as TestServer, OWNER, { password: PASSWORD });
       const replies = await Promise.all(
         Array.from({ length: 800 }, (_, i) => login(OWNER, `guess ${i}`, addressOf(i))),

@@ -23,10 +23,7 @@ function smsSender(overrides: Partial<HttpSmsSenderOptions> = {}) {
     url: `${server.origin}/v1/messages?account=acc1`,
     format: 'json',
     auth: { kind: 'none' },
-    toField: 'to',
-    textField: 'text',
     from: '',
-    fromField: 'from',
     message: 'Your code is {code}. It expires in 10 minutes.',
     timeoutMs: 5000,
     ...overrides,
@@ -75,19 +72,13 @@ describe('SMS over HTTP', () => {
     },
   );
 
-  it('names its fields as configured and adds the sender id when one is set', async () => {
-    await smsSender({
-      toField: 'destination',
-      textField: 'body',
-      from: 'Vantrel',
-      fromField: 'sender',
-      message: '{code} is your code ({code})',
-    }).send(PHONE, CODE);
+  it('adds the sender id as "from" when one is set', async () => {
+    await smsSender({ from: 'Vantrel', message: '{code} is your code ({code})' }).send(PHONE, CODE);
 
     expect(JSON.parse(server.requests[0].body)).toEqual({
-      destination: PHONE,
-      body: `${CODE} is your code (${CODE})`,
-      sender: 'Vantrel',
+      to: PHONE,
+      text: `${CODE} is your code (${CODE})`,
+      from: 'Vantrel',
     });
   });
 

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { DocumentServerMessage, WireSnapshot } from '@protocol/documents';
 import type { HubServerMessage } from '@protocol/push';
 
+import { PASSWORD_COSTS } from '../src/account/passwords';
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
 import type { ServerSettings } from '../src/settings';
 
@@ -19,7 +20,10 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The local stack in this process on a free port with a fresh data folder. */
+/**
+ * The local stack in this process on a free port with a fresh data folder. Passwords are
+ * hashed at the cheapest cost unless `settings` names one: a suite signs up many accounts.
+ */
 export async function startTestServer(
   settings: Partial<ServerSettings> = {},
   options: Omit<StartOptions, 'settings' | 'log'> = {},
@@ -30,7 +34,13 @@ export async function startTestServer(
   try {
     server = await startServer({
       ...options,
-      settings: { port: 0, webDir: join(dataDir, 'no-web-app'), ...settings, dataDir },
+      settings: {
+        port: 0,
+        webDir: join(dataDir, 'no-web-app'),
+        passwordHashCost: PASSWORD_COSTS.min,
+        ...settings,
+        dataDir,
+      },
       log: (line) => logLines.push(line),
     });
   } catch (error) {

@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { PASSWORD_COSTS } from '../../server/src/account/passwords';
+
 export interface RunningLocalStack {
   /** The http origin, without a final slash. */
   url: string;
@@ -26,6 +28,8 @@ export async function startLocalStack(): Promise<RunningLocalStack> {
       VANTREL_HOST: '127.0.0.1',
       VANTREL_DATA_DIR: dataDir,
       VANTREL_WEB_DIR: join(dataDir, 'no-web-app'),
+      // Tests sign up many accounts: the cheapest password hash will do.
+      VANTREL_PASSWORD_HASH_COST: String(PASSWORD_COSTS.min),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

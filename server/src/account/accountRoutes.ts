@@ -13,7 +13,7 @@ import {
   requireFields,
 } from './formFields';
 import { HashQueueFullError, type Derive } from './hashing/hashPool';
-import { hashPassword } from './passwords';
+import { hashPassword, type ScryptParams } from './passwords';
 import { passwordProblem } from './passwordRules';
 import type { AccessClaims } from './sessions/accessTokens';
 import { requireSignedIn } from './sessions/bearer';
@@ -38,6 +38,8 @@ export interface AccountServiceDeps {
   derive: Derive;
   /** The same pool, waiting rather than refusing: for a sign-up whose code is spent. */
   deriveQueued: Derive;
+  /** The parameters of new password hashes. */
+  passwordParams: ScryptParams;
   logFailure: (what: string, error: unknown) => void;
 }
 
@@ -85,6 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     sessions: deps.sessions,
     loginLimits: deps.loginLimits,
     derive: deps.derive,
+    passwordParams: deps.passwordParams,
     authorisedFields,
     logFailure: deps.logFailure,
   });
@@ -160,7 +163,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     }
     const accountId = await deps.accounts.create({
       username: phone,
-      password: await hashPassword(password, undefined, undefined, deps.deriveQueued),
+      password: await hashPassword(password, deps.passwordParams, undefined, deps.deriveQueued),
       displayName: displayname,
       platform,
     });

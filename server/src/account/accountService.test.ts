@@ -18,7 +18,7 @@ import {
   type TestSession,
 } from '../../test/testServer';
 import { secretText } from '../settings';
-import { LEGACY_PARAMS, hashPassword } from './passwords';
+import { LEGACY_PARAMS, PASSWORD_PARAMS, hashPassword, passwordParams } from './passwords';
 
 const TOKEN = 'testtoken1';
 const USER = '+15550001111';
@@ -534,7 +534,7 @@ eachStore('sessions', (kind) => {
     expect(created).toMatchObject({ username: USER, expiresIn: 900 });
     expect(record(USER)).toEqual({
       username: USER,
-      password: expect.stringMatching(/^scrypt\$65536\$8\$2\$[0-9a-f]{32}\$[0-9a-f]{64}$/),
+      password: expect.stringMatching(/^scrypt\$\d+\$8\$2\$[0-9a-f]{32}\$[0-9a-f]{64}$/),
       displayName: 'Ann Lee',
       platform: 'ios',
     });
@@ -615,8 +615,9 @@ eachStore('sessions', (kind) => {
 });
 
 describe('stored hashes at log-in', () => {
+  const SALT = Buffer.from('ab'.repeat(16), 'hex');
   /** A server whose record of USER holds `password` as stored text. */
-  async function withStoredPassword(password: string): Promise<void> {
+  async function withStoredPassword(password: string, passwordHashCost = 10): Promise<void> {
     await start();
     await signUp(server, USER, { serviceToken: TOKEN });
     const dataDir = server.dataDir;
@@ -626,7 +627,10 @@ describe('stored hashes at log-in', () => {
       "UPDATE documents SET data = json_set(data, '$.password', ?) WHERE collection = 'users'",
     ).run(password);
     db.close();
-    server = await startTestServer({ serviceAccessToken: TOKEN, dataDir }, { now: () => clock });
+    server = await startTestServer(
+      { serviceAccessToken: TOKEN, dataDir, passwordHashCost },
+      { now: () => clock },
+    );
   }
 
   const storedPassword = () => {
@@ -644,19 +648,18 @@ describe('stored hashes at log-in', () => {
     }
   };
 
-  it.each([
-    ['a hash the app wrote', `scrypt$2048$8$1$${'ab'.repeat(16)}$`],
-    ['a plain password from before hashing', 'plain'],
-  ])('accepts %s once and stores a current hash', async (_what, kind) => {
-    const stored =
-      kind === 'plain'
-        ? 'Old pass 1'
-        : await hashPassword('Old pass 1', LEGACY_PARAMS, Buffer.from('ab'.repeat(16), 'hex'));
-    await withStoredPassword(stored);
+  it.each<[string, () => Promise<string>, number]>([
+    ['a hash the app wrote', () => hashPassword('Old pass 1', LEGACY_PARAMS, SALT), 10],
+    ['a plain password from before hashing', async () => 'Old pass 1', 10],
+    // The cost of a stored hash is its own, whatever the service's setting.
+    ['a hash of the production cost', () => hashPassword('Old pass 1', PASSWORD_PARAMS, SALT), 10],
+    ['a hash of the cheapest cost', () => hashPassword('Old pass 1', passwordParams(10), SALT), 16],
+  ])('accepts %s once and stores a hash of its own cost (2^%i)', async (_what, stored, cost) => {
+    await withStoredPassword(await stored(), cost);
     expect(
       (await post('login/', { token: TOKEN, username: USER, password: 'Old pass 1' })).status,
     ).toBe(200);
-    expect(storedPassword()).toMatch(/^scrypt\$65536\$8\$2\$/);
+    expect(storedPassword()).toMatch(new RegExp(`^scrypt\\$${2 ** cost}\\$8\\$2\\$`));
     expect(
       (await post('login/', { token: TOKEN, username: USER, password: 'Old pass 1' })).status,
     ).toBe(200);

@@ -3,8 +3,9 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Derive, ScryptJob } from './hashing/hashPool';
 
 /**
- * Account passwords as stored in the record: "scrypt$N$r$p$<salt hex>$<hash hex>". Only the
- * parameter sets below are computed; any other stored set is refused before any work.
+ * Account passwords as stored in the record: "scrypt$N$r$p$<salt hex>$<hash hex>". A stored
+ * hash is checked with its own parameters, but only those of the sets below: any other is
+ * refused before any work, so a record cannot make a log-in cost more than the service's own.
  */
 export interface ScryptParams {
   N: number;
@@ -16,7 +17,27 @@ export interface ScryptParams {
 export const PASSWORD_PARAMS: ScryptParams = { N: 2 ** 16, r: 8, p: 2 };
 /** What the app wrote before hashing moved to the service; accepted once, then rehashed. */
 export const LEGACY_PARAMS: ScryptParams = { N: 2 ** 11, r: 8, p: 1 };
-const ACCEPTED = [PASSWORD_PARAMS, LEGACY_PARAMS];
+/** The costs (N as a power of two) the service writes and checks with r and p as above. */
+export const PASSWORD_COSTS = { min: 10, max: Math.log2(PASSWORD_PARAMS.N) };
+
+/** The parameters of new hashes at `cost` (test stacks write cheap ones). */
+export function passwordParams(cost: number): ScryptParams {
+  return { ...PASSWORD_PARAMS, N: 2 ** cost };
+}
+
+const sameParams = (a: ScryptParams, b: ScryptParams) => a.N === b.N && a.r === b.r && a.p === b.p;
+
+function accepted(params: ScryptParams): boolean {
+  if (sameParams(params, LEGACY_PARAMS)) return true;
+  const cost = Math.log2(params.N);
+  return (
+    params.r === PASSWORD_PARAMS.r &&
+    params.p === PASSWORD_PARAMS.p &&
+    Number.isInteger(cost) &&
+    cost >= PASSWORD_COSTS.min &&
+    cost <= PASSWORD_COSTS.max
+  );
+}
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
@@ -47,8 +68,6 @@ function job(password: string, salt: Buffer, params: ScryptParams): ScryptJob {
   };
 }
 
-const sameParams = (a: ScryptParams, b: ScryptParams) => a.N === b.N && a.r === b.r && a.p === b.p;
-
 export async function hashPassword(
   password: string,
   params: ScryptParams = PASSWORD_PARAMS,
@@ -65,11 +84,15 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** Checks a typed password against the stored text of a record. */
+/**
+ * Checks a typed password against the stored text of a record; a match asks for a rehash when
+ * the record was not written with `current`, the parameters new hashes get.
+ */
 export async function checkPassword(
   password: string,
   stored: string,
   derive: Derive = scryptOnLibuv,
+  current: ScryptParams = PASSWORD_PARAMS,
 ): Promise<PasswordCheck> {
   if (!stored.startsWith('scrypt$')) {
     // Records from before hashing keep the typed text; compared in constant time, rehashed.
@@ -81,27 +104,28 @@ export async function checkPassword(
   if (parts.length !== 6) return { kind: 'unsupported' };
   const [, nText, rText, pText, saltHex, hashHex] = parts;
   const params = { N: Number(nText), r: Number(rText), p: Number(pText) };
-  const known = ACCEPTED.find((accepted) => sameParams(accepted, params));
-  if (!known || `${known.N}$${known.r}$${known.p}` !== `${nText}$${rText}$${pText}`) {
+  if (!accepted(params) || `${params.N}$${params.r}$${params.p}` !== `${nText}$${rText}$${pText}`) {
     return { kind: 'unsupported' };
   }
   if (!HEX.test(saltHex) || hashHex.length !== KEY_BYTES * 2 || !HEX.test(hashHex)) {
     return { kind: 'unsupported' };
   }
-  const key = await derive(job(password, Buffer.from(saltHex, 'hex'), known));
+  const key = await derive(job(password, Buffer.from(saltHex, 'hex'), params));
   if (!timingSafeEqual(key, Buffer.from(hashHex, 'hex'))) return { kind: 'mismatch' };
-  return { kind: 'match', rehash: !sameParams(known, PASSWORD_PARAMS) };
+  return { kind: 'match', rehash: !sameParams(params, current) };
 }
 
 /**
- * A stored text of the current parameters that no password matches (its hash is random):
- * checked for a number without account, so that such a log-in costs what any other does.
+ * A stored text of `params` that no password matches (its hash is random): checked for a
+ * number without account, so that such a log-in costs what any other does.
  */
-export const UNMATCHABLE_RECORD = [
-  'scrypt',
-  PASSWORD_PARAMS.N,
-  PASSWORD_PARAMS.r,
-  PASSWORD_PARAMS.p,
-  randomBytes(SALT_BYTES).toString('hex'),
-  randomBytes(KEY_BYTES).toString('hex'),
-].join('$');
+export function unmatchableRecord(params: ScryptParams): string {
+  return [
+    'scrypt',
+    params.N,
+    params.r,
+    params.p,
+    randomBytes(SALT_BYTES).toString('hex'),
+    randomBytes(KEY_BYTES).toString('hex'),
+  ].join('$');
+}

@@ -7,6 +7,7 @@ import { resolveSettings } from '@/settings/resolve';
 
 import { setAccessTokenSource } from '@/platform/session/accessTokens';
 
+import { PASSWORD_COSTS } from '../../../server/src/account/passwords';
 import { startServer, type RunningServer } from '../../../server/src/app';
 import { signUp, type TestSession } from '../../../server/test/testServer';
 
@@ -52,6 +53,7 @@ beforeAll(async () => {
       dataDir: join(folder, 'data'),
       webDir: join(folder, 'web'),
       serviceAccessToken: TOKEN,
+      passwordHashCost: PASSWORD_COSTS.min,
     },
     log: () => undefined,
   });

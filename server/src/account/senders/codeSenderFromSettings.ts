@@ -30,10 +30,7 @@ export function createSmsSenderFromSettings(settings: ServerSettings): CodeSende
     url: settings.smsUrl,
     format: settings.smsFormat,
     auth: smsAuth(settings),
-    toField: settings.smsToField,
-    textField: settings.smsTextField,
     from: settings.smsFrom,
-    fromField: settings.smsFromField,
     message: settings.smsMessage,
     timeoutMs: settings.senderTimeoutSeconds * 1000,
   });

@@ -9,11 +9,8 @@ export interface HttpSmsSenderOptions {
   url: string;
   format: 'json' | 'form';
   auth: SmsAuth;
-  /** Field names of the number, the text and (with `from`) the sender id. */
-  toField: string;
-  textField: string;
+  /** The sender id; sent only when set. */
   from: string;
-  fromField: string;
   /** The text; "{code}" is replaced by the code. */
   message: string;
   timeoutMs: number;
@@ -32,6 +29,9 @@ export class CodeDeliveryError extends Error {
 }
 
 const CODE_MARK = '{code}';
+
+/** Names of the fields holding the number, the text and the sender id. */
+const SMS_FIELDS = { to: 'to', text: 'text', from: 'from' } as const;
 
 function authorization(auth: SmsAuth): Record<string, string> {
   switch (auth.kind) {
@@ -64,10 +64,10 @@ export function createHttpSmsSender(options: HttpSmsSenderOptions): CodeSender {
   return {
     async send(phone, code) {
       const fields: Record<string, string> = {
-        [options.toField]: phone,
-        [options.textField]: options.message.split(CODE_MARK).join(code),
+        [SMS_FIELDS.to]: phone,
+        [SMS_FIELDS.text]: options.message.split(CODE_MARK).join(code),
       };
-      if (options.from) fields[options.fromField] = options.from;
+      if (options.from) fields[SMS_FIELDS.from] = options.from;
       const body =
         options.format === 'json' ? JSON.stringify(fields) : new URLSearchParams(fields).toString();
       let response: Response;

@@ -4,7 +4,7 @@ import type { AccountRecords, StoredAccount } from '../accountRecords';
 import { answerRefusal } from '../../limits/refusal';
 import { PHONE_RULE, RequestRefusal, requireFields, type FieldRule } from '../formFields';
 import type { Derive } from '../hashing/hashPool';
-import { UNMATCHABLE_RECORD, checkPassword, hashPassword } from '../passwords';
+import { checkPassword, hashPassword, unmatchableRecord, type ScryptParams } from '../passwords';
 import type { LoginLimits } from './loginLimits';
 import type { Sessions } from './sessions';
 
@@ -27,6 +27,8 @@ export interface SessionRouteDeps {
   sessions: Sessions;
   loginLimits: LoginLimits;
   derive: Derive;
+  /** The parameters of new password hashes; a stored hash of others is renewed at log-in. */
+  passwordParams: ScryptParams;
   /** Reads the form and checks the service access token. */
   authorisedFields(request: FastifyRequest): Promise<Map<string, string>>;
   logFailure: (what: string, error: unknown) => void;
@@ -34,6 +36,7 @@ export interface SessionRouteDeps {
 
 /** Log-in with the password, renewal and log-out of sessions. */
 export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDeps): void {
+  const unmatchable = unmatchableRecord(deps.passwordParams);
   /**
    * The first record of the number whose password matches; older hashes are renewed. A number
    * without record is checked against one that matches nothing, so that it costs the same.
@@ -44,11 +47,16 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
   ): Promise<StoredAccount | null> => {
     const accounts = await deps.accounts.findByUsername(username);
     if (accounts.length === 0) {
-      await checkPassword(password, UNMATCHABLE_RECORD, deps.derive);
+      await checkPassword(password, unmatchable, deps.derive);
       return null;
     }
     for (const account of accounts) {
-      const check = await checkPassword(password, account.password, deps.derive);
+      const check = await checkPassword(
+        password,
+        account.password,
+        deps.derive,
+        deps.passwordParams,
+      );
       if (check.kind === 'unsupported') {
         deps.logFailure('log-in refused', new Error('the record holds an unsupported hash'));
         continue;
@@ -56,7 +64,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
       if (check.kind === 'mismatch') continue;
       if (check.rehash) {
         try {
-          const renewed = await hashPassword(password, undefined, undefined, deps.derive);
+          const renewed = await hashPassword(password, deps.passwordParams, undefined, deps.derive);
           await deps.accounts.setPassword(account.id, renewed);
         } catch (error) {
           // The record keeps its older form and is renewed at a later log-in.
