@@ -6,7 +6,7 @@ import { parseServiceAccount } from '../google/serviceAccount';
 import type { Identities } from '../identity/identity';
 import type { LimiterFactory } from '../limits/limiters';
 import { failureLogger } from '../logging';
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { createFirestoreAccountRecords, createLocalAccountRecords } from './accountRecords';
 import { registerAccountRoutes } from './accountRoutes';
 import { CodeRequestLimits } from './codeRequestLimits';

@@ -1,7 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 
 import { failureLogger } from '../logging';
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { refuseForeignOrigins } from '../sockets/originCheck';
 import { AccountWriteLimits } from './accountWriteLimits';
 import type { DocumentAccess } from './documentSession';

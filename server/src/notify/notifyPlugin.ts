@@ -2,7 +2,7 @@ import fastifyPlugin from 'fastify-plugin';
 
 import type { FirestoreRest } from '../firestore/firestoreRest';
 import { failureLogger } from '../logging';
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { createFirestoreCallDirectory, createLocalCallDirectory } from './calls/callDirectory';
 import { registerNotifyRoutes } from './notifyRoutes';
 import { RingLimits } from './ringLimits';

@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyPlugin from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { allowedHostCheck, refuseUnknownHosts } from './hostCheck';
 import { closeIdleConnections } from './idleConnections';
 import { endWhenUnresponsive } from './liveness';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import fastifyPlugin from 'fastify-plugin';
 
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database';
 

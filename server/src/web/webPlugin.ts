@@ -1,6 +1,6 @@
 import fastifyPlugin from 'fastify-plugin';
 
-import type { ServiceOptions } from '../plugin';
+import type { ServiceOptions } from '../serviceOptions';
 import { registerHealthRoute } from './healthRoute';
 import { registerWebAppRoutes } from './webAppRoutes';
 
