@@ -27,6 +27,17 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      // A service reaches another only through what the root composes (plugin decorations)
+      // and the shared folders (identity, limits, google, jwt, firestore, storage, sockets).
+      name: 'server-services-apart',
+      severity: 'error',
+      from: { path: '^server/src/(account|documents|notify|push|web)/' },
+      to: {
+        path: '^server/src/(account|documents|notify|push|web)/',
+        pathNot: '^server/src/$1/',
+      },
+    },
+    {
       name: 'app-not-server',
       severity: 'error',
       from: { path: '^src/' },

@@ -4,7 +4,12 @@
  * redacted. Lines are written as text a person reads, or as pino's JSON lines for a log
  * collector (`VANTREL_LOG_FORMAT=json`).
  */
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { LOG_LEVELS, SERVER_SETTINGS, type Environment } from './settings';
 
@@ -127,4 +132,14 @@ export function logRequests(app: FastifyInstance): void {
     else request.log.info(line);
     done();
   });
+}
+
+/** An error as one line: its name and message, nothing of a stack or a value. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Logs a failure once, at error, in the form `what: Name: message`. */
+export function failureLogger(log: FastifyBaseLogger): (what: string, error: unknown) => void {
+  return (what, error) => log.error(`${what}: ${describeError(error)}`);
 }

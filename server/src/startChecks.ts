@@ -1,5 +1,5 @@
 import { SERVER_SETTINGS, type ServerSettings } from './settings';
-import { isLoopbackAddress } from './web/devOutboxRoutes';
+import { isLoopbackAddress } from './sockets/loopback';
 
 /**
  * Settings the stack refuses to start with. The development outbox shows every code to

@@ -2,7 +2,8 @@ import { generateKeyPairSync } from 'node:crypto';
 
 import type { HubPush } from '@protocol/push';
 
-import { PushServiceError, UnknownPushAddressError } from '../src/notify/pushSender';
+import { PushServiceError } from '../src/google/serviceError';
+import { UnknownPushAddressError } from '../src/notify/pushSender';
 import { createApnsSender, type ApnsSender } from '../src/notify/senders/apnsSender';
 import {
   closedOrigin,

@@ -2,9 +2,10 @@ import { generateKeyPairSync } from 'node:crypto';
 
 import type { HubPush } from '@protocol/push';
 
-import { PushServiceError, UnknownPushAddressError } from '../src/notify/pushSender';
+import { PushServiceError } from '../src/google/serviceError';
+import { UnknownPushAddressError } from '../src/notify/pushSender';
 import { createFcmSender } from '../src/notify/senders/fcmSender';
-import { parseServiceAccount } from '../src/notify/senders/googleAccessTokens';
+import { parseServiceAccount } from '../src/google/serviceAccount';
 import {
   closedOrigin,
   startHttpServer,

@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import { GoogleAccessTokens, parseServiceAccount } from '../src/notify/senders/googleAccessTokens';
+import { GoogleAccessTokens } from '../src/google/googleAccessTokens';
+import { parseServiceAccount } from '../src/google/serviceAccount';
 import { createFirestoreUserDirectory } from '../src/notify/users/firestoreUserDirectory';
 import { UserLookupError } from '../src/notify/users/userDirectory';
 import {

@@ -1,6 +1,6 @@
 import type { WireDocumentData } from '@protocol/documents';
 
-import type { DocumentStore } from '../documents/documentStore';
+import type { LocalDocuments } from '../storage/localDocuments';
 import type { FirestoreRest } from '../firestore/firestoreRest';
 
 /** An account record of the collection `users`, as the account service reads it. */
@@ -34,7 +34,7 @@ function text(data: WireDocumentData, field: string): string {
 }
 
 /** `users` of the local document store. */
-export function createLocalAccountRecords(documents: DocumentStore): AccountRecords {
+export function createLocalAccountRecords(documents: LocalDocuments): AccountRecords {
   return {
     async findByUsername(username) {
       // Queries read committed records: wait for the writes staged before this one.

@@ -1,27 +1,28 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
+import { claimsOf, signedInHook } from '../identity/bearer';
+import type { AccessClaims } from '../identity/identity';
+import { answerRefusal, RequestRefusal } from '../limits/refusal';
 import { createAccessTokenCheck } from './accessToken';
 import type { AccountRecords } from './accountRecords';
 import type { CodeSender } from './codeSender';
 import type { CodeRequestLimits } from './codeRequestLimits';
 import {
-  CODE_RULE,
-  DISPLAY_NAME_RULE,
-  PHONE_RULE,
-  RequestRefusal,
+  CODE_FIELD,
+  DISPLAY_NAME_FIELD,
+  PASSWORD_FIELD,
+  PHONE_FIELD,
+  PLATFORM_FIELD,
+  formSchema,
   readFormFields,
-  requireFields,
 } from './formFields';
-import { HashQueueFullError, type Derive } from './hashing/hashPool';
+import type { Derive } from './hashing/hashPool';
 import { hashPassword, type ScryptParams } from './passwords';
 import { passwordProblem } from './passwordRules';
-import type { AccessClaims } from './sessions/accessTokens';
-import { requireSignedIn } from './sessions/bearer';
 import type { LoginLimits } from './sessions/loginLimits';
-import { PASSWORD_RULE, registerSessionRoutes } from './sessions/sessionRoutes';
+import { registerSessionRoutes } from './sessions/sessionRoutes';
 import type { Sessions } from './sessions/sessions';
 import type { ContactStore } from './stores/types';
-import { answerRefusal } from '../limits/refusal';
 import type { CodeCheck, VerificationCodes } from './verificationCodes';
 
 export interface AccountServiceDeps {
@@ -53,27 +54,49 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'accepted'>, string> = {
 
 export const ACCOUNT_EXISTS = 'An account for this phone number already exists!';
 
-const PLATFORM_RULE = {
-  name: 'platform',
-  pattern: /^(android|ios)$/,
-  explain: 'must be "android" or "ios"',
-};
+/** `/auth/` verifies a code; with a password it also signs up the account. */
+const AUTH_BODY = {
+  ...formSchema({ phone: PHONE_FIELD, code: CODE_FIELD }),
+  if: { required: ['password'] },
+  then: formSchema({
+    password: PASSWORD_FIELD,
+    displayname: DISPLAY_NAME_FIELD,
+    platform: PLATFORM_FIELD,
+  }),
+} as const;
+
+const CONTACT_BODY = formSchema({
+  userid: PHONE_FIELD,
+  displayname: DISPLAY_NAME_FIELD,
+  phone: PHONE_FIELD,
+});
+
+interface ContactForm {
+  userid: string;
+  displayname: string;
+  phone: string;
+}
 
 /**
  * The account service: verification, sessions and contacts, multipart posts with JSON
- * replies. Contacts belong to the signed-in account's number.
+ * replies. Each form is read, its service access token checked, then its fields against the
+ * route's schema. Contacts belong to the signed-in account's number.
  */
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountServiceDeps): void {
   const tokenIsValid = createAccessTokenCheck(deps.serviceAccessToken);
-
-  /** Reads the form and checks the access token before anything else is looked at. */
-  const authorisedFields = async (request: FastifyRequest) => {
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, service: 'account service' };
+  });
+  // Before the schema: the form's fields become the body it checks.
+  app.addHook('preValidation', async (request) => {
     const fields = await readFormFields(request);
     if (!tokenIsValid(fields.get('token'))) {
       throw new RequestRefusal(401, 'the service access token is missing or wrong');
     }
-    return fields;
-  };
+    request.body = Object.fromEntries(fields);
+  });
+  app.decorateRequest('claims', null);
+  const signedIn = signedInHook(deps.sessions);
 
   /** `userid` must be the signed-in account's number: contacts belong to their account. */
   const checkOwner = (userid: string, claims: AccessClaims) => {
@@ -88,70 +111,53 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     loginLimits: deps.loginLimits,
     derive: deps.derive,
     passwordParams: deps.passwordParams,
-    authorisedFields,
     logFailure: deps.logFailure,
   });
 
-  app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
-    if (error instanceof HashQueueFullError) {
-      return answerRefusal(reply, {
-        status: 503,
-        retryAfterMs: 1000,
-        message: 'The service is busy. Please try again in a moment.',
-      });
-    }
-    if (error instanceof RequestRefusal) {
-      return reply.code(error.status).send({ status: 'error', message: error.message });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      // Bad multipart bodies, oversized bodies and wrong content types.
-      const message = error instanceof Error ? error.message : 'bad request';
-      return reply.code(400).send({ status: 'error', message });
-    }
-    deps.logFailure('account service request failed', error);
-    return reply.code(500).send({ status: 'error', message: 'the request failed' });
-  });
+  app.post<{ Body: { phone: string } }>(
+    '/requestCode/',
+    { schema: { body: formSchema({ phone: PHONE_FIELD }) } },
+    async (request, reply) => {
+      const { phone } = request.body;
+      const sender = deps.codeSender;
+      if (!sender) {
+        return reply
+          .code(503)
+          .send({ status: 'error', message: 'No verification code sender is configured.' });
+      }
+      // Counted before the code is made; the answer is the same whether the number is taken.
+      const refusal = await deps.codeRequestLimits.take(phone, request.ip);
+      if (refusal) return answerRefusal(reply, refusal);
+      const code = await deps.codes.issue(phone);
+      try {
+        await sender.send(phone, code);
+      } catch (error) {
+        deps.logFailure('verification code not delivered', error);
+        return reply
+          .code(502)
+          .send({ status: 'error', message: 'The verification code could not be sent.' });
+      }
+      return { status: 'success' };
+    },
+  );
 
-  app.post('/requestCode/', async (request, reply) => {
-    const fields = await authorisedFields(request);
-    const { phone } = requireFields(fields, [PHONE_RULE('phone')]);
-    const sender = deps.codeSender;
-    if (!sender) {
-      return reply
-        .code(503)
-        .send({ status: 'error', message: 'No verification code sender is configured.' });
-    }
-    // Counted before the code is made; the answer is the same whether the number is taken.
-    const refusal = await deps.codeRequestLimits.take(phone, request.ip);
-    if (refusal) return answerRefusal(reply, refusal);
-    const code = await deps.codes.issue(phone);
-    try {
-      await sender.send(phone, code);
-    } catch (error) {
-      deps.logFailure('verification code not delivered', error);
-      return reply
-        .code(502)
-        .send({ status: 'error', message: 'The verification code could not be sent.' });
-    }
-    return { status: 'success' };
-  });
-
-  app.post('/auth/', async (request) => {
-    const fields = await authorisedFields(request);
-    const { phone, code } = requireFields(fields, [PHONE_RULE('phone'), CODE_RULE]);
-    if (!fields.has('password')) {
+  app.post<{
+    Body: {
+      phone: string;
+      code: string;
+      password?: string;
+      displayname?: string;
+      platform?: string;
+    };
+  }>('/auth/', { schema: { body: AUTH_BODY } }, async (request) => {
+    const { phone, code, password, displayname = '', platform = '' } = request.body;
+    if (password === undefined) {
       // Verification alone, as older apps ask for it: no account, no session.
       const result = await deps.codes.check(phone, code);
       return result === 'accepted'
         ? { status: 'success' }
         : { status: 'error', message: CODE_MESSAGES[result] };
     }
-    const { password, displayname, platform } = requireFields(fields, [
-      PASSWORD_RULE,
-      DISPLAY_NAME_RULE,
-      PLATFORM_RULE,
-    ]);
     // Refused before the code is spent, so that the same code serves a better password.
     const problem = passwordProblem(password, phone);
     if (problem) return { status: 'error', message: problem };
@@ -170,52 +176,55 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountService
     return { status: 'success', session: await deps.sessions.open(accountId, phone) };
   });
 
-  app.post('/getContact/', async (request) => {
-    const fields = await authorisedFields(request);
-    const claims = await requireSignedIn(request, deps.sessions);
-    const { userid } = requireFields(fields, [PHONE_RULE('userid')]);
-    checkOwner(userid, claims);
-    return { status: 'success', contacts: await deps.contacts.list(userid) };
-  });
+  app.post<{ Body: { userid: string } }>(
+    '/getContact/',
+    { preValidation: signedIn, schema: { body: formSchema({ userid: PHONE_FIELD }) } },
+    async (request) => {
+      const { userid } = request.body;
+      checkOwner(userid, claimsOf(request));
+      return { status: 'success', contacts: await deps.contacts.list(userid) };
+    },
+  );
 
-  app.post('/addContact/', async (request, reply) => {
-    const fields = await authorisedFields(request);
-    const claims = await requireSignedIn(request, deps.sessions);
-    const { userid, displayname, phone } = requireFields(fields, [
-      PHONE_RULE('userid'),
-      DISPLAY_NAME_RULE,
-      PHONE_RULE('phone'),
-    ]);
-    checkOwner(userid, claims);
-    if (!(await deps.contacts.add(userid, phone, displayname))) {
-      return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
-    }
-    return { status: 'success' };
-  });
+  app.post<{ Body: ContactForm }>(
+    '/addContact/',
+    { preValidation: signedIn, schema: { body: CONTACT_BODY } },
+    async (request, reply) => {
+      const { userid, displayname, phone } = request.body;
+      checkOwner(userid, claimsOf(request));
+      if (!(await deps.contacts.add(userid, phone, displayname))) {
+        return reply.code(409).send({ status: 'error', message: 'This contact already exists.' });
+      }
+      return { status: 'success' };
+    },
+  );
 
-  app.post('/updateContact/', async (request, reply) => {
-    const fields = await authorisedFields(request);
-    const claims = await requireSignedIn(request, deps.sessions);
-    const { userid, displayname, phone } = requireFields(fields, [
-      PHONE_RULE('userid'),
-      DISPLAY_NAME_RULE,
-      PHONE_RULE('phone'),
-    ]);
-    checkOwner(userid, claims);
-    if (!(await deps.contacts.rename(userid, phone, displayname))) {
-      return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
-    }
-    return { status: 'success' };
-  });
+  app.post<{ Body: ContactForm }>(
+    '/updateContact/',
+    { preValidation: signedIn, schema: { body: CONTACT_BODY } },
+    async (request, reply) => {
+      const { userid, displayname, phone } = request.body;
+      checkOwner(userid, claimsOf(request));
+      if (!(await deps.contacts.rename(userid, phone, displayname))) {
+        return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
+      }
+      return { status: 'success' };
+    },
+  );
 
-  app.post('/deleteContact/', async (request, reply) => {
-    const fields = await authorisedFields(request);
-    const claims = await requireSignedIn(request, deps.sessions);
-    const { userid, phone } = requireFields(fields, [PHONE_RULE('userid'), PHONE_RULE('phone')]);
-    checkOwner(userid, claims);
-    if (!(await deps.contacts.remove(userid, phone))) {
-      return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
-    }
-    return { status: 'success' };
-  });
+  app.post<{ Body: Omit<ContactForm, 'displayname'> }>(
+    '/deleteContact/',
+    {
+      preValidation: signedIn,
+      schema: { body: formSchema({ userid: PHONE_FIELD, phone: PHONE_FIELD }) },
+    },
+    async (request, reply) => {
+      const { userid, phone } = request.body;
+      checkOwner(userid, claimsOf(request));
+      if (!(await deps.contacts.remove(userid, phone))) {
+        return reply.code(404).send({ status: 'error', message: 'No contact with this number.' });
+      }
+      return { status: 'success' };
+    },
+  );
 }

@@ -387,6 +387,47 @@ describe('malformed requests', () => {
     expect(body.message).toMatch(reason);
     expect(countRows(server.dataDir, 'contacts')).toBe(0);
   });
+
+  it.each<[string, string, [string, string][], string]>([
+    [
+      'a bad field before a missing one',
+      'addContact/',
+      [
+        ['userid', '+1'],
+        ['phone', 'x'],
+      ],
+      'field "userid" must be "+" followed by 10 to 15 digits',
+    ],
+    [
+      'an empty field before a bad one',
+      'addContact/',
+      [
+        ['userid', USER],
+        ['displayname', ''],
+        ['phone', 'x'],
+      ],
+      'missing field "displayname"',
+    ],
+    [
+      'a sign-up missing its name and with a bad platform',
+      'auth/',
+      [
+        ['phone', USER],
+        ['code', '123456'],
+        ['password', 'pw'],
+        ['platform', 'web'],
+      ],
+      'missing field "displayname"',
+    ],
+  ])('%s: the first failing field of the form is named', async (_what, path, fields, message) => {
+    const response = await fetch(url(path), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session?.accessToken ?? ''}` },
+      body: form([['token', TOKEN], ...fields]),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ status: 'error', message });
+  });
 });
 
 eachStore('verification codes', (kind) => {

@@ -2,15 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { HIDDEN_NAME_CHARACTER } from '@protocol/names';
 
-/** A request the service refuses; `status` is the HTTP status of the reply. */
-export class RequestRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { RequestRefusal } from '../limits/refusal';
 
 /** Reads the text fields of a multipart form; files, repeats and cut-off values are refused. */
 export async function readFormFields(request: FastifyRequest): Promise<Map<string, string>> {
@@ -51,47 +43,40 @@ async function collectFields(request: FastifyRequest): Promise<Map<string, strin
   return fields;
 }
 
-export interface FieldRule {
-  name: string;
-  pattern: RegExp;
-  explain: string;
+/** A text field of a form's schema; `description` is how a refusal says what it must be. */
+export interface TextField {
+  type: 'string';
+  pattern: string;
+  description: string;
 }
 
-/** The named fields, each checked against its rule; the first failing one is refused. */
-export function requireFields(
-  fields: Map<string, string>,
-  rules: FieldRule[],
-): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const rule of rules) {
-    const value = fields.get(rule.name);
-    if (value === undefined || value === '') {
-      throw new RequestRefusal(400, `missing field "${rule.name}"`);
-    }
-    if (!rule.pattern.test(value)) {
-      throw new RequestRefusal(400, `field "${rule.name}" ${rule.explain}`);
-    }
-    values[rule.name] = value;
-  }
-  return values;
-}
-
-export const PHONE_RULE = (name: string): FieldRule => ({
-  name,
-  pattern: /^\+\d{10,15}$/,
-  explain: 'must be "+" followed by 10 to 15 digits',
+const textField = (pattern: RegExp, description: string): TextField => ({
+  type: 'string',
+  pattern: pattern.source,
+  description,
 });
 
-export const CODE_RULE: FieldRule = {
-  name: 'code',
-  // A code of the wrong shape is a wrong code for the user, not a malformed request.
-  pattern: /^[^\u0000-\u001f\u007f]{1,10}$/u,
-  explain: 'must be 1 to 10 characters',
-};
+/** The schema of a form whose fields are all required, checked in the order given. */
+export function formSchema(fields: Record<string, TextField>) {
+  return { type: 'object', required: Object.keys(fields), properties: fields } as const;
+}
 
-export const DISPLAY_NAME_RULE: FieldRule = {
-  name: 'displayname',
-  // Any text without control or invisible format characters; blanks are kept as typed.
-  pattern: new RegExp(`^(?:(?!${HIDDEN_NAME_CHARACTER.source}).){1,100}$`, 'su'),
-  explain: 'must be 1 to 100 characters without control or invisible format characters',
-};
+export const PHONE_FIELD = textField(/^\+\d{10,15}$/, 'must be "+" followed by 10 to 15 digits');
+
+// A code of the wrong shape is a wrong code for the user, not a malformed request.
+export const CODE_FIELD = textField(
+  /^[^\u0000-\u001f\u007f]{1,10}$/u,
+  'must be 1 to 10 characters',
+);
+
+// Any text without control or invisible format characters; blanks are kept as typed.
+export const DISPLAY_NAME_FIELD = textField(
+  new RegExp(`^(?:(?!${HIDDEN_NAME_CHARACTER.source})[\\s\\S]){1,100}$`, 'u'),
+  'must be 1 to 100 characters without control or invisible format characters',
+);
+
+export const PASSWORD_FIELD = textField(/^[\s\S]{1,128}$/u, 'must be 1 to 128 characters');
+
+export const PLATFORM_FIELD = textField(/^(android|ios)$/, 'must be "android" or "ios"');
+
+export const REFRESH_TOKEN_FIELD = textField(/^[\x21-\x7e]{1,200}$/, 'must be a refresh token');

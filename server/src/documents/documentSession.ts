@@ -5,7 +5,7 @@ import {
   type DocumentServerMessage,
 } from '@protocol/documents';
 
-import type { SessionEnd } from '../account/sessions/sessionEnds';
+import type { SessionEnd } from '../identity/identity';
 import { checkAccess, type Identity } from './accessPolicy';
 import type { AccountWriteLimits } from './accountWriteLimits';
 import { DocumentStoreError, type DocumentStore } from './documentStore';

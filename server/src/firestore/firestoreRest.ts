@@ -1,5 +1,5 @@
-import type { GoogleAccessTokens } from '../notify/senders/googleAccessTokens';
-import { requestService } from '../notify/senders/serviceRequest';
+import type { GoogleAccessTokens } from '../google/googleAccessTokens';
+import { requestService } from '../google/serviceRequest';
 
 /** How the service reaches Firestore's REST API (v1). */
 export interface FirestoreRestOptions {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { HubPush } from '@protocol/push';
 
-import { RequestRefusal } from '../account/formFields';
-import type { AccessClaims } from '../account/sessions/accessTokens';
+import { claimsOf, signedInHook } from '../identity/bearer';
+import type { Identities } from '../identity/identity';
 import { answerRefusal } from '../limits/refusal';
 import { callerNameForPush } from './callerName';
 import type { CallDirectory } from './calls/callDirectory';
@@ -13,8 +13,32 @@ import { UnknownPushAddressError, type PushOutcome, type PushSender } from './pu
 import type { RingLimits } from './ringLimits';
 import type { UserDirectory, UserRecord } from './users/userDirectory';
 
-const QUERY_KEYS = ['callerName', 'handle', 'callID', 'callingTo'] as const;
 const MAX_TEXT = 200;
+const QUERY_TEXT = {
+  type: 'string',
+  minLength: 1,
+  maxLength: MAX_TEXT,
+  description: `is longer than ${MAX_TEXT} characters`,
+} as const;
+
+/** Every field is required and checked in this order. */
+const QUERY = {
+  type: 'object',
+  required: ['callerName', 'handle', 'callID', 'callingTo'],
+  properties: {
+    callerName: QUERY_TEXT,
+    handle: QUERY_TEXT,
+    callID: QUERY_TEXT,
+    callingTo: QUERY_TEXT,
+  },
+} as const;
+
+interface NotifyQuery {
+  callerName: string;
+  handle: string;
+  callID: string;
+  callingTo: string;
+}
 
 type Road = { kind: HubPush['kind']; field: 'pushToken' | 'VOIPToken' };
 
@@ -38,8 +62,8 @@ export interface NotifyDeps {
   /** How long a request waits for a call whose documents are still being written. */
   callWaitMs: number;
   sender: PushSender;
-  /** The signed-in account of a request, or a 401 refusal. */
-  signedIn(request: FastifyRequest): Promise<AccessClaims>;
+  /** Who signed in: a request without an account is refused 401. */
+  identities: Pick<Identities, 'authenticate'>;
   ringLimits: RingLimits;
   logFailure: (what: string, error: unknown) => void;
 }
@@ -63,78 +87,64 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
       else waiting.set(caller, left);
     }
   };
-  app.get('/sendCallNotification', async (request, reply) => {
-    let claims: AccessClaims;
-    try {
-      claims = await deps.signedIn(request);
-    } catch (error) {
-      if (!(error instanceof RequestRefusal)) throw error;
-      return reply.code(error.status).send({ status: 'error', message: error.message });
-    }
-    const query = request.query as Partial<Record<string, unknown>>;
-    const values: Partial<Record<(typeof QUERY_KEYS)[number], string>> = {};
-    for (const key of QUERY_KEYS) {
-      const value = query[key];
-      if (typeof value !== 'string' || value === '') {
-        return reply.code(400).send({ status: 'error', message: `missing query field "${key}"` });
+  app.decorateRequest('claims', null);
+  app.get<{ Querystring: NotifyQuery }>(
+    '/sendCallNotification',
+    // The caller is known before its query is looked at.
+    { preValidation: signedInHook(deps.identities), schema: { querystring: QUERY } },
+    async (request, reply) => {
+      const claims = claimsOf(request);
+      const { callerName, handle, callID, callingTo } = request.query;
+      const refuse = (status: number, message: string) =>
+        reply.code(status).send({ status: 'error', message });
+
+      if (handle !== claims.number) {
+        return refuse(403, '"handle" must be the number of the signed-in account');
       }
-      if (value.length > MAX_TEXT) {
+      // Counted before the call is looked up or rung, per caller and per caller and callee.
+      const refusal = await deps.ringLimits.take(claims.sub, callingTo);
+      if (refusal) return answerRefusal(reply, refusal);
+      const call = await findCall(claims.sub, callID);
+      if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
+        return refuse(403, 'the signed-in account has no call with this id for this number');
+      }
+      if (call.ended) return refuse(403, 'the call has ended');
+
+      let callee: UserRecord | null;
+      try {
+        callee = await deps.users.findByUsername(callingTo);
+      } catch (error) {
+        deps.logFailure('user lookup failed', error);
         return reply
-          .code(400)
-          .send({ status: 'error', message: `"${key}" is longer than ${MAX_TEXT} characters` });
+          .code(502)
+          .send({ status: 'error', message: 'the account could not be looked up' });
       }
-      values[key] = value;
-    }
-    const { callerName = '', handle = '', callID = '', callingTo = '' } = values;
-    const refuse = (status: number, message: string) =>
-      reply.code(status).send({ status: 'error', message });
-
-    if (handle !== claims.number) {
-      return refuse(403, '"handle" must be the number of the signed-in account');
-    }
-    // Counted before the call is looked up or rung, per caller and per caller and callee.
-    const refusal = await deps.ringLimits.take(claims.sub, callingTo);
-    if (refusal) return answerRefusal(reply, refusal);
-    const call = await findCall(claims.sub, callID);
-    if (!call || call.caller !== claims.sub || call.callee !== callingTo || !call.exists) {
-      return refuse(403, 'the signed-in account has no call with this id for this number');
-    }
-    if (call.ended) return refuse(403, 'the call has ended');
-
-    let callee: UserRecord | null;
-    try {
-      callee = await deps.users.findByUsername(callingTo);
-    } catch (error) {
-      deps.logFailure('user lookup failed', error);
-      return reply
-        .code(502)
-        .send({ status: 'error', message: 'the account could not be looked up' });
-    }
-    const road = callee ? ROADS.get(callee.platform) : undefined;
-    const address = callee && road ? callee[road.field] : '';
-    if (!callee || !road || address === '') return refuse(404, UNREACHABLE);
-    let push: PushOutcome;
-    try {
-      push = await deps.sender.send(
-        address,
-        {
-          kind: road.kind,
-          uuid: randomUUID(),
-          handle,
-          callerName: callerNameForPush(callerName),
-          callID,
-        },
-        callee.accountId,
-      );
-    } catch (error) {
-      if (error instanceof UnknownPushAddressError) {
-        // The caller hears only that the number cannot be reached; the log says why.
-        deps.logFailure('push address not reached', error);
-        return refuse(404, UNREACHABLE);
+      const road = callee ? ROADS.get(callee.platform) : undefined;
+      const address = callee && road ? callee[road.field] : '';
+      if (!callee || !road || address === '') return refuse(404, UNREACHABLE);
+      let push: PushOutcome;
+      try {
+        push = await deps.sender.send(
+          address,
+          {
+            kind: road.kind,
+            uuid: randomUUID(),
+            handle,
+            callerName: callerNameForPush(callerName),
+            callID,
+          },
+          callee.accountId,
+        );
+      } catch (error) {
+        if (error instanceof UnknownPushAddressError) {
+          // The caller hears only that the number cannot be reached; the log says why.
+          deps.logFailure('push address not reached', error);
+          return refuse(404, UNREACHABLE);
+        }
+        deps.logFailure('push send failed', error);
+        return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });
       }
-      deps.logFailure('push send failed', error);
-      return reply.code(502).send({ status: 'error', message: 'the push could not be sent' });
-    }
-    return { status: 'success', push };
-  });
+      return { status: 'success', push };
+    },
+  );
 }

@@ -1,29 +1,15 @@
 import type { HubPush } from '@protocol/push';
 
-import type { PushHub } from '../push/pushHub';
+/** The push hub as the local sender uses it: tokens of accounts, and pushes acked or not. */
+export interface HubDelivery {
+  /** The account a token was issued to, or null. */
+  ownerOf(token: string): string | null;
+  /** True when a connection of the token confirms the push within the hub's wait. */
+  send(token: string, push: HubPush): Promise<boolean>;
+}
 
 /** A push address the sender cannot reach (never issued, or no longer registered). */
 export class UnknownPushAddressError extends Error {}
-
-/** Why a push service did not take a push. */
-export type PushServiceFailure =
-  'unreachable' | 'timeout' | 'unavailable' | 'throttled' | 'refused';
-
-/**
- * The push service was not reached or did not take the push. The message names the service,
- * the HTTP status and the service's reason code, never the device address.
- */
-export class PushServiceError extends Error {
-  override readonly name = 'PushServiceError';
-
-  constructor(
-    message: string,
-    readonly failure: PushServiceFailure,
-    readonly httpStatus?: number,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * What became of a push the sender took: handed on to a push service (FCM, APNs), or, where
@@ -41,7 +27,7 @@ export interface PushSender {
  * The local sender: every address is a push hub token; it waits for the device's ack. A token
  * is rung only for the account it was issued to, so a record cannot point at another's device.
  */
-export function createHubPushSender(hub: PushHub): PushSender {
+export function createHubPushSender(hub: HubDelivery): PushSender {
   return {
     async send(address, push, accountId) {
       if (hub.ownerOf(address) !== accountId) {

@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { AUTH_TIMEOUT_CLOSE_CODE } from '@protocol/documents';
 import type { HubClientMessage, HubServerMessage } from '@protocol/push';
 
-import type { SessionEnd } from '../account/sessions/sessionEnds';
+import type { SessionEnd } from '../identity/identity';
 import { boundedSender } from '../sockets/boundedSender';
 import type { HubConnection, PushHub } from './pushHub';
 

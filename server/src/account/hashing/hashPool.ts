@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
+import { LimitRefusalError } from '../../limits/refusal';
+
 export interface ScryptJob {
   password: string;
   salt: Buffer;
@@ -14,8 +16,16 @@ export interface ScryptJob {
 export type Derive = (job: ScryptJob) => Promise<Buffer>;
 
 /** Every worker is busy and the queue is full: the request is answered 503 to come back. */
-export class HashQueueFullError extends Error {
+export class HashQueueFullError extends LimitRefusalError {
   override readonly name = 'HashQueueFullError';
+
+  constructor() {
+    super('every password hasher is busy', {
+      status: 503,
+      retryAfterMs: 1000,
+      message: 'The service is busy. Please try again in a moment.',
+    });
+  }
 }
 
 /** How much lower than the server's own threads the hashers run. */
@@ -66,7 +76,7 @@ export class HashPool {
   readonly derive: Derive = (job) => {
     const running = this.started - this.idle.length;
     if (running >= this.workers && this.queue.length >= this.queueLength) {
-      return Promise.reject(new HashQueueFullError('every password hasher is busy'));
+      return Promise.reject(new HashQueueFullError());
     }
     return this.deriveQueued(job);
   };

@@ -1,20 +1,8 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
 
+import type { AccessClaims } from '../../identity/identity';
 import { isCanonicalCompactJws } from './compactForm';
 import type { SigningKey } from './signingKey';
-
-/** What an access token says about who is asking. */
-export interface AccessClaims {
-  /** The account id: the id of its `users` document. */
-  sub: string;
-  /** The account's verified phone number. */
-  number: string;
-  /** The session the token belongs to. */
-  sid: string;
-  /** Seconds since the epoch. */
-  iat: number;
-  exp: number;
-}
 
 export const TOKEN_ISSUER = 'vantrel-account';
 /** The services that take access tokens: documents, push hub, notifications. */

@@ -1,5 +1,5 @@
-import type { ServiceAccount } from '../../notify/senders/googleAccessTokens';
-import { signJwt } from '../../notify/senders/jwt';
+import type { ServiceAccount } from '../../google/serviceAccount';
+import { signJwt } from '../../jwt/jwt';
 
 const IDENTITY_TOOLKIT =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';

@@ -1,4 +1,5 @@
-import { SessionEnds, type SessionEnd } from './sessionEnds';
+import type { SessionEnd } from '../../identity/identity';
+import { SessionEnds } from './sessionEnds';
 
 describe('session ends', () => {
   let now = 1_000_000;

@@ -1,5 +1,4 @@
-/** Why a connection lost the identity it had. */
-export type SessionEnd = 'revoked' | 'expired';
+import type { SessionEnd } from '../../identity/identity';
 
 /** How often expiries are looked for: an identity outlives its token by less than this. */
 const SWEEP_MS = 250;

@@ -1,24 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
+import { answerRefusal, RequestRefusal } from '../../limits/refusal';
 import type { AccountRecords, StoredAccount } from '../accountRecords';
-import { answerRefusal } from '../../limits/refusal';
-import { PHONE_RULE, RequestRefusal, requireFields, type FieldRule } from '../formFields';
+import { PASSWORD_FIELD, PHONE_FIELD, REFRESH_TOKEN_FIELD, formSchema } from '../formFields';
 import type { Derive } from '../hashing/hashPool';
 import { checkPassword, hashPassword, unmatchableRecord, type ScryptParams } from '../passwords';
 import type { LoginLimits } from './loginLimits';
 import type { Sessions } from './sessions';
-
-export const PASSWORD_RULE: FieldRule = {
-  name: 'password',
-  pattern: /^[\s\S]{1,128}$/u,
-  explain: 'must be 1 to 128 characters',
-};
-
-const REFRESH_TOKEN_RULE: FieldRule = {
-  name: 'refreshToken',
-  pattern: /^[\x21-\x7e]{1,200}$/,
-  explain: 'must be a refresh token',
-};
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials.';
 
@@ -29,12 +17,12 @@ export interface SessionRouteDeps {
   derive: Derive;
   /** The parameters of new password hashes; a stored hash of others is renewed at log-in. */
   passwordParams: ScryptParams;
-  /** Reads the form and checks the service access token. */
-  authorisedFields(request: FastifyRequest): Promise<Map<string, string>>;
   logFailure: (what: string, error: unknown) => void;
 }
 
-/** Log-in with the password, renewal and log-out of sessions. */
+const REFRESH_BODY = formSchema({ refreshToken: REFRESH_TOKEN_FIELD });
+
+/** Log-in with the password, renewal and log-out of sessions; forms as the account routes'. */
 export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDeps): void {
   const unmatchable = unmatchableRecord(deps.passwordParams);
   /**
@@ -76,39 +64,48 @@ export function registerSessionRoutes(app: FastifyInstance, deps: SessionRouteDe
     return null;
   };
 
-  app.post('/login/', async (request, reply) => {
-    const fields = await deps.authorisedFields(request);
-    const { username, password } = requireFields(fields, [PHONE_RULE('username'), PASSWORD_RULE]);
-    // Counted before the password is hashed; one attempt per number at a time.
-    const attempt = await deps.loginLimits.begin(username, request.ip);
-    if (!('ok' in attempt)) return answerRefusal(reply, attempt);
-    let account: StoredAccount | null;
-    try {
-      account = await findByPassword(username, password);
-      if (account) await attempt.succeeded();
-    } finally {
-      attempt.release();
-    }
-    if (!account) return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
-    const session = await deps.sessions.open(account.id, account.username);
-    return { status: 'success', displayName: account.displayName, session };
-  });
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login/',
+    { schema: { body: formSchema({ username: PHONE_FIELD, password: PASSWORD_FIELD }) } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      // Counted before the password is hashed; one attempt per number at a time.
+      const attempt = await deps.loginLimits.begin(username, request.ip);
+      if (!('ok' in attempt)) return answerRefusal(reply, attempt);
+      let account: StoredAccount | null;
+      try {
+        account = await findByPassword(username, password);
+        if (account) await attempt.succeeded();
+      } finally {
+        attempt.release();
+      }
+      if (!account) return reply.code(401).send({ status: 'error', message: INVALID_CREDENTIALS });
+      const session = await deps.sessions.open(account.id, account.username);
+      return { status: 'success', displayName: account.displayName, session };
+    },
+  );
 
-  app.post('/refresh/', async (request) => {
-    const fields = await deps.authorisedFields(request);
-    const { refreshToken } = requireFields(fields, [REFRESH_TOKEN_RULE]);
-    const session = await deps.sessions.refresh(refreshToken);
-    if (!session) {
-      throw new RequestRefusal(401, 'the session has ended; please log in again');
-    }
-    return { status: 'success', session };
-  });
+  app.post<{ Body: { refreshToken: string } }>(
+    '/refresh/',
+    { schema: { body: REFRESH_BODY } },
+    async (request) => {
+      const { refreshToken } = request.body;
+      const session = await deps.sessions.refresh(refreshToken);
+      if (!session) {
+        throw new RequestRefusal(401, 'the session has ended; please log in again');
+      }
+      return { status: 'success', session };
+    },
+  );
 
-  app.post('/logout/', async (request) => {
-    const fields = await deps.authorisedFields(request);
-    const { refreshToken } = requireFields(fields, [REFRESH_TOKEN_RULE]);
-    // An unknown or ended session is logged out already.
-    await deps.sessions.revoke(refreshToken);
-    return { status: 'success' };
-  });
+  app.post<{ Body: { refreshToken: string } }>(
+    '/logout/',
+    { schema: { body: REFRESH_BODY } },
+    async (request) => {
+      const { refreshToken } = request.body;
+      // An unknown or ended session is logged out already.
+      await deps.sessions.revoke(refreshToken);
+      return { status: 'success' };
+    },
+  );
 }

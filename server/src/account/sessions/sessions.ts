@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { SessionStore } from '../stores/types';
-import type { AccessClaims, AccessTokens } from './accessTokens';
+import type { Authentication } from '../../identity/identity';
+import type { AccessTokens } from './accessTokens';
 import type { RelayCredentials } from './relayCredentials';
 import { SessionEnds } from './sessionEnds';
 
@@ -18,8 +19,6 @@ export interface SessionGrant {
   /** Credentials for the TURN relay, where the service shares a secret with it. */
   relay?: { username: string; credential: string; expiresIn: number };
 }
-
-export type Authentication = { ok: true; claims: AccessClaims } | { ok: false; message: string };
 
 const REFRESH_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 

@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../../documents/documentStore';
+import type { LocalDocuments } from '../../storage/localDocuments';
 import type { FirestoreRest } from '../../firestore/firestoreRest';
 
 /** What the notification service needs to know of a call before it rings anyone. */
@@ -45,7 +45,7 @@ function factsOf(parties: Fields | null | undefined, call: Fields | null | undef
 const complete = (facts: CallFacts | null): boolean => facts !== null && facts.exists;
 
 /** Calls of the local document store; a wait ends on the commit that completes the call. */
-export function createLocalCallDirectory(documents: DocumentStore): CallDirectory {
+export function createLocalCallDirectory(documents: LocalDocuments): CallDirectory {
   const read = (callID: string) =>
     factsOf(documents.get('callParties', callID).data, documents.get('calls', callID).data);
 

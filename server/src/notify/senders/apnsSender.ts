@@ -9,9 +9,10 @@ import type { KeyObject } from 'node:crypto';
 
 import type { HubPush } from '@protocol/push';
 
-import { PushServiceError, UnknownPushAddressError, type PushSender } from '../pushSender';
-import { signJwt } from './jwt';
-import { failureOfStatus, jsonObject, reasonCode } from './serviceRequest';
+import { PushServiceError } from '../../google/serviceError';
+import { UnknownPushAddressError, type PushSender } from '../pushSender';
+import { signJwt } from '../../jwt/jwt';
+import { failureOfStatus, jsonObject, reasonCode } from '../../google/serviceRequest';
 
 /** Apple accepts a provider token for an hour and refuses renewals more often than 20 min. */
 const PROVIDER_TOKEN_MS = 50 * 60 * 1000;

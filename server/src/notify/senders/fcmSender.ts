@@ -1,8 +1,15 @@
 import type { HubPush } from '@protocol/push';
 
-import { PushServiceError, UnknownPushAddressError, type PushSender } from '../pushSender';
-import { GoogleAccessTokens, type ServiceAccount } from './googleAccessTokens';
-import { failureOfStatus, jsonObject, reasonCode, requestService } from './serviceRequest';
+import { PushServiceError } from '../../google/serviceError';
+import { UnknownPushAddressError, type PushSender } from '../pushSender';
+import { GoogleAccessTokens } from '../../google/googleAccessTokens';
+import type { ServiceAccount } from '../../google/serviceAccount';
+import {
+  failureOfStatus,
+  jsonObject,
+  reasonCode,
+  requestService,
+} from '../../google/serviceRequest';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const FCM_ERROR_TYPE = 'type.googleapis.com/google.firebase.fcm.v1.FcmError';

@@ -1,10 +1,14 @@
-import type { PushHub } from '../../push/pushHub';
 import type { ServerSettings } from '../../settings';
-import { createHubPushSender, UnknownPushAddressError, type PushSender } from '../pushSender';
+import {
+  createHubPushSender,
+  UnknownPushAddressError,
+  type HubDelivery,
+  type PushSender,
+} from '../pushSender';
 import { createApnsSender } from './apnsSender';
 import { createFcmSender } from './fcmSender';
-import { parseServiceAccount } from './googleAccessTokens';
-import { readPrivateKey } from './jwt';
+import { parseServiceAccount } from '../../google/serviceAccount';
+import { readPrivateKey } from '../../jwt/jwt';
 
 export interface PushSenders {
   /** Sends each push on its road: `data` to the Android sender, `voip` to the iOS one. */
@@ -40,7 +44,7 @@ function unconfiguredSender(road: string): PushSender {
  */
 export function createPushSenders(
   settings: ServerSettings,
-  hub: PushHub | null,
+  hub: HubDelivery | null,
   extras: PushSenderExtras = {},
 ): PushSenders {
   const hubSender = hub ? createHubPushSender(hub) : null;

@@ -1,15 +1,8 @@
-import { PushServiceError } from '../pushSender';
-import type { GoogleAccessTokens } from '../senders/googleAccessTokens';
-import { failureOfStatus, reasonCode, requestService } from '../senders/serviceRequest';
+import { PushServiceError } from '../../google/serviceError';
+import type { GoogleAccessTokens } from '../../google/googleAccessTokens';
+import { failureOfStatus, reasonCode, requestService } from '../../google/serviceRequest';
+import { isFirestoreDatabaseId, isFirestoreProjectId } from '../../firestore/firestoreIds';
 import { UserLookupError, type UserDirectory } from './userDirectory';
-
-/** Google Cloud project ids, optionally domain-scoped ("example.com:my-project"). */
-const PROJECT_ID = /^(?:[a-z0-9][a-z0-9.-]{0,61}[a-z0-9]:)?[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
-/** Firestore database ids: "(default)" or 4 to 63 of [a-z0-9-], a letter first. */
-const DATABASE_ID = /^(?:\(default\)|[a-z][a-z0-9-]{2,61}[a-z0-9])$/;
-
-export const isFirestoreProjectId = (value: string): boolean => PROJECT_ID.test(value);
-export const isFirestoreDatabaseId = (value: string): boolean => DATABASE_ID.test(value);
 
 /** Records read per lookup; a number has more than one only after two sign-ups at once. */
 const QUERY_LIMIT = 10;

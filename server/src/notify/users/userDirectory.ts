@@ -1,7 +1,7 @@
 import type { WireDocumentData } from '@protocol/documents';
 
-import type { DocumentStore } from '../../documents/documentStore';
-import type { PushServiceFailure } from '../pushSender';
+import type { LocalDocuments } from '../../storage/localDocuments';
+import type { PushServiceFailure } from '../../google/serviceError';
 
 /** What the call notification service needs of a callee's account record. */
 export interface UserRecord {
@@ -54,7 +54,7 @@ function userRecordOf(id: string, data: WireDocumentData): UserRecord {
 }
 
 /** `users` of the local document store; of several records of a number, the newest wins. */
-export function createLocalUserDirectory(documents: DocumentStore): UserDirectory {
+export function createLocalUserDirectory(documents: LocalDocuments): UserDirectory {
   return {
     async findByUsername(username) {
       // Records written just before are found once committed.

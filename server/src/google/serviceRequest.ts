@@ -1,4 +1,4 @@
-import { PushServiceError, type PushServiceFailure } from '../pushSender';
+import { PushServiceError, type PushServiceFailure } from './serviceError';
 
 /** How a refusal by HTTP status is classed: 429 throttled, 5xx unavailable, else refused. */
 export function failureOfStatus(status: number): PushServiceFailure {
