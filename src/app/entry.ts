@@ -8,16 +8,30 @@
  */
 import { startCalling } from '@/calling/controller';
 import { callKeepSetup } from '@/calling/systemCallOps';
-import { store } from '@/state/store';
+import { persistor, store } from '@/state/store';
 import { getSavedName } from '@/state';
 
 import { registerRoot } from './register';
+
+/** The signed-in number; once the stored state is restored when a push comes before that. */
+function signedInNumber(): string | null | Promise<string | null> {
+  const number = () => store.getState().user.username;
+  if (persistor.getState().bootstrapped) return number();
+  return new Promise((resolve) => {
+    const unsubscribe = persistor.subscribe(() => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve(number());
+    });
+  });
+}
 
 export function runEntrySequence(): void {
   void callKeepSetup();
   startCalling({
     dispatch: store.dispatch,
     getUser: () => store.getState().user,
+    signedInNumber,
     savedNameOf: (number) => getSavedName(store.getState(), number),
   });
   registerRoot();
