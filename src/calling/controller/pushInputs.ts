@@ -93,8 +93,8 @@ function takeVoipPush(
     () => controller.incomingPush(push),
     () => endCall(push.uuid),
   );
-  if (handled instanceof Promise) void handled.finally(done);
-  else done();
+  if (!(handled instanceof Promise)) return done();
+  handled.catch((error: unknown) => logFailure('handling a VoIP push', error)).finally(done);
 }
 
 export function listenForVoipPushes(
