@@ -26,6 +26,7 @@ const fakePorts = [
   'permissions',
   'platformName',
   'push',
+  'pushRecipient',
   'storage',
   'systemCall',
   'toast',

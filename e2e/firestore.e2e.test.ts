@@ -1,13 +1,18 @@
 /**
- * The production road of the documents: two browser phones built with a Firebase project
- * sign up, sign in to Firebase Auth (its emulator) with the account service's custom tokens,
- * and call each other through Cloud Firestore (its emulator, enforcing the project's access
- * rules on the tokens Auth issued), and the call notification service finds the callee there.
+ * The production road of the documents: two browser phones built with a Firebase project,
+ * one on each road, sign up, sign in to Firebase Auth (its emulator) with the account
+ * service's custom tokens, and call each other through Cloud Firestore (its emulator,
+ * enforcing the project's access rules on the tokens Auth issued) in both directions, so
+ * that the call notification service finds each road's callee there: the iOS road's by its
+ * `VOIPToken`, the Android road's by its `pushToken`. Sessions are renewed between the calls;
+ * log-out signs the Firebase user out.
  * Runs where Google's Firestore emulator is installed.
  */
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
+
+import { HUB_TOKEN_PATTERN } from '../protocol/push';
 
 import {
   emulatorServiceAccount,
@@ -78,8 +83,8 @@ describeWithFirestore('a call through Firestore', () => {
   const phones: Phone[] = [];
   /** Session renewals each phone's page was granted. */
   const renewals = new Map<Phone, number>();
-  let caller: Phone;
-  let callee: Phone;
+  let android: Phone;
+  let ios: Phone;
   const accountIdOf = new Map<Phone, string>();
 
   beforeAll(async () => {
@@ -96,7 +101,7 @@ describeWithFirestore('a call through Firestore', () => {
       VANTREL_FIRESTORE_BASE_URL: emulator.url,
       VANTREL_FIRESTORE_PROJECT_ID: EMULATOR_PROJECT,
       VANTREL_FIREBASE_SERVICE_ACCOUNT: emulatorServiceAccount(),
-      // Sessions are renewed every quarter of a minute or so, a minute before they expire.
+      // Sessions of 75 s are renewed a quarter of their life before they expire (at 56 s).
       VANTREL_ACCESS_TOKEN_SECONDS: '75',
     });
     browser = await launchChromium();
@@ -122,36 +127,47 @@ describeWithFirestore('a call through Firestore', () => {
     return phone;
   }
 
-  it('signs up and in to Firebase Auth with the custom tokens', async () => {
-    // Both on the Android road: the rules take only an APNs token (hex) as VOIPToken, which a
-    // browser on the iOS road, holding a push hub token, does not have.
-    caller = await signedUpPhone('android', 'Fire Caller');
-    callee = await signedUpPhone('android', 'Fire Callee');
+  /** The push address field of a road's account record. */
+  const addressField = (phone: Phone) => (phone.road === 'ios' ? 'VOIPToken' : 'pushToken');
 
-    // Both account records are in Firestore, with the password hashed and a push token.
+  it('signs up and in to Firebase Auth with the custom tokens, one phone on each road', async () => {
+    android = await signedUpPhone('android', 'Fire Android');
+    ios = await signedUpPhone('ios', 'Fire Ios');
+
+    // Both account records are in Firestore, with the password hashed and the push address
+    // of the road: a push hub token, as `pushToken` on Android and `VOIPToken` on iOS.
     const users = await until(
-      'both records with their push tokens',
+      'both records with the push addresses of their roads',
       () => emulator.list('users'),
-      (list) => list.filter((user) => String(user.data.pushToken ?? '') !== '').length === 2,
+      (list) =>
+        [android, ios].every((phone) =>
+          list.some(
+            (user) =>
+              user.data.username === phone.account.phone &&
+              String(user.data[addressField(phone)] ?? '') !== '',
+          ),
+        ),
     );
-    for (const phone of [caller, callee]) {
+    for (const phone of [android, ios]) {
       const record = users.find((user) => user.data.username === phone.account.phone);
       expect(record?.data).toMatchObject({
         displayName: phone.account.displayName,
         platform: phone.road,
         password: expect.stringMatching(/^scrypt\$/),
+        [addressField(phone)]: expect.stringMatching(HUB_TOKEN_PATTERN),
       });
       accountIdOf.set(phone, record?.id ?? '');
     }
     // Each page signed in to Firebase as its account, which the Auth emulator now knows.
     const known = (await auth.accounts()).map((account) => account.localId);
-    for (const phone of [caller, callee]) {
+    for (const phone of [android, ios]) {
       expect(known).toContain(accountIdOf.get(phone));
       await expect(keptFirebaseUsers(phone.page)).resolves.toEqual([accountIdOf.get(phone)]);
     }
   });
 
-  it('rings, connects, holds and ends, every write allowed by the rules', async () => {
+  it('rings an iOS-road callee with a VoIP push; connects, holds and ends, every write allowed by the rules', async () => {
+    const [caller, callee] = [android, ios];
     await dial(caller.page, callee.account.phone);
     await ringing(callee);
     await answer(callee);
@@ -200,12 +216,13 @@ describeWithFirestore('a call through Firestore', () => {
     expect([...caller.log, ...callee.log]).toEqual([]);
   });
 
-  it('calls again once both sessions were renewed, the callee hanging up', async () => {
+  it('calls again once both sessions were renewed: an Android-road callee with a data push, who hangs up', async () => {
+    const [caller, callee] = [ios, android];
     await until(
       'a renewal on each page',
       async () => [renewals.get(caller) ?? 0, renewals.get(callee) ?? 0],
       (counts) => counts.every((count) => count > 0),
-      60_000,
+      75_000,
     );
     await dial(caller.page, callee.account.phone);
     await ringing(callee);
@@ -224,16 +241,29 @@ describeWithFirestore('a call through Firestore', () => {
         list.length === 2 && list.every((call) => call.data.answerStatus === 'disconnected'),
     );
     expect(calls).toHaveLength(2);
+    await expect(newestLogEntry(callee, 'callLog', 2)).resolves.toMatchObject({
+      callType: 'incoming',
+      phoneNumber: caller.account.phone,
+    });
     expect([...caller.log, ...callee.log]).toEqual([]);
   });
 
-  it('signs the Firebase user out at log-out, the other phone staying signed in', async () => {
-    await logOut(callee.page);
+  it('signs the Firebase user out at log-out and empties its push addresses, the other phone staying signed in', async () => {
+    await logOut(ios.page);
     await until(
       'no Firebase user kept after log-out',
-      () => keptFirebaseUsers(callee.page),
+      () => keptFirebaseUsers(ios.page),
       (uids) => uids.length === 0,
     );
-    await expect(keptFirebaseUsers(caller.page)).resolves.toEqual([accountIdOf.get(caller)]);
+    const record = await until(
+      'the push addresses emptied in the record',
+      async () => (await emulator.list('users')).find((user) => user.id === accountIdOf.get(ios)),
+      (found) => found?.data.VOIPToken === '' && found.data.pushToken === '',
+    );
+    expect(record?.data).toMatchObject({ username: ios.account.phone, platform: 'ios' });
+    await expect(keptFirebaseUsers(android.page)).resolves.toEqual([accountIdOf.get(android)]);
+    // The hub's note that the ended session no longer gets pushes is the only line.
+    expect(android.log).toEqual([]);
+    expect(ios.log.filter((line) => !/push hub: .*the session has ended/.test(line))).toEqual([]);
   });
 });

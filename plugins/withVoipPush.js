@@ -3,7 +3,9 @@
  * VoIP pushes on iOS. The app delegate registers for PushKit at launch and reports every
  * VoIP push to CallKit before anything else happens with it, as iOS requires of an app that
  * receives them; only then is the push handed to the JavaScript side. A push without a
- * valid `uuid` and `handle` is still reported, and ended at once, so it never rings.
+ * valid `uuid` and `handle`, or one whose `callee` is not the signed-in number the app keeps
+ * in the user defaults ("" while signed out), is still reported, and ended at once, so it
+ * never rings. Before the app first stored a number, the JavaScript side decides.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -11,6 +13,9 @@ const path = require('node:path');
 const { withAppDelegate, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 
 const { insertBefore, marker } = require('./sourceEdits');
+
+/** The user-defaults key of the signed-in number (src/platform/pushRecipient/types.ts). */
+const SIGNED_IN_NUMBER_KEY = 'vantrel.signedInNumber';
 
 const BRIDGING_IMPORTS = [
   '#import "RNCallKeep.h"',
@@ -44,6 +49,21 @@ function launchBlock(appName) {
 }
 
 const PUSH_DELEGATE = [
+  '',
+  marker('voip-recipient'),
+  '/// A number without whitespace and hyphens, as the notification service looks it up.',
+  'private func callingNumber(_ number: String) -> String {',
+  '  number.filter { !$0.isWhitespace && $0 != "-" }',
+  '}',
+  '',
+  '/// Whether a push naming `callee` is for the number signed in here: one without `callee`',
+  '/// (an older service), or before the app first stored a number, is left to the app.',
+  'private func pushIsForMe(_ callee: String?) -> Bool {',
+  '  guard let callee = callee,',
+  `    let signedIn = UserDefaults.standard.string(forKey: ${swiftString(SIGNED_IN_NUMBER_KEY)})`,
+  '  else { return true }',
+  '  return !signedIn.isEmpty && callingNumber(callee) == callingNumber(signedIn)',
+  '}',
   '',
   marker('voip-delegate'),
   'extension AppDelegate: PKPushRegistryDelegate {',
@@ -80,8 +100,8 @@ const PUSH_DELEGATE = [
   '      payload: fields,',
   '      withCompletionHandler: completion',
   '    )',
-  '    guard announced != nil, !handle.isEmpty else {',
-  '      // Reported as iOS demands, but there is no call to ring for.',
+  '    guard announced != nil, !handle.isEmpty, pushIsForMe(fields["callee"] as? String) else {',
+  '      // Reported as iOS demands, but there is no call to ring for here.',
   '      RNCallKeep.endCall(withUUID: uuid, reason: 1)',
   '      return',
   '    }',
@@ -168,3 +188,4 @@ const withVoipPush = (config, props) => {
 module.exports = withVoipPush;
 module.exports.addVoipPushToAppDelegate = addVoipPushToAppDelegate;
 module.exports.addBridgingImports = addBridgingImports;
+module.exports.SIGNED_IN_NUMBER_KEY = SIGNED_IN_NUMBER_KEY;

@@ -7,6 +7,11 @@ export interface HubPush {
   handle: string;
   callerName: string;
   callID: string;
+  /**
+   * The callee's number, as the caller dialled it (`callingTo`). A phone drops a push whose
+   * callee is not its signed-in number. Absent in pushes of older services.
+   */
+  callee?: string;
 }
 
 /** Tokens the hub issues: 43 characters of base64url (32 random bytes). */

@@ -141,11 +141,58 @@ describeWithFirestore('accounts and callees in Firestore', () => {
         callerName: 'Cy Caller',
         handle: caller.username,
         callID,
+        callee: callee.username,
         uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
 
       // The call names its callee: it cannot ring anyone else.
       expect((await ring(caller, { ...call, callingTo: '+15550003999' })).status).toBe(403);
+    } finally {
+      hub.close();
+    }
+  });
+
+  it("rings no device through another account's token, which the rules let a record hold", async () => {
+    const { callee: victim, hub } = await calleeWithHub('+15550003006');
+    const mallory = await signUp(server, '+15550003007');
+    const caller = await signUp(server, '+15550003008');
+    try {
+      const received: HubPush[] = [];
+      hub.onPush((push) => received.push(push));
+      // The rules cannot say that a token belongs to one account: Mallory's record takes the
+      // victim's, so calls to Mallory would go to the victim's device.
+      const victimRecord = await directory().findByUsername(victim.username);
+      await phoneOf(mallory).update('users', mallory.accountId, {
+        platform: 'android',
+        pushToken: victimRecord?.pushToken ?? '',
+      });
+      await expect(directory().findByUsername(mallory.username)).resolves.toMatchObject({
+        pushToken: victimRecord?.pushToken,
+      });
+
+      const callerPhone = phoneOf(caller);
+      const callID = callerPhone.newId();
+      await callerPhone.addAll([
+        {
+          collection: 'callParties',
+          id: callID,
+          data: { caller: caller.accountId, callee: mallory.username },
+        },
+        { collection: 'calls', id: callID, data: { initiated: true } },
+      ]);
+      const reply = await ring(caller, {
+        callerName: 'Cy Caller',
+        handle: caller.username,
+        callID,
+        callingTo: mallory.username,
+      });
+      // The push hub rings a token only for the account it issued it to.
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({
+        status: 'error',
+        message: 'this number cannot be reached now',
+      });
+      expect(received).toEqual([]);
     } finally {
       hub.close();
     }

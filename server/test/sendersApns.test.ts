@@ -22,6 +22,7 @@ const PUSH: HubPush = {
   handle: '+15550001111',
   callerName: 'Ann Lee',
   callID: 'call0001',
+  callee: '+15550002222',
 };
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
 
@@ -78,6 +79,7 @@ describe('APNs VoIP pushes', () => {
       handle: PUSH.handle,
       callerName: PUSH.callerName,
       callID: PUSH.callID,
+      callee: PUSH.callee,
     });
     expect(verifiedJwt(bearer(0), publicKey, 'ES256')).toEqual({
       header: { alg: 'ES256', typ: 'JWT', kid: 'KEY1234567' },

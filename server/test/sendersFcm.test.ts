@@ -33,6 +33,7 @@ const PUSH: HubPush = {
   handle: '+15550001111',
   callerName: 'Ann Lee',
   callID: 'call0001',
+  callee: '+15550002222',
 };
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
 const fcmError = (status: string, errorCode?: string) => ({
@@ -124,6 +125,7 @@ describe('FCM data messages', () => {
           handle: PUSH.handle,
           callerName: PUSH.callerName,
           callID: PUSH.callID,
+          callee: PUSH.callee,
         },
         android: { priority: 'high', ttl: '30s' },
       },

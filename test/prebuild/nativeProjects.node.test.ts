@@ -10,6 +10,8 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { SIGNED_IN_NUMBER_KEY } from '@/platform/pushRecipient/types';
+
 import {
   FIREBASE_FIXTURE_SETTINGS,
   FIXTURES,
@@ -308,6 +310,18 @@ describe('native projects with the default settings', () => {
       for (const field of ['uuid', 'handle', 'callerName']) {
         expect(received).toContain(`fields["${field}"]`);
       }
+    });
+
+    it('ends at once a VoIP push for another number than the one the app keeps signed in', () => {
+      const received = swiftFunction(delegate, 'didReceiveIncomingPushWith payload');
+      const guard = received.slice(positionOf(received, 'guard '));
+      expect(guard).toMatch(/^guard [^{]*pushIsForMe\(fields\["callee"\] as\? String\) else \{/);
+      expect(guard.slice(0, positionOf(guard, 'return'))).toContain('RNCallKeep.endCall(');
+      // The app stores the number under the key the delegate reads.
+      const check = swiftFunction(delegate, 'func pushIsForMe(');
+      expect(check).toContain(`UserDefaults.standard.string(forKey: "${SIGNED_IN_NUMBER_KEY}")`);
+      expect(check).toContain('!signedIn.isEmpty');
+      expect(check).toContain('callingNumber(callee) == callingNumber(signedIn)');
     });
 
     it('makes both libraries visible to Swift in the bridging header', async () => {

@@ -132,6 +132,7 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyDeps): vo
             handle,
             callerName: callerNameForPush(callerName),
             callID,
+            callee: callingTo,
           },
           callee.accountId,
         );

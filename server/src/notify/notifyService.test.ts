@@ -92,7 +92,13 @@ describe('call notification', () => {
       const [, first, second] = await device.next(3);
       expect(first).toMatchObject({
         type: 'push',
-        push: { kind, handle: CALL.handle, callerName: CALL.callerName, callID: CALL.callID },
+        push: {
+          kind,
+          handle: CALL.handle,
+          callerName: CALL.callerName,
+          callID: CALL.callID,
+          callee: CALLEE,
+        },
       });
       const uuids = [first, second].map((m) => (m.type === 'push' ? m.push.uuid : ''));
       expect(uuids[0]).toMatch(UUID_V4);

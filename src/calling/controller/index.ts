@@ -10,19 +10,26 @@ import {
   type CallControllerDependencies,
   type HoldResult,
 } from './callController';
-import { listenForDataPushes, listenForVoipPushes } from './pushInputs';
+import { listenForDataPushes, listenForVoipPushes, type SignedInNumber } from './pushInputs';
 
 export { callController, CallController, type CallControllerDependencies, type HoldResult };
 
+export interface CallingDependencies extends CallControllerDependencies {
+  /** The number pushes must name; without it, the signed-in user's of `getUser`. */
+  signedInNumber?: SignedInNumber;
+}
+
 /**
  * Starts the app's controller and the push handlers of this device's road: on Android the
- * background, then the foreground data-message handler; on iOS the VoIP listeners.
+ * background, then the foreground data-message handler; on iOS the VoIP listeners. A push
+ * for another number than the signed-in one rings nothing.
  */
 export function startCalling(
-  dependencies: CallControllerDependencies,
+  dependencies: CallingDependencies,
   controller: CallController = callController,
 ): void {
   controller.start(dependencies);
-  if (getPlatformName() === 'android') listenForDataPushes(controller);
-  else listenForVoipPushes(controller);
+  const signedInNumber = dependencies.signedInNumber ?? (() => dependencies.getUser().username);
+  if (getPlatformName() === 'android') listenForDataPushes(controller, signedInNumber);
+  else listenForVoipPushes(controller, signedInNumber);
 }

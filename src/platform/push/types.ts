@@ -1,11 +1,13 @@
 import type { Subscription } from '../subscription';
 
-/** The four texts of an incoming-call push. */
+/** The four texts of an incoming-call push, and the callee's number where the service sent it. */
 export interface IncomingCallPush {
   uuid: string;
   handle: string;
   callerName: string;
   callID: string;
+  /** The number the push rings; absent in pushes of older services. */
+  callee?: string;
 }
 
 /** A data message as the Android handlers receive it. */

@@ -143,6 +143,20 @@ describe('web push on the Android road', () => {
 });
 
 describe('web push on the iOS road', () => {
+  it.each<PlatformName>(['android', 'ios'])(
+    'passes the callee a push names on to the %s handlers',
+    async (road) => {
+      const t = setUp(road);
+      restore = t.restoreLog;
+      const received: unknown[] = [];
+      t.messaging.onMessage((m) => void received.push(m.data));
+      t.voipPush.addEventListener('notification', (payload) => void received.push(payload));
+      t.hub.send({ ...push(road === 'ios' ? 'voip' : 'data'), callee: '+15550002222' });
+      await flush();
+      expect(received).toEqual([{ ...texts(), callee: '+15550002222' }]);
+    },
+  );
+
   it('rings the call panel first, then emits "notification" with the four texts', () => {
     const t = setUp('ios');
     restore = t.restoreLog;

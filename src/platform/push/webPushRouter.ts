@@ -65,13 +65,20 @@ export function createWebPush(dependencies: WebPushDependencies): {
       logFailure(`Push of kind ${push.kind} ignored on the ${road} road`);
       return;
     }
-    const { uuid, handle, callerName, callID } = push;
+    const { uuid, handle, callerName, callID, callee } = push;
+    const fields = {
+      uuid,
+      handle,
+      callerName,
+      callID,
+      ...(callee === undefined ? {} : { callee }),
+    };
     if (push.kind === 'data') {
-      deliverMessage({ data: { uuid, handle, callerName, callID } });
+      deliverMessage({ data: fields });
       return;
     }
     dependencies.ringIncomingCall(uuid, handle, callerName);
-    const notification = { uuid, handle, callerName, callID };
+    const notification = fields;
     // A push that finds no listener now is held for "didLoadWithEvents" as it comes.
     if (voipEvents.hasNotificationListener()) {
       afterRing(() => voipEvents.notification(notification));

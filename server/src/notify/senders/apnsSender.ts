@@ -185,6 +185,7 @@ export function createApnsSender(options: ApnsSenderOptions): ApnsSender {
         handle: push.handle,
         callerName: push.callerName,
         callID: push.callID,
+        ...(push.callee === undefined ? {} : { callee: push.callee }),
       } satisfies Omit<HubPush, 'kind'>);
       const signed = currentToken();
       let jwt = await signed;

@@ -70,6 +70,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
               handle: push.handle,
               callerName: push.callerName,
               callID: push.callID,
+              ...(push.callee === undefined ? {} : { callee: push.callee }),
             },
             android: { priority: 'high', ttl: `${options.ttlSeconds}s` },
           },
