@@ -49,7 +49,7 @@ export interface CallControllerDependencies {
   savedNameOf?(number: string): string | null;
 }
 
-export type CallEndedListener = (call: CallView) => void;
+type CallEndedListener = (call: CallView) => void;
 
 export class CallController {
   private readonly calls = new Map<string, CallRecord>();

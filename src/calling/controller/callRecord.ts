@@ -18,20 +18,20 @@ import type { Reconnect } from './reconnect';
  * placed call), `up` (it shows the call), `ending` (the app asked it to end the call), `gone`
  * (it reported the end, failed to show the call or was reset).
  */
-export type SystemCallStage = 'none' | 'up' | 'ending' | 'gone';
+type SystemCallStage = 'none' | 'up' | 'ending' | 'gone';
 
 /**
  * The app's call screen: `waiting` until the call may show there (a placed call's offer, an
  * answered call's media, or `SCREEN_WAIT_MS`), then `shown`. A call that does not belong on
  * the app's screen (`view.onScreen` false) is `shown` once the system's screen carries it.
  */
-export type ScreenStage = 'waiting' | 'shown';
+type ScreenStage = 'waiting' | 'shown';
 
 /**
  * The ring of an unanswered call: its clock counts the seconds up to the ring timeout; a
  * waiting incoming call carries the busy mark meanwhile. `over` once it no longer rings.
  */
-export type RingStage =
+type RingStage =
   | { kind: 'ringing'; clock: TimerHandle | null; seconds: number; busyMarked: boolean }
   | { kind: 'over' };
 
@@ -40,9 +40,9 @@ export type RingStage =
  * the offer, without the microphone); `started` (placed or answered: call audio is on and
  * left at the end).
  */
-export type MediaStage = 'none' | 'prepared' | 'started';
+type MediaStage = 'none' | 'prepared' | 'started';
 
-export type DocumentStage = 'writing' | 'stored' | 'failed';
+type DocumentStage = 'writing' | 'stored' | 'failed';
 
 export interface CallRecord {
   view: CallView;

@@ -23,7 +23,7 @@ export function publish(context: CallContext, record: CallRecord): void {
 }
 
 /** The call the app's call screen carries: the newest shown there that does not ring. */
-export function screenCall(context: CallContext): CallRecord | null {
+function screenCall(context: CallContext): CallRecord | null {
   const records = [...context.calls.values()].reverse();
   return (
     records.find(
