@@ -23,7 +23,9 @@ import { busyMark, isBusyBeside } from './waitingCall';
 
 /** The user's end: the system call is ended by its id first, then the call on this side. */
 export function endByUser(context: CallContext, record: CallRecord, reason?: CallEndReason) {
-  if (record.system !== 'ending') {
+  if (record.view.phase === 'ended') return;
+  // Asked once; a call the facility never showed (the Android road's placed call) too.
+  if (record.system === 'none' || record.system === 'up') {
     record.system = 'ending';
     endCall(record.view.id);
   }
