@@ -12,6 +12,7 @@ import { ringsOn } from './callMachine';
 import type { CallRecord } from './callRecord';
 import { unansweredReason } from './waitingCall';
 
+/** Both clocks of a call, the ring's and the running time's, tick once a second. */
 export const SECONDS_TIMER_PERIOD_MS = 1000;
 
 export function startRingClock(context: CallContext, record: CallRecord): void {
