@@ -1200,6 +1200,21 @@ describe('a placed call from the press', () => {
     expect(scene.statusTexts()).toEqual(['out: Ringing…', 'in: 00:00']);
   });
 
+  it.each<PlatformName>(['android', 'ios'])(
+    'whose document is refused shows "Call failed" on the call screen, with nothing left (%s road)',
+    async (road) => {
+      const scene = new CallScene(road);
+      ports.documents.failNext('add');
+      await scene.place('out');
+      expect(scene.store.getState().calls.closing.map((view) => view.endReason)).toEqual([
+        'failed',
+      ]);
+      expect(await scene.storedList('callLog')).toEqual([]);
+      expect(scene.systemCalls()).toEqual([]);
+      expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    },
+  );
+
   it('ended while its document is written, marks its end once the document is stored', async () => {
     const scene = new CallScene('android');
     const release = ports.documents.holdWrites();
