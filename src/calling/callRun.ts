@@ -5,7 +5,7 @@
  *
  * Exports: `CallRun`, `RunEndedError`, `failureAsJson`, `candidateWriter`.
  */
-import { logFailure } from '@/platform/debugLog';
+import { callFailureLog, type FailureLog } from '@/platform/debugLog';
 import type { IceCandidate, LocalStream, PeerConnection } from '@/platform/media/types';
 import { media } from '@/platform/media';
 
@@ -40,6 +40,8 @@ export function failureAsJson(error: unknown): string {
 }
 
 export class CallRun {
+  /** The call's failure log: every line names the call document. */
+  readonly logFailure: FailureLog;
   ended = false;
   stream: LocalStream | null = null;
   connection: PeerConnection | null = null;
@@ -47,6 +49,10 @@ export class CallRun {
   reader: CallDocumentReader | null = null;
   /** The ICE restart generation the connection is in; 0 before any restart. */
   restartGeneration = 0;
+
+  constructor(callID: string) {
+    this.logFailure = callFailureLog(callID);
+  }
 
   /** Throws `RunEndedError` once the run has ended. */
   checkOpen(): void {
@@ -82,9 +88,9 @@ export class CallRun {
     error: unknown,
   ): boolean {
     if (error instanceof RunEndedError || this.ended) return false;
-    logFailure(what, error);
+    this.logFailure(what, error);
     updateCall(callID, { [field]: failureAsJson(error) }).catch((writeError: unknown) =>
-      logFailure(`writing ${field}`, writeError),
+      this.logFailure(`writing ${field}`, writeError),
     );
     return true;
   }

@@ -4,7 +4,8 @@ import { writeEndMark } from './endMark';
 
 const mockLogFailure = jest.fn();
 jest.mock('@/platform/debugLog', () => ({
-  logFailure: (...args: unknown[]) => mockLogFailure(...args),
+  callFailureLog: (callID: string) => (what: string, error?: unknown) =>
+    mockLogFailure(`call ${callID}: ${what}`, error),
 }));
 
 /** Runs waits at once, recording how long each would have been. */
@@ -54,7 +55,7 @@ describe('writeEndMark', () => {
 
       expect(timers.delays).toEqual([]);
       expect(mockLogFailure).toHaveBeenCalledTimes(1);
-      expect(mockLogFailure.mock.calls[0][0]).toBe('writing answerStatus');
+      expect(mockLogFailure.mock.calls[0][0]).toBe('call c1: writing answerStatus');
       expect(documents.peek('calls', 'c1')).toEqual({ initiated: true });
     },
   );

@@ -1,4 +1,4 @@
-import { logFailure } from '@/platform/debugLog';
+import { callFailureLog } from '@/platform/debugLog';
 
 import { updateCall } from './callDocuments';
 import type { CallDocument } from './callDocumentTypes';
@@ -34,7 +34,7 @@ export function writeEndMark(
     const attempt = (delayMs: number) => {
       updateCall(callID, mark).then(resolve, (error: unknown) => {
         if (isRefusal(error) || Date.now() - startedAt + delayMs > GIVE_UP_AFTER_MS) {
-          logFailure(`writing ${Object.keys(mark).join(', ')}`, error);
+          callFailureLog(callID)(`writing ${Object.keys(mark).join(', ')}`, error);
           resolve();
           return;
         }

@@ -12,7 +12,9 @@ import { setCall, type CallView } from '@/state';
 import { makeStore } from '@test/fakes/screens/renderScreen';
 import { paperTheme } from '@/theme/paperTheme';
 
-import { CallScreenFollower, END_SHOWN_MS, FAILED_END_SHOWN_MS } from './CallScreenFollower';
+import { END_SHOWN_MS } from '@/platform/systemCall/waits';
+
+import { CallScreenFollower, FAILED_END_SHOWN_MS } from './CallScreenFollower';
 import { navigationRef } from './navigationRef';
 
 jest.mock('@/calling/controller', () => ({
@@ -140,11 +142,13 @@ describe('navigation follows the calls', () => {
     expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
   });
 
-  it('hangs up when the user leaves the call screen by the back action', async () => {
+  it('leaves the call running when the user leaves the call screen, which comes back', async () => {
     const { publish } = renderApp();
     publish(call);
     await screen.findByTestId('CallConnectedScreen');
     act(() => navigationRef.goBack());
-    expect(callController.hangUp).toHaveBeenCalledWith('phone-1');
+    expect(await screen.findByTestId('CallConnectedScreen')).toBeTruthy();
+    expect(callController.hangUp).not.toHaveBeenCalled();
+    expect(screen.getByTestId('call-title')).toHaveTextContent('+15550002222 - Calling…');
   });
 });

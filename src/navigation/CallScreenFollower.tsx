@@ -11,11 +11,11 @@ import {
   type RootState,
 } from '@/state';
 
+import { END_SHOWN_MS } from '@/platform/systemCall/waits';
+
 import { navigationRef } from './navigationRef';
 import { navigatorRoutes } from './routes';
 
-/** How long an ended call's reason stays on the call screen. */
-export const END_SHOWN_MS = 2000;
 /** How long a call that did not get through stays, with its "Call again", unless closed. */
 export const FAILED_END_SHOWN_MS = 6000;
 

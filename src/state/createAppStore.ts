@@ -1,5 +1,14 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { persistReducer, persistStore } from 'redux-persist';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+} from 'redux-persist';
 
 import type { CredentialStorage } from '@/platform/credentials/types';
 import type { KeyValueStorage } from '@/platform/storage/types';
@@ -13,11 +22,11 @@ import { rootReducer } from './rootReducer';
 export function createAppStore(storage: KeyValueStorage, credentials: CredentialStorage) {
   const store = configureStore({
     reducer: persistReducer(persistConfig(storage, credentials), rootReducer),
-    // The live stream handle is accepted as state: no serializability or immutability checks.
+    // The state is plain data; redux-persist's own actions carry its callbacks.
     middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
-        contactsApi.middleware,
-      ),
+      getDefault({
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }).concat(contactsApi.middleware),
     // Batched cache updates land on the next microtask, not on an animation frame.
     enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });

@@ -3,7 +3,6 @@ export type { RootState } from './rootReducer';
 export {
   getUser,
   getCurrentCallData,
-  getCurrentConnection,
   getScreenCall,
   getShownCall,
   getRingingCalls,
@@ -17,11 +16,6 @@ export {
   type CallType,
   type CurrentCallDataState,
 } from './currentCallDataSlice';
-export {
-  setCurrentConnection,
-  clearCurrentConnection,
-  type CurrentConnectionState,
-} from './currentConnectionSlice';
 export { useAppDispatch, useAppSelector } from './hooks';
 export {
   setCall,

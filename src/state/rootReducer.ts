@@ -5,17 +5,16 @@ import { contactsApi } from '@/services/contacts/contactsApi';
 import { callsReducer } from './callsSlice';
 import { contactNamesReducer } from './contactNamesSlice';
 import { currentCallDataReducer } from './currentCallDataSlice';
-import { currentConnectionReducer } from './currentConnectionSlice';
 import { userReducer } from './userSlice';
 
 /**
- * The three specified slices, in this order, the calls the controller publishes, the saved
- * contacts' names and the contact cache (none of the last three is persisted).
+ * The user and the app screen's current call, the calls the controller publishes, the saved
+ * contacts' names and the contact cache (none of the last three is persisted). Plain data
+ * only: live objects (a call's microphone stream) stay with the call controller.
  */
 export const rootReducer = combineReducers({
   user: userReducer,
   currentCallData: currentCallDataReducer,
-  currentConnection: currentConnectionReducer,
   calls: callsReducer,
   [contactsApi.reducerPath]: contactsApi.reducer,
   contactNames: contactNamesReducer,

@@ -7,7 +7,7 @@ import './mockPorts';
 import './mockNotificationService';
 
 import { getCallLog, getCallOutcomes, getMissedCallLog } from '@/calling/callLog';
-import { SCREEN_WAIT_MS } from '@/calling/controller/callController';
+import { SCREEN_WAIT_MS } from '@/platform/systemCall/waits';
 import { historyStatus } from '@/calling/format/historyStatus';
 import type { CallLogEntryParam } from '@/navigation/types';
 import type { PlatformName } from '@/platform/platformName/types';
@@ -447,7 +447,7 @@ describe.each<PlatformName>(['android', 'ios'])(
       expect(fieldsWritten('doc1')).toEqual(['initiated', 'offer']);
       expect(scene.stillRunning().running).toEqual(['out:starting']);
       expect(scene.store.getState().currentCallData.callID).toBe('doc1');
-      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+      expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
     });
 
     it('a microphone that keeps the offer waiting does not keep the screen waiting', async () => {
@@ -459,7 +459,7 @@ describe.each<PlatformName>(['android', 'ios'])(
       release();
       await settle();
       expect(scene.written('out')).toEqual({ initiated: true, offer: 'offer' });
-      expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+      expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
     });
   },
 );
@@ -474,7 +474,7 @@ describe('an answered call on the iOS road', () => {
     await scene.connect('in');
     expect(scene.stillRunning().running).toEqual(['in:connected']);
     expect(scene.store.getState().currentCallData.callType).toBe('incoming');
-    expect(scene.store.getState().currentConnection.localStream).not.toBeNull();
+    expect(scene.controller.localStream(scene.call('in').uuid)).not.toBeNull();
   });
 
   it('comes on the app screen after a short wait when its media takes longer', async () => {
@@ -684,7 +684,9 @@ describe("the call notification beside the call's write", () => {
       ['Ann Own', '+15550001111', 'doc1', '+15550002222'],
     ]);
     expect(ports.documents.peek('calls', 'doc1')).toBeUndefined();
-    expect(scene.controller.views()).toEqual([]);
+    // The call is held from the press, off the screen until its offer leaves.
+    expect(scene.controller.views().map((view) => view.phase)).toEqual(['starting']);
+    expect(scene.store.getState().calls.running).toEqual([]);
 
     release();
     await placing;
@@ -715,14 +717,14 @@ describe("the call notification beside the call's write", () => {
       ['sending the call notification (code 404)'],
     ],
     [
-      'the write fails: a refusal is not asked again, and nothing shows',
+      'the write fails: a refusal is not asked again, and the call shows as failed',
       () => {
         notificationService.refusals = 1;
         ports.documents.failNext('add');
       },
       1,
-      [],
-      ['placing a call'],
+      ['out: Call failed'],
+      ['call doc1: placing a call'],
     ],
   ])('%s', async (_what, arrange, requests, texts, logged) => {
     const scene = new CallScene('android');
@@ -1134,5 +1136,152 @@ describe.each<PlatformName>(['android', 'ios'])('Hold & Answer on the %s road', 
     for (const step of [...answeredA, (s: CallScene) => s.answer('b')]) await step(scene);
     expect(scene.written('a')).toMatchObject({ answerStatus: 'disconnected' });
     expect(running(scene)).toEqual(['b:starting']);
+  });
+});
+
+describe.each<PlatformName>(['android', 'ios'])(
+  'the system call facility losing calls on the %s road',
+  (road) => {
+    const connectedIncoming: Step[] = [
+      (s) => s.push('in'),
+      (s) => s.answer('in'),
+      (s) => s.tick(1),
+    ];
+
+    const reset: Step = async () => {
+      ports.systemCall.reset();
+      await settle();
+    };
+
+    it.each<[string, Step[], Step, string[], string[]]>([
+      [
+        'a reset ends every call as failed, the running and the waiting one',
+        [...connectedOutgoing, (s) => s.push('in')],
+        reset,
+        ['out: Call failed', 'in: Call failed'],
+        [],
+      ],
+      ['a reset ends an answered call', connectedIncoming, reset, ['in: Call failed'], []],
+      [
+        'a ring it could not show ends that call only',
+        [...connectedOutgoing, (s) => s.push('in')],
+        async (s) => {
+          ports.systemCall.failToShow(s.call('in').uuid);
+          await settle();
+        },
+        ['in: Call failed', 'out: 00:02'],
+        ['out:connected'],
+      ],
+    ])('%s', async (_name, steps, lose, texts, left) => {
+      const scene = new CallScene(road);
+      for (const step of steps) await step(scene);
+      await lose(scene);
+      expect(scene.statusTexts()).toEqual(texts);
+      // The end marks are written all the same; the facility is not asked to end them again.
+      expect(scene.written('in')).toMatchObject({ answerStatus: 'disconnected' });
+      expect(scene.systemCalls()).not.toContain('endCall:in');
+      expect(scene.stillRunning().running).toEqual(left);
+      if (left.length === 0) expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    });
+  },
+);
+
+describe('a placed call from the press', () => {
+  it('counts as running while its document is written: a push meanwhile waits beside it', async () => {
+    const scene = new CallScene('android');
+    const release = ports.documents.holdWrites();
+    const placing = scene.place('out');
+    await settle();
+    await scene.push('in');
+    expect(scene.written('in')).toEqual({ answerBusy: 'busy' });
+    release();
+    await placing;
+    await settle();
+    expect(scene.statusTexts()).toEqual(['out: Ringing…', 'in: 00:00']);
+  });
+
+  it.each<PlatformName>(['android', 'ios'])(
+    'whose document is refused shows "Call failed" on the call screen, with nothing left (%s road)',
+    async (road) => {
+      const scene = new CallScene(road);
+      ports.documents.failNext('add');
+      await scene.place('out');
+      expect(scene.store.getState().calls.closing.map((view) => view.endReason)).toEqual([
+        'failed',
+      ]);
+      expect(await scene.storedList('callLog')).toEqual([]);
+      expect(scene.systemCalls()).toEqual([]);
+      expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+    },
+  );
+
+  it('ended while its document is written, marks its end once the document is stored', async () => {
+    const scene = new CallScene('android');
+    const release = ports.documents.holdWrites();
+    const placing = scene.place('out');
+    await settle();
+    scene.controller.stop();
+    release();
+    await placing;
+    await settle();
+    expect(scene.written('out')).toEqual({ initiated: true, offerStatus: 'disconnected' });
+    expect(scene.stillRunning()).toEqual(NOTHING_RUNNING);
+  });
+});
+
+describe('decline and hang-up', () => {
+  it('a decline that comes after the answer leaves the answered call running', async () => {
+    const scene = new CallScene('android');
+    await scene.push('in');
+    await scene.answer('in');
+    scene.controller.decline(scene.call('in').uuid);
+    await settle();
+    expect(scene.stillRunning().running).toEqual(['in:starting']);
+    await scene.hangUp('in');
+    expect(scene.statusTexts()).toEqual(['in: Call ended 00:00']);
+  });
+
+  it.each<[string, (scene: CallScene, id: string) => void]>([
+    ['a decline', (s, id) => s.controller.decline(id)],
+    ['a hang-up', (s, id) => s.controller.hangUp(id)],
+  ])('%s of a ringing call declines it', async (_name, end) => {
+    const scene = new CallScene('android');
+    await scene.push('in');
+    end(scene, scene.call('in').uuid);
+    await settle();
+    expect(scene.statusTexts()).toEqual(['in: Declined']);
+    expect(scene.systemCalls()).toEqual(['displayIncomingCall:in', 'endCall:in']);
+  });
+});
+
+describe("a call's log lines", () => {
+  it.each<[string, Step[]]>([
+    [
+      'the start-up of a placed call',
+      [
+        async (s) => {
+          ports.media.failNextStream(new Error('microphone refused'));
+          await s.place('out');
+        },
+      ],
+    ],
+    [
+      'the busy mark of a waiting call',
+      [
+        (s) => s.place('out'),
+        async (s) => {
+          ports.documents.failNext('update', new Error('offline'));
+          await s.push('in');
+        },
+      ],
+    ],
+  ])('name the call document: %s', async (_name, steps) => {
+    const scene = new CallScene('android');
+    for (const step of steps) await step(scene);
+    const label = steps.length === 1 ? 'out' : 'in';
+    expect(log.lines.length).toBeGreaterThan(0);
+    for (const line of log.lines) {
+      expect(line).toContain(`call ${scene.call(label).callID}: `);
+    }
   });
 });

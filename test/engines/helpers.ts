@@ -1,14 +1,11 @@
-/** Small pieces the engine tests share: a real store without persistence. */
+/** Small pieces the engine tests share: a real store without persistence, with its checks. */
 import { configureStore } from '@reduxjs/toolkit';
 
 import { setUser } from '@/state';
 import { rootReducer } from '@/state/rootReducer';
 
 export function makeStore() {
-  return configureStore({
-    reducer: rootReducer,
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+  return configureStore({ reducer: rootReducer });
 }
 
 export type TestStore = ReturnType<typeof makeStore>;

@@ -92,7 +92,8 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expect(firstAudioTracks()).toEqual([true, true]);
 
     ports.backgroundTimer.tick(7);
-    caller.controller.hangUp(caller.call.id);
+    const callerId = caller.call.id;
+    caller.controller.hangUp(callerId);
     await settle();
 
     expect(callDocument(callID)).toMatchObject({
@@ -103,7 +104,7 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expect(caller.controller.views()).toEqual([]);
     expect(callee.controller.views()).toEqual([]);
     expect(caller.store.getState().currentCallData.callID).toBeNull();
-    expect(caller.store.getState().currentConnection.localStream).toBeNull();
+    expect(caller.controller.localStream(callerId)).toBeNull();
     // Each side's call screen shows the end until it is dismissed; the Android road's callee
     // had its call on the system's screen.
     const ends = (state: { calls: { closing: CallView[] } }) =>

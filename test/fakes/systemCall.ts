@@ -5,6 +5,7 @@
  *   systemCall.calls                        // ['displayIncomingCall:u1', 'endCall:u1', …]
  *   systemCall.state('u1')                  // 'ringing' | 'outgoing' | 'active' | 'ended'
  *   systemCall.answer('u1') / .decline('u1') / .toggleHold('u1', true)   // the user
+ *   systemCall.failToShow('u1') / .reset()  // the facility fails a call / drops every call
  *   systemCall.rejectSetup(error)           // the next `setup` fails
  *   systemCall.listenerCount('endCall')
  *   await systemCall.settle()               // every queued event has been delivered
@@ -71,6 +72,18 @@ export class FakeSystemCall implements SystemCallFacility {
   /** The user declines a ringing call or ends a call with the system's controls. */
   decline(uuid: string): void {
     this.finish(uuid);
+  }
+
+  /** The facility could not show `uuid` (CallKit refused it, Android made no connection). */
+  failToShow(uuid: string): void {
+    this.states.set(uuid, 'ended');
+    this.emit('startCallFailed', { callUUID: uuid });
+  }
+
+  /** The facility drops every call it shows (CallKit's provider reset). */
+  reset(): void {
+    for (const uuid of this.states.keys()) this.states.set(uuid, 'ended');
+    this.emit('providerReset', { callUUID: '' });
   }
 
   toggleHold(uuid: string, hold: boolean): void {

@@ -1,7 +1,4 @@
-/**
- * The call controller and how it is started. Exports: `callController`, `startCalling`,
- * `CallController` (tests make their own), `HoldResult`.
- */
+/** The app's call controller and how it is started (tests make controllers of their own). */
 import { getPlatformName } from '@/platform/platformName';
 
 import {

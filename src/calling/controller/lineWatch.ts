@@ -3,7 +3,7 @@
  * timer, and tells when it turns poor or good again. One read at a time: a tick that comes
  * while the last read is still out is skipped.
  */
-import { logFailure } from '@/platform/debugLog';
+import { logFailure, type FailureLog } from '@/platform/debugLog';
 import type { PeerConnection } from '@/platform/media/types';
 
 import { initialLineQuality, lineUnread, nextLineQuality, type LineQuality } from '../lineQuality';
@@ -18,6 +18,7 @@ export class LineWatch {
     private readonly connection: PeerConnection,
     private readonly onChange: (poor: boolean) => void,
     private readonly now: () => number = Date.now,
+    private readonly log: FailureLog = logFailure,
   ) {}
 
   get poor(): boolean {
@@ -33,7 +34,7 @@ export class LineWatch {
       .then(
         (stats) => this.update(stats ? nextLineQuality(this.quality, { ...stats, at }) : null),
         (error: unknown) => {
-          if (!this.failureLogged) logFailure('reading the call line', error);
+          if (!this.failureLogged) this.log('reading the call line', error);
           this.failureLogged = true;
           this.update(null);
         },

@@ -17,7 +17,6 @@
  * not run and the call stays up until it is ended. A step that finishes after the end frees
  * what it made (see `CallRun`).
  */
-import { logFailure } from '@/platform/debugLog';
 import type { LocalStream, PeerConnection } from '@/platform/media/types';
 
 import { answerOffer } from '../answerOffer';
@@ -61,7 +60,7 @@ export async function startOutgoingMedia(call: OutgoingStartUp, hooks: StartUpHo
     const connection = run.createConnection();
     connection.onIceCandidate(
       candidateWriter(run, callID, 'offerICECandidates', (error) =>
-        logFailure('writing the offer candidates', error),
+        run.logFailure('writing the offer candidates', error),
       ),
     );
     whenConnected(run, connection, hooks.onConnected);
@@ -96,19 +95,19 @@ function connectIncoming(call: IncomingStartUp, hooks: StartUpHooks): PeerConnec
   connection.onIceCandidate(
     candidateWriter(run, callID, 'answerICECandidates', (error) => {
       // The Android road drops it: the next candidate rewrites the whole list.
-      if (reportsConnection) logFailure('writing the answer candidates', error);
+      if (reportsConnection) run.logFailure('writing the answer candidates', error);
     }),
   );
   whenConnected(run, connection, () => {
     if (reportsConnection) {
       updateCall(callID, { answerConnected: 'true' }).catch((error: unknown) =>
-        logFailure('writing answerConnected', error),
+        run.logFailure('writing answerConnected', error),
       );
     }
     hooks.onConnected();
   });
   const onFailure = (what: string, error: unknown) => {
-    if (reportsConnection && !run.ended) logFailure(what, error);
+    if (reportsConnection && !run.ended) run.logFailure(what, error);
   };
   hooks.attachReader(
     createCallDocumentReader({
@@ -135,7 +134,7 @@ export function prepareIncomingMedia(call: IncomingStartUp, hooks: StartUpHooks)
   try {
     connectIncoming(call, hooks);
   } catch (error) {
-    logFailure('preparing the incoming call', error);
+    run.logFailure('preparing the incoming call', error);
     run.stopWatch();
     run.closeConnection();
   }

@@ -21,7 +21,6 @@
  */
 import { isCallFieldValue } from '@protocol/documentSchema';
 
-import { logFailure } from '@/platform/debugLog';
 import type { IceCandidate, PeerConnection, SessionDescription } from '@/platform/media/types';
 
 import { updateCall } from '../callDocuments';
@@ -92,7 +91,7 @@ export class Reconnect {
     this.queue = this.queue
       .then(() => this.takeUp(data))
       .catch((error: unknown) => {
-        if (!this.stopped) logFailure('taking up the ICE restart', error);
+        if (!this.stopped) this.options.run.logFailure('taking up the ICE restart', error);
       });
     return this.queue;
   }
@@ -189,7 +188,7 @@ export class Reconnect {
         this.write();
       })
       .catch((error: unknown) => {
-        if (!this.stopped && !run.ended) logFailure('restarting ICE', error);
+        if (!this.stopped && !run.ended) run.logFailure('restarting ICE', error);
       });
   }
 
@@ -264,7 +263,7 @@ export class Reconnect {
     const fields: CallDocument =
       this.side === 'offer' ? { offerRestart: restart } : { answerRestart: restart };
     updateCall(this.options.callID, fields).catch((error: unknown) =>
-      logFailure('writing the ICE restart', error),
+      this.options.run.logFailure('writing the ICE restart', error),
     );
   }
 }

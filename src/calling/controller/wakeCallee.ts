@@ -5,8 +5,6 @@
  * (403); once the write has succeeded, the request is sent again, once. A failed request is
  * logged with its code and reported as unreachable.
  */
-import { logFailure } from '@/platform/debugLog';
-
 import type { CallRun } from '../callRun';
 import {
   NotificationRequestError,
@@ -61,7 +59,7 @@ export async function wakeCallee(call: CalleeToWake): Promise<WakeOutcome> {
       headers,
     );
   const failed = (error: unknown): WakeOutcome => {
-    logFailure(`sending the call notification (code ${errorCode(error)})`, error);
+    run.logFailure(`sending the call notification (code ${errorCode(error)})`, error);
     return run.ended ? 'dropped' : 'unreachable';
   };
   let reply: Response;

@@ -1,6 +1,6 @@
-import type { ContextLog, DebugLogLevel, DebugLogSink } from './types';
+import type { ContextLog, DebugLogLevel, DebugLogSink, FailureLog } from './types';
 
-export type { ContextLog, DebugLogLevel, DebugLogSink } from './types';
+export type { ContextLog, DebugLogLevel, DebugLogSink, FailureLog } from './types';
 
 const RANK: Record<DebugLogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
@@ -49,6 +49,15 @@ export function contextLog(context: string): ContextLog {
     warn: (what, error) => line('warn', what, error),
     error: (what, error) => line('error', what, error),
   };
+}
+
+/**
+ * The failure log of one call: its lines read "[vantrel] call <callID>: what: error", so that
+ * the lines of calls that overlap can be told apart.
+ */
+export function callFailureLog(callID: string): FailureLog {
+  const log = contextLog(`call ${callID}`);
+  return (what, error) => log.error(what, error);
 }
 
 /** The lowest level written; returns the operation that restores the previous one. */

@@ -10,3 +10,6 @@ export interface ContextLog {
   warn(what: string, error?: unknown): void;
   error(what: string, error?: unknown): void;
 }
+
+/** Writes one line for one failure, as `logFailure` does. */
+export type FailureLog = (what: string, error?: unknown) => void;

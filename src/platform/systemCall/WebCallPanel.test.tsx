@@ -8,7 +8,8 @@ import type {
 } from './types';
 import { systemCall } from './index.web';
 import { WebCallPanel } from './WebCallPanel';
-import { ANSWER_DRAW_WAIT_MS, webCallPanelStore } from './webCallPanelStore';
+import { webCallPanelStore } from './webCallPanelStore';
+import { SCREEN_WAIT_MS } from './waits';
 
 type Step =
   | { ring: string }
@@ -413,7 +414,7 @@ describe('web call panel', () => {
       [
         'after a short wait when that work takes longer',
         async () => {
-          act(() => jest.advanceTimersByTime(ANSWER_DRAW_WAIT_MS - 1));
+          act(() => jest.advanceTimersByTime(SCREEN_WAIT_MS - 1));
           await flushPromises();
           expect(entry('a').getByLabelText('Answer')).toBeTruthy();
           act(() => jest.advanceTimersByTime(1));

@@ -100,3 +100,61 @@ describe('renaming a ringing call on iOS', () => {
     );
   });
 });
+
+describe('calls the phone loses', () => {
+  /** The adapter with the device event emitter its callkeep listens on, as the native half emits. */
+  function loadWithEvents() {
+    let loaded: { adapter: Adapter; emit: (name: string, body?: object) => void } | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const { DeviceEventEmitter, Platform } =
+        require('react-native') as typeof import('react-native');
+      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'ios' });
+      loaded = {
+        adapter: require('./index.native') as Adapter,
+        emit: (name, body) => DeviceEventEmitter.emit(name, body),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return { systemCall: loaded!.adapter.systemCall, emit: loaded!.emit };
+  }
+
+  it.each<[string, string, object, string | null]>([
+    [
+      'a refused report is a failed start',
+      'RNCallKeepDidDisplayIncomingCall',
+      { callUUID: 'c1', errorCode: 'Unentitled' },
+      'c1',
+    ],
+    [
+      'a report of a call that exists already is none',
+      'RNCallKeepDidDisplayIncomingCall',
+      { callUUID: 'c1', errorCode: 'CallUUIDAlreadyExists' },
+      null,
+    ],
+    ['a call shown is none', 'RNCallKeepDidDisplayIncomingCall', { callUUID: 'c1' }, null],
+    [
+      "Android's failed connection is a failed start",
+      'RNCallKeepOnIncomingConnectionFailed',
+      { callUUID: 'c2' },
+      'c2',
+    ],
+  ])('%s', (_name, event, body, failed) => {
+    const listener = jest.fn();
+    const { systemCall, emit } = loadWithEvents();
+    const subscription = systemCall.addListener('startCallFailed', listener);
+    emit(event, body);
+    subscription.remove();
+    expect(listener.mock.calls).toEqual(failed ? [[{ callUUID: failed }]] : []);
+  });
+
+  it("reports CallKit's provider reset once, for every call", () => {
+    const listener = jest.fn();
+    const { systemCall, emit } = loadWithEvents();
+    const subscription = systemCall.addListener('providerReset', listener);
+    emit('RNCallKeepProviderReset');
+    subscription.remove();
+    emit('RNCallKeepProviderReset');
+    expect(listener.mock.calls).toEqual([[{ callUUID: '' }]]);
+  });
+});

@@ -133,6 +133,27 @@ function endUntilReported(uuid: string): Promise<boolean> {
   });
 }
 
+/**
+ * A call the facility could not show: CallKit refused to report it (a call of that UUID
+ * existing already is no failure), or Android could not make its connection.
+ */
+function startCallFailures(listener: (data: SystemCallEventData) => void): Subscription {
+  const refused = RNCallKeep.addEventListener('didDisplayIncomingCall', (data) => {
+    if (data.errorCode && data.errorCode !== 'CallUUIDAlreadyExists') {
+      listener({ callUUID: data.callUUID });
+    }
+  });
+  const failed = RNCallKeep.addEventListener('createIncomingConnectionFailed', ({ callUUID }) =>
+    listener({ callUUID }),
+  );
+  return {
+    remove: () => {
+      refused.remove();
+      failed.remove();
+    },
+  };
+}
+
 function addListener(
   event: SystemCallEvent,
   listener: (data: SystemCallEventData) => void,
@@ -154,6 +175,10 @@ function addListener(
     case 'didChangeSpeaker':
       // callkeep reports route changes without their call; the app's button keeps its own state.
       return { remove: () => undefined };
+    case 'startCallFailed':
+      return startCallFailures(listener);
+    case 'providerReset':
+      return RNCallKeep.addEventListener('didResetProvider', () => listener({ callUUID: '' }));
   }
 }
 

@@ -26,7 +26,11 @@ export type SystemCallEvent =
   | 'endCall'
   | 'didToggleHoldCallAction'
   | 'didPerformSetMutedCallAction'
-  | 'didChangeSpeaker';
+  | 'didChangeSpeaker'
+  /** The facility could not show a call (CallKit refused it, Android made no connection). */
+  | 'startCallFailed'
+  /** The facility dropped every call (CallKit's provider reset); `callUUID` is empty. */
+  | 'providerReset';
 
 export interface SystemCallEventData {
   callUUID: string;

@@ -1,13 +1,9 @@
 import { logFailure } from '../debugLog';
 import type { Subscription } from '../subscription';
 import type { SystemCallEvent, SystemCallEventData, SystemCallListener } from './types';
+import { END_SHOWN_MS, SCREEN_WAIT_MS } from './waits';
 
 export type WebCallStatus = 'ringing' | 'dialing' | 'active' | 'ended';
-
-/** How long an ended call with an end text stays, as the app's call screen shows an end. */
-export const ENDED_SHOWN_MS = 2000;
-/** The longest the panel's drawing waits behind the app's answer. */
-export const ANSWER_DRAW_WAIT_MS = 100;
 
 export interface WebCallEntry {
   uuid: string;
@@ -176,7 +172,7 @@ export class WebCallPanelStore {
 
   /**
    * The call is active at once; the panel draws it once the app's answer work is done (what
-   * its "answerCall" listeners return), or after `ANSWER_DRAW_WAIT_MS` at the latest, so that
+   * its "answerCall" listeners return), or after `SCREEN_WAIT_MS` at the latest, so that
    * drawing in the app's page does not hold the answer up.
    */
   answer(uuid: string, holdOthers = false): void {
@@ -282,7 +278,7 @@ export class WebCallPanelStore {
       return;
     }
     this.change(uuid, (call) => ({ ...call, status: 'ended', waiting: false, activeSince: null }));
-    setTimeout(() => this.remove(uuid), ENDED_SHOWN_MS);
+    setTimeout(() => this.remove(uuid), END_SHOWN_MS);
   }
 
   private remove(uuid: string): boolean {
@@ -303,7 +299,7 @@ export class WebCallPanelStore {
     return work;
   }
 
-  /** Ends one hold of the drawing once `work` has settled, or after `ANSWER_DRAW_WAIT_MS`. */
+  /** Ends one hold of the drawing once `work` has settled, or after `SCREEN_WAIT_MS`. */
   private releaseDrawAfter(work: PromiseLike<unknown>[]): void {
     if (work.length === 0) {
       this.releaseDraw();
@@ -316,7 +312,7 @@ export class WebCallPanelStore {
       clearTimeout(wait);
       this.releaseDraw();
     };
-    const wait = setTimeout(release, ANSWER_DRAW_WAIT_MS);
+    const wait = setTimeout(release, SCREEN_WAIT_MS);
     void Promise.allSettled(work).then(release);
   }
 

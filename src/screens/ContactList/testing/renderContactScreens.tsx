@@ -19,10 +19,7 @@ import { paperTheme } from '@/theme/paperTheme';
 export function createTestStore() {
   return configureStore({
     reducer: rootReducer,
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
-        contactsApi.middleware,
-      ),
+    middleware: (getDefault) => getDefault().concat(contactsApi.middleware),
     // Batched cache updates land on the next microtask, not on an animation frame.
     enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });
