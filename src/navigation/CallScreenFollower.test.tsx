@@ -142,13 +142,11 @@ describe('navigation follows the calls', () => {
     expect(screen.queryByTestId('CallConnectedScreen')).toBeNull();
   });
 
-  it('leaves the call running when the user leaves the call screen, which comes back', async () => {
+  it('hangs up when the user leaves the call screen by the back action', async () => {
     const { publish } = renderApp();
     publish(call);
     await screen.findByTestId('CallConnectedScreen');
     act(() => navigationRef.goBack());
-    expect(await screen.findByTestId('CallConnectedScreen')).toBeTruthy();
-    expect(callController.hangUp).not.toHaveBeenCalled();
-    expect(screen.getByTestId('call-title')).toHaveTextContent('+15550002222 - Calling…');
+    expect(callController.hangUp).toHaveBeenCalledWith('phone-1');
   });
 });

@@ -3,6 +3,7 @@ export type { RootState } from './rootReducer';
 export {
   getUser,
   getCurrentCallData,
+  getCurrentConnection,
   getScreenCall,
   getShownCall,
   getRingingCalls,
@@ -16,6 +17,11 @@ export {
   type CallType,
   type CurrentCallDataState,
 } from './currentCallDataSlice';
+export {
+  setCurrentConnection,
+  clearCurrentConnection,
+  type CurrentConnectionState,
+} from './currentConnectionSlice';
 export { useAppDispatch, useAppSelector } from './hooks';
 export {
   setCall,

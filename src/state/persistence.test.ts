@@ -2,8 +2,11 @@ import { FakeCredentials, FakeStorage } from '@test/fakes/storage';
 
 import { createAppStore } from './createAppStore';
 import { setCurrentCallData } from './currentCallDataSlice';
+import { setCurrentConnection } from './currentConnectionSlice';
 import { PASSWORD_SECRET_KEY, PERSIST_KEY } from './persistence';
 import { clearUser, setProfile, setUser } from './userSlice';
+
+import type { LocalStream } from '@/platform/media/types';
 
 function restored(persistor: ReturnType<typeof createAppStore>['persistor']): Promise<void> {
   return new Promise((resolve) => {
@@ -22,6 +25,8 @@ async function flushWrites(persistor: ReturnType<typeof createAppStore>['persist
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const fakeStream: LocalStream = { getTracks: () => [], getAudioTracks: () => [] };
+
 describe('state persistence', () => {
   it('starts with every field null when nothing is stored', async () => {
     const { store, persistor } = createAppStore(new FakeStorage(), new FakeCredentials());
@@ -33,6 +38,7 @@ describe('state persistence', () => {
       displayName: null,
     });
     expect(store.getState().currentCallData.callType).toBeNull();
+    expect(store.getState().currentConnection.localStream).toBeNull();
   });
 
   it('restores the user across a restart with the password from credential storage only', async () => {
@@ -51,6 +57,7 @@ describe('state persistence', () => {
         phoneCallID: 'u1',
       }),
     );
+    first.store.dispatch(setCurrentConnection({ localStream: fakeStream }));
     await flushWrites(first.persistor);
 
     const rootText = storage.values.get(`persist:${PERSIST_KEY}`) ?? '';
@@ -67,6 +74,7 @@ describe('state persistence', () => {
       displayName: 'Ann',
     });
     expect(second.store.getState().currentCallData.callID).toBe('c1');
+    expect(second.store.getState().currentConnection.localStream).toBeNull();
   });
 
   it('setProfile changes only the display name', async () => {
@@ -98,43 +106,19 @@ describe('state persistence', () => {
     expect(again.store.getState().user.username).toBeNull();
   });
 
-  it('restores a state stored by an earlier version, without its stream slice', async () => {
-    const storage = new FakeStorage();
-    const earlier = {
-      user: JSON.stringify({
-        username: '+15550001111',
-        password: null,
-        domain: null,
-        displayName: 'Ann',
-      }),
-      currentCallData: JSON.stringify({
-        username: null,
-        displayName: null,
-        callType: null,
-        callID: null,
-        phoneCallID: null,
-      }),
-      currentConnection: JSON.stringify({ localStream: null }),
-      _persist: JSON.stringify({ version: -1, rehydrated: true }),
-    };
-    await storage.setItem(`persist:${PERSIST_KEY}`, JSON.stringify(earlier));
-    const { store, persistor } = createAppStore(storage, new FakeCredentials());
-    await restored(persistor);
-    expect(store.getState().user.username).toBe('+15550001111');
-    expect(Object.keys(store.getState())).not.toContain('currentConnection');
-  });
-
-  it('refuses a live object in the store', async () => {
+  it('accepts the live stream handle as state, and checks the rest for plain data', async () => {
     const { store, persistor } = createAppStore(new FakeStorage(), new FakeCredentials());
     await restored(persistor);
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const complaints = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      store.dispatch(setCurrentCallData({ callID: new Map() as unknown as string }));
-      expect(errors.mock.calls.map(([first]) => String(first))).toContainEqual(
-        expect.stringContaining('non-serializable value was detected in the state'),
-      );
+      store.dispatch(setCurrentConnection({ localStream: fakeStream }));
+      expect(store.getState().currentConnection.localStream).toBe(fakeStream);
+      expect(complaints).not.toHaveBeenCalled();
+      // Anywhere else a live object is still caught.
+      store.dispatch({ type: 'probe/live', payload: new Map() });
+      expect(String(complaints.mock.calls[0]?.[0])).toContain('non-serializable');
     } finally {
-      errors.mockRestore();
+      complaints.mockRestore();
     }
   });
 });

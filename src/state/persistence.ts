@@ -21,7 +21,14 @@ const userWithoutPassword = createTransform<UserState, UserState>(
   { whitelist: ['user'] },
 );
 
-type StoredRoot = PersistedState & Partial<RootState> & { currentConnection?: unknown };
+/** A live stream cannot outlive the process: it is stored as null. */
+const connectionWithoutStream = createTransform(
+  () => ({ localStream: null }),
+  (connection) => connection,
+  { whitelist: ['currentConnection'] },
+);
+
+type StoredRoot = PersistedState & Partial<RootState>;
 
 export function persistConfig(
   storage: KeyValueStorage,
@@ -30,18 +37,15 @@ export function persistConfig(
   const config: PersistConfig<RootState> = {
     key: PERSIST_KEY,
     storage,
-    transforms: [userWithoutPassword],
+    transforms: [userWithoutPassword, connectionWithoutStream],
     // No call outlives the process that ran it; contacts live on the account service.
     blacklist: ['calls', 'contactsApi', 'contactNames'],
     // No fallback timer: on a slow start it would restore an empty state and sign the user out.
     timeout: 0,
     // Restoring reads the stored text, then puts the password back from credential storage.
     getStoredState: async (cfg) => {
-      const read = (await defaultGetStoredState(cfg)) as StoredRoot | undefined;
-      if (!read) return read as unknown as PersistedState;
-      // Earlier versions stored a slice for the live stream handle, always as null.
-      const { currentConnection: _dropped, ...stored } = read;
-      if (!stored.user?.username) return stored as PersistedState;
+      const stored = (await defaultGetStoredState(cfg)) as StoredRoot | undefined;
+      if (!stored?.user?.username) return stored as PersistedState;
       const password = await credentials.getSecret(PASSWORD_SECRET_KEY);
       return { ...stored, user: { ...stored.user, password } } as PersistedState;
     },

@@ -5,16 +5,19 @@ import { contactsApi } from '@/services/contacts/contactsApi';
 import { callsReducer } from './callsSlice';
 import { contactNamesReducer } from './contactNamesSlice';
 import { currentCallDataReducer } from './currentCallDataSlice';
+import { currentConnectionReducer } from './currentConnectionSlice';
 import { userReducer } from './userSlice';
 
 /**
- * The user and the app screen's current call, the calls the controller publishes, the saved
- * contacts' names and the contact cache (none of the last three is persisted). Plain data
- * only: live objects (a call's microphone stream) stay with the call controller.
+ * The user, the app screen's current call and its microphone stream, the calls the controller
+ * publishes, the saved contacts' names and the contact cache (none of the last three is
+ * persisted). Plain data but for `currentConnection.localStream`, a shared handle to the
+ * stream the call controller owns.
  */
 export const rootReducer = combineReducers({
   user: userReducer,
   currentCallData: currentCallDataReducer,
+  currentConnection: currentConnectionReducer,
   calls: callsReducer,
   [contactsApi.reducerPath]: contactsApi.reducer,
   contactNames: contactNamesReducer,

@@ -4,6 +4,7 @@ import type { RootState } from './rootReducer';
 
 export const getUser = (state: RootState) => state.user;
 export const getCurrentCallData = (state: RootState) => state.currentCallData;
+export const getCurrentConnection = (state: RootState) => state.currentConnection;
 
 /** The call the app's call screen shows: the newest running call that belongs there. */
 export const getScreenCall = (state: RootState) =>

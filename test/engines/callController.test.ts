@@ -448,6 +448,9 @@ describe.each<PlatformName>(['android', 'ios'])(
       expect(scene.stillRunning().running).toEqual(['out:starting']);
       expect(scene.store.getState().currentCallData.callID).toBe('doc1');
       expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
+      expect(scene.store.getState().currentConnection.localStream).toBe(
+        scene.controller.localStream(scene.call('out').uuid),
+      );
     });
 
     it('a microphone that keeps the offer waiting does not keep the screen waiting', async () => {
@@ -460,6 +463,9 @@ describe.each<PlatformName>(['android', 'ios'])(
       await settle();
       expect(scene.written('out')).toEqual({ initiated: true, offer: 'offer' });
       expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
+      expect(scene.store.getState().currentConnection.localStream).toBe(
+        scene.controller.localStream(scene.call('out').uuid),
+      );
     });
   },
 );
@@ -475,6 +481,9 @@ describe('an answered call on the iOS road', () => {
     expect(scene.stillRunning().running).toEqual(['in:connected']);
     expect(scene.store.getState().currentCallData.callType).toBe('incoming');
     expect(scene.controller.localStream(scene.call('in').uuid)).not.toBeNull();
+    expect(scene.store.getState().currentConnection.localStream).toBe(
+      scene.controller.localStream(scene.call('in').uuid),
+    );
   });
 
   it('comes on the app screen after a short wait when its media takes longer', async () => {

@@ -105,6 +105,7 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expect(callee.controller.views()).toEqual([]);
     expect(caller.store.getState().currentCallData.callID).toBeNull();
     expect(caller.controller.localStream(callerId)).toBeNull();
+    expect(caller.store.getState().currentConnection.localStream).toBeNull();
     // Each side's call screen shows the end until it is dismissed; the Android road's callee
     // had its call on the system's screen.
     const ends = (state: { calls: { closing: CallView[] } }) =>

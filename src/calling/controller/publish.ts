@@ -1,11 +1,20 @@
 /**
  * What a change of a call shows, derived from the records in one place: the call's view in
  * the store (`setCall`), the app screen's current call (`currentCallData`: the newest call
- * shown on the app's screen that does not ring), and the note the system call facility shows.
+ * shown on the app's screen that does not ring) with its microphone stream
+ * (`currentConnection`, a shared handle: the stream stays the controller's), and the note the
+ * system call facility shows.
  * Every change of a call's view ends in `publish`; it also lets the ring clock follow.
  */
 import { systemCall } from '@/platform/systemCall';
-import { clearCurrentCallData, setCall, setCurrentCallData } from '@/state';
+import type { LocalStream } from '@/platform/media/types';
+import {
+  clearCurrentCallData,
+  clearCurrentConnection,
+  setCall,
+  setCurrentCallData,
+  setCurrentConnection,
+} from '@/state';
 
 import { callNote, callScreenName } from '../format/callTitle';
 import type { CallContext } from './callContext';
@@ -15,6 +24,8 @@ import { followRing } from './ringClock';
 
 /** The id of the call last given as `currentCallData`, per context (null: cleared). */
 const screenCallIds = new WeakMap<CallContext, string | null>();
+/** The stream last given as `currentConnection`, per context. */
+const screenStreams = new WeakMap<CallContext, LocalStream | null>();
 
 export function publish(context: CallContext, record: CallRecord): void {
   followRing(record);
@@ -33,8 +44,19 @@ function screenCall(context: CallContext): CallRecord | null {
   );
 }
 
+/** The screen call's microphone stream as `currentConnection`, when it changed. */
+export function publishScreenStream(context: CallContext): void {
+  const stream = screenCall(context)?.run.stream ?? null;
+  if (screenStreams.has(context) && screenStreams.get(context) === stream) return;
+  screenStreams.set(context, stream);
+  context.dispatch(
+    stream ? setCurrentConnection({ localStream: stream }) : clearCurrentConnection(),
+  );
+}
+
 function publishScreenCall(context: CallContext): void {
   const current = screenCall(context);
+  publishScreenStream(context);
   const id = current?.view.id ?? null;
   if (screenCallIds.has(context) && screenCallIds.get(context) === id) return;
   screenCallIds.set(context, id);

@@ -18,7 +18,7 @@ import { sideOf, type CallRecord } from './callRecord';
 import { prepareWhileRinging, showAnswered } from './incoming';
 import { LineWatch } from './lineWatch';
 import type { StartUpHooks } from './mediaStartUp';
-import { noteSystemCall, publish } from './publish';
+import { noteSystemCall, publish, publishScreenStream } from './publish';
 import { Reconnect } from './reconnect';
 import { SECONDS_TIMER_PERIOD_MS } from './ringClock';
 import { unansweredReason } from './waitingCall';
@@ -77,7 +77,10 @@ function otherEndReason(record: CallRecord, data: CallDocument): CallEndReason {
 export function startUpHooks(context: CallContext, record: CallRecord): StartUpHooks {
   return {
     onConnected: () => mediaConnected(context, record),
-    onStream: (_stream: LocalStream) => applyMicrophone(record),
+    onStream: (_stream: LocalStream) => {
+      applyMicrophone(record);
+      publishScreenStream(context);
+    },
     attachReader: (reader: CallDocumentReader) => {
       record.run.reader = reader;
       if (record.latest) void reader.handle({ id: record.view.callID, data: record.latest });

@@ -33,8 +33,7 @@ import { HeldCalls } from './HeldCalls';
 /**
  * The call in progress, either direction: shows the controller's view of the call and sends
  * the user's intents. The screen opens and closes with the call (see `CallScreenFollower`);
- * leaving it never ends the call: only the hang-up button, the system's end or the other
- * side do.
+ * leaving it by the platform's back action hangs up.
  */
 export function CallConnectedScreen() {
   const { colors } = useAppTheme();
@@ -50,10 +49,11 @@ export function CallConnectedScreen() {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        // Leaving while an end shows: it is not brought back. A running call goes on.
-        for (const ended of store.getState().calls.closing) {
-          store.dispatch(dismissEndedCall(ended.id));
-        }
+        const state = store.getState();
+        const running = getScreenCall(state);
+        if (running) callController.hangUp(running.id);
+        // Leaving while an end shows: it is not brought back.
+        else for (const ended of state.calls.closing) store.dispatch(dismissEndedCall(ended.id));
       }),
     [navigation, store],
   );
