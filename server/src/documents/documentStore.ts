@@ -21,12 +21,52 @@ export class DocumentStoreError extends Error {
   }
 }
 
-/** One committed write to a watched document, as JSON text made once for all listeners. */
-export interface DocumentChange {
+const snapshotOf = (id: string, document: StoredDocument | undefined) =>
+  document
+    ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
+    : `{"id":${JSON.stringify(id)}}`;
+
+/**
+ * One committed write to a watched document, as JSON text made once for all listeners: the
+ * whole state only when a listener asks for it, each change message once per watch name.
+ */
+export class DocumentChange {
+  private snapshot: string | undefined;
+  /** The message last made, for the watch prefix and kind it was made for. */
+  private made: { prefix: string; deltas: boolean; frame: Buffer } | undefined;
+
+  constructor(
+    private readonly id: string,
+    private readonly document: StoredDocument | undefined,
+    /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
+    readonly fieldsJson: string | null,
+    snapshot?: string,
+  ) {
+    this.snapshot = snapshot;
+  }
+
   /** The whole state: `{"id":…,"data":{…}}`, or `{"id":…}` for a missing document. */
-  snapshotJson(): string;
-  /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
-  readonly fieldsJson: string | null;
+  snapshotJson(): string {
+    this.snapshot ??= snapshotOf(this.id, this.document);
+    return this.snapshot;
+  }
+
+  /**
+   * The change message of a watch whose messages begin with `prefix`, as UTF-8: its set fields
+   * when the watch takes deltas and the write was an update, else the whole state. Watches of
+   * the same name share one buffer.
+   */
+  message(prefix: string, deltas: boolean): Buffer {
+    const made = this.made;
+    if (made && made.prefix === prefix && made.deltas === deltas) return made.frame;
+    const text =
+      deltas && this.fieldsJson !== null
+        ? `${prefix}"fields":${this.fieldsJson}}`
+        : `${prefix}"snapshot":${this.snapshotJson()}}`;
+    const frame = Buffer.from(text);
+    this.made = { prefix, deltas, frame };
+    return frame;
+  }
 }
 
 export type ChangeListener = (change: DocumentChange) => void;
@@ -69,11 +109,6 @@ interface Staged {
   /** Whether a write set `username`, whose indexed column then changes with the text. */
   setsUsername: boolean;
 }
-
-const snapshotOf = (id: string, document: StoredDocument | undefined) =>
-  document
-    ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
-    : `{"id":${JSON.stringify(id)}}`;
 
 /**
  * Documents of the collections in SQLite. Writes are checked and applied in memory at once,
@@ -314,8 +349,7 @@ export class DocumentStore {
     }
     const entry: Listener = { listener };
     set.add(entry);
-    const snapshotJson = this.getJson(collection, id);
-    listener({ snapshotJson: () => snapshotJson, fieldsJson: null });
+    listener(new DocumentChange(id, undefined, null, this.getJson(collection, id)));
     return () => {
       const current = this.listeners.get(key);
       if (!current) return;
@@ -336,11 +370,7 @@ export class DocumentStore {
   ): void {
     const key = `${collection}/${id}`;
     if (!this.listeners.has(key)) return;
-    let snapshotJson: string | undefined;
-    const change: DocumentChange = {
-      snapshotJson: () => (snapshotJson ??= snapshotOf(id, document)),
-      fieldsJson,
-    };
+    const change = new DocumentChange(id, document, fieldsJson);
     this.waiting.push((failure) => {
       if (failure !== undefined) return;
       for (const { listener } of [...(this.listeners.get(key) ?? [])]) listener(change);
