@@ -101,6 +101,9 @@ export interface DocumentLimits {
 /** Parsed documents recently read or written, so a write need not read its document again. */
 const CACHE_SIZE = 10_000;
 
+/** The buffer a commit encodes each document's text into, to begin with; it grows as needed. */
+const SCRATCH_BYTES = 64 * 1024;
+
 interface Staged {
   collection: WireCollectionName;
   id: string;
@@ -124,6 +127,7 @@ export class DocumentStore {
   private staged = new Map<string, Staged>();
   private waiting: AfterCommit[] = [];
   private flushScheduled = false;
+  private scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
   private readonly statements;
   private readonly commit: (batch: Iterable<Staged>) => void;
 
@@ -140,15 +144,15 @@ export class DocumentStore {
       byUsername: db.prepare<[string, string], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND username = ? ORDER BY seq',
       ),
-      insert: db.prepare<[string, string, string, string | null]>(
-        'INSERT INTO documents (collection, id, data, username) VALUES (?, ?, ?, ?)',
+      insert: db.prepare<[string, string, Buffer, string | null]>(
+        'INSERT INTO documents (collection, id, data, username) VALUES (?, ?, CAST(? AS TEXT), ?)',
       ),
-      replace: db.prepare<[string, string | null, string, string]>(
-        'UPDATE documents SET data = ?, username = ? WHERE collection = ? AND id = ?',
+      replace: db.prepare<[Buffer, string | null, string, string]>(
+        'UPDATE documents SET data = CAST(? AS TEXT), username = ? WHERE collection = ? AND id = ?',
       ),
       // Leaving the indexed column out spares the index its rewrite: half a lone commit's cost.
-      replaceData: db.prepare<[string, string, string]>(
-        'UPDATE documents SET data = ? WHERE collection = ? AND id = ?',
+      replaceData: db.prepare<[Buffer, string, string]>(
+        'UPDATE documents SET data = CAST(? AS TEXT) WHERE collection = ? AND id = ?',
       ),
     };
     this.commit = db.transaction((batch: Iterable<Staged>) => {
@@ -157,21 +161,32 @@ export class DocumentStore {
           this.statements.insert.run(
             collection,
             id,
-            document.text(),
+            this.utf8Of(document),
             document.textField('username'),
           );
         } else if (setsUsername) {
           this.statements.replace.run(
-            document.text(),
+            this.utf8Of(document),
             document.textField('username'),
             collection,
             id,
           );
         } else {
-          this.statements.replaceData.run(document.text(), collection, id);
+          this.statements.replaceData.run(this.utf8Of(document), collection, id);
         }
       }
     });
+  }
+
+  /**
+   * The document's JSON text as UTF-8, in a buffer reused by every row of a commit: SQLite
+   * copies a bound value, and the text is stored as TEXT.
+   */
+  private utf8Of(document: StoredDocument): Buffer {
+    if (this.scratch.length < document.bytes) {
+      this.scratch = Buffer.allocUnsafe(Math.max(document.bytes, 2 * this.scratch.length));
+    }
+    return this.scratch.subarray(0, document.encodeInto(this.scratch));
   }
 
   private checkSize(document: StoredDocument): void {

@@ -1,5 +1,9 @@
 import type { WireDocumentData, WireFieldValue } from '@protocol/documents';
 
+const OPEN_BRACE = 0x7b;
+const COMMA = 0x2c;
+const CLOSE_BRACE = 0x7d;
+
 interface Field {
   /** `"name":value` as JSON text. */
   entry: string;
@@ -74,6 +78,21 @@ export class StoredDocument {
     let text = '{';
     for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
     return `${text}}`;
+  }
+
+  /**
+   * Writes the whole JSON text as UTF-8 at the start of `target`, which holds at least `bytes`
+   * bytes; the number written. A commit stores it from there without a string of the whole.
+   */
+  encodeInto(target: Buffer): number {
+    let at = 0;
+    target[at++] = OPEN_BRACE;
+    for (const field of this.fields.values()) {
+      if (at > 1) target[at++] = COMMA;
+      at += target.write(field.entry, at);
+    }
+    target[at++] = CLOSE_BRACE;
+    return at;
   }
 
   data(): WireDocumentData {
