@@ -100,8 +100,9 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 0');
-  // Pages of the documents being written stay in memory rather than being read back.
-  db.pragma('cache_size = -65536');
+  // 8 MiB of pages: the documents being written stay cached, and a large file does not make
+  // the process as large (the system's file cache holds the rest).
+  db.pragma('cache_size = -8192');
   db.exec(SCHEMA);
   addUsernameColumn(db);
   db.exec('CREATE INDEX IF NOT EXISTS documents_by_username ON documents (collection, username)');
