@@ -95,6 +95,9 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   // SQLite gives its -wal and -shm files the mode of the database file.
   createPrivateFile(join(dataDir, DATABASE_FILE));
   const db = new Database(join(dataDir, DATABASE_FILE));
+  // A new file takes 16 KiB pages, which hold a call document whole: a write then rewrites
+  // one page rather than a page and a chain of overflow pages. A file made before keeps its own.
+  db.pragma('page_size = 16384');
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
