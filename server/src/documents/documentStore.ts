@@ -10,7 +10,13 @@ import type {
 
 import type { SqliteDatabase } from '../storage/database';
 import { nestsDeeperThan } from './nestingDepth';
-import { StoredDocument } from './storedDocument';
+import {
+  StoredDocument,
+  fieldsBytes,
+  fieldsText,
+  writeFields,
+  type FieldText,
+} from './storedDocument';
 
 export class DocumentStoreError extends Error {
   constructor(
@@ -20,6 +26,8 @@ export class DocumentStoreError extends Error {
     super(message);
   }
 }
+
+const CLOSE_BRACE = 0x7d;
 
 const snapshotOf = (id: string, document: StoredDocument | undefined) =>
   document
@@ -32,17 +40,25 @@ const snapshotOf = (id: string, document: StoredDocument | undefined) =>
  */
 export class DocumentChange {
   private snapshot: string | undefined;
+  private fieldsText: string | undefined;
   /** The message last made, for the watch prefix and kind it was made for. */
   private made: { prefix: string; deltas: boolean; frame: Buffer } | undefined;
 
   constructor(
     private readonly id: string,
     private readonly document: StoredDocument | undefined,
-    /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
-    readonly fieldsJson: string | null,
+    /** The fields an update set; null for the first state and for adds. */
+    private readonly set: readonly FieldText[] | null,
     snapshot?: string,
   ) {
     this.snapshot = snapshot;
+  }
+
+  /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
+  get fieldsJson(): string | null {
+    if (this.set === null) return null;
+    this.fieldsText ??= fieldsText(this.set);
+    return this.fieldsText;
   }
 
   /** The whole state: `{"id":…,"data":{…}}`, or `{"id":…}` for a missing document. */
@@ -54,16 +70,22 @@ export class DocumentChange {
   /**
    * The change message of a watch whose messages begin with `prefix`, as UTF-8: its set fields
    * when the watch takes deltas and the write was an update, else the whole state. Watches of
-   * the same name share one buffer.
+   * the same name share one buffer; the set fields go into it from their own texts.
    */
   message(prefix: string, deltas: boolean): Buffer {
     const made = this.made;
     if (made && made.prefix === prefix && made.deltas === deltas) return made.frame;
-    const text =
-      deltas && this.fieldsJson !== null
-        ? `${prefix}"fields":${this.fieldsJson}}`
-        : `${prefix}"snapshot":${this.snapshotJson()}}`;
-    const frame = Buffer.from(text);
+    let frame: Buffer;
+    if (deltas && this.set !== null) {
+      const head = `${prefix}"fields":`;
+      const headBytes = Buffer.byteLength(head);
+      frame = Buffer.allocUnsafe(headBytes + fieldsBytes(this.set) + 1);
+      frame.write(head, 0);
+      const end = writeFields(this.set, frame, headBytes);
+      frame[end] = CLOSE_BRACE;
+    } else {
+      frame = Buffer.from(`${prefix}"snapshot":${this.snapshotJson()}}`);
+    }
     this.made = { prefix, deltas, frame };
     return frame;
   }
@@ -231,7 +253,7 @@ export class DocumentStore {
     const current = this.read(collection, id);
     if (!current) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
     this.checkDepth(fields);
-    const { document, fieldsJson } = current.with(fields);
+    const { document, set } = current.with(fields);
     this.checkSize(document);
     const staged = this.staged.get(`${collection}/${id}`);
     this.stage({
@@ -241,7 +263,7 @@ export class DocumentStore {
       insert: staged?.insert ?? false,
       setsUsername: (staged?.setsUsername ?? false) || Object.hasOwn(fields, 'username'),
     });
-    this.announce(collection, id, document, fieldsJson);
+    this.announce(collection, id, document, set);
   }
 
   /** Runs `then` once every write staged so far is committed (at once when there is none). */
@@ -381,11 +403,11 @@ export class DocumentStore {
     collection: WireCollectionName,
     id: string,
     document: StoredDocument,
-    fieldsJson: string | null,
+    set: readonly FieldText[] | null,
   ): void {
     const key = `${collection}/${id}`;
     if (!this.listeners.has(key)) return;
-    const change = new DocumentChange(id, document, fieldsJson);
+    const change = new DocumentChange(id, document, set);
     this.waiting.push((failure) => {
       if (failure !== undefined) return;
       for (const { listener } of [...(this.listeners.get(key) ?? [])]) listener(change);

@@ -4,10 +4,13 @@ const OPEN_BRACE = 0x7b;
 const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 
-interface Field {
-  /** `"name":value` as JSON text. */
-  entry: string;
-  bytes: number;
+/** A field's `"name":value` JSON text and its UTF-8 bytes. */
+export interface FieldText {
+  readonly entry: string;
+  readonly bytes: number;
+}
+
+interface Field extends FieldText {
   /** The field's value, when known; never changed. */
   value?: WireFieldValue;
 }
@@ -18,12 +21,37 @@ interface Field {
  * from its JSON when asked for, so a cached state holds its text once.
  */
 function fieldOf(name: string, value: WireFieldValue): Field {
-  const entry = `${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  // One flat text from the serialiser, not a join of the name's and the value's.
+  const entry = JSON.stringify({ [name]: value }).slice(1, -1);
   return {
     entry,
     bytes: Buffer.byteLength(entry),
     value: Array.isArray(value) ? value : undefined,
   };
+}
+
+/** Bytes of `{"name":value,…}` for `fields`. */
+export function fieldsBytes(fields: readonly FieldText[]): number {
+  let bytes = Math.max(fields.length + 1, 2);
+  for (const field of fields) bytes += field.bytes;
+  return bytes;
+}
+
+/** Writes `{"name":value,…}` for `fields` as UTF-8 into `target` from `at`; where it ends. */
+export function writeFields(fields: Iterable<FieldText>, target: Buffer, at: number): number {
+  const start = at;
+  target[at++] = OPEN_BRACE;
+  for (const field of fields) {
+    if (at > start + 1) target[at++] = COMMA;
+    at += target.write(field.entry, at);
+  }
+  target[at++] = CLOSE_BRACE;
+  return at;
+}
+
+/** `{"name":value,…}` for `fields`, as JSON text. */
+export function fieldsText(fields: readonly FieldText[]): string {
+  return `{${fields.map((field) => field.entry).join(',')}}`;
 }
 
 /**
@@ -55,19 +83,19 @@ export class StoredDocument {
     return StoredDocument.of(JSON.parse(text) as WireDocumentData);
   }
 
-  /** The next state, and the set fields as a JSON object text. */
-  with(values: WireDocumentData): { document: StoredDocument; fieldsJson: string } {
+  /** The next state, and the fields it set, in the order given. */
+  with(values: WireDocumentData): { document: StoredDocument; set: FieldText[] } {
     const fields = new Map(this.fields);
     let bytes = this.bytes;
-    const entries: string[] = [];
+    const set: Field[] = [];
     for (const [name, value] of Object.entries(values)) {
       const field = fieldOf(name, value);
       const old = fields.get(name);
       bytes += field.bytes - (old ? old.bytes : fields.size > 0 ? -1 : 0);
       fields.set(name, field);
-      entries.push(field.entry);
+      set.push(field);
     }
-    return { document: new StoredDocument(fields, bytes), fieldsJson: `{${entries.join(',')}}` };
+    return { document: new StoredDocument(fields, bytes), set };
   }
 
   /**
@@ -85,14 +113,7 @@ export class StoredDocument {
    * bytes; the number written. A commit stores it from there without a string of the whole.
    */
   encodeInto(target: Buffer): number {
-    let at = 0;
-    target[at++] = OPEN_BRACE;
-    for (const field of this.fields.values()) {
-      if (at > 1) target[at++] = COMMA;
-      at += target.write(field.entry, at);
-    }
-    target[at++] = CLOSE_BRACE;
-    return at;
+    return writeFields(this.fields.values(), target, 0);
   }
 
   data(): WireDocumentData {
