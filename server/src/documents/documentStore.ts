@@ -29,6 +29,9 @@ export class DocumentStoreError extends Error {
 
 const CLOSE_BRACE = 0x7d;
 
+/** The key of a document in the store's maps. */
+const keyOf = (collection: WireCollectionName, id: string) => `${collection}/${id}`;
+
 const snapshotOf = (id: string, document: StoredDocument | undefined) =>
   document
     ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
@@ -237,33 +240,36 @@ export class DocumentStore {
     const document = StoredDocument.of(data);
     this.checkSize(document);
     const id = requestedId ?? newDocumentId();
-    const existing = this.read(collection, id);
+    const key = keyOf(collection, id);
+    const existing = this.read(collection, id, key);
     if (existing) {
       // A repeated add of the same document (a client retry) is answered again.
       if (existing.text() === document.text()) return id;
       throw new DocumentStoreError('already-exists', `document ${collection}/${id} already exists`);
     }
-    this.stage({ collection, id, document, insert: true, setsUsername: true });
-    this.announce(collection, id, document, null);
+    this.stage(key, { collection, id, document, insert: true, setsUsername: true });
+    this.announce(key, id, document, null);
     return id;
   }
 
   /** Stages new values of some fields; refused (changing nothing) when it would break a limit. */
   update(collection: WireCollectionName, id: string, fields: WireDocumentData): void {
-    const current = this.read(collection, id);
+    // One key for every map this write looks in.
+    const key = keyOf(collection, id);
+    const current = this.read(collection, id, key);
     if (!current) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
     this.checkDepth(fields);
     const { document, set } = current.with(fields);
     this.checkSize(document);
-    const staged = this.staged.get(`${collection}/${id}`);
-    this.stage({
+    const staged = this.staged.get(key);
+    this.stage(key, {
       collection,
       id,
       document,
       insert: staged?.insert ?? false,
       setsUsername: (staged?.setsUsername ?? false) || Object.hasOwn(fields, 'username'),
     });
-    this.announce(collection, id, document, set);
+    this.announce(key, id, document, set);
   }
 
   /** Runs `then` once every write staged so far is committed (at once when there is none). */
@@ -293,8 +299,7 @@ export class DocumentStore {
     return snapshotOf(id, this.read(collection, id));
   }
 
-  private stage(entry: Staged): void {
-    const key = `${entry.collection}/${entry.id}`;
+  private stage(key: string, entry: Staged): void {
     this.staged.set(key, entry);
     this.remember(key, entry.document);
     if (this.flushScheduled) return;
@@ -321,8 +326,11 @@ export class DocumentStore {
     for (const then of waiting) then(failure);
   }
 
-  private read(collection: WireCollectionName, id: string): StoredDocument | undefined {
-    const key = `${collection}/${id}`;
+  private read(
+    collection: WireCollectionName,
+    id: string,
+    key = keyOf(collection, id),
+  ): StoredDocument | undefined {
     const known = this.staged.get(key)?.document ?? this.cache.get(key);
     if (known) return known;
     const row = this.statements.get.get(collection, id);
@@ -378,7 +386,7 @@ export class DocumentStore {
 
   /** Calls `listener` with the current state now and with every committed write after it. */
   watch(collection: WireCollectionName, id: string, listener: ChangeListener): () => void {
-    const key = `${collection}/${id}`;
+    const key = keyOf(collection, id);
     let set = this.listeners.get(key);
     if (!set) {
       set = new Set();
@@ -400,12 +408,11 @@ export class DocumentStore {
    * before then reads the committed state itself, so a write nobody watched is not queued.
    */
   private announce(
-    collection: WireCollectionName,
+    key: string,
     id: string,
     document: StoredDocument,
     set: readonly FieldText[] | null,
   ): void {
-    const key = `${collection}/${id}`;
     if (!this.listeners.has(key)) return;
     const change = new DocumentChange(id, document, set);
     this.waiting.push((failure) => {
