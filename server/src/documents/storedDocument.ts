@@ -11,6 +11,7 @@ export interface FieldText {
 }
 
 interface Field extends FieldText {
+  readonly name: string;
   /** The field's value, when known; never changed. */
   value?: WireFieldValue;
 }
@@ -24,10 +25,16 @@ function fieldOf(name: string, value: WireFieldValue): Field {
   // One flat text from the serialiser, not a join of the name's and the value's.
   const entry = JSON.stringify({ [name]: value }).slice(1, -1);
   return {
+    name,
     entry,
     bytes: Buffer.byteLength(entry),
     value: Array.isArray(value) ? value : undefined,
   };
+}
+
+function indexOf(fields: readonly Field[], name: string): number {
+  for (let i = 0; i < fields.length; i++) if (fields[i].name === name) return i;
+  return -1;
 }
 
 /** Bytes of `{"name":value,…}` for `fields`. */
@@ -63,18 +70,19 @@ export class StoredDocument {
   private dataMemo: WireDocumentData | undefined;
 
   private constructor(
-    private readonly fields: Map<string, Field>,
+    /** In the order the fields were first written; a document holds a few dozen at most. */
+    private readonly fields: readonly Field[],
     /** Bytes of the whole JSON text. */
     readonly bytes: number,
   ) {}
 
   static of(data: WireDocumentData): StoredDocument {
-    const fields = new Map<string, Field>();
+    const fields: Field[] = [];
     let bytes = 2;
     for (const [name, value] of Object.entries(data)) {
       const field = fieldOf(name, value);
-      bytes += field.bytes + (fields.size > 0 ? 1 : 0);
-      fields.set(name, field);
+      bytes += field.bytes + (fields.length > 0 ? 1 : 0);
+      fields.push(field);
     }
     return new StoredDocument(fields, bytes);
   }
@@ -85,14 +93,20 @@ export class StoredDocument {
 
   /** The next state, and the fields it set, in the order given. */
   with(values: WireDocumentData): { document: StoredDocument; set: FieldText[] } {
-    const fields = new Map(this.fields);
+    // A copy of the list of fields, not of a map: a new state costs a few pointers per field.
+    const fields = this.fields.slice();
     let bytes = this.bytes;
     const set: Field[] = [];
     for (const [name, value] of Object.entries(values)) {
       const field = fieldOf(name, value);
-      const old = fields.get(name);
-      bytes += field.bytes - (old ? old.bytes : fields.size > 0 ? -1 : 0);
-      fields.set(name, field);
+      const at = indexOf(fields, name);
+      if (at >= 0) {
+        bytes += field.bytes - fields[at].bytes;
+        fields[at] = field;
+      } else {
+        bytes += field.bytes + (fields.length > 0 ? 1 : 0);
+        fields.push(field);
+      }
       set.push(field);
     }
     return { document: new StoredDocument(fields, bytes), set };
@@ -104,7 +118,7 @@ export class StoredDocument {
    */
   text(): string {
     let text = '{';
-    for (const field of this.fields.values()) text += (text.length > 1 ? ',' : '') + field.entry;
+    for (const field of this.fields) text += (text.length > 1 ? ',' : '') + field.entry;
     return `${text}}`;
   }
 
@@ -113,7 +127,7 @@ export class StoredDocument {
    * bytes; the number written. A commit stores it from there without a string of the whole.
    */
   encodeInto(target: Buffer): number {
-    return writeFields(this.fields.values(), target, 0);
+    return writeFields(this.fields, target, 0);
   }
 
   data(): WireDocumentData {
@@ -121,9 +135,14 @@ export class StoredDocument {
     return this.dataMemo;
   }
 
+  private field(name: string): Field | undefined {
+    const at = indexOf(this.fields, name);
+    return at < 0 ? undefined : this.fields[at];
+  }
+
   /** The value of one field, or undefined when the document has none of that name. */
   value(name: string): WireFieldValue | undefined {
-    const field = this.fields.get(name);
+    const field = this.field(name);
     if (!field) return undefined;
     if (this.dataMemo) return this.dataMemo[name];
     field.value ??= JSON.parse(
@@ -134,7 +153,7 @@ export class StoredDocument {
 
   /** The field's value when it is a text, else null. */
   textField(name: string): string | null {
-    const field = this.fields.get(name);
+    const field = this.field(name);
     if (!field) return null;
     const value = field.entry.slice(JSON.stringify(name).length + 1);
     return value.startsWith('"') ? (JSON.parse(value) as string) : null;
