@@ -282,6 +282,8 @@ describe('documents: refused messages change nothing', () => {
 
 describe('documents: changes of fields and grouped commits', () => {
   it('sends a watch with deltas the whole state first, then only the fields each update set', async () => {
+    // A watch name of characters of several UTF-8 widths, which every change message repeats.
+    const watch = 'd·é📞';
     const id = await newCall();
     await client.request({
       op: 'update',
@@ -290,7 +292,7 @@ describe('documents: changes of fields and grouped commits', () => {
       fields: { offer: { type: 'offer', sdp: 'v=0' } },
     });
     await parties('notYet');
-    await client.request({ op: 'watch', watch: 'd', collection: 'calls', id, deltas: true });
+    await client.request({ op: 'watch', watch, collection: 'calls', id, deltas: true });
     await client.request({
       op: 'watch',
       watch: 'later',
@@ -320,12 +322,12 @@ describe('documents: changes of fields and grouped commits', () => {
     const changes = await client.waitForChanges(5);
     expect(changes.map(({ type: _type, ...change }) => change)).toEqual([
       {
-        watch: 'd',
+        watch,
         snapshot: { id, data: { initiated: true, offer: { type: 'offer', sdp: 'v=0' } } },
       },
       { watch: 'later', snapshot: { id: 'notYet' } },
-      { watch: 'd', fields: { offerICECandidates: [candidate('a')] } },
-      { watch: 'd', fields: { offerStatus: 'disconnected', offerOnHold: 'onHold' } },
+      { watch, fields: { offerICECandidates: [candidate('a')] } },
+      { watch, fields: { offerStatus: 'disconnected', offerOnHold: 'onHold' } },
       // An add is a whole state.
       { watch: 'later', snapshot: { id: 'notYet', data: { initiated: true } } },
     ]);

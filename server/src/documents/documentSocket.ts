@@ -16,6 +16,53 @@ export interface ConnectionLimits extends SessionLimits {
   onSlowConsumer: () => void;
 }
 
+/** A WebSocket of this process as a session's connection; its steps are methods, not closures. */
+class LocalConnection implements SessionConnection {
+  readonly send: (text: string | Buffer) => void;
+  private readonly closeListeners: (() => void)[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    maxSendBufferBytes: number,
+    onSlowConsumer: () => void,
+    transport?: Transport,
+  ) {
+    this.send = boundedSender(
+      socket,
+      maxSendBufferBytes,
+      () => {
+        this.end();
+        onSlowConsumer();
+      },
+      transport,
+    );
+    socket.on('close', () => this.end());
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const listener of this.closeListeners) listener();
+  }
+
+  isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  onMessage(listener: (text: string | null) => void): void {
+    this.socket.on('message', (raw, isBinary) => listener(isBinary ? null : raw.toString()));
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+}
+
 /**
  * A WebSocket of this process as a session's connection. Given its `transport`, everything
  * sent in one run of the event loop leaves in one write.
@@ -26,31 +73,7 @@ export function localConnection(
   onSlowConsumer: () => void,
   transport?: Transport,
 ): SessionConnection {
-  const closeListeners: (() => void)[] = [];
-  let ended = false;
-  const end = () => {
-    if (ended) return;
-    ended = true;
-    for (const listener of closeListeners) listener();
-  };
-  const send = boundedSender(
-    socket,
-    maxSendBufferBytes,
-    () => {
-      end();
-      onSlowConsumer();
-    },
-    transport,
-  );
-  socket.on('close', end);
-  return {
-    send,
-    isOpen: () => socket.readyState === socket.OPEN,
-    close: (code, reason) => socket.close(code, reason),
-    onMessage: (listener) =>
-      socket.on('message', (raw, isBinary) => listener(isBinary ? null : raw.toString())),
-    onClose: (listener) => closeListeners.push(listener),
-  };
+  return new LocalConnection(socket, maxSendBufferBytes, onSlowConsumer, transport);
 }
 
 /** Serves one WebSocket of this process as a document service connection. */

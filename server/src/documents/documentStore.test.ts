@@ -71,6 +71,26 @@ describe('document store commits', () => {
     ]);
   });
 
+  it('stores each state as JSON text that SQLite and a new store read back, characters of every width included', async () => {
+    const name = 'Zoë \u200b📞 "quoted"\n';
+    store.add('users', { username: '+1555', displayName: name }, 'user9');
+    store.update('users', 'user9', { platform: 'ios' });
+    await store.settled();
+
+    const row = db
+      .prepare(
+        "SELECT typeof(data) AS type, json_extract(data, '$.displayName') AS shown FROM documents WHERE id = 'user9'",
+      )
+      .get() as { type: string; shown: string };
+    expect(row).toEqual({ type: 'text', shown: name });
+    const reopened = new DocumentStore(db, { maxBytes: 4096, maxDepth: 20 });
+    expect(reopened.get('users', 'user9')).toEqual({
+      id: 'user9',
+      data: { username: '+1555', displayName: name, platform: 'ios' },
+    });
+    expect(store.query('users', { displayName: name }).map((found) => found.id)).toEqual(['user9']);
+  });
+
   it.each<[string, WireDocumentData[], string | null]>([
     ['other fields only', [{ displayName: 'B' }], '+1555'],
     ['a new number', [{ username: '+1666' }], '+1666'],

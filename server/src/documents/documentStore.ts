@@ -10,7 +10,13 @@ import type {
 
 import type { SqliteDatabase } from '../storage/database';
 import { nestsDeeperThan } from './nestingDepth';
-import { StoredDocument } from './storedDocument';
+import {
+  StoredDocument,
+  fieldsBytes,
+  fieldsText,
+  writeFields,
+  type FieldText,
+} from './storedDocument';
 
 export class DocumentStoreError extends Error {
   constructor(
@@ -21,12 +27,71 @@ export class DocumentStoreError extends Error {
   }
 }
 
-/** One committed write to a watched document, as JSON text made once for all listeners. */
-export interface DocumentChange {
-  /** The whole state: `{"id":…,"data":{…}}`, or `{"id":…}` for a missing document. */
-  snapshotJson(): string;
+const CLOSE_BRACE = 0x7d;
+
+/** The key of a document in the store's maps. */
+const keyOf = (collection: WireCollectionName, id: string) => `${collection}/${id}`;
+
+const snapshotOf = (id: string, document: StoredDocument | undefined) =>
+  document
+    ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
+    : `{"id":${JSON.stringify(id)}}`;
+
+/**
+ * One committed write to a watched document, as JSON text made once for all listeners: the
+ * whole state only when a listener asks for it, each change message once per watch name.
+ */
+export class DocumentChange {
+  private snapshot: string | undefined;
+  private fieldsText: string | undefined;
+  /** The message last made, for the watch prefix and kind it was made for. */
+  private made: { prefix: string; deltas: boolean; frame: Buffer } | undefined;
+
+  constructor(
+    private readonly id: string,
+    private readonly document: StoredDocument | undefined,
+    /** The fields an update set; null for the first state and for adds. */
+    private readonly set: readonly FieldText[] | null,
+    snapshot?: string,
+  ) {
+    this.snapshot = snapshot;
+  }
+
   /** The fields an update set, `{"name":value,…}`; null for the first state and for adds. */
-  readonly fieldsJson: string | null;
+  get fieldsJson(): string | null {
+    if (this.set === null) return null;
+    this.fieldsText ??= fieldsText(this.set);
+    return this.fieldsText;
+  }
+
+  /** The whole state: `{"id":…,"data":{…}}`, or `{"id":…}` for a missing document. */
+  snapshotJson(): string {
+    this.snapshot ??= snapshotOf(this.id, this.document);
+    return this.snapshot;
+  }
+
+  /**
+   * The change message of a watch whose messages begin with `prefix`, as UTF-8: its set fields
+   * when the watch takes deltas and the write was an update, else the whole state. Watches of
+   * the same name share one buffer; the set fields go into it from their own texts.
+   */
+  message(prefix: string, deltas: boolean): Buffer {
+    const made = this.made;
+    if (made && made.prefix === prefix && made.deltas === deltas) return made.frame;
+    let frame: Buffer;
+    if (deltas && this.set !== null) {
+      const head = `${prefix}"fields":`;
+      const headBytes = Buffer.byteLength(head);
+      frame = Buffer.allocUnsafe(headBytes + fieldsBytes(this.set) + 1);
+      frame.write(head, 0);
+      const end = writeFields(this.set, frame, headBytes);
+      frame[end] = CLOSE_BRACE;
+    } else {
+      frame = Buffer.from(`${prefix}"snapshot":${this.snapshotJson()}}`);
+    }
+    this.made = { prefix, deltas, frame };
+    return frame;
+  }
 }
 
 export type ChangeListener = (change: DocumentChange) => void;
@@ -61,6 +126,9 @@ export interface DocumentLimits {
 /** Parsed documents recently read or written, so a write need not read its document again. */
 const CACHE_SIZE = 10_000;
 
+/** The buffer a commit encodes each document's text into, to begin with; it grows as needed. */
+const SCRATCH_BYTES = 64 * 1024;
+
 interface Staged {
   collection: WireCollectionName;
   id: string;
@@ -69,11 +137,6 @@ interface Staged {
   /** Whether a write set `username`, whose indexed column then changes with the text. */
   setsUsername: boolean;
 }
-
-const snapshotOf = (id: string, document: StoredDocument | undefined) =>
-  document
-    ? `{"id":${JSON.stringify(id)},"data":${document.text()}}`
-    : `{"id":${JSON.stringify(id)}}`;
 
 /**
  * Documents of the collections in SQLite. Writes are checked and applied in memory at once,
@@ -89,6 +152,7 @@ export class DocumentStore {
   private staged = new Map<string, Staged>();
   private waiting: AfterCommit[] = [];
   private flushScheduled = false;
+  private scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
   private readonly statements;
   private readonly commit: (batch: Iterable<Staged>) => void;
 
@@ -105,15 +169,15 @@ export class DocumentStore {
       byUsername: db.prepare<[string, string], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND username = ? ORDER BY seq',
       ),
-      insert: db.prepare<[string, string, string, string | null]>(
-        'INSERT INTO documents (collection, id, data, username) VALUES (?, ?, ?, ?)',
+      insert: db.prepare<[string, string, Buffer, string | null]>(
+        'INSERT INTO documents (collection, id, data, username) VALUES (?, ?, CAST(? AS TEXT), ?)',
       ),
-      replace: db.prepare<[string, string | null, string, string]>(
-        'UPDATE documents SET data = ?, username = ? WHERE collection = ? AND id = ?',
+      replace: db.prepare<[Buffer, string | null, string, string]>(
+        'UPDATE documents SET data = CAST(? AS TEXT), username = ? WHERE collection = ? AND id = ?',
       ),
       // Leaving the indexed column out spares the index its rewrite: half a lone commit's cost.
-      replaceData: db.prepare<[string, string, string]>(
-        'UPDATE documents SET data = ? WHERE collection = ? AND id = ?',
+      replaceData: db.prepare<[Buffer, string, string]>(
+        'UPDATE documents SET data = CAST(? AS TEXT) WHERE collection = ? AND id = ?',
       ),
     };
     this.commit = db.transaction((batch: Iterable<Staged>) => {
@@ -122,21 +186,32 @@ export class DocumentStore {
           this.statements.insert.run(
             collection,
             id,
-            document.text(),
+            this.utf8Of(document),
             document.textField('username'),
           );
         } else if (setsUsername) {
           this.statements.replace.run(
-            document.text(),
+            this.utf8Of(document),
             document.textField('username'),
             collection,
             id,
           );
         } else {
-          this.statements.replaceData.run(document.text(), collection, id);
+          this.statements.replaceData.run(this.utf8Of(document), collection, id);
         }
       }
     });
+  }
+
+  /**
+   * The document's JSON text as UTF-8, in a buffer reused by every row of a commit: SQLite
+   * copies a bound value, and the text is stored as TEXT.
+   */
+  private utf8Of(document: StoredDocument): Buffer {
+    if (this.scratch.length < document.bytes) {
+      this.scratch = Buffer.allocUnsafe(Math.max(document.bytes, 2 * this.scratch.length));
+    }
+    return this.scratch.subarray(0, document.encodeInto(this.scratch));
   }
 
   private checkSize(document: StoredDocument): void {
@@ -165,33 +240,36 @@ export class DocumentStore {
     const document = StoredDocument.of(data);
     this.checkSize(document);
     const id = requestedId ?? newDocumentId();
-    const existing = this.read(collection, id);
+    const key = keyOf(collection, id);
+    const existing = this.read(collection, id, key);
     if (existing) {
       // A repeated add of the same document (a client retry) is answered again.
       if (existing.text() === document.text()) return id;
       throw new DocumentStoreError('already-exists', `document ${collection}/${id} already exists`);
     }
-    this.stage({ collection, id, document, insert: true, setsUsername: true });
-    this.announce(collection, id, document, null);
+    this.stage(key, { collection, id, document, insert: true, setsUsername: true });
+    this.announce(key, id, document, null);
     return id;
   }
 
   /** Stages new values of some fields; refused (changing nothing) when it would break a limit. */
   update(collection: WireCollectionName, id: string, fields: WireDocumentData): void {
-    const current = this.read(collection, id);
+    // One key for every map this write looks in.
+    const key = keyOf(collection, id);
+    const current = this.read(collection, id, key);
     if (!current) throw new DocumentStoreError('not-found', `no document ${collection}/${id}`);
     this.checkDepth(fields);
-    const { document, fieldsJson } = current.with(fields);
+    const { document, set } = current.with(fields);
     this.checkSize(document);
-    const staged = this.staged.get(`${collection}/${id}`);
-    this.stage({
+    const staged = this.staged.get(key);
+    this.stage(key, {
       collection,
       id,
       document,
       insert: staged?.insert ?? false,
       setsUsername: (staged?.setsUsername ?? false) || Object.hasOwn(fields, 'username'),
     });
-    this.announce(collection, id, document, fieldsJson);
+    this.announce(key, id, document, set);
   }
 
   /** Runs `then` once every write staged so far is committed (at once when there is none). */
@@ -221,8 +299,7 @@ export class DocumentStore {
     return snapshotOf(id, this.read(collection, id));
   }
 
-  private stage(entry: Staged): void {
-    const key = `${entry.collection}/${entry.id}`;
+  private stage(key: string, entry: Staged): void {
     this.staged.set(key, entry);
     this.remember(key, entry.document);
     if (this.flushScheduled) return;
@@ -249,8 +326,11 @@ export class DocumentStore {
     for (const then of waiting) then(failure);
   }
 
-  private read(collection: WireCollectionName, id: string): StoredDocument | undefined {
-    const key = `${collection}/${id}`;
+  private read(
+    collection: WireCollectionName,
+    id: string,
+    key = keyOf(collection, id),
+  ): StoredDocument | undefined {
     const known = this.staged.get(key)?.document ?? this.cache.get(key);
     if (known) return known;
     const row = this.statements.get.get(collection, id);
@@ -306,7 +386,7 @@ export class DocumentStore {
 
   /** Calls `listener` with the current state now and with every committed write after it. */
   watch(collection: WireCollectionName, id: string, listener: ChangeListener): () => void {
-    const key = `${collection}/${id}`;
+    const key = keyOf(collection, id);
     let set = this.listeners.get(key);
     if (!set) {
       set = new Set();
@@ -314,8 +394,7 @@ export class DocumentStore {
     }
     const entry: Listener = { listener };
     set.add(entry);
-    const snapshotJson = this.getJson(collection, id);
-    listener({ snapshotJson: () => snapshotJson, fieldsJson: null });
+    listener(new DocumentChange(id, undefined, null, this.getJson(collection, id)));
     return () => {
       const current = this.listeners.get(key);
       if (!current) return;
@@ -329,18 +408,13 @@ export class DocumentStore {
    * before then reads the committed state itself, so a write nobody watched is not queued.
    */
   private announce(
-    collection: WireCollectionName,
+    key: string,
     id: string,
     document: StoredDocument,
-    fieldsJson: string | null,
+    set: readonly FieldText[] | null,
   ): void {
-    const key = `${collection}/${id}`;
     if (!this.listeners.has(key)) return;
-    let snapshotJson: string | undefined;
-    const change: DocumentChange = {
-      snapshotJson: () => (snapshotJson ??= snapshotOf(id, document)),
-      fieldsJson,
-    };
+    const change = new DocumentChange(id, document, set);
     this.waiting.push((failure) => {
       if (failure !== undefined) return;
       for (const { listener } of [...(this.listeners.get(key) ?? [])]) listener(change);

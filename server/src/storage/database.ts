@@ -95,13 +95,17 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   // SQLite gives its -wal and -shm files the mode of the database file.
   createPrivateFile(join(dataDir, DATABASE_FILE));
   const db = new Database(join(dataDir, DATABASE_FILE));
+  // A new file takes 16 KiB pages, which hold a call document whole: a write then rewrites
+  // one page rather than a page and a chain of overflow pages. A file made before keeps its own.
+  db.pragma('page_size = 16384');
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 0');
-  // Pages of the documents being written stay in memory rather than being read back.
-  db.pragma('cache_size = -65536');
+  // 8 MiB of pages: the documents being written stay cached, and a large file does not make
+  // the process as large (the system's file cache holds the rest).
+  db.pragma('cache_size = -8192');
   db.exec(SCHEMA);
   addUsernameColumn(db);
   db.exec('CREATE INDEX IF NOT EXISTS documents_by_username ON documents (collection, username)');
