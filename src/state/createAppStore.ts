@@ -5,6 +5,7 @@ import type { CredentialStorage } from '@/platform/credentials/types';
 import type { KeyValueStorage } from '@/platform/storage/types';
 import { contactsApi } from '@/services/contacts/contactsApi';
 
+import { callLogApi, invalidateOnCallLogWrites } from './callLogApi';
 import { syncPasswordToCredentials } from './passwordSync';
 import { persistConfig } from './persistence';
 import { rootReducer } from './rootReducer';
@@ -17,11 +18,13 @@ export function createAppStore(storage: KeyValueStorage, credentials: Credential
     middleware: (getDefault) =>
       getDefault({ serializableCheck: false, immutableCheck: false }).concat(
         contactsApi.middleware,
+        callLogApi.middleware,
       ),
     // Batched cache updates land on the next microtask, not on an animation frame.
     enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });
   syncPasswordToCredentials(store, credentials);
+  invalidateOnCallLogWrites(store.dispatch);
   const persistor = persistStore(store);
   return { store, persistor };
 }

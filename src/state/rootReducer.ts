@@ -2,6 +2,7 @@ import { combineReducers } from '@reduxjs/toolkit';
 
 import { contactsApi } from '@/services/contacts/contactsApi';
 
+import { callLogApi } from './callLogApi';
 import { callsReducer } from './callsSlice';
 import { contactNamesReducer } from './contactNamesSlice';
 import { currentCallDataReducer } from './currentCallDataSlice';
@@ -10,7 +11,8 @@ import { userReducer } from './userSlice';
 
 /**
  * The three specified slices, in this order, the calls the controller publishes, the saved
- * contacts' names and the contact cache (none of the last three is persisted).
+ * contacts' names, the contact cache and the call log cache (none of the last four is
+ * persisted).
  */
 export const rootReducer = combineReducers({
   user: userReducer,
@@ -19,6 +21,7 @@ export const rootReducer = combineReducers({
   calls: callsReducer,
   [contactsApi.reducerPath]: contactsApi.reducer,
   contactNames: contactNamesReducer,
+  [callLogApi.reducerPath]: callLogApi.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
