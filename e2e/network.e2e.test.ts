@@ -24,6 +24,7 @@ import {
 } from './relay/relayPhones';
 import { buildRelayWorld, relayWorldMissing, type RelayWorld } from './relay/relayWorld';
 import { impairedLinksMissing, impairLinks, type ImpairedLinks } from './support/impairedLinks';
+import { measureText } from './support/readability';
 import { hangUp, until } from './support/phones';
 import type { TestNetwork } from './support/testNetwork';
 
@@ -46,6 +47,8 @@ let links: ImpairedLinks | undefined;
 let noRed: Phone | undefined;
 
 const SHOTS = join(tmpdir(), 'vantrel-network-shots');
+/** The theme's warning colour (#FFB547), as the page computes it. */
+const WARNING_INK = [0xff, 0xb5, 0x47];
 
 function built() {
   if (!world || !links || !noRed) throw new Error('the impaired world was not built');
@@ -243,6 +246,13 @@ inNetwork('a call over a lossy link', () => {
     await caller.page.screenshot({ path: join(SHOTS, 'poor-connection-call-screen-ios.png') });
     await callee.page.screenshot({ path: join(SHOTS, 'poor-connection-call-panel-android.png') });
     console.log(`screenshots of the note in ${SHOTS}`);
+    // The note is a warning on both roads: amber ink, readable on the dark ground.
+    for (const phone of [caller, callee]) {
+      const note = (await measureText(phone.page)).find((m) => m.text === 'Poor connection');
+      console.log(`${phone.road} note:`, note);
+      expect(note).toMatchObject({ ink: WARNING_INK });
+      expect(note?.ratio).toBeGreaterThanOrEqual(4.5);
+    }
 
     await impaired.set('phoneA', {});
     await Promise.all([noteReads(caller, '', 30_000), panelNoteReads(callee, '', 30_000)]);

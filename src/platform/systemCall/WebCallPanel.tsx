@@ -327,7 +327,12 @@ function InCallView({ call, store, others }: EntryProps & { others: readonly Web
           {callerName(call)}
         </Text>
         {call.note ? (
-          <Text style={styles.inCallNote} testID="call-panel-note" role="status" numberOfLines={1}>
+          <Text
+            style={[styles.inCallNote, call.status === 'active' && styles.inCallNoteWarning]}
+            testID="call-panel-note"
+            role="status"
+            numberOfLines={1}
+          >
             {call.note}
           </Text>
         ) : null}
@@ -535,6 +540,8 @@ const styles = StyleSheet.create({
     color: colors.onlineColor,
     marginTop: 4,
   },
+  // A running call's note tells of trouble (reconnecting, poor line, held): no longer green.
+  inCallNoteWarning: { color: colors.warning },
   inCallHandle: {
     fontFamily: fontNames.family1Regular,
     fontSize: 15,
