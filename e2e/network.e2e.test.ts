@@ -246,12 +246,18 @@ inNetwork('a call over a lossy link', () => {
     await caller.page.screenshot({ path: join(SHOTS, 'poor-connection-call-screen-ios.png') });
     await callee.page.screenshot({ path: join(SHOTS, 'poor-connection-call-panel-android.png') });
     console.log(`screenshots of the note in ${SHOTS}`);
-    // The note is a warning on both roads: amber ink, readable on the dark ground.
+    // The note is a warning wherever it shows: amber ink on the dark ground (the call screen,
+    // the Android in-call view), or dark ink on amber (the iOS road's folded system call).
     for (const phone of [caller, callee]) {
-      const note = (await measureText(phone.page)).find((m) => m.text === 'Poor connection');
-      console.log(`${phone.road} note:`, note);
-      expect(note).toMatchObject({ ink: WARNING_INK });
-      expect(note?.ratio).toBeGreaterThanOrEqual(4.5);
+      const notes = (await measureText(phone.page)).filter((m) =>
+        m.text.startsWith('Poor connection'),
+      );
+      console.log(`${phone.road} notes:`, notes);
+      expect(notes.length).toBeGreaterThan(0);
+      for (const note of notes) {
+        expect([note.ink, note.ground]).toContainEqual(WARNING_INK);
+        expect(note.ratio).toBeGreaterThanOrEqual(4.5);
+      }
     }
 
     await impaired.set('phoneA', {});
