@@ -25,7 +25,7 @@ const TAGS = ['FinishedCalls', 'MissedCalls', 'MissedSeen', 'CallOutcomes'] as c
 type CallLogTag = (typeof TAGS)[number];
 
 /** The cached reads that a write to `key` makes stale. */
-export function staleAfter(key: CallLogKey, change: CallLogChange): CallLogTag[] {
+function staleAfter(key: CallLogKey, change: CallLogChange): CallLogTag[] {
   if (key === CALL_LOG_KEY) return ['FinishedCalls'];
   if (key === CALL_OUTCOMES_KEY) return ['CallOutcomes'];
   return change === 'markedSeen' ? ['MissedSeen'] : ['MissedCalls', 'MissedSeen'];
