@@ -78,6 +78,8 @@ interface Cell {
   bufferMs: number;
   bufferTargetMs: number;
   bufferMinimumMs: number;
+  /** The larger of the two receivers' interarrival jitter at the end of the cell. */
+  jitterMs: number;
   mos: number;
   /** The estimate had the buffers held only their least needed. */
   mosAtMinimum: number;
@@ -105,6 +107,7 @@ function cellOf(before: [Heard, Heard], after: [Heard, Heard]): Cell {
     bufferMs: buffered,
     bufferTargetMs: meanMs((side) => side.jitterBufferTargetSeconds),
     bufferMinimumMs,
+    jitterMs: Math.max(...sides.map((side) => side.jitterSeconds)) * 1000,
     mosAtMinimum: mosEstimate(roundTripMs / 2 + bufferMinimumMs + FRAME_MS, concealedRatio * 100),
     concealedRatio,
     packetsLost: sides.reduce((sum, side) => sum + side.packetsLost, 0),
@@ -224,6 +227,7 @@ async function main() {
         'lost app / plain',
         'measured round trip',
         'mouth-to-ear',
+        'jitter (app)',
         'buffer held / aimed / least (app)',
         'MOS app / plain',
         'app at least buffer',
@@ -253,6 +257,7 @@ async function main() {
           `${ours.packetsLost}/${ours.packets} / ${theirs.packetsLost}/${theirs.packets}`,
           `${ours.roundTripMs.toFixed(0)} / ${theirs.roundTripMs.toFixed(0)} ms`,
           `${ours.oneWayMs.toFixed(0)} / ${theirs.oneWayMs.toFixed(0)} ms`,
+          `${ours.jitterMs.toFixed(0)} ms`,
           [ours.bufferMs, ours.bufferTargetMs, ours.bufferMinimumMs]
             .map((ms) => ms.toFixed(0))
             .join(' / ') + ' ms',

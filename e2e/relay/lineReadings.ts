@@ -69,6 +69,8 @@ export interface Heard {
   jitterBufferMinimumDelay: number;
   /** Of the selected pair, or the receiver reports'; null before either is measured. */
   roundTripSeconds: number | null;
+  /** The received audio's interarrival jitter now (RFC 3550), in seconds. */
+  jitterSeconds: number;
   /** The payload format of the audio sent: "red" or "opus". */
   sentCodec: string | null;
 }
@@ -80,7 +82,7 @@ const READ_HEARD = `
     const heard = {
       packetsReceived: 0, packetsLost: 0, totalSamplesReceived: 0, concealedSamples: 0,
       jitterBufferDelay: 0, jitterBufferEmittedCount: 0, jitterBufferTargetDelay: 0,
-      jitterBufferMinimumDelay: 0, roundTripSeconds: null, sentCodec: null,
+      jitterBufferMinimumDelay: 0, roundTripSeconds: null, jitterSeconds: 0, sentCodec: null,
     };
     if (!pc || pc.connectionState === 'closed') return heard;
     const stats = await pc.getStats();
@@ -98,6 +100,7 @@ const READ_HEARD = `
         heard.jitterBufferEmittedCount += r.jitterBufferEmittedCount || 0;
         heard.jitterBufferTargetDelay += r.jitterBufferTargetDelay || 0;
         heard.jitterBufferMinimumDelay += r.jitterBufferMinimumDelay || 0;
+        heard.jitterSeconds = Math.max(heard.jitterSeconds, r.jitter || 0);
       }
     });
     const pair = pairId ? stats.get(pairId) : undefined;
@@ -129,5 +132,6 @@ export function heardBetween(from: Heard, to: Heard) {
     jitterBufferTargetSeconds: perSample((heard) => heard.jitterBufferTargetDelay),
     jitterBufferMinimumSeconds: perSample((heard) => heard.jitterBufferMinimumDelay),
     roundTripSeconds: to.roundTripSeconds,
+    jitterSeconds: to.jitterSeconds,
   };
 }
