@@ -22,6 +22,13 @@ const ROUND_TRIPS = [50, 300];
 /** Spread of the delay each way of the lossy link: ±15 ms, 30 ms in all. */
 const JITTER_MS = 15;
 const SETTLE_MS = 4_000;
+/**
+ * After a change of round trip: a path's delay that grows at once by 125 ms each way leaves a
+ * gap in the arrivals, which the receivers' jitter buffers meet by growing to about 160 ms and
+ * take some 20 s to shrink back from (seen: 160 ms 13 s after the step, 40 to 60 ms 35 s
+ * after). A call on a long path has no such step: the cells are measured once it has passed.
+ */
+const ROUND_TRIP_SETTLE_MS = 35_000;
 /** The TURN relay's TCP and TLS ports in the test network. */
 const RELAY_TCP_PORTS = [80, 443];
 
@@ -234,8 +241,11 @@ async function main() {
         'goal',
       ],
     ];
-    for (const loss of LOSSES) {
-      for (const roundTrip of ROUND_TRIPS) {
+    const cells: { loss: number; roundTrip: number; row: string[] }[] = [];
+    for (const roundTrip of ROUND_TRIPS) {
+      await impair(links, 0, roundTrip);
+      await new Promise((resolve) => setTimeout(resolve, ROUND_TRIP_SETTLE_MS));
+      for (const loss of LOSSES) {
         await impair(links, loss, roundTrip);
         await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
         const before = await Promise.all([readPair(app), readPair(plain)]);
@@ -249,7 +259,7 @@ async function main() {
         } else if (loss === 3 && roundTrip === 300) {
           goal = `MOS ≥ ${MOS_GOAL}: ${mark(ours.mos >= MOS_GOAL)}`;
         }
-        rows.push([
+        const row = [
           `${loss} %`,
           `${roundTrip} ms ± jitter`,
           `${pct(ours.concealedRatio)} / ${pct(theirs.concealedRatio)}`,
@@ -264,12 +274,15 @@ async function main() {
           `${ours.mos.toFixed(2)} / ${theirs.mos.toFixed(2)}`,
           ours.mosAtMinimum.toFixed(2),
           goal,
-        ]);
+        ];
+        cells.push({ loss, roundTrip, row });
       }
     }
+    cells.sort((a, b) => a.loss - b.loss || a.roundTrip - b.roundTrip);
+    rows.push(...cells.map((cell) => cell.row));
     console.log(
       `calls over impaired links: ${seconds} s measured per cell after ${SETTLE_MS / 1000} s ` +
-        `to settle, both directions of each call added up (mouth-to-ear: half the round trip, ` +
+        `to settle (${ROUND_TRIP_SETTLE_MS / 1000} s after a change of round trip), both directions of each call added up (mouth-to-ear: half the round trip, ` +
         `the receiver's jitter buffer and one frame); negotiated: app ${negotiated.app}, ` +
         `plain ${negotiated.plain}; jitter ±${JITTER_MS} ms each way`,
     );
