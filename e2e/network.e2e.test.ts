@@ -24,6 +24,7 @@ import {
 } from './relay/relayPhones';
 import { buildRelayWorld, relayWorldMissing, type RelayWorld } from './relay/relayWorld';
 import { impairedLinksMissing, impairLinks, type ImpairedLinks } from './support/impairedLinks';
+import { measureText } from './support/readability';
 import { hangUp, until } from './support/phones';
 import type { TestNetwork } from './support/testNetwork';
 
@@ -46,6 +47,8 @@ let links: ImpairedLinks | undefined;
 let noRed: Phone | undefined;
 
 const SHOTS = join(tmpdir(), 'vantrel-network-shots');
+/** The theme's warning colour (#FFB547), as the page computes it. */
+const WARNING_INK = [0xff, 0xb5, 0x47];
 
 function built() {
   if (!world || !links || !noRed) throw new Error('the impaired world was not built');
@@ -243,6 +246,19 @@ inNetwork('a call over a lossy link', () => {
     await caller.page.screenshot({ path: join(SHOTS, 'poor-connection-call-screen-ios.png') });
     await callee.page.screenshot({ path: join(SHOTS, 'poor-connection-call-panel-android.png') });
     console.log(`screenshots of the note in ${SHOTS}`);
+    // The note is a warning wherever it shows: amber ink on the dark ground (the call screen,
+    // the Android in-call view), or dark ink on amber (the iOS road's folded system call).
+    for (const phone of [caller, callee]) {
+      const notes = (await measureText(phone.page)).filter((m) =>
+        m.text.startsWith('Poor connection'),
+      );
+      console.log(`${phone.road} notes:`, notes);
+      expect(notes.length).toBeGreaterThan(0);
+      for (const note of notes) {
+        expect([note.ink, note.ground]).toContainEqual(WARNING_INK);
+        expect(note.ratio).toBeGreaterThanOrEqual(4.5);
+      }
+    }
 
     await impaired.set('phoneA', {});
     await Promise.all([noteReads(caller, '', 30_000), panelNoteReads(callee, '', 30_000)]);

@@ -22,6 +22,13 @@ const ROUND_TRIPS = [50, 300];
 /** Spread of the delay each way of the lossy link: ±15 ms, 30 ms in all. */
 const JITTER_MS = 15;
 const SETTLE_MS = 4_000;
+/**
+ * After a change of round trip: a path's delay that grows at once by 125 ms each way leaves a
+ * gap in the arrivals, which the receivers' jitter buffers meet by growing to about 160 ms and
+ * take some 20 s to shrink back from (seen: 160 ms 13 s after the step, 40 to 60 ms 35 s
+ * after). A call on a long path has no such step: the cells are measured once it has passed.
+ */
+const ROUND_TRIP_SETTLE_MS = 35_000;
 /** The TURN relay's TCP and TLS ports in the test network. */
 const RELAY_TCP_PORTS = [80, 443];
 
@@ -34,14 +41,21 @@ const NOTE_SHOWS_GOAL_MS = 4_000;
 const NOTE_GOES_GOAL_MS = 6_000;
 
 // The E-model of ITU-T G.107 in its simplified form: R = 93.2 − Id − Ie,eff (the default
-// noise, echo and advantage terms folded into 93.2), Id from the one-way delay Ta:
-// Id = 0.024·Ta + 0.11·(Ta − 177.3)·H(Ta − 177.3); Ie,eff = Ie + (95 − Ie)·Ppl / (Ppl + Bpl)
-// for random loss; MOS = 1 + 0.035·R + 7·10⁻⁶·R·(R − 60)·(100 − R).
-// No ITU-T table gives Opus its Ie and Bpl. Ie = 0 and Bpl = 25.1 are G.113 Appendix I's for
-// G.711 with packet loss concealment (G.711 Appendix I) under random loss, taken for Opus at
-// speech rates with its own concealment. FEC and RED do not change how a loss that is left
-// sounds, they change how many are left: Ppl is the share of the played audio that had to be
-// concealed, measured at the receiver, for both negotiations alike.
+// noise, echo and advantage terms folded into 93.2), Id from the one-way mouth-to-ear delay
+// Ta: Id = 0.024·Ta + 0.11·(Ta − 177.3)·H(Ta − 177.3) (Cole and Rosenbluth's fit to G.107's
+// delay terms: about 1.5 more than G.107's own Idd + Idte with default echo at Ta ≈ 320 ms,
+// so a touch severe); Ie,eff = Ie + (95 − Ie)·Ppl / (Ppl / BurstR + Bpl), BurstR = 1 for the
+// random loss made here; MOS = 1 + 0.035·R + 7·10⁻⁶·R·(R − 60)·(100 − R).
+// No ITU-T table gives Opus an Ie or a Bpl (G.113 lists narrowband and wideband codecs of its
+// own family and a few others; Opus's published figures are fullband Ie,FB estimates, for a
+// different scale). The estimate's basis: Ie = 0 and Bpl = 25.1, G.113 Appendix I's planning
+// values for G.711 with the packet loss concealment of G.711 Appendix I under random loss,
+// taken for Opus at speech rates (no coding impairment on the narrowband scale, a concealment
+// at least as good). FEC and RED do not change how a loss that is left sounds, they change how
+// many are left: Ppl is the share of the played audio that had to be concealed, measured at
+// the receiver, for both negotiations alike. With so little left to conceal, Ie,eff is near 0
+// and the figure is bound by delay: MOS 3.6 needs R ≈ 70, so Id ≤ about 22, so Ta ≤ about
+// 305 ms, which at 300 ms round trip leaves 155 ms for the frame and the jitter buffer.
 const OPUS_IE = 0;
 const OPUS_BPL = 25.1;
 
@@ -67,7 +81,15 @@ interface Cell {
   packets: number;
   roundTripMs: number;
   oneWayMs: number;
+  /** The receivers' jitter buffers: the mean held, aimed at, and least needed on this line. */
+  bufferMs: number;
+  bufferTargetMs: number;
+  bufferMinimumMs: number;
+  /** The larger of the two receivers' interarrival jitter at the end of the cell. */
+  jitterMs: number;
   mos: number;
+  /** The estimate had the buffers held only their least needed. */
+  mosAtMinimum: number;
 }
 
 async function readPair(pair: Pair): Promise<[Heard, Heard]> {
@@ -82,11 +104,18 @@ function cellOf(before: [Heard, Heard], after: [Heard, Heard]): Cell {
     .map((side) => side.roundTripSeconds)
     .filter((value): value is number => value !== null);
   const roundTripMs = (roundTrips.reduce((a, b) => a + b, 0) / roundTrips.length) * 1000;
-  const buffered =
-    (sides.reduce((sum, side) => sum + side.jitterBufferSeconds, 0) / sides.length) * 1000;
+  const meanMs = (seconds: (side: (typeof sides)[number]) => number) =>
+    (sides.reduce((sum, side) => sum + seconds(side), 0) / sides.length) * 1000;
+  const buffered = meanMs((side) => side.jitterBufferSeconds);
+  const bufferMinimumMs = meanMs((side) => side.jitterBufferMinimumSeconds);
   const oneWayMs = roundTripMs / 2 + buffered + FRAME_MS;
   const concealedRatio = played > 0 ? concealed / played : Number.NaN;
   return {
+    bufferMs: buffered,
+    bufferTargetMs: meanMs((side) => side.jitterBufferTargetSeconds),
+    bufferMinimumMs,
+    jitterMs: Math.max(...sides.map((side) => side.jitterSeconds)) * 1000,
+    mosAtMinimum: mosEstimate(roundTripMs / 2 + bufferMinimumMs + FRAME_MS, concealedRatio * 100),
     concealedRatio,
     packetsLost: sides.reduce((sum, side) => sum + side.packetsLost, 0),
     packets: sides.reduce((sum, side) => sum + side.packetsLost + side.packetsReceived, 0),
@@ -205,12 +234,18 @@ async function main() {
         'lost app / plain',
         'measured round trip',
         'mouth-to-ear',
+        'jitter (app)',
+        'buffer held / aimed / least (app)',
         'MOS app / plain',
+        'app at least buffer',
         'goal',
       ],
     ];
-    for (const loss of LOSSES) {
-      for (const roundTrip of ROUND_TRIPS) {
+    const cells: { loss: number; roundTrip: number; row: string[] }[] = [];
+    for (const roundTrip of ROUND_TRIPS) {
+      await impair(links, 0, roundTrip);
+      await new Promise((resolve) => setTimeout(resolve, ROUND_TRIP_SETTLE_MS));
+      for (const loss of LOSSES) {
         await impair(links, loss, roundTrip);
         await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
         const before = await Promise.all([readPair(app), readPair(plain)]);
@@ -224,7 +259,7 @@ async function main() {
         } else if (loss === 3 && roundTrip === 300) {
           goal = `MOS ≥ ${MOS_GOAL}: ${mark(ours.mos >= MOS_GOAL)}`;
         }
-        rows.push([
+        const row = [
           `${loss} %`,
           `${roundTrip} ms ± jitter`,
           `${pct(ours.concealedRatio)} / ${pct(theirs.concealedRatio)}`,
@@ -232,14 +267,22 @@ async function main() {
           `${ours.packetsLost}/${ours.packets} / ${theirs.packetsLost}/${theirs.packets}`,
           `${ours.roundTripMs.toFixed(0)} / ${theirs.roundTripMs.toFixed(0)} ms`,
           `${ours.oneWayMs.toFixed(0)} / ${theirs.oneWayMs.toFixed(0)} ms`,
+          `${ours.jitterMs.toFixed(0)} ms`,
+          [ours.bufferMs, ours.bufferTargetMs, ours.bufferMinimumMs]
+            .map((ms) => ms.toFixed(0))
+            .join(' / ') + ' ms',
           `${ours.mos.toFixed(2)} / ${theirs.mos.toFixed(2)}`,
+          ours.mosAtMinimum.toFixed(2),
           goal,
-        ]);
+        ];
+        cells.push({ loss, roundTrip, row });
       }
     }
+    cells.sort((a, b) => a.loss - b.loss || a.roundTrip - b.roundTrip);
+    rows.push(...cells.map((cell) => cell.row));
     console.log(
       `calls over impaired links: ${seconds} s measured per cell after ${SETTLE_MS / 1000} s ` +
-        `to settle, both directions of each call added up (mouth-to-ear: half the round trip, ` +
+        `to settle (${ROUND_TRIP_SETTLE_MS / 1000} s after a change of round trip), both directions of each call added up (mouth-to-ear: half the round trip, ` +
         `the receiver's jitter buffer and one frame); negotiated: app ${negotiated.app}, ` +
         `plain ${negotiated.plain}; jitter ±${JITTER_MS} ms each way`,
     );

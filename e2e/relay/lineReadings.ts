@@ -64,8 +64,13 @@ export interface Heard {
   /** Seconds the played samples waited in the jitter buffer, added up, and how many. */
   jitterBufferDelay: number;
   jitterBufferEmittedCount: number;
+  /** What the buffer aimed at, and the least it could have held on this line, added up alike. */
+  jitterBufferTargetDelay: number;
+  jitterBufferMinimumDelay: number;
   /** Of the selected pair, or the receiver reports'; null before either is measured. */
   roundTripSeconds: number | null;
+  /** The received audio's interarrival jitter now (RFC 3550), in seconds. */
+  jitterSeconds: number;
   /** The payload format of the audio sent: "red" or "opus". */
   sentCodec: string | null;
 }
@@ -76,7 +81,8 @@ const READ_HEARD = `
     const pc = list[list.length - 1];
     const heard = {
       packetsReceived: 0, packetsLost: 0, totalSamplesReceived: 0, concealedSamples: 0,
-      jitterBufferDelay: 0, jitterBufferEmittedCount: 0, roundTripSeconds: null, sentCodec: null,
+      jitterBufferDelay: 0, jitterBufferEmittedCount: 0, jitterBufferTargetDelay: 0,
+      jitterBufferMinimumDelay: 0, roundTripSeconds: null, jitterSeconds: 0, sentCodec: null,
     };
     if (!pc || pc.connectionState === 'closed') return heard;
     const stats = await pc.getStats();
@@ -92,6 +98,9 @@ const READ_HEARD = `
         heard.concealedSamples += r.concealedSamples || 0;
         heard.jitterBufferDelay += r.jitterBufferDelay || 0;
         heard.jitterBufferEmittedCount += r.jitterBufferEmittedCount || 0;
+        heard.jitterBufferTargetDelay += r.jitterBufferTargetDelay || 0;
+        heard.jitterBufferMinimumDelay += r.jitterBufferMinimumDelay || 0;
+        heard.jitterSeconds = Math.max(heard.jitterSeconds, r.jitter || 0);
       }
     });
     const pair = pairId ? stats.get(pairId) : undefined;
@@ -112,13 +121,17 @@ export function readHeard(page: Page): Promise<Heard> {
 export function heardBetween(from: Heard, to: Heard) {
   const played = to.totalSamplesReceived - from.totalSamplesReceived;
   const emitted = to.jitterBufferEmittedCount - from.jitterBufferEmittedCount;
+  const perSample = (total: (heard: Heard) => number) =>
+    emitted > 0 ? (total(to) - total(from)) / emitted : NaN;
   return {
     played,
     concealedRatio: played > 0 ? (to.concealedSamples - from.concealedSamples) / played : NaN,
     packetsLost: to.packetsLost - from.packetsLost,
     packetsReceived: to.packetsReceived - from.packetsReceived,
-    jitterBufferSeconds:
-      emitted > 0 ? (to.jitterBufferDelay - from.jitterBufferDelay) / emitted : NaN,
+    jitterBufferSeconds: perSample((heard) => heard.jitterBufferDelay),
+    jitterBufferTargetSeconds: perSample((heard) => heard.jitterBufferTargetDelay),
+    jitterBufferMinimumSeconds: perSample((heard) => heard.jitterBufferMinimumDelay),
     roundTripSeconds: to.roundTripSeconds,
+    jitterSeconds: to.jitterSeconds,
   };
 }

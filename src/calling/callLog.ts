@@ -5,8 +5,8 @@
  *
  * Exports: `saveCallLogEntry`, `getCallLog`, `saveMissedCallLogEntry`, `getMissedCallLog`,
  * `removeMissedCallLogEntry`, `markAllMissedSeen`, `removeCallLog` for log-out,
- * `saveCallOutcome` and `getCallOutcomes` for how each call ended, and `onCallLogChange` for
- * screens that show the log.
+ * `saveCallOutcome` and `getCallOutcomes` for how each call ended, and `onCallLogWritten` for
+ * the query cache the screens read the log through.
  */
 import { logFailure } from '@/platform/debugLog';
 import { storage } from '@/platform/storage';
@@ -31,26 +31,30 @@ export const MISSED_CALL_LOG_KEY = 'callLogMissed';
  */
 export const CALL_OUTCOMES_KEY = 'callLogOutcomes';
 
-type CallLogKey = typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY | typeof CALL_OUTCOMES_KEY;
+export type CallLogKey =
+  typeof CALL_LOG_KEY | typeof MISSED_CALL_LOG_KEY | typeof CALL_OUTCOMES_KEY;
 
 /** What changed: an entry saved or removed, the missed calls marked seen, the log deleted. */
 export type CallLogChange = 'saved' | 'removed' | 'markedSeen' | 'deleted';
-type ChangeListener = (key: CallLogKey, change: CallLogChange) => void;
+type WriteListener = (key: CallLogKey, change: CallLogChange) => void;
 
-const changeListeners = new Set<ChangeListener>();
+const writeListeners = new Set<WriteListener>();
 
-/** Calls `listener` after each write to either list has landed. */
-export function onCallLogChange(listener: ChangeListener): { remove(): void } {
-  changeListeners.add(listener);
-  return { remove: () => changeListeners.delete(listener) };
+/**
+ * Calls `listener` after each write to the device's call log has landed, so that a cache of
+ * it can be invalidated by whoever wrote, without the writers knowing of the cache.
+ */
+export function onCallLogWritten(listener: WriteListener): { remove(): void } {
+  writeListeners.add(listener);
+  return { remove: () => writeListeners.delete(listener) };
 }
 
 function announce(key: CallLogKey, change: CallLogChange): void {
-  for (const listener of [...changeListeners]) {
+  for (const listener of [...writeListeners]) {
     try {
       listener(key, change);
     } catch (error) {
-      logFailure('telling a screen of a call log change', error);
+      logFailure('invalidating the cached call log', error);
     }
   }
 }

@@ -1,5 +1,5 @@
 /** Call log entries and the pure edits of their stored lists (newest first). */
-import type { CallType } from '@/state';
+import type { CallType } from '@/state/currentCallDataSlice';
 
 /** A finished call, in "callLog". */
 export interface CallLogEntry {

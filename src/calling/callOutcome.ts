@@ -2,7 +2,7 @@
  * How a logged call ended, as the history and the call detail tell it. Kept by entry id under
  * its own device key (see `saveCallOutcome`), apart from the entries.
  */
-import type { CallDirection, CallEndReason } from '@/state';
+import type { CallDirection, CallEndReason } from '@/state/callsSlice';
 
 export const CALL_OUTCOMES = [
   'incoming',

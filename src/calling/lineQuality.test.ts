@@ -1,6 +1,6 @@
 import {
   initialLineQuality,
-  judgeSecond,
+  judgeSpan,
   lineUnread,
   nextLineQuality,
   type LineQuality,
@@ -58,11 +58,13 @@ function verdicts(seconds: Second[], start: LineQuality = initialLineQuality): b
 
 const repeat = (second: Second, count: number) => Array<Second>(count).fill(second);
 
-describe('judgeSecond', () => {
+describe('judgeSpan', () => {
   it.each([
     ['a clean second', clean, 'good'],
     ['one packet lost of 50', { received: 49, lost: 1 }, 'good'],
     ['two lost of 50', { received: 48, lost: 2 }, 'poor'],
+    ['one of 50 lost, each other received twice', { received: 98, lost: 1 }, 'good'],
+    ['5 of 50 lost, each other received twice', { received: 90, lost: 5 }, 'poor'],
     ['a tenth of the audio concealed', { concealed: 4_800 }, 'poor'],
     ['a little concealed', { concealed: 2_000 }, 'good'],
     ['60 ms of jitter', { jitter: 0.06 }, 'poor'],
@@ -75,13 +77,13 @@ describe('judgeSecond', () => {
     ['duplicates, which take back from the lost count', { received: 80, lost: -30 }, 'good'],
   ] as const)('%s (%j) is %s', (_name, second: Second, verdict) => {
     const [from, to] = readings([second]);
-    expect(judgeSecond(from, to)).toBe(verdict);
+    expect(judgeSpan(from, to)).toBe(verdict);
   });
 
   it('knows nothing of counters that went back (another stream)', () => {
     const [, later] = readings([clean, clean]);
     const [, earlier] = readings([clean]);
-    expect(judgeSecond(later, earlier)).toBe('unknown');
+    expect(judgeSpan(later, earlier)).toBe('unknown');
   });
 });
 
@@ -90,7 +92,27 @@ describe('nextLineQuality', () => {
     ['never on a clean line', repeat(clean, 60), []],
     ['after 3 poor seconds', repeat(lossy, 5), [3, 4, 5]],
     ['not for 2 poor seconds', [...repeat(lossy, 2), ...repeat(clean, 5)], []],
-    ['not when a good second breaks the run', [lossy, lossy, clean, lossy, lossy, clean], []],
+    [
+      'not for lone poor seconds among good ones',
+      Array.from({ length: 5 }, () => [lossy, clean, clean]).flat(),
+      [],
+    ],
+    ['through one good second in a poor run', [lossy, lossy, clean, lossy, lossy], [4, 5]],
+    [
+      'within 3 s at 10 % loss counted noisily',
+      [
+        { received: 49, lost: 1 },
+        { received: 45, lost: 5 },
+        { received: 44, lost: 6 },
+      ],
+      [3],
+    ],
+    [
+      'within 3 s at 10 % loss, each packet received twice',
+      repeat({ received: 90, lost: 5 }, 4),
+      [3, 4],
+    ],
+    ['not at 1 % loss', repeat({ received: 99, lost: 1 }, 20), []],
     [
       'until 5 good seconds follow',
       [...repeat(lossy, 3), ...repeat(clean, 5), clean],

@@ -1,21 +1,27 @@
 /**
- * Whether a call's line is poor, from the counters its connection gives about once a second:
- * each second between two readings is judged on its own (loss, concealed audio, jitter, round
- * trip), and the verdict changes only after the line has stayed on the other side long enough.
+ * Whether a call's line is poor, from the counters its connection gives about once a second.
+ * The line turns poor when the last few seconds were poor: each of them, or their counts taken
+ * together (so that one second's count, small and noisy, cannot hold the verdict back) with
+ * the newest and more than one of them poor on their own (so that a moment's burst is no poor
+ * line). It turns good again after a run of seconds each good on its own.
  */
 import type { LineStats } from '@/platform/media/types';
 
 /** How often the line is read. */
 export const LINE_SAMPLE_PERIOD_MS = 1000;
-/** Poor this long before it is said: a moment's loss is no poor line. */
+/** The span judged as a whole before the line is called poor. */
 export const POOR_AFTER_MS = 3000;
+/** Of the seconds of that span, how many must be poor on their own: a burst is not enough. */
+export const POOR_SECONDS_NEEDED = 2;
 /** Good this long before the note goes, so that it does not flicker on a line that wavers. */
 export const CLEAR_AFTER_MS = 5000;
 /**
- * Lost packets over a second: Opus's correction and the redundant copies hide a few percent,
- * beyond that speech breaks up. At 50 packets a second this is two or more lost.
+ * Lost packets against those counted: Opus's correction and the redundant copies hide a few
+ * percent, beyond that speech breaks up. Low, because a link that duplicates packets counts
+ * each copy as received and so shows fewer lost than it lost (RFC 3550): 10 % lost can read
+ * as 5 %. Over three seconds at 50 packets a second this is five or more lost.
  */
-export const POOR_LOSS_FRACTION = 0.04;
+export const POOR_LOSS_FRACTION = 0.03;
 /** Made-up audio beyond this share of what played is heard as dropouts. */
 export const POOR_CONCEALED_FRACTION = 0.1;
 /** Jitter beyond this outgrows a receiver's usual buffer, so late audio is dropped or stretched. */
@@ -33,20 +39,23 @@ export interface LineSample extends LineStats {
 
 export interface LineQuality {
   poor: boolean;
-  /** The previous reading, to count the second since it. */
-  last: LineSample | null;
-  /** Start of the run of seconds that disagree with `poor`; null without one. */
-  turningSince: number | null;
+  /**
+   * The readings since the newest one at least `POOR_AFTER_MS` old, oldest first: the span
+   * that may turn the line poor. Empty before the first reading and after a lost one.
+   */
+  recent: LineSample[];
+  /** While poor: the start of the run of good seconds; null without one. */
+  goodSince: number | null;
 }
 
-export const initialLineQuality: LineQuality = { poor: false, last: null, turningSince: null };
+export const initialLineQuality: LineQuality = { poor: false, recent: [], goodSince: null };
 
 type Verdict = 'poor' | 'good' | 'unknown';
 
-/** The verdict on the time between two readings. */
-export function judgeSecond(from: LineSample, to: LineSample): Verdict {
+/** The verdict on the time between two readings: its counts taken together, its last gauges. */
+export function judgeSpan(from: LineSample, to: LineSample): Verdict {
   const received = to.packetsReceived - from.packetsReceived;
-  // Duplicates take back from the count of lost packets (RFC 3550): none lost that second.
+  // Duplicates take back from the count of lost packets (RFC 3550): none lost then.
   const lost = Math.max(0, to.packetsLost - from.packetsLost);
   const played = to.totalSamplesReceived - from.totalSamplesReceived;
   const concealed = to.concealedSamples - from.concealedSamples;
@@ -62,24 +71,48 @@ export function judgeSecond(from: LineSample, to: LineSample): Verdict {
   return poor ? 'poor' : 'good';
 }
 
-/** The line's state after one more reading. */
-export function nextLineQuality(state: LineQuality, sample: LineSample): LineQuality {
-  const { last } = state;
-  if (last === null || sample.at <= last.at) {
-    return { ...state, last: sample, turningSince: null };
+/** The readings from the newest one a full span before `newest` on; all, without one. */
+function span(readings: LineSample[], newest: LineSample): LineSample[] {
+  const old = (sample: LineSample) => newest.at - sample.at >= POOR_AFTER_MS - TICK_SLACK_MS;
+  for (let start = readings.length - 1; start >= 0; start -= 1) {
+    if (old(readings[start])) return readings.slice(start);
   }
-  const verdict = judgeSecond(last, sample);
-  if (verdict === 'unknown') return { ...state, last: sample, turningSince: null };
-  if ((verdict === 'poor') === state.poor) return { ...state, last: sample, turningSince: null };
-  const turningSince = state.turningSince ?? last.at;
-  const needed = state.poor ? CLEAR_AFTER_MS : POOR_AFTER_MS;
-  if (sample.at - turningSince >= needed - TICK_SLACK_MS) {
-    return { poor: !state.poor, last: sample, turningSince: null };
-  }
-  return { ...state, last: sample, turningSince };
+  return readings;
 }
 
-/** The state when a reading could not be had: the verdict stands, the run starts again. */
+/**
+ * Whether the span of `readings` is long enough and poor: its newest second and enough others
+ * poor on their own, and either all of them (for any reasons) or its counts taken together.
+ */
+function spanPoor(readings: LineSample[]): boolean {
+  const first = readings[0];
+  const last = readings[readings.length - 1];
+  if (last.at - first.at < POOR_AFTER_MS - TICK_SLACK_MS) return false;
+  const seconds = readings.slice(1).map((sample, index) => judgeSpan(readings[index], sample));
+  const poorSeconds = seconds.filter((verdict) => verdict === 'poor').length;
+  if (seconds[seconds.length - 1] !== 'poor' || poorSeconds < POOR_SECONDS_NEEDED) return false;
+  return poorSeconds === seconds.length || judgeSpan(first, last) === 'poor';
+}
+
+/** The line's state after one more reading. */
+export function nextLineQuality(state: LineQuality, sample: LineSample): LineQuality {
+  const last = state.recent[state.recent.length - 1];
+  if (last === undefined || sample.at <= last.at) {
+    return { ...state, recent: [sample], goodSince: null };
+  }
+  const second = judgeSpan(last, sample);
+  if (second === 'unknown') return { ...state, recent: [sample], goodSince: null };
+  const recent = span([...state.recent, sample], sample);
+  if (!state.poor) return { poor: spanPoor(recent), recent, goodSince: null };
+  if (second === 'poor') return { poor: true, recent, goodSince: null };
+  const goodSince = state.goodSince ?? last.at;
+  if (sample.at - goodSince >= CLEAR_AFTER_MS - TICK_SLACK_MS) {
+    return { poor: false, recent, goodSince: null };
+  }
+  return { poor: true, recent, goodSince };
+}
+
+/** The state when a reading could not be had: the verdict stands, the span starts again. */
 export function lineUnread(state: LineQuality): LineQuality {
-  return { ...state, last: null, turningSince: null };
+  return { ...state, recent: [], goodSince: null };
 }

@@ -38,8 +38,9 @@ export function persistConfig(
     key: PERSIST_KEY,
     storage,
     transforms: [userWithoutPassword, connectionWithoutStream],
-    // No call outlives the process that ran it; contacts live on the account service.
-    blacklist: ['calls', 'contactsApi', 'contactNames'],
+    // No call outlives the process that ran it; contacts live on the account service, the
+    // call log under its own device keys.
+    blacklist: ['calls', 'contactsApi', 'contactNames', 'callLogApi'],
     // No fallback timer: on a slow start it would restore an empty state and sign the user out.
     timeout: 0,
     // Restoring reads the stored text, then puts the password back from credential storage.

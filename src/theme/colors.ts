@@ -14,6 +14,8 @@ export const primaryTheme = {
     callScreenImageBackgroundVariant2: '#3A4E62',
     modalBackground: '#101A24',
     error: '#FF4D4F',
+    /** A notice about the call's line or state: amber, 8:1 or more on the dark grounds. */
+    warning: '#FFB547',
     // Avatar discs, picked from the name; each carries `onBackground` letters at 4.5:1 or more.
     avatar1: '#2F64C8',
     avatar2: '#0C7560',

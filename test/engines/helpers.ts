@@ -2,10 +2,14 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { setUser } from '@/state';
+import { STATE_CHECKS } from '@/state/createAppStore';
 import { rootReducer } from '@/state/rootReducer';
 
 export function makeStore() {
-  return configureStore({ reducer: rootReducer });
+  return configureStore({
+    reducer: rootReducer,
+    middleware: (getDefault) => getDefault(STATE_CHECKS),
+  });
 }
 
 export type TestStore = ReturnType<typeof makeStore>;

@@ -80,8 +80,9 @@ describe.each<[PlatformName, Side]>([
   it('says so after it stays poor, and not once it has been good again for a while', async () => {
     const scene = await connectedCall(road, side);
     expect(await line(scene, 20, 0)).not.toContain(true);
-    // Three poor seconds in a row turn the note on.
-    expect(await line(scene, 5, 5)).toEqual([false, false, true, true, true]);
+    // The last three seconds turn the note on once two of them are poor, the newest among
+    // them, and their loss taken together is too.
+    expect(await line(scene, 5, 5)).toEqual([false, true, true, true, true]);
     const [view] = scene.controller.views();
     expect(callNote(view, 'Bo')).toBe('Poor connection');
     expect(await line(scene, 6, 0)).toEqual([true, true, true, true, false, false]);

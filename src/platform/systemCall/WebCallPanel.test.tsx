@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type {
   SystemCallEvent,
@@ -6,6 +7,8 @@ import type {
   SystemCallFacility,
   SystemCallOptions,
 } from './types';
+import { primaryTheme } from '@/theme/colors';
+
 import { systemCall } from './index.web';
 import { WebCallPanel } from './WebCallPanel';
 import { webCallPanelStore } from './webCallPanelStore';
@@ -348,6 +351,9 @@ describe('web call panel', () => {
       for (const note of notes) act(() => systemCall.showNote('a', note));
       stop();
       expect(noteShown()).toEqual(shown);
+      for (const node of entry('a').queryAllByTestId('call-panel-note')) {
+        expect(StyleSheet.flatten(node.props.style).color).toBe(primaryTheme.colors.warning);
+      }
       // The note is the app's view only: the call goes on, nothing is emitted.
       expect(entry('a').getByTestId('call-panel-status')).toHaveTextContent('On call');
       expect(emitted).toEqual([]);
@@ -566,26 +572,38 @@ describe('web call panel', () => {
       expect(entry('a').getByTestId('call-panel-pill')).toBeTruthy();
     });
 
-    it.each<[string, Step[], string, string]>([
-      ['a placed call whose callee rings', [{ dial: 'o' }], 'Ringing…', 'Ringing…'],
+    const { onlineColor, warning } = primaryTheme.colors;
+    it.each<[string, Step[], string, string, string]>([
+      ['a placed call whose callee rings', [{ dial: 'o' }], 'Ringing…', 'Ringing…', onlineColor],
       [
         'a call the other side holds',
         [{ dial: 'o' }, { appMarksActive: 'o' }],
         'On hold by Callee o',
         'On hold by Callee o 00:02',
+        warning,
+      ],
+      [
+        'a call on a poor line',
+        [{ dial: 'o' }, { appMarksActive: 'o' }],
+        'Poor connection',
+        'Poor connection 00:02',
+        warning,
       ],
       [
         'a call whose note was cleared',
         [{ dial: 'o' }, { appMarksActive: 'o' }],
         '',
         'On call 00:02',
+        onlineColor,
       ],
-    ])("follows the app's state for %s", (_name, steps, note, pill) => {
+    ])("follows the app's state for %s", (_name, steps, note, pill, colour) => {
       render(<WebCallPanel road="ios" />);
       steps.forEach(run);
       act(() => systemCall.showNote('o', note));
       act(() => jest.advanceTimersByTime(2_000));
-      expect(entry('o').getByTestId('call-panel-pill')).toHaveTextContent(pill);
+      const shown = entry('o').getByTestId('call-panel-pill');
+      expect(shown).toHaveTextContent(pill);
+      expect(StyleSheet.flatten(shown.props.style).backgroundColor).toBe(colour);
     });
 
     it('still rings as a banner beside a folded call', () => {

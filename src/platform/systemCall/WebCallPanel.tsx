@@ -236,6 +236,8 @@ function FoldedCall({ call, store }: EntryProps) {
   const [open, setOpen] = useState(false);
   const time = useRunningTime(call.activeSince);
   const label = `${statusText(call)}: ${callerName(call)}`;
+  // A running call's note tells of trouble: the pill turns from green to the warning colour.
+  const warning = call.status === 'active' && call.note !== '';
   if (!open) {
     // Named by what it shows first, so that the visible text is part of the name.
     const shown = time ? `${pillText(call)} ${time}` : pillText(call);
@@ -246,7 +248,7 @@ function FoldedCall({ call, store }: EntryProps) {
           aria-label={`${shown}, ${callerName(call)}: show call controls`}
           testID="call-panel-pill"
           onPress={() => setOpen(true)}
-          style={[styles.pill, call.onHold && styles.pillHeld]}
+          style={[styles.pill, warning && styles.pillWarning, call.onHold && styles.pillHeld]}
         >
           <View style={[styles.pillDot, call.onHold && styles.pillHeldMark]} />
           <Text style={[styles.pillText, call.onHold && styles.pillHeldText]} numberOfLines={1}>
@@ -327,7 +329,12 @@ function InCallView({ call, store, others }: EntryProps & { others: readonly Web
           {callerName(call)}
         </Text>
         {call.note ? (
-          <Text style={styles.inCallNote} testID="call-panel-note" role="status" numberOfLines={1}>
+          <Text
+            style={[styles.inCallNote, call.status === 'active' && styles.inCallNoteWarning]}
+            testID="call-panel-note"
+            role="status"
+            numberOfLines={1}
+          >
             {call.note}
           </Text>
         ) : null}
@@ -495,6 +502,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.onlineColor,
   },
+  pillWarning: { backgroundColor: colors.warning },
   pillHeld: { backgroundColor: colors.callScreenImageBackgroundVariant2 },
   pillHeldMark: { backgroundColor: colors.onBackground },
   pillHeldText: { color: colors.onBackground },
@@ -535,6 +543,8 @@ const styles = StyleSheet.create({
     color: colors.onlineColor,
     marginTop: 4,
   },
+  // A running call's note tells of trouble (reconnecting, poor line, held): no longer green.
+  inCallNoteWarning: { color: colors.warning },
   inCallHandle: {
     fontFamily: fontNames.family1Regular,
     fontSize: 15,

@@ -2,7 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fontNames, ms, useAppTheme, vs } from '@/theme';
 
-/** The title line, and beneath it a smaller line: the other side's hold, or nothing. */
+/**
+ * The title line, and beneath it a smaller line: the other side's hold, a reconnect or a poor
+ * line, each a notice, so drawn in the warning colour; or nothing.
+ */
 export function CallTitle({ title, note = '' }: { title: string; note?: string }) {
   const { colors } = useAppTheme();
   return (
@@ -14,7 +17,7 @@ export function CallTitle({ title, note = '' }: { title: string; note?: string }
       >
         {title}
       </Text>
-      <Text testID="call-note" style={[styles.subtitle, { color: colors.onBackgroundVariant2 }]}>
+      <Text testID="call-note" style={[styles.subtitle, { color: colors.warning }]}>
         {note}
       </Text>
     </View>

@@ -1,18 +1,10 @@
-import { getCallLog, getMissedCallLog } from '@/calling/callLog';
-
-import { allCalls } from './historyEntries';
 import { HistoryAllRenderItem } from './HistoryAllRenderItem';
 import { HistoryList } from './HistoryList';
-import { useHistoryEntries } from './useHistoryEntries';
-
-const loadAllCalls = async () => {
-  const [finished, missed] = await Promise.all([getCallLog(), getMissedCallLog()]);
-  return allCalls(finished, missed);
-};
+import { useAllCallEntries } from './useHistoryEntries';
 
 /** Every call: the finished ones from "callLog" and the missed ones, by time. */
 export function HistoryAll() {
-  const entries = useHistoryEntries(loadAllCalls);
+  const entries = useAllCallEntries();
   return (
     <HistoryList
       testID="history-all"

@@ -1,52 +1,53 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
-import { onCallLogChange } from '@/calling/callLog';
 import type { CallLogEntryParam } from '@/navigation/types';
 import { appStates } from '@/platform/appState';
+import { useGetAllCallsQuery, useGetMissedCallsQuery } from '@/state/callLogApi';
 
-type Load = () => Promise<CallLogEntryParam[]>;
+import { allCalls } from './historyEntries';
 
 /**
- * The entries of one list: loaded once when the list is created (by `firstLoad`, else
- * `load`), again whenever the screen gains focus, whenever the app comes back to the
- * foreground, and whenever the log changes under it (a call ended, the log was deleted at
- * log-out). Marking missed calls seen does not reload: the list shows them as they were when
- * it opened. A load that finishes after a later one has started is dropped. Pass stable
- * operations: a new one starts the list afresh.
+ * Reads `refetch` again whenever the screen gains focus and whenever the app comes back to
+ * the foreground: another process may have written the log meanwhile. Writes of this one
+ * reach the list through the cache's tags.
  */
-export function useHistoryEntries(load: Load, firstLoad: Load = load): CallLogEntryParam[] {
+function useReloadOnReturn(refetch: () => unknown): void {
   const navigation = useNavigation();
-  const [entries, setEntries] = useState<CallLogEntryParam[]>([]);
-  const latest = useRef(0);
-
   useEffect(() => {
-    let alive = true;
-    const run = (operation: Load) => {
-      const ticket = ++latest.current;
-      void operation().then((next) => {
-        if (alive && ticket === latest.current) setEntries(next);
-      });
-    };
-    run(firstLoad);
-    const stopFocus = navigation.addListener('focus', () => run(load));
+    const stopFocus = navigation.addListener('focus', () => void refetch());
     let lastState = appStates.current();
     const subscription = appStates.addListener((state) => {
       if ((lastState === 'inactive' || lastState === 'background') && state === 'active') {
-        run(load);
+        void refetch();
       }
       lastState = state;
     });
-    const logChanges = onCallLogChange((_key, change) => {
-      if (change !== 'markedSeen') run(load);
-    });
     return () => {
-      alive = false;
       stopFocus();
       subscription.remove();
-      logChanges.remove();
     };
-  }, [navigation, load, firstLoad]);
+  }, [navigation, refetch]);
+}
 
-  return entries;
+const NO_ENTRIES: CallLogEntryParam[] = [];
+
+/** The all-calls list: the finished and the missed calls merged by time. */
+export function useAllCallEntries(): CallLogEntryParam[] {
+  const { data, refetch } = useGetAllCallsQuery();
+  useReloadOnReturn(refetch);
+  return useMemo(() => (data ? allCalls(data.finished, data.missed) : NO_ENTRIES), [data]);
+}
+
+let openings = 0;
+
+/**
+ * The missed-calls list of this opening: its first read marks every missed call seen, and
+ * shows them as they were before; later reads (a new call, a return) do not mark.
+ */
+export function useMissedCallEntries(): CallLogEntryParam[] {
+  const [opening] = useState(() => ++openings);
+  const { data, refetch } = useGetMissedCallsQuery(opening);
+  useReloadOnReturn(refetch);
+  return data ?? NO_ENTRIES;
 }

@@ -7,15 +7,13 @@ import { withSearchKeys, type SearchableContact } from './filterContacts';
 import { sortContacts } from './sortContacts';
 import type { ContactEntry } from './types';
 
-/** Why a contact request failed; the cause is in the debug log or with the caller. */
+/** Why a contact request failed, as plain data (the store keeps it): what the error said. */
 export interface ContactsProblem {
   message: string;
-  cause: unknown;
 }
 
 const problem = (cause: unknown): ContactsProblem => ({
   message: cause instanceof Error ? cause.message : String(cause),
-  cause,
 });
 
 interface ContactChange {

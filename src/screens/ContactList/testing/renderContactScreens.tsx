@@ -13,13 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { contactsApi } from '@/services/contacts/contactsApi';
+import { STATE_CHECKS } from '@/state/createAppStore';
 import { rootReducer } from '@/state/rootReducer';
 import { paperTheme } from '@/theme/paperTheme';
 
 export function createTestStore() {
   return configureStore({
     reducer: rootReducer,
-    middleware: (getDefault) => getDefault().concat(contactsApi.middleware),
+    middleware: (getDefault) => getDefault(STATE_CHECKS).concat(contactsApi.middleware),
     // Batched cache updates land on the next microtask, not on an animation frame.
     enhancers: (getDefault) => getDefault({ autoBatch: { type: 'tick' } }),
   });
