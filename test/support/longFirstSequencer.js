@@ -5,13 +5,20 @@
  */
 const Sequencer = require('@jest/test-sequencer').default;
 
-/** Seconds each long suite takes on its own, by file name. */
+/** Seconds each suite of a minute or more takes on its own, by file name (a run on 15 cores). */
 const ESTIMATES = {
   'sessionWindows.part1.e2e.test.ts': 170,
   'sessionWindows.part2.e2e.test.ts': 170,
-  'readability.phone.e2e.test.ts': 110,
-  'readability.desktop.e2e.test.ts': 110,
-  'network.e2e.test.ts': 80,
+  'calls.e2e.test.ts': 125,
+  'relayReconnect.e2e.test.ts': 125,
+  'callWaiting.e2e.test.ts': 120,
+  'relay.e2e.test.ts': 105,
+  'network.e2e.test.ts': 85,
+  'firestore.e2e.test.ts': 80,
+  'faults.e2e.test.ts': 70,
+  'readability.phone.e2e.test.ts': 70,
+  'readability.desktop.e2e.test.ts': 70,
+  'accounts.e2e.test.ts': 55,
 };
 
 class LongFirstSequencer extends Sequencer {
