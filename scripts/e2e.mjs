@@ -1,4 +1,5 @@
-// Exports the web app, then runs the browser tests against it.
+// Exports the web app, then runs the browser tests against it (`--no-export` runs them on the
+// builds there are; `--export-only` makes and checks the builds, and runs no test).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -51,6 +52,7 @@ run('node', [
   'scripts/bundle-credentials.mjs',
   ...['dist', 'dist-firestore'].filter((dir) => existsSync(dir)),
 ]);
+if (process.argv.includes('--export-only')) process.exit(0);
 run('npx', [
   'jest',
   '--config',

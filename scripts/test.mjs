@@ -158,26 +158,40 @@ const npmSteps = (script) =>
     env: { PATH: `${bin}:${process.env.PATH}` },
   }));
 
-// The machine's cores, shared out: the unit tests and the bundlers take a part each, the checks
-// one core apiece (the browser tests size themselves in jest.e2e.config.js). A smaller machine gets fewer workers, never fewer than one.
+// The machine's cores, shared out. First the checks (one core apiece), the bundlers and the
+// unit tests; the browser tests, each worker a Chromium and a server process of its own (their
+// count is in jest.e2e.config.js), start once the unit tests are done, so that the two Jest
+// runs never crowd each other's timing-sensitive tests.
 const cores = availableParallelism();
-const part = (share, least = 1) => String(Math.max(least, Math.floor(cores * share)));
-const unitWorkers = part(1 / 3);
+const part = (share) => String(Math.max(1, Math.floor(cores * share)));
+const unitWorkers = part(1 / 2);
 const bundlerWorkers = part(1 / 6);
 
 const runStarted = Date.now();
 const bundles = mkdtempSync(join(tmpdir(), 'vantrel-bundles-'));
 // Also on a failure's early exit.
 process.on('exit', () => rmSync(bundles, { recursive: true, force: true }));
+
+const unitTests = stage(
+  'unit and integration tests',
+  [{ label: 'unit', command: 'npx', args: ['jest', `--maxWorkers=${unitWorkers}`] }],
+  { jest: true },
+);
+// The builds the browser tests load, with no relay credential or secret in them.
+const webBundles = stage('web bundles', [
+  {
+    label: 'export-web',
+    command: 'node',
+    args: ['scripts/e2e.mjs', '--export-only'],
+    env: { VANTREL_EXPORT_WORKERS: bundlerWorkers },
+  },
+]);
+
 await Promise.all([
   stage('lint and formatting', npmSteps('lint')),
   stage('type check (native, web, node)', npmSteps('typecheck')),
   stage('import rules', npmSteps('depcheck')),
-  stage(
-    'unit and integration tests',
-    [{ label: 'unit', command: 'npx', args: ['jest', `--maxWorkers=${unitWorkers}`] }],
-    { jest: true },
-  ),
+  unitTests,
   // The phones' bundles: an import that only the native adapters make fails here, not on a
   // phone.
   (async () => {
@@ -206,18 +220,14 @@ await Promise.all([
       },
     ]);
   })(),
-  stage(
-    'browser tests',
-    [
-      {
-        label: 'e2e',
-        command: 'node',
-        args: ['scripts/e2e.mjs'],
-        env: { VANTREL_EXPORT_WORKERS: bundlerWorkers },
-      },
-    ],
-    { jest: true },
-  ),
+  (async () => {
+    await Promise.all([unitTests, webBundles]);
+    await stage(
+      'browser tests',
+      [{ label: 'e2e', command: 'node', args: ['scripts/e2e.mjs', '--no-export'] }],
+      { jest: true },
+    );
+  })(),
 ]);
 
 printSkips();
