@@ -148,7 +148,11 @@ describe.each<Road>(['android', 'ios'])('a call arriving during a call on the %s
     await expect(readCall(stack, firstID)).resolves.not.toHaveProperty('offerStatus');
     await titleShows(busy, / - \d\d:\d\d$/);
     await expect(connectionStateOf(busy.page, firstConnection)).resolves.toBe('connected');
-    await expect(inboundAudio(busy.page)).resolves.toMatchObject({ state: 'closed' });
+    // The waiting call's connection, the newest, is closed, or already collected (the probe
+    // holds connections weakly).
+    const waiting = await inboundAudio(busy.page);
+    expect(waiting.connections).toBe(firstConnection + 1);
+    expect(['closed', 'none']).toContain(waiting.state);
 
     await hangUp(busy);
     await callEnded(busy);

@@ -1,4 +1,5 @@
-// Exports the web app, then runs the browser tests against it.
+// Exports the web app, then runs the browser tests against it (`--no-export` runs them on the
+// builds there are; `--export-only` makes and checks the builds, and runs no test).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -22,31 +23,36 @@ const hasEmulator = configuredEmulator
   ? existsSync(configuredEmulator)
   : emulatorPlaces.some((place) => existsSync(place));
 
+// A run beside other stages (scripts/test.mjs) gives the bundler its share of the cores.
+const maxWorkers = process.env.VANTREL_EXPORT_WORKERS;
 const exportOrStop = async (outputDir, env) => {
-  const status = await exportWeb(outputDir, { env });
+  const status = await exportWeb(outputDir, { env, maxWorkers });
   if (status !== 0) process.exit(status);
 };
 
+// The two builds are made side by side.
 if (!process.argv.includes('--no-export')) {
-  await exportOrStop('dist', process.env);
-  if (hasEmulator) {
-    await exportOrStop('dist-firestore', {
-      ...process.env,
-      VANTREL_FIREBASE_CONFIG: JSON.stringify({
-        apiKey: 'emulator',
-        projectId: 'demo-vantrel',
-        appId: 'emulator',
+  await Promise.all([
+    exportOrStop('dist', process.env),
+    hasEmulator &&
+      exportOrStop('dist-firestore', {
+        ...process.env,
+        VANTREL_FIREBASE_CONFIG: JSON.stringify({
+          apiKey: 'emulator',
+          projectId: 'demo-vantrel',
+          appId: 'emulator',
+        }),
+        VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
+        VANTREL_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${process.env.VANTREL_E2E_AUTH_PORT}`,
       }),
-      VANTREL_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.VANTREL_E2E_FIRESTORE_PORT}`,
-      VANTREL_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${process.env.VANTREL_E2E_AUTH_PORT}`,
-    });
-  }
+  ]);
 }
 // No relay credential or secret in the web builds the tests run.
 run('node', [
   'scripts/bundle-credentials.mjs',
   ...['dist', 'dist-firestore'].filter((dir) => existsSync(dir)),
 ]);
+if (process.argv.includes('--export-only')) process.exit(0);
 run('npx', [
   'jest',
   '--config',

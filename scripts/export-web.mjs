@@ -4,7 +4,8 @@
 //   node scripts/export-web.mjs [--output-dir dist] [--if-stale] [--quiet]
 //   (the settings come from the environment; --if-stale exports only when the folder is
 //   missing or older than the app's sources)
-import { spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,22 +15,35 @@ import { preloadFonts } from './preload-fonts.mjs';
 
 /**
  * Exports the project in `cwd` into `outputDir` (relative to `cwd`) with `env`; returns the
- * exit status, 0 when both steps worked. `quiet` prints the export's output only on failure.
+ * exit status, 0 when both steps worked. `quiet` prints the export's output only on failure;
+ * `maxWorkers` caps the bundler's workers.
  */
 export async function exportWeb(
   outputDir,
-  { env = process.env, quiet = false, cwd = process.cwd() } = {},
+  { env = process.env, quiet = false, cwd = process.cwd(), maxWorkers } = {},
 ) {
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    quiet
-      ? { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }
-      : { cwd, env, stdio: 'inherit' },
-  );
-  if (exported.status !== 0) {
-    if (quiet) process.stderr.write(`${exported.stdout ?? ''}${exported.stderr ?? ''}`);
-    return exported.status ?? 1;
+  const output = [];
+  const status = await new Promise((done) => {
+    const child = spawn(
+      'npx',
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        ...(maxWorkers ? ['--max-workers', String(maxWorkers)] : []),
+      ],
+      { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' },
+    );
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('close', (code) => done(code ?? 1));
+  });
+  if (status !== 0) {
+    if (quiet) process.stderr.write(Buffer.concat(output));
+    return status;
   }
   const dir = resolve(cwd, outputDir);
   const faces = await preloadFonts(dir);

@@ -1,10 +1,11 @@
-// Every check and test, stage by stage: one line per stage, its full output in test-logs/ and
-// printed only when the stage fails (or always with --verbose). Ends with the suites that
-// could not run here and one line of totals.
+// Every check and test: the stages that need nothing of one another run side by side, sized to
+// the machine's cores; one line per stage as it ends, its full output in test-logs/ and
+// printed only when the stage fails (or always with --verbose). A failure stops the stages
+// still running. Ends with the suites that could not run here and one line of totals.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,27 @@ console.log(
 const seconds = (ms) =>
   ms < 60_000 ? `${(ms / 1000).toFixed(0)} s` : `${(ms / 60_000).toFixed(1)} min`;
 
+/** The commands still running, each the leader of its own process group. */
+const running = new Set();
+
+/** Ends every command still running, with the processes they started. */
+function stopAll() {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(1);
+  });
+}
+
 /** Runs one command into `log`; its exit code. */
 function runInto(log, command, args, env) {
   return new Promise((done) => {
@@ -50,16 +72,19 @@ function runInto(log, command, args, env) {
       cwd: root,
       env: { ...process.env, ...env, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
+    running.add(child);
     const keep = (chunk) => {
       chunks.push(chunk);
       if (verbose) process.stdout.write(chunk);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
+      running.delete(child);
       writeFileSync(log, Buffer.concat(chunks));
-      done(code ?? 1);
+      done(code ?? (signal ? 128 : 1));
     });
   });
 }
@@ -76,13 +101,15 @@ function jestCounts(output) {
   return `${found.passed} passed, ${found.failed} failed, ${found.skipped} skipped`;
 }
 
+let stopping = false;
+
 /**
  * One stage: its commands run side by side, each into its own log. A failure prints the
- * failing logs and stops the run.
+ * failing logs, stops the other stages and ends the run.
  */
 async function stage(name, commands, { jest = false } = {}) {
   const started = Date.now();
-  process.stdout.write(verbose ? `\n== ${name}\n` : `${name} ... `);
+  if (verbose) console.log(`\n== ${name} (started)`);
   const results = await Promise.all(
     commands.map(async ({ label, command, args, env }) => {
       const log = join(logs, `${label}.log`);
@@ -90,14 +117,17 @@ async function stage(name, commands, { jest = false } = {}) {
       return { label, log, code, output: readFileSync(log, 'utf8') };
     }),
   );
+  if (stopping) return;
   const counts = jest ? results.map((result) => jestCounts(result.output)).join('; ') : '';
   const failed = results.filter((result) => result.code !== 0);
   const took = seconds(Date.now() - started);
   if (failed.length === 0) {
-    console.log(`${verbose ? `${name}: ` : ''}ok${counts ? ` (${counts})` : ''}, ${took}`);
+    console.log(`${name} ... ok${counts ? ` (${counts})` : ''}, ${took}`);
     return;
   }
-  console.log(`FAILED${counts ? ` (${counts})` : ''}, ${took}`);
+  stopping = true;
+  stopAll();
+  console.log(`${name} ... FAILED${counts ? ` (${counts})` : ''}, ${took}`);
   for (const result of failed) {
     if (!verbose)
       process.stdout.write(
@@ -117,42 +147,91 @@ function printSkips() {
   for (const line of lines) console.log(`  ${line}`);
 }
 
-const npm = (script) => ({ label: script, command: 'npm', args: ['run', '--silent', script] });
+const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+const bin = join(root, 'node_modules', '.bin');
+/** The steps of a package script joined by `&&`, each as a command of its own. */
+const npmSteps = (script) =>
+  scripts[script].split('&&').map((step, index, steps) => ({
+    label: steps.length === 1 ? script : `${script}-${index + 1}`,
+    command: 'sh',
+    args: ['-c', step.trim()],
+    env: { PATH: `${bin}:${process.env.PATH}` },
+  }));
+
+// The machine's cores, shared out. First the checks (one core apiece), the bundlers and the
+// unit tests; the browser tests, each worker a Chromium and a server process of its own (their
+// count is in jest.e2e.config.js), start once the unit tests are done, so that the two Jest
+// runs never crowd each other's timing-sensitive tests.
+const cores = availableParallelism();
+const part = (share) => String(Math.max(1, Math.floor(cores * share)));
+const unitWorkers = part(1 / 2);
+const bundlerWorkers = part(1 / 6);
+
 const runStarted = Date.now();
-
-await stage('lint and formatting', [npm('lint')]);
-await stage('type check (native, web, node)', [npm('typecheck')]);
-await stage('import rules', [npm('depcheck')]);
-await stage('unit and integration tests', [{ label: 'unit', command: 'npx', args: ['jest'] }], {
-  jest: true,
-});
-
-// The phones' bundles: an import that only the native adapters make fails here, not on a phone.
 const bundles = mkdtempSync(join(tmpdir(), 'vantrel-bundles-'));
-try {
-  await stage(
-    'android and ios bundles',
-    ['android', 'ios'].map((platform) => ({
-      label: `export-${platform}`,
-      command: 'npx',
-      args: ['expo', 'export', '--platform', platform, '--output-dir', join(bundles, platform)],
-    })),
-  );
-  await stage('no credential in the phone bundles', [
-    {
-      label: 'bundle-credentials',
-      command: 'node',
-      args: ['scripts/bundle-credentials.mjs', join(bundles, 'android'), join(bundles, 'ios')],
-    },
-  ]);
-} finally {
-  rmSync(bundles, { recursive: true, force: true });
-}
+// Also on a failure's early exit.
+process.on('exit', () => rmSync(bundles, { recursive: true, force: true }));
 
-await stage('browser tests', [{ label: 'e2e', command: 'node', args: ['scripts/e2e.mjs'] }], {
-  jest: true,
-});
+const unitTests = stage(
+  'unit and integration tests',
+  [{ label: 'unit', command: 'npx', args: ['jest', `--maxWorkers=${unitWorkers}`] }],
+  { jest: true },
+);
+// The builds the browser tests load, with no relay credential or secret in them.
+const webBundles = stage('web bundles', [
+  {
+    label: 'export-web',
+    command: 'node',
+    args: ['scripts/e2e.mjs', '--export-only'],
+    env: { VANTREL_EXPORT_WORKERS: bundlerWorkers },
+  },
+]);
+
+await Promise.all([
+  stage('lint and formatting', npmSteps('lint')),
+  stage('type check (native, web, node)', npmSteps('typecheck')),
+  stage('import rules', npmSteps('depcheck')),
+  unitTests,
+  // The phones' bundles: an import that only the native adapters make fails here, not on a
+  // phone.
+  (async () => {
+    await stage(
+      'android and ios bundles',
+      ['android', 'ios'].map((platform) => ({
+        label: `export-${platform}`,
+        command: 'npx',
+        args: [
+          'expo',
+          'export',
+          '--platform',
+          platform,
+          '--output-dir',
+          join(bundles, platform),
+          '--max-workers',
+          bundlerWorkers,
+        ],
+      })),
+    );
+    await stage('no credential in the phone bundles', [
+      {
+        label: 'bundle-credentials',
+        command: 'node',
+        args: ['scripts/bundle-credentials.mjs', join(bundles, 'android'), join(bundles, 'ios')],
+      },
+    ]);
+  })(),
+  (async () => {
+    await Promise.all([unitTests, webBundles]);
+    await stage(
+      'browser tests',
+      [{ label: 'e2e', command: 'node', args: ['scripts/e2e.mjs', '--no-export'] }],
+      { jest: true },
+    );
+  })(),
+]);
 
 printSkips();
-console.log(`\nall stages passed in ${seconds(Date.now() - runStarted)}; logs in test-logs/`);
+console.log(
+  `\nall stages passed in ${seconds(Date.now() - runStarted)} (${cores} cores); logs in test-logs/`,
+);
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

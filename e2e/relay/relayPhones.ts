@@ -84,7 +84,7 @@ export async function openPhone(
 }
 
 /** Waits until the page has made a peer connection after `before` and it is "connected". */
-export const connectedAfter = (page: Page, before: number): Promise<PairStats> =>
+const connectedAfter = (page: Page, before: number): Promise<PairStats> =>
   until(
     'a new peer connection "connected" on a selected pair',
     () => readNewestConnection(page),

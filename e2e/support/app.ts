@@ -29,7 +29,7 @@ export const serviceToken = () => process.env.VANTREL_SERVICE_ACCESS_TOKEN ?? 'l
 let sequence = 0;
 
 /** A phone number no other test of this run uses: "+1" and eleven more digits. */
-export function uniquePhone(): string {
+function uniquePhone(): string {
   sequence += 1;
   const stamp = `${Date.now() % 1e8}`.padStart(8, '0');
   return `+1${stamp}${String(sequence % 1000).padStart(3, '0')}`;

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 
 import type { PhoneName, TestNetwork } from './testNetwork';
 
-export interface Impairment {
+interface Impairment {
   /** Share of UDP packets dropped, in percent. */
   lossPercent?: number;
   /** Extra delay, in milliseconds. */
@@ -29,7 +29,7 @@ export interface Impairment {
 }
 
 /** One phone link's impairment: the same both ways, or each way of its own. */
-export type LinkImpairment = Impairment | { up?: Impairment; down?: Impairment };
+type LinkImpairment = Impairment | { up?: Impairment; down?: Impairment };
 
 export interface ImpairedLinks {
   /** Sets `phone`'s link; what is not given is clean. */

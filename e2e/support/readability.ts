@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-export interface TextMeasure {
+interface TextMeasure {
   /** What the element shows: its text, a field's value, or `placeholder "…"`. */
   text: string;
   /** The nearest testID or accessible name and the tag, to find the element. */
@@ -154,14 +154,14 @@ const MEASURE_IN_PAGE = `(() => {
 })()`;
 
 /** Every visible text node, field value, placeholder and font icon with its contrast. */
-export async function measureText(page: Page): Promise<TextMeasure[]> {
+async function measureText(page: Page): Promise<TextMeasure[]> {
   return (await page.evaluate(MEASURE_IN_PAGE)) as TextMeasure[];
 }
 
 const rgb = ([r, g, b]: [number, number, number]) => `rgb(${r},${g},${b})`;
 
 /** One line per element below its required contrast: screen, element, figure and colours. */
-export async function textContrastFailures(page: Page, screen: string): Promise<string[]> {
+async function textContrastFailures(page: Page, screen: string): Promise<string[]> {
   const measures = await measureText(page);
   return measures
     .filter((measure) => measure.ratio < measure.required)
@@ -183,7 +183,7 @@ interface AxeFinding {
 }
 
 /** axe-core's critical and serious findings on the page, one line per element. */
-export async function axeFailures(page: Page, screen: string): Promise<string[]> {
+async function axeFailures(page: Page, screen: string): Promise<string[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated rather than added as a script tag, so that a content security policy does not
   // stop it.
@@ -206,7 +206,7 @@ export async function axeFailures(page: Page, screen: string): Promise<string[]>
 }
 
 /** Whether a visible `main` landmark is on the page (screens without one are hard to skim). */
-export async function landmarkFailures(page: Page, screen: string): Promise<string[]> {
+async function landmarkFailures(page: Page, screen: string): Promise<string[]> {
   const mains = await page.locator('main, [role="main"]').filter({ visible: true }).count();
   return mains >= 1 ? [] : [`${screen}: no visible main landmark`];
 }

@@ -27,7 +27,7 @@ export function newRelaySecret(): string {
 }
 
 /** Fills every `{{NAME}}` of `template`; a field without a value is an error. */
-export function fillTemplate(template: string, values: Record<string, string>): string {
+function fillTemplate(template: string, values: Record<string, string>): string {
   return template.replace(/\{\{([A-Z_]+)\}\}/g, (_, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`no value for {{${name}}}`);

@@ -29,6 +29,7 @@ let server: TestServer | null = null;
 const closers: (() => unknown)[] = [];
 
 afterEach(async () => {
+  jest.useRealTimers();
   for (const close of closers.splice(0)) await close();
   await server?.stop();
   server = null;
@@ -72,7 +73,14 @@ const statuses = (replies: Reply[]) =>
     return counts;
   }, {});
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * From here on the limits count on Jest's clock, which runs on with real time; the returned
+ * function moves it on by `ms` at once, as that long a wait would.
+ */
+function limitClock(): (ms: number) => Promise<void> {
+  jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+  return (ms) => jest.advanceTimersByTimeAsync(ms);
+}
 
 describe('parallel and patient password guessing', () => {
   it.each<[string, (i: number) => string]>([
@@ -111,6 +119,7 @@ describe('parallel and patient password guessing', () => {
   it('pauses a number guessed from many addresses for a growing while, never a long lock', async () => {
     await start({ loginFailuresPerNumber: 3, loginMaxPauseSeconds: 2 });
     await signUp(server as TestServer, OWNER, { password: PASSWORD });
+    const wait = limitClock();
     const waits: string[] = [];
     for (let run = 0; run < 3; run += 1) {
       // A number's run is twice an address's: two addresses of three guesses each.
@@ -120,7 +129,7 @@ describe('parallel and patient password guessing', () => {
       const paused = await login(OWNER, 'guess', `10.2.${run}.1`);
       expect(paused).toMatchObject({ status: 429, body: { message: /for this number/ } });
       waits.push(paused.retryAfter ?? '');
-      await sleep(Number(paused.retryAfter) * 1000 + 100);
+      await wait(Number(paused.retryAfter) * 1000 + 100);
     }
     // 1 s, then 2 s, then no longer than the longest pause.
     expect(waits).toEqual(['1', '2', '2']);
@@ -146,7 +155,7 @@ describe('what a stranger learns of a number', () => {
     await start({ codeResendSeconds: 1 });
     await signUp(server as TestServer, OWNER, { password: PASSWORD });
     const FREE = '+15550007777';
-    await sleep(1100);
+    await limitClock()(1100);
     const [takenCode, freeCode] = [
       await post('requestCode/', { phone: OWNER }),
       await post('requestCode/', { phone: FREE }),
@@ -285,13 +294,14 @@ describe('ringing a callee', () => {
 describe('code requests', () => {
   it("backs a number's codes off instead of blocking it, and the owner still gets one", async () => {
     await start({ codeResendSeconds: 1, codeRequestWindowSeconds: 900 });
+    const wait = limitClock();
     const waits: (string | null)[] = [];
     for (let i = 0; i < 3; i += 1) {
       expect((await post('requestCode/', { phone: OWNER }, `10.5.0.${i + 1}`)).status).toBe(200);
       const refused = await post('requestCode/', { phone: OWNER }, `10.6.0.${i + 1}`);
       expect(refused.status).toBe(429);
       waits.push(refused.retryAfter);
-      await sleep(Number(refused.retryAfter) * 1000 + 100);
+      await wait(Number(refused.retryAfter) * 1000 + 100);
     }
     expect(waits).toEqual(['1', '2', '4']);
     expect((await post('requestCode/', { phone: OWNER }, '192.0.2.50')).status).toBe(200);

@@ -14,7 +14,7 @@ import { freePort } from './freePort';
 
 const FIREBASE_CLI = resolve(__dirname, '../../node_modules/.bin/firebase');
 
-export interface AuthEmulatorAccount {
+interface AuthEmulatorAccount {
   localId: string;
   customAttributes?: string;
 }

@@ -39,7 +39,7 @@ export function firestoreMissing(suite: string): Missing | null {
 }
 
 /** A stored document as plain values, read past the access rules. */
-export interface EmulatorDocument {
+interface EmulatorDocument {
   id: string;
   data: Record<string, unknown>;
 }

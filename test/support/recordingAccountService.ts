@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Settings } from '@/settings';
 
-export interface ReceivedForm {
+interface ReceivedForm {
   path: string;
   method: string;
   contentType: string;

@@ -15,7 +15,7 @@ export interface Missing {
 }
 
 /** One line for the end-of-run summary (or at once, where no reporter collects them). */
-export function noteSkip(missing: Missing): void {
+function noteSkip(missing: Missing): void {
   const line = `${missing.suite}: ${missing.reason}; to run it, ${missing.enable}`;
   const notes = process.env.VANTREL_SKIP_NOTES;
   if (notes) appendFileSync(notes, `${line}\n`);

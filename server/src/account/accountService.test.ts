@@ -488,10 +488,17 @@ eachStore('verification codes', (kind) => {
   });
 
   it('replaces an earlier code with a new one and refuses a number without a code', async () => {
-    await start({ codeResendSeconds: 1 }, kind);
-    const first = await requestCode(USER);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    const second = await requestCode(USER);
+    await start({ codeResendSeconds: 30 }, kind);
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+    let first: string;
+    let second: string;
+    try {
+      first = await requestCode(USER);
+      await jest.advanceTimersByTimeAsync(31_000);
+      second = await requestCode(USER);
+    } finally {
+      jest.useRealTimers();
+    }
     const entries = await outbox();
     expect(entries.map((e) => e.code)).toEqual([second, first]);
     if (first !== second) {
@@ -505,14 +512,20 @@ eachStore('verification codes', (kind) => {
   });
 
   it('spaces the codes of a number by a wait that doubles with each code', async () => {
-    await start({ codeResendSeconds: 1, codeRequestWindowSeconds: 60 }, kind);
-    await requestCode(USER);
-    const soon = await codeRequestReply(USER);
-    expect(soon).toMatchObject({ status: 429, retryAfter: '1' });
-    expect(soon.body.message).toMatch(/this number a moment ago/);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    await requestCode(USER);
-    expect(await codeRequestReply(USER)).toMatchObject({ status: 429, retryAfter: '2' });
+    await start({ codeResendSeconds: 20, codeRequestWindowSeconds: 600 }, kind);
+    // The limits count on Jest's clock, which runs on with real time until it is moved on.
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await requestCode(USER);
+      const soon = await codeRequestReply(USER);
+      expect(soon).toMatchObject({ status: 429, retryAfter: '20' });
+      expect(soon.body.message).toMatch(/this number a moment ago/);
+      await jest.advanceTimersByTimeAsync(21_000);
+      await requestCode(USER);
+      expect(await codeRequestReply(USER)).toMatchObject({ status: 429, retryAfter: '40' });
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await outbox()).toHaveLength(2);
   });
 
@@ -605,16 +618,22 @@ eachStore('sessions', (kind) => {
 
   it('refuses an address on a number after too many wrong passwords, until the window passes', async () => {
     await server.stop();
-    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 1 }, kind);
+    await start({ loginFailuresPerNumber: 3, loginWindowSeconds: 60 }, kind);
     await signUp(server, USER, { serviceToken: TOKEN, password: 'Tr1cky pass' });
-    for (let i = 0; i < 3; i += 1) expect((await login(USER, 'guess')).status).toBe(401);
-    const limited = await login(USER, 'Tr1cky pass');
-    expect(limited).toEqual({
-      status: 429,
-      body: { status: 'error', message: expect.stringMatching(/wrong passwords/) },
-    });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect((await login(USER, 'Tr1cky pass')).status).toBe(200);
+    // The limits count on Jest's clock, which runs on with real time until it is moved on.
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      for (let i = 0; i < 3; i += 1) expect((await login(USER, 'guess')).status).toBe(401);
+      const limited = await login(USER, 'Tr1cky pass');
+      expect(limited).toEqual({
+        status: 429,
+        body: { status: 'error', message: expect.stringMatching(/wrong passwords/) },
+      });
+      await jest.advanceTimersByTimeAsync(61_000);
+      expect((await login(USER, 'Tr1cky pass')).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('rotates the refresh token on each use and ends the session at log-out', async () => {

@@ -235,15 +235,34 @@ describe('a hub connection and the session', () => {
     let ahead = 0;
     await restart({ accessTokenSeconds: 60, pushWaitSeconds: 2 }, () => ahead);
     let current = callee.accessToken;
+    /** The hub's registration replies on the client's connection. */
+    let registrations = 0;
+    let onRegistration = () => {};
+    class WatchedWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data) => {
+          if ((JSON.parse(String(data)) as { type: string }).type !== 'registered') return;
+          registrations += 1;
+          onRegistration();
+        });
+      }
+    }
     const client = createPushHubClient(server.wsUrl('/push'), {
       storage: new FakeStorage(),
-      WebSocket: NodeWebSocket,
+      WebSocket: WatchedWebSocket as unknown as WebSocketConstructor,
       accessToken: async () => current,
     });
     clients.push(client);
     await registerCallee(await client.getToken());
     const received = collector();
     client.onPush(received.listener);
+    const registeredAgain = new Promise<void>((resolve) => {
+      const before = registrations;
+      onRegistration = () => {
+        if (registrations > before) resolve();
+      };
+    });
 
     // Five seconds before the first token expires, the session is renewed.
     ahead = 55_000;
@@ -259,7 +278,11 @@ describe('a hub connection and the session', () => {
       })
     ).body.session as TestSession;
     announceAccessTokenChange();
-    await new Promise((resolve) => setTimeout(resolve, 6000));
+    // The client registers again with the renewed token; then the first one expires by the
+    // server's clock, and the sessions' sweeps (every quarter second) have looked at it.
+    await registeredAgain;
+    ahead = 61_000;
+    await new Promise((resolve) => setTimeout(resolve, 600));
 
     await expect(call('after-expiry')).resolves.toBe('delivered');
     await expect(received.next(1)).resolves.toMatchObject([{ callID: 'after-expiry' }]);

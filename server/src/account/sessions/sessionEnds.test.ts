@@ -4,7 +4,10 @@ import { SessionEnds } from './sessionEnds';
 describe('session ends', () => {
   let now = 1_000_000;
   const ends = new SessionEnds(() => now);
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
+  // The sweeps run on Jest's timers: a settle is two of them and more.
+  beforeAll(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+  const settle = () => jest.advanceTimersByTime(600);
 
   it.each<[string, (record: (end: SessionEnd) => void) => void, SessionEnd[]]>([
     [
@@ -44,10 +47,10 @@ describe('session ends', () => {
       },
       [],
     ],
-  ])('%s', async (_what, act, expected) => {
+  ])('%s', (_what, act, expected) => {
     const seen: SessionEnd[] = [];
     act((end) => seen.push(end));
-    await settle();
+    settle();
     expect(seen).toEqual(expected);
   });
 });
