@@ -154,7 +154,7 @@ const MEASURE_IN_PAGE = `(() => {
 })()`;
 
 /** Every visible text node, field value, placeholder and font icon with its contrast. */
-async function measureText(page: Page): Promise<TextMeasure[]> {
+export async function measureText(page: Page): Promise<TextMeasure[]> {
   return (await page.evaluate(MEASURE_IN_PAGE)) as TextMeasure[];
 }
 
