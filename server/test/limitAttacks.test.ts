@@ -139,8 +139,9 @@ describe('parallel and patient password guessing', () => {
 
 describe('what a stranger learns of a number', () => {
   it('hashes a log-in for a number without account as for one with', async () => {
-    // One hasher and no queue: a log-in that hashes keeps a second one out (503).
-    await start({ hashWorkers: 1, hashQueueLength: 0 });
+    // One hasher and no queue: a log-in that hashes keeps a second one out (503), for as long
+    // as a production-cost hash takes.
+    await start({ hashWorkers: 1, hashQueueLength: 0, passwordHashCost: 16 });
     await signUp(server as TestServer, OWNER, { password: PASSWORD });
     for (const number of [OWNER, '+15550007777']) {
       const replies = await Promise.all([
@@ -178,7 +179,8 @@ describe('what a stranger learns of a number', () => {
 
 describe('hashing under a flood', () => {
   it('answers 503 with Retry-After past the queue, and /health at once meanwhile', async () => {
-    await start({ hashWorkers: 1, hashQueueLength: 2 });
+    // At the production cost, so that the flood outruns the one hasher.
+    await start({ hashWorkers: 1, hashQueueLength: 2, passwordHashCost: 16 });
     const flood = Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         login(`+1555000${String(i).padStart(4, '0')}`, 'guess', `10.3.0.${i + 1}`),
