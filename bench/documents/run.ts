@@ -19,6 +19,8 @@
 //
 // BENCH_SERVER_NODE_ARGS adds Node options to the stack's and the relay's processes (not the
 // clients'), for example "--cpu-prof --cpu-prof-dir=tmp/profiles" to profile them under load.
+// The stack also runs with the Node flags it is deployed with (`server/nodeFlags.json`); the
+// relay runs with Node's defaults.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ import { signUpOn, type StackSession } from '../../test/support/localStack';
 import { percentile } from '../call-setup/stats';
 import { LimitTable } from '../support/limits';
 
+import serverNodeFlags from '../../server/nodeFlags.json';
 import { PhoneSocket } from './phoneSocket';
 import { argument } from '../support/arguments';
 
@@ -591,20 +594,23 @@ async function measure(
 
 async function measureStack(callCounts: number[], processes: number, echoUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await launch([...serverNodeArgs(), '--import', 'tsx', 'server/src/main.ts'], {
-    PORT: '0',
-    VANTREL_DATA_DIR: dataDir,
-    VANTREL_WEB_DIR: join(dataDir, 'none'),
-    // One client's sequential writes go far past what a phone would make, and the pairs'
-    // accounts write the calls of many phones.
-    VANTREL_WRITES_PER_SECOND: '1000000',
-    VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY: String(2 ** 40),
-    // Every phone here asks for its code from the same address.
-    VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
-    VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
-    // Sign-ups wait for the password hashers rather than being told to come back.
-    VANTREL_HASH_QUEUE_LENGTH: '1000000',
-  });
+  const server = await launch(
+    [...serverNodeFlags, ...serverNodeArgs(), '--import', 'tsx', 'server/src/main.ts'],
+    {
+      PORT: '0',
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_WEB_DIR: join(dataDir, 'none'),
+      // One client's sequential writes go far past what a phone would make, and the pairs'
+      // accounts write the calls of many phones.
+      VANTREL_WRITES_PER_SECOND: '1000000',
+      VANTREL_WRITE_BYTES_PER_ACCOUNT_PER_DAY: String(2 ** 40),
+      // Every phone here asks for its code from the same address.
+      VANTREL_CODE_REQUESTS_PER_CLIENT: '100000',
+      VANTREL_CODE_TEXTS_PER_HOUR: '1000000',
+      // Sign-ups wait for the password hashers rather than being told to come back.
+      VANTREL_HASH_QUEUE_LENGTH: '1000000',
+    },
+  );
   try {
     const pairs = await signUpPairs(server.url.replace(/\/+$/, ''));
     const url = `${server.url.replace(/^http/, 'ws')}/documents`;

@@ -1,14 +1,26 @@
-import { dictionary } from '@zxcvbn-ts/language-common';
-
 /** The shortest password a new account may have, as the sign-up form asks. */
 export const MIN_PASSWORD_CHARACTERS = 8;
 
-/** The most used passwords of the published leaks that the minimum would let through. */
-const COMMON = new Set(
-  (dictionary['passwords-common'] as string[])
-    .map((entry) => entry.toLowerCase())
-    .filter((entry) => [...entry].length >= MIN_PASSWORD_CHARACTERS),
-);
+let common: ReadonlySet<string> | undefined;
+
+/**
+ * The most used passwords of the published leaks that the minimum would let through. The
+ * dictionaries are read on the first check, not when the server starts: most processes
+ * (and every idle one) never need them.
+ */
+function commonPasswords(): ReadonlySet<string> {
+  if (common === undefined) {
+    const { dictionary } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- read on first use
+      require('@zxcvbn-ts/language-common') as typeof import('@zxcvbn-ts/language-common');
+    common = new Set(
+      (dictionary['passwords-common'] as string[])
+        .map((entry) => entry.toLowerCase())
+        .filter((entry) => [...entry].length >= MIN_PASSWORD_CHARACTERS),
+    );
+  }
+  return common;
+}
 
 /**
  * Why a new account's password is refused, in the user's words, or null when it may be used.
@@ -27,7 +39,7 @@ export function passwordProblem(password: string, phone: string): string | null 
   ) {
     return 'The password must not be the phone number.';
   }
-  if (COMMON.has(folded)) {
+  if (commonPasswords().has(folded)) {
     return 'This password is too common. Please choose another one.';
   }
   return null;

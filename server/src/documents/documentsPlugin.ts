@@ -3,6 +3,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { failureLogger } from '../logging';
 import type { ServiceOptions } from '../serviceOptions';
 import { refuseForeignOrigins } from '../sockets/originCheck';
+import { keepOnlySocket } from '../sockets/upgradeRelease';
 import { AccountWriteLimits } from './accountWriteLimits';
 import type { DocumentAccess } from './documentSession';
 import { serveDocumentSocket } from './documentSocket';
@@ -67,7 +68,8 @@ export const documentsPlugin = fastifyPlugin<ServiceOptions>(
     };
     app.register(async (scope) => {
       scope.addHook('onRequest', refuseForeignOrigins(settings.allowedOrigins));
-      scope.get('/documents', { websocket: true }, (socket, request) =>
+      scope.get('/documents', { websocket: true }, (socket, request) => {
+        keepOnlySocket(socket, app.log);
         serveDocumentSocket(
           socket,
           documents,
@@ -75,8 +77,8 @@ export const documentsPlugin = fastifyPlugin<ServiceOptions>(
           access,
           limits,
           request.raw.socket,
-        ),
-      );
+        );
+      });
     });
   },
   { name: 'documents', dependencies: ['document-store', 'account', 'sockets'] },

@@ -3,6 +3,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { failureLogger } from '../logging';
 import type { ServiceOptions } from '../serviceOptions';
 import { refuseForeignOrigins } from '../sockets/originCheck';
+import { keepOnlySocket } from '../sockets/upgradeRelease';
 import { PushHub } from './pushHub';
 import { servePushSocket } from './pushSocket';
 
@@ -34,7 +35,8 @@ export const pushPlugin = fastifyPlugin<ServiceOptions>(
     const { identities } = app;
     app.register(async (scope) => {
       scope.addHook('onRequest', refuseForeignOrigins(settings.allowedOrigins));
-      scope.get('/push', { websocket: true }, (socket) =>
+      scope.get('/push', { websocket: true }, (socket) => {
+        keepOnlySocket(socket, app.log);
         servePushSocket(socket, hub, {
           async authenticate(accessToken) {
             const result = await identities.authenticate(accessToken);
@@ -46,8 +48,8 @@ export const pushPlugin = fastifyPlugin<ServiceOptions>(
           onInternalError: (error) => logFailure('push hub registration failed', error),
           maxSendBufferBytes: settings.maxSendBufferBytes,
           authTimeoutMs: settings.authTimeoutSeconds * 1000,
-        }),
-      );
+        });
+      });
     });
   },
   { name: 'push', dependencies: ['storage', 'account', 'sockets'] },

@@ -7,6 +7,7 @@ import { allowedHostCheck, refuseUnknownHosts } from './hostCheck';
 import { closeIdleConnections } from './idleConnections';
 import { endWhenUnresponsive } from './liveness';
 import { endSlowRequests } from './slowRequests';
+import { releaseUpgradeResponses } from './upgradeRelease';
 
 /**
  * What every connection of the server goes through: WebSocket upgrades, the allowed hosts,
@@ -24,6 +25,7 @@ export const socketsPlugin = fastifyPlugin<ServiceOptions>(
     app.websocketServer.on('connection', (socket: WebSocket) =>
       endWhenUnresponsive(socket, idleMs),
     );
+    releaseUpgradeResponses(app);
   },
   { name: 'sockets' },
 );
