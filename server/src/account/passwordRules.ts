@@ -1,7 +1,7 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 
 /** The shortest password a new account may have, as the sign-up form asks. */
-export const MIN_PASSWORD_CHARACTERS = 8;
+const MIN_PASSWORD_CHARACTERS = 8;
 
 /** The most used passwords of the published leaks that the minimum would let through. */
 const COMMON = new Set(
