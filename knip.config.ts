@@ -20,6 +20,7 @@ const config: KnipConfig = {
     'bench/**/run.ts',
     'bench/**/*.bench.ts',
     // Started as processes of their own.
+    'server/src/main.ts',
     'bench/documents/bareRelay.ts',
     'e2e/relay/stackWithTexts.ts',
     'e2e/relay/tlsFront.mjs',
