@@ -39,34 +39,31 @@ export interface FieldSpec {
   added?: true;
 }
 
-export const MAX_SDP_LENGTH = 65536;
-export const MAX_CANDIDATE_LENGTH = 2048;
-export const MAX_SDP_MID_LENGTH = 64;
-export const MAX_CANDIDATES = 200;
+const MAX_SDP_LENGTH = 65536;
+const MAX_CANDIDATE_LENGTH = 2048;
+const MAX_SDP_MID_LENGTH = 64;
+const MAX_CANDIDATES = 200;
 /** Elements one write may append to a candidate list (the app appends one at a time). */
 export const APPENDED_PER_WRITE = 8;
-export const MAX_ERROR_LENGTH = 8192;
-export const MAX_CALLEE_LENGTH = 40;
-export const MAX_DISPLAY_NAME_LENGTH = 120;
-export const MAX_PUSH_TOKEN_LENGTH = 1024;
-export const MAX_VOIP_TOKEN_LENGTH = 256;
+const MAX_ERROR_LENGTH = 8192;
+const MAX_CALLEE_LENGTH = 40;
+const MAX_DISPLAY_NAME_LENGTH = 120;
+const MAX_PUSH_TOKEN_LENGTH = 1024;
+const MAX_VOIP_TOKEN_LENGTH = 256;
 
 /**
  * A callee's number as the app writes it (spaces and hyphens removed): 1 to 40 characters,
  * none of them a space, a hyphen, a control or an invisible format character. Any number the
  * dial pad lets through; one of no account simply matches nobody.
  */
-export const CALLEE_PATTERN = new RegExp(
-  `^[^\\p{Cc}\\p{Cf}\\p{Cs}\\p{Z}-]{1,${MAX_CALLEE_LENGTH}}$`,
-  'u',
-);
+const CALLEE_PATTERN = new RegExp(`^[^\\p{Cc}\\p{Cf}\\p{Cs}\\p{Z}-]{1,${MAX_CALLEE_LENGTH}}$`, 'u');
 
 /**
  * A shown name: no controls, line or paragraph separators, lone surrogates or invisible format
  * characters (bidi overrides and isolates, zero-width spaces, tags), but the zero-width joiner
  * and non-joiner, which scripts and emoji sequences need. The same set as `names.ts`.
  */
-export const NAME_PATTERN = /^(?:[^\p{Cc}\p{Zl}\p{Zp}\p{Cs}\p{Cf}]|[\u200C\u200D])*$/u;
+const NAME_PATTERN = /^(?:[^\p{Cc}\p{Zl}\p{Zp}\p{Cs}\p{Cf}]|[\u200C\u200D])*$/u;
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
@@ -74,7 +71,7 @@ function description(kind: 'offer' | 'answer') {
   return v.strictObject({ type: v.literal(kind), sdp: text(MAX_SDP_LENGTH) });
 }
 
-export const iceCandidateSchema = v.strictObject({
+const iceCandidateSchema = v.strictObject({
   candidate: text(MAX_CANDIDATE_LENGTH),
   sdpMid: v.optional(v.nullable(text(MAX_SDP_MID_LENGTH))),
   sdpMLineIndex: v.optional(v.nullable(v.pipe(v.number(), v.safeInteger(), v.minValue(0)))),
@@ -311,7 +308,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
  * repeats `before` element by element and appends 0 to `APPENDED_PER_WRITE` elements, each of
  * `element`'s shape. The elements of `before` were checked when they were appended.
  */
-export function growsList(
+function growsList(
   before: readonly unknown[] | undefined,
   next: readonly unknown[],
   element: v.GenericSchema,

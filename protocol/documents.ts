@@ -37,7 +37,7 @@ interface RequestBase {
   rid: number;
 }
 
-export interface AddRequest extends RequestBase {
+interface AddRequest extends RequestBase {
   op: 'add';
   collection: WireCollectionName;
   /** Optional client-chosen id; an add repeated with the same id and data succeeds again. */
@@ -45,26 +45,26 @@ export interface AddRequest extends RequestBase {
   data: WireDocumentData;
 }
 
-export interface UpdateRequest extends RequestBase {
+interface UpdateRequest extends RequestBase {
   op: 'update';
   collection: WireCollectionName;
   id: string;
   fields: WireDocumentData;
 }
 
-export interface GetRequest extends RequestBase {
+interface GetRequest extends RequestBase {
   op: 'get';
   collection: WireCollectionName;
   id: string;
 }
 
-export interface QueryRequest extends RequestBase {
+interface QueryRequest extends RequestBase {
   op: 'query';
   collection: WireCollectionName;
   equals: Record<string, string>;
 }
 
-export interface WatchRequest extends RequestBase {
+interface WatchRequest extends RequestBase {
   op: 'watch';
   /** Chosen by the client, unique on its connection; change messages carry it. */
   watch: string;
@@ -100,7 +100,7 @@ export type DocumentRequest =
   | AuthRequest
   | PingRequest;
 
-export type DocumentErrorCode =
+type DocumentErrorCode =
   | 'bad-request'
   | 'unknown-collection'
   | 'bad-field'
@@ -137,7 +137,7 @@ export type DocumentReply =
  * `deltas`, an update's change carries only the fields it set, for the client to lay over the
  * state it holds (fields are never removed).
  */
-export type ChangeMessage =
+type ChangeMessage =
   | { type: 'change'; watch: string; snapshot: WireSnapshot }
   | { type: 'change'; watch: string; fields: WireDocumentData };
 

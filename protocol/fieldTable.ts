@@ -10,8 +10,8 @@ import {
   type WriteRule,
 } from './documentSchema';
 
-export const TABLE_START = '<!-- document fields: made by `npm run docs:fields`; do not edit -->';
-export const TABLE_END = '<!-- end of document fields -->';
+const TABLE_START = '<!-- document fields: made by `npm run docs:fields`; do not edit -->';
+const TABLE_END = '<!-- end of document fields -->';
 
 const WRITERS: Record<FieldWriter, string> = {
   caller: "the caller's device",
@@ -40,7 +40,7 @@ function row(name: string, spec: FieldSpec): string {
 }
 
 /** The tables of `calls`, `callParties` and `users`, as markdown. */
-export function renderFieldTables(): string {
+function renderFieldTables(): string {
   const sections = Object.entries(DOCUMENT_FIELDS).map(([collection, fields]) =>
     [
       `#### \`${collection}\``,

@@ -13,7 +13,7 @@ import {
 
 import { LOG_LEVELS, SERVER_SETTINGS, type Environment } from './settings';
 
-export type LogLevel = (typeof LOG_LEVELS)[number];
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface LogSettings {
   level: LogLevel;
@@ -38,7 +38,7 @@ const SECRET_FIELDS = [
 ];
 
 /** Where pino removes values: the named fields at the top and one level down, and headers. */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   ...SECRET_FIELDS,
   ...SECRET_FIELDS.map((field) => `*.${field}`),
   'req.headers.authorization',
@@ -48,7 +48,7 @@ export const REDACTED_PATHS = [
 /** A phone number in E.164 form inside a message text. */
 const PHONE_IN_TEXT = /\+\d{6,15}/g;
 
-export const scrubText = (text: string): string => text.replace(PHONE_IN_TEXT, '+[number]');
+const scrubText = (text: string): string => text.replace(PHONE_IN_TEXT, '+[number]');
 
 const LEVEL_NAMES: Record<number, string> = {
   10: 'TRACE',
@@ -60,7 +60,7 @@ const LEVEL_NAMES: Record<number, string> = {
 };
 
 /** One pino JSON line as "12:00:01.234 INFO  req-1 message key=value". */
-export function formatLine(json: string): string {
+function formatLine(json: string): string {
   let entry: Record<string, unknown>;
   try {
     entry = JSON.parse(json) as Record<string, unknown>;
@@ -135,7 +135,7 @@ export function logRequests(app: FastifyInstance): void {
 }
 
 /** An error as one line: its name and message, nothing of a stack or a value. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 

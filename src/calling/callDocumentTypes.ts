@@ -7,7 +7,7 @@ export const CALLS_COLLECTION = 'calls';
 export type HoldMark = 'onHold' | '';
 
 /** The callee's busy mark: "busy" while the call waits beside another call, empty otherwise. */
-export type BusyMark = 'busy' | '';
+type BusyMark = 'busy' | '';
 
 /**
  * The signalling record of one call. Fields starting with `offer` are written only by the

@@ -1,8 +1,4 @@
-/**
- * The four operations on the collection "calls": `addCall`, `updateCall`, `getCall` and
- * `snapshotCall`. Field types are in `callDocumentTypes.ts`; the rules for reading a
- * document's changes are in `readerRules.ts`.
- */
+/** Reading and writing the call documents of the collection "calls". */
 import { readCallDocument } from '@protocol/documentSchema';
 
 import { documents } from '@/platform/documents';

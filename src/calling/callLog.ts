@@ -1,13 +1,4 @@
-/**
- * The device's call log: "callLog" (finished calls) and "callLogMissed" (announced incoming
- * calls), each a JSON array, newest first. Operations on one key take effect one after
- * another in call order, also when started together; the two keys are independent.
- *
- * Exports: `saveCallLogEntry`, `getCallLog`, `saveMissedCallLogEntry`, `getMissedCallLog`,
- * `removeMissedCallLogEntry`, `markAllMissedSeen`, `removeCallLog` for log-out,
- * `saveCallOutcome` and `getCallOutcomes` for how each call ended, and `onCallLogWritten` for
- * the query cache the screens read the log through.
- */
+/** The device's call log ("callLog", "callLogMissed"), each key's writes applied in call order. */
 import { logFailure } from '@/platform/debugLog';
 import { storage } from '@/platform/storage';
 

@@ -4,7 +4,7 @@
  */
 import type { CallDirection, CallEndReason } from '@/state/callsSlice';
 
-export const CALL_OUTCOMES = [
+const CALL_OUTCOMES = [
   'incoming',
   'outgoing',
   'missed',

@@ -1,10 +1,4 @@
-/**
- * What the media of one call owns (stream, peer connection, document reader) and how its
- * start-up steps stop once the call has ended: a step that finishes after the end frees what
- * it made and throws `RunEndedError`, so nothing made late outlives the call.
- *
- * Exports: `CallRun`, `RunEndedError`, `failureAsJson`, `candidateWriter`.
- */
+/** What one call's media owns; start-up steps free what they made once the call has ended. */
 import { callFailureLog, type FailureLog } from '@/platform/debugLog';
 import type { IceCandidate, LocalStream, PeerConnection } from '@/platform/media/types';
 import { media } from '@/platform/media';
@@ -23,7 +17,7 @@ export class RunEndedError extends Error {
 }
 
 /** The failure as JSON text, as it is written to `offerError` / `answerError`. */
-export function failureAsJson(error: unknown): string {
+function failureAsJson(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return JSON.stringify(

@@ -1,10 +1,4 @@
-/**
- * The "call" intent of the dial pad, the contact list and the call detail: checks the
- * number, then has the call controller place the call. The call screen opens because the
- * controller's state then holds a running call.
- *
- * Exports: `handleCreateCall`, `checkCallNumber`.
- */
+/** The "call" intent of the dial pad, contact list and call detail: check the number, call it. */
 import { toasts } from '@/platform/toast';
 import type { UserState } from '@/state';
 

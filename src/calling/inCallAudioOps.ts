@@ -1,8 +1,4 @@
-/**
- * Call audio mode and the loudspeaker.
- *
- * Exports: `startInCallManager`, `stopInCallManager`, `toggleSpeakerInCallManager`.
- */
+/** Call audio mode and the loudspeaker. */
 import { inCallAudio } from '@/platform/inCallAudio';
 
 /** Enters call audio mode for an audio-only call. */

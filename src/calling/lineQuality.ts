@@ -7,27 +7,25 @@
  */
 import type { LineStats } from '@/platform/media/types';
 
-/** How often the line is read. */
-export const LINE_SAMPLE_PERIOD_MS = 1000;
 /** The span judged as a whole before the line is called poor. */
-export const POOR_AFTER_MS = 3000;
+const POOR_AFTER_MS = 3000;
 /** Of the seconds of that span, how many must be poor on their own: a burst is not enough. */
-export const POOR_SECONDS_NEEDED = 2;
+const POOR_SECONDS_NEEDED = 2;
 /** Good this long before the note goes, so that it does not flicker on a line that wavers. */
-export const CLEAR_AFTER_MS = 5000;
+const CLEAR_AFTER_MS = 5000;
 /**
  * Lost packets against those counted: Opus's correction and the redundant copies hide a few
  * percent, beyond that speech breaks up. Low, because a link that duplicates packets counts
  * each copy as received and so shows fewer lost than it lost (RFC 3550): 10 % lost can read
  * as 5 %. Over three seconds at 50 packets a second this is five or more lost.
  */
-export const POOR_LOSS_FRACTION = 0.03;
+const POOR_LOSS_FRACTION = 0.03;
 /** Made-up audio beyond this share of what played is heard as dropouts. */
-export const POOR_CONCEALED_FRACTION = 0.1;
+const POOR_CONCEALED_FRACTION = 0.1;
 /** Jitter beyond this outgrows a receiver's usual buffer, so late audio is dropped or stretched. */
-export const POOR_JITTER_SECONDS = 0.06;
+const POOR_JITTER_SECONDS = 0.06;
 /** Beyond this round trip people talk over each other (ITU-T G.114 puts 400 ms one way last). */
-export const POOR_ROUND_TRIP_SECONDS = 0.8;
+const POOR_ROUND_TRIP_SECONDS = 0.8;
 
 /** How far a reading may drift from its second, as timers tick late or early. */
 const TICK_SLACK_MS = 100;

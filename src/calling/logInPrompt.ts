@@ -5,7 +5,7 @@
 import { alerts } from '@/platform/alerts';
 
 export const LOG_IN_TITLE = 'Log in to call';
-export const LOG_IN_MESSAGE = 'Calls go out from your account. Log in, or sign up, to make calls.';
+const LOG_IN_MESSAGE = 'Calls go out from your account. Log in, or sign up, to make calls.';
 
 let openLogIn: (() => void) | null = null;
 

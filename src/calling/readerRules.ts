@@ -76,7 +76,7 @@ export function remoteDescriptionOf(data: CallDocument, side: CallSide): Session
 }
 
 /** The other side's candidate array in a state of the document (empty when absent). */
-export function remoteCandidatesOf(data: CallDocument, side: CallSide): IceCandidate[] {
+function remoteCandidatesOf(data: CallDocument, side: CallSide): IceCandidate[] {
   const array = side === 'offer' ? data.answerICECandidates : data.offerICECandidates;
   return Array.isArray(array) ? array : [];
 }

@@ -1,9 +1,4 @@
-/**
- * Asks the call notification service to wake the callee.
- *
- * Exports: `sendCallNotification`, `callNotificationHeaders`, `callNotificationUrl`,
- * `NotificationRequestError`, `pushReachedCallee`.
- */
+/** Asks the call notification service to wake the callee. */
 import { authorizationHeader } from '@/platform/session/accessTokens';
 import { getSettings } from '@/settings';
 

@@ -1,10 +1,4 @@
-/**
- * The app's layer over the phone's call facility.
- *
- * Exports: `SYSTEM_CALL_OPTIONS`, `callKeepSetup`, `startCall`, `callKeepSetCurrentCallActive`,
- * `endCall`, `displayIncomingCall`. The facility's events (each carrying its call's UUID) are
- * taken by the call controller alone, which acts on the call of that UUID only.
- */
+/** The app's layer over the phone's call facility, whose events only the call controller takes. */
 import { logFailure } from '@/platform/debugLog';
 import { getPlatformName } from '@/platform/platformName';
 import { systemCall } from '@/platform/systemCall';

@@ -19,5 +19,3 @@ export const navigatorRoutes = {
   AboutUsScreen: 'AboutUsScreen',
   ProfileScreen: 'ProfileScreen',
 } as const;
-
-export type RouteName = keyof typeof navigatorRoutes;

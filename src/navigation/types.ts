@@ -1,9 +1,8 @@
-import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** A contact as the account service lists it. */
-export interface ContactEntryParam {
+interface ContactEntryParam {
   contactName?: string;
   contactPhone?: string;
 }
@@ -20,7 +19,7 @@ export interface CallLogEntryParam {
 }
 
 /** The create form takes an optional number to start with (from the dial pad or a call). */
-export type CreateContactParams = { phoneNumber?: string } | undefined;
+type CreateContactParams = { phoneNumber?: string } | undefined;
 
 export type DialPadStackParamList = {
   DialPadScreen: undefined;
@@ -65,7 +64,7 @@ export type RootStackParamList = {
 };
 
 /** Every route of the tree with its parameters; a route name means one thing everywhere. */
-export type AppParamList = RootStackParamList &
+type AppParamList = RootStackParamList &
   DrawerParamList &
   BottomTabParamList &
   AssistantStackParamList &
@@ -79,5 +78,4 @@ export type AppParamList = RootStackParamList &
  */
 export type AppNavigation = NavigationProp<AppParamList>;
 
-export type DrawerOpener = Pick<DrawerNavigationProp<DrawerParamList>, 'openDrawer'>;
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -24,7 +24,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 const OPEN = 1;
 
 /** Delay before reconnect attempt `attempt` (0, 1, ...): doubling from 200 ms to 5 s, jittered. */
-export function reconnectDelayMs(attempt: number): number {
+function reconnectDelayMs(attempt: number): number {
   const base = Math.min(5000, 200 * 2 ** attempt);
   return base / 2 + Math.random() * (base / 2);
 }

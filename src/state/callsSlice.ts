@@ -43,7 +43,7 @@ export interface CallView {
   seconds: number;
 }
 
-export interface CallsState {
+interface CallsState {
   /** Announced incoming calls not answered yet, oldest first. */
   ringing: CallView[];
   /** Calls that were placed or answered and have not ended, oldest first. */
@@ -52,7 +52,7 @@ export interface CallsState {
   closing: CallView[];
 }
 
-export const initialCalls: CallsState = { ringing: [], running: [], closing: [] };
+const initialCalls: CallsState = { ringing: [], running: [], closing: [] };
 
 function without(list: CallView[], id: string): CallView[] {
   return list.filter((call) => call.id !== id);
@@ -91,9 +91,8 @@ const callsSlice = createSlice({
       ...state,
       closing: without(state.closing, action.payload),
     }),
-    clearCalls: () => initialCalls,
   },
 });
 
-export const { setCall, dismissEndedCall, clearCalls } = callsSlice.actions;
+export const { setCall, dismissEndedCall } = callsSlice.actions;
 export const callsReducer = callsSlice.reducer;

@@ -1,13 +1,13 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 /** The signed-in user's saved contacts as names by number, as the contact list last read. */
-export interface ContactNamesState {
+interface ContactNamesState {
   /** Whose contacts these are; names of another user are never shown. */
   owner: string | null;
   names: Record<string, string>;
 }
 
-export const initialContactNames: ContactNamesState = { owner: null, names: {} };
+const initialContactNames: ContactNamesState = { owner: null, names: {} };
 
 const contactNamesSlice = createSlice({
   name: 'contactNames',

@@ -2,7 +2,7 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 export type CallType = 'outgoing' | 'incoming';
 
-export interface CurrentCallDataState {
+interface CurrentCallDataState {
   username: string | null;
   displayName: string | null;
   callType: CallType | null;
@@ -10,7 +10,7 @@ export interface CurrentCallDataState {
   phoneCallID: string | null;
 }
 
-export const initialCurrentCallData: CurrentCallDataState = {
+const initialCurrentCallData: CurrentCallDataState = {
   username: null,
   displayName: null,
   callType: null,

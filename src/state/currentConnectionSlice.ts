@@ -2,12 +2,12 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import type { LocalStream } from '@/platform/media/types';
 
-export interface CurrentConnectionState {
+interface CurrentConnectionState {
   /** Shared handle to the live local stream of the running call; never persisted. */
   localStream: LocalStream | null;
 }
 
-export const initialCurrentConnection: CurrentConnectionState = { localStream: null };
+const initialCurrentConnection: CurrentConnectionState = { localStream: null };
 
 const currentConnectionSlice = createSlice({
   name: 'currentConnection',

@@ -3,13 +3,14 @@ import { findByNumber } from '@/services/phoneNumbers';
 import type { RootState } from './rootReducer';
 
 export const getUser = (state: RootState) => state.user;
+/** The app screen's current call, read through the slice's own selector. */
 export const getCurrentCallData = (state: RootState) => state.currentCallData;
+/** The screen call's shared microphone stream handle. */
 export const getCurrentConnection = (state: RootState) => state.currentConnection;
 
 /** The call the app's call screen shows: the newest running call that belongs there. */
 export const getScreenCall = (state: RootState) =>
   [...state.calls.running].reverse().find((call) => call.onScreen) ?? null;
-export const getRingingCalls = (state: RootState) => state.calls.ringing;
 
 /** What the call screen shows: the screen's running call, else the newest end still shown. */
 export const getShownCall = (state: RootState) =>

@@ -9,5 +9,3 @@ export const fontNames = {
   family1Regular: 'Poppins-Regular',
   family1SemiBold: 'Poppins-SemiBold',
 } as const;
-
-export type FontKey = keyof typeof fontNames;

@@ -1,6 +1,6 @@
-export { primaryTheme, type AppTheme, type ColorRole } from './colors';
+export { primaryTheme, type ColorRole } from './colors';
 export { imagePath, type ImageKey } from './images';
-export { fontNames, type FontKey } from './fonts';
+export { fontNames } from './fonts';
 export { hs, vs, ms, PHONE_COLUMN_MAX_WIDTH } from './scale';
 export { navigatorRoutes } from '@/navigation/routes';
 export { useAppTheme } from './useAppTheme';

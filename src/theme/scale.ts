@@ -10,7 +10,7 @@ const BASE_HEIGHT = 680;
  * The frame sizes are measured against: the phone's short and long sides, or on a wide
  * window (a desktop) the phone column and the window's height.
  */
-export function scaleFrame(window: { width: number; height: number }) {
+function scaleFrame(window: { width: number; height: number }) {
   const short = Math.min(window.width, window.height);
   const long = Math.max(window.width, window.height);
   if (window.width > window.height) {

@@ -11,6 +11,7 @@ import { SCREEN_WAIT_MS } from '@/platform/systemCall/waits';
 import { historyStatus } from '@/calling/format/historyStatus';
 import type { CallLogEntryParam } from '@/navigation/types';
 import type { PlatformName } from '@/platform/platformName/types';
+import { getCurrentCallData, getCurrentConnection } from '@/state';
 
 import { ANSWER, CallScene, CANDIDATE, NOTHING_RUNNING, OFFER } from './callScene';
 import { captureDebugLog } from './logCapture';
@@ -440,15 +441,15 @@ describe.each<PlatformName>(['android', 'ios'])(
       ]);
       expect(fieldsWritten('doc1')).toEqual(['initiated']);
       expect(scene.store.getState().calls.running).toEqual([]);
-      expect(scene.store.getState().currentCallData.callID).toBeNull();
+      expect(getCurrentCallData(scene.store.getState()).callID).toBeNull();
 
       release();
       await placing;
       expect(fieldsWritten('doc1')).toEqual(['initiated', 'offer']);
       expect(scene.stillRunning().running).toEqual(['out:starting']);
-      expect(scene.store.getState().currentCallData.callID).toBe('doc1');
+      expect(getCurrentCallData(scene.store.getState()).callID).toBe('doc1');
       expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
-      expect(scene.store.getState().currentConnection.localStream).toBe(
+      expect(getCurrentConnection(scene.store.getState()).localStream).toBe(
         scene.controller.localStream(scene.call('out').uuid),
       );
     });
@@ -463,7 +464,7 @@ describe.each<PlatformName>(['android', 'ios'])(
       await settle();
       expect(scene.written('out')).toEqual({ initiated: true, offer: 'offer' });
       expect(scene.controller.localStream(scene.call('out').uuid)).not.toBeNull();
-      expect(scene.store.getState().currentConnection.localStream).toBe(
+      expect(getCurrentConnection(scene.store.getState()).localStream).toBe(
         scene.controller.localStream(scene.call('out').uuid),
       );
     });
@@ -476,12 +477,12 @@ describe('an answered call on the iOS road', () => {
     await scene.push('in');
     await scene.answer('in');
     expect(scene.written('in')).toEqual({ answer: 'answer' });
-    expect(scene.store.getState().currentCallData.callID).toBeNull();
+    expect(getCurrentCallData(scene.store.getState()).callID).toBeNull();
     await scene.connect('in');
     expect(scene.stillRunning().running).toEqual(['in:connected']);
-    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+    expect(getCurrentCallData(scene.store.getState()).callType).toBe('incoming');
     expect(scene.controller.localStream(scene.call('in').uuid)).not.toBeNull();
-    expect(scene.store.getState().currentConnection.localStream).toBe(
+    expect(getCurrentConnection(scene.store.getState()).localStream).toBe(
       scene.controller.localStream(scene.call('in').uuid),
     );
   });
@@ -492,7 +493,7 @@ describe('an answered call on the iOS road', () => {
     await scene.answer('in');
     await new Promise((resolve) => setTimeout(resolve, SCREEN_WAIT_MS + 20));
     expect(scene.stillRunning().running).toEqual(['in:starting']);
-    expect(scene.store.getState().currentCallData.callType).toBe('incoming');
+    expect(getCurrentCallData(scene.store.getState()).callType).toBe('incoming');
   });
 });
 
@@ -1130,7 +1131,7 @@ describe.each<PlatformName>(['android', 'ios'])('Hold & Answer on the %s road', 
     const [other] = left;
     // On the iOS road the call left on the app's screen becomes the current call.
     if (road === 'ios' && other === 'a') {
-      expect(scene.store.getState().currentCallData.phoneCallID).toBe(scene.call('a').uuid);
+      expect(getCurrentCallData(scene.store.getState()).phoneCallID).toBe(scene.call('a').uuid);
     }
     if (other === 'a') {
       scene.controller.setHold(scene.call('a').uuid, false);

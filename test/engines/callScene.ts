@@ -23,8 +23,8 @@ import type { CallView } from '@/state';
 import { signedInStore } from './helpers';
 import { ports, resetPorts, settle } from './ports';
 
-export const OWN_NUMBER = '+15550001111';
-export const OTHER_NUMBER = '+15550002222';
+const OWN_NUMBER = '+15550001111';
+const OTHER_NUMBER = '+15550002222';
 export const OFFER = { type: 'offer', sdp: 'remote-offer' } as const;
 export const ANSWER = { type: 'answer', sdp: 'remote-answer' } as const;
 export const CANDIDATE = { candidate: 'candidate:remote-1', sdpMid: '0', sdpMLineIndex: 0 };

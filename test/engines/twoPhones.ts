@@ -45,7 +45,7 @@ export class Phone {
 }
 
 /** The notification service pushes the way the callee's road receives it. */
-export function deliverPushesTo(road: PlatformName): void {
+function deliverPushesTo(road: PlatformName): void {
   notificationService.deliver = (push) => {
     if (road === 'android') {
       void ports.messaging.deliver({ data: { ...push } }).catch(() => undefined);

@@ -6,7 +6,7 @@ import './mockPorts';
 import './mockNotificationService';
 
 import type { PlatformName } from '@/platform/platformName/types';
-import type { CallView } from '@/state';
+import { getCurrentCallData, getCurrentConnection, type CallView } from '@/state';
 
 import { captureDebugLog } from './logCapture';
 import { notificationService } from './notificationService';
@@ -103,9 +103,9 @@ describe.each<PlatformName>(['android', 'ios'])('a whole call to the %s road', (
     expectNothingLeft(callID);
     expect(caller.controller.views()).toEqual([]);
     expect(callee.controller.views()).toEqual([]);
-    expect(caller.store.getState().currentCallData.callID).toBeNull();
+    expect(getCurrentCallData(caller.store.getState()).callID).toBeNull();
     expect(caller.controller.localStream(callerId)).toBeNull();
-    expect(caller.store.getState().currentConnection.localStream).toBeNull();
+    expect(getCurrentConnection(caller.store.getState()).localStream).toBeNull();
     // Each side's call screen shows the end until it is dismissed; the Android road's callee
     // had its call on the system's screen.
     const ends = (state: { calls: { closing: CallView[] } }) =>

@@ -12,7 +12,7 @@ export interface StoredAccount {
   displayName: string;
 }
 
-export interface NewAccount {
+interface NewAccount {
   username: string;
   password: string;
   displayName: string;

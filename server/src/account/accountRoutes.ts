@@ -52,7 +52,7 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'accepted'>, string> = {
   none: 'No code was requested for this number.',
 };
 
-export const ACCOUNT_EXISTS = 'An account for this phone number already exists!';
+const ACCOUNT_EXISTS = 'An account for this phone number already exists!';
 
 /** `/auth/` verifies a code; with a password it also signs up the account. */
 const AUTH_BODY = {

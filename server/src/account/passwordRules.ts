@@ -1,5 +1,5 @@
 /** The shortest password a new account may have, as the sign-up form asks. */
-export const MIN_PASSWORD_CHARACTERS = 8;
+const MIN_PASSWORD_CHARACTERS = 8;
 
 let common: ReadonlySet<string> | undefined;
 

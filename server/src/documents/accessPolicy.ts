@@ -31,7 +31,7 @@ export interface Identity {
 }
 
 /** A stored document as the policy reads it: one field at a time. */
-export interface StoredFields {
+interface StoredFields {
   value(name: string): WireFieldValue | undefined;
 }
 

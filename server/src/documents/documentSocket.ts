@@ -67,7 +67,7 @@ class LocalConnection implements SessionConnection {
  * A WebSocket of this process as a session's connection. Given its `transport`, everything
  * sent in one run of the event loop leaves in one write.
  */
-export function localConnection(
+function localConnection(
   socket: WebSocket,
   maxSendBufferBytes: number,
   onSlowConsumer: () => void,

@@ -106,7 +106,7 @@ export type AfterCommit = (failure?: unknown) => void;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 20 random characters of [A-Za-z0-9], without modulo bias. */
-export function newDocumentId(): string {
+function newDocumentId(): string {
   let id = '';
   while (id.length < 20) {
     for (const byte of randomBytes(32)) {

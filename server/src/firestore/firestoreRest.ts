@@ -39,7 +39,7 @@ const restFields = (data: Record<string, string>) =>
   Object.fromEntries(Object.entries(data).map(([name, value]) => [name, { stringValue: value }]));
 
 /** A Firestore request that did not succeed; the message names the status, never data. */
-export class FirestoreRequestError extends Error {
+class FirestoreRequestError extends Error {
   override readonly name = 'FirestoreRequestError';
   constructor(
     readonly status: number,

@@ -4,14 +4,14 @@ import { RequestRefusal } from '../limits/refusal';
 import type { AccessClaims, Identities } from './identity';
 
 /** The token of an "Authorization: Bearer …" header, or undefined. */
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null;
   return match?.[1];
 }
 
 /** The signed-in account of a request; 401 with the reason when there is none. */
-export async function requireSignedIn(
+async function requireSignedIn(
   request: FastifyRequest,
   identities: Pick<Identities, 'authenticate'>,
 ): Promise<AccessClaims> {

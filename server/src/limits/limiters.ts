@@ -7,7 +7,7 @@ import {
 } from 'rate-limiter-flexible';
 
 /** One limit: `points` per key within `seconds`; `name` keeps limits that share a store apart. */
-export interface LimitSpec {
+interface LimitSpec {
   name: string;
   points: number;
   seconds: number;

@@ -1,5 +1,5 @@
 /** Longest display name an account may choose, and so the longest `callerName` of a push. */
-export const MAX_CALLER_NAME_CHARACTERS = 30;
+const MAX_CALLER_NAME_CHARACTERS = 30;
 
 // Control characters, line and paragraph separators, and the marks and embeddings that turn
 // the direction of text (a name shown as "knaB ruoY" or pushing the caller's number aside).

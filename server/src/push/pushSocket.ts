@@ -28,7 +28,7 @@ function parse(raw: RawData): HubClientMessage | null {
 }
 
 /** The account and session of an access token, or why it is refused. */
-export type AuthenticateAccount = (
+type AuthenticateAccount = (
   accessToken: string,
 ) => Promise<
   | { ok: true; accountId: string; sessionId: string; expiresAt: number }

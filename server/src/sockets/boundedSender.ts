@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 
 /** Policy violation: what a client that stops reading is closed with. */
-export const SLOW_CONSUMER_CLOSE_CODE = 1008;
+const SLOW_CONSUMER_CLOSE_CODE = 1008;
 export const SLOW_CONSUMER_CLOSE_REASON = 'send buffer full: the client is not reading';
 
 const AS_TEXT = { binary: false } as const;

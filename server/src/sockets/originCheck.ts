@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * WebSocket upgrade, so its absence means a native app or another non-browser client, which
  * could send any `Origin` it liked anyway. Returns the refusal's message, or null.
  */
-export function foreignOriginCheck(allowed: readonly string[]) {
+function foreignOriginCheck(allowed: readonly string[]) {
   const extra = new Set(allowed);
   return (origin: string | undefined, host: string | undefined): string | null => {
     if (origin === undefined || isSameOrigin(origin, host) || extra.has(origin)) return null;
@@ -23,18 +23,6 @@ export function refuseForeignOrigins(allowed: readonly string[]) {
     if (message === null) return;
     await reply.code(403).send({ status: 'error', message });
   };
-}
-
-/** The same 403 written on an upgrade's socket that no framework handles. */
-export function writeOriginRefusal(socket: { end(text: string): void }, message: string): void {
-  const body = JSON.stringify({ status: 'error', message });
-  socket.end(
-    'HTTP/1.1 403 Forbidden\r\n' +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
 }
 
 function isSameOrigin(origin: string, host: string | undefined): boolean {

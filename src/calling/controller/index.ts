@@ -1,15 +1,10 @@
 /** The app's call controller and how it is started (tests make controllers of their own). */
 import { getPlatformName } from '@/platform/platformName';
 
-import {
-  callController,
-  CallController,
-  type CallControllerDependencies,
-  type HoldResult,
-} from './callController';
+import { callController, CallController, type CallControllerDependencies } from './callController';
 import { listenForDataPushes, listenForVoipPushes, type SignedInNumber } from './pushInputs';
 
-export { callController, CallController, type CallControllerDependencies, type HoldResult };
+export { callController, CallController };
 
 export interface CallingDependencies extends CallControllerDependencies {
   /** The number pushes must name; without it, the signed-in user's of `getUser`. */

@@ -29,10 +29,10 @@ import type { CallRun } from '../callRun';
 import { candidateKey, candidatesToAdd } from '../readerRules';
 
 /** Seconds of a lost path before the caller's first restart, and between later restarts. */
-export const FIRST_RESTART_AFTER_SECONDS = 2;
-export const RESTART_EVERY_SECONDS = 5;
+const FIRST_RESTART_AFTER_SECONDS = 2;
+const RESTART_EVERY_SECONDS = 5;
 /** Seconds without received audio, after audio flowed, that count as a lost path. */
-export const SILENT_SECONDS = 2;
+const SILENT_SECONDS = 2;
 
 export interface ReconnectOptions {
   side: CallSide;

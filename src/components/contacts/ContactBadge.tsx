@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { avatarRoleFor, fontNames, hs, ms, useAppTheme } from '@/theme';
 
 /** The first character of a name, as it is written: no capital is made of it. */
-export function badgeLetter(name: string): string {
+function badgeLetter(name: string): string {
   return Array.from(name)[0] ?? '';
 }
 

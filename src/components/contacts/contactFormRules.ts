@@ -14,7 +14,7 @@ export interface ContactFormValues {
   phoneNumber: string;
 }
 
-export const DISPLAY_NAME_MESSAGES = {
+const DISPLAY_NAME_MESSAGES = {
   empty: 'Please enter display name.',
   short: 'Display name must be at least 4 characters long.',
   hidden: 'Display name must not contain invisible or control characters.',

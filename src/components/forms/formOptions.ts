@@ -10,7 +10,7 @@ import {
  * When every form of the app validates: first on the press of its submit button, then on
  * each change. Each field reports only its first failing rule.
  */
-export const formOptions = {
+const formOptions = {
   mode: 'onSubmit',
   reValidateMode: 'onChange',
   criteriaMode: 'firstError',

@@ -33,24 +33,21 @@
  * `handleSubmit(save)` runs `save` only when every field passes. Let `save` catch its own
  * failures; calling `reset()` inside it empties the form and returns it to its first state.
  */
-export { useAppForm, formOptions } from './formOptions';
-export { FormTextField, type FormTextFieldProps } from './FormTextField';
+export { useAppForm } from './formOptions';
+export { FormTextField } from './FormTextField';
 export { ErrorField } from './ErrorField';
-export { FormButton, type FormButtonProps } from './FormButton';
+export { FormButton } from './FormButton';
 export { SubmitButton } from './SubmitButton';
 export { KeyboardAwareForm } from './KeyboardAwareForm';
-export { AssistantFormScreen, type AssistantFormScreenProps } from './AssistantFormScreen';
-export type { KeyboardAwareFormProps } from './keyboardAwareFormProps';
+export { AssistantFormScreen } from './AssistantFormScreen';
 export {
   notEmpty,
   minLength,
   noHiddenCharacters,
-  matches,
   equalsField,
   firstFailure,
   phoneNumberRules,
   PHONE_NUMBER_PATTERN,
   PHONE_NUMBER_MESSAGES,
   type FieldRule,
-  type RuleResult,
 } from './rules';

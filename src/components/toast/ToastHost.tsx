@@ -6,7 +6,7 @@ import { HiddenScope } from '@/components/layout';
 import { fontNames, hs, ms, useAppTheme, vs, type ColorRole } from '@/theme';
 
 /** Left of this lies the top bar's menu or back button (and its touch slop), which a toast leaves free. */
-export const TOAST_LEFT_INSET = hs(54);
+const TOAST_LEFT_INSET = hs(54);
 
 function ToastBox({
   text1,

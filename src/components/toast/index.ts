@@ -1,1 +1,1 @@
-export { ToastHost, TOAST_LEFT_INSET } from './ToastHost';
+export { ToastHost } from './ToastHost';

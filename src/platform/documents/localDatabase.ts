@@ -36,7 +36,7 @@ export interface LocalDatabaseOptions {
 }
 
 /** A refusal of the document service; `code` is its error code (for example "not-found"). */
-export class DocumentRequestError extends Error {
+class DocumentRequestError extends Error {
   constructor(
     readonly code: string,
     message: string,

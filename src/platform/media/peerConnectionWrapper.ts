@@ -64,7 +64,7 @@ export interface RawStats {
   roundTripTime?: number;
 }
 
-export interface RawStatsReport {
+interface RawStatsReport {
   forEach(callback: (stats: RawStats) => void): void;
 }
 
@@ -110,7 +110,7 @@ export function toSessionDescription(raw: RawDescription): SessionDescription {
 }
 
 /** The line's counters in one stats report; null without an inbound audio stream. */
-export function lineStatsOf(report: RawStatsReport): LineStats | null {
+function lineStatsOf(report: RawStatsReport): LineStats | null {
   const pairs = new Map<string, RawStats>();
   let selectedPair: string | null = null;
   let reportRoundTrip: number | null = null;

@@ -3,7 +3,7 @@ import type { Subscription } from '../subscription';
 import type { SystemCallEvent, SystemCallEventData, SystemCallListener } from './types';
 import { END_SHOWN_MS, SCREEN_WAIT_MS } from './waits';
 
-export type WebCallStatus = 'ringing' | 'dialing' | 'active' | 'ended';
+type WebCallStatus = 'ringing' | 'dialing' | 'active' | 'ended';
 
 export interface WebCallEntry {
   uuid: string;

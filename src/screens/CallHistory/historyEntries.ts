@@ -2,7 +2,7 @@ import { historyWhen } from '@/calling/format/historyTime';
 import type { CallLogEntryParam } from '@/navigation/types';
 
 /** The finished calls of "callLog": entries with a direction only, in their stored order. */
-export function finishedCalls(entries: readonly CallLogEntryParam[]): CallLogEntryParam[] {
+function finishedCalls(entries: readonly CallLogEntryParam[]): CallLogEntryParam[] {
   return entries.filter((entry) => entry.callType === 'outgoing' || entry.callType === 'incoming');
 }
 

@@ -41,6 +41,5 @@ export const signUpRules = {
   code: [notEmpty('Please enter code.')],
 } satisfies Record<keyof SignUpValues, readonly FieldRule<SignUpValues>[]>;
 
-export const ACCOUNT_EXISTS = 'An account for this phone number already exists!';
 export const SOMETHING_WENT_WRONG = 'Oops something went wrong!';
 export const ACCOUNT_CREATED = 'Account Created Successfully!';

@@ -1,11 +1,9 @@
 export {
   toDialledNumber,
   formatPhoneNumber,
-  sameNumber,
   numberSearchKey,
   numberKeyMatches,
   numberSearchDigits,
-  ownCallingCode,
   withoutSeparators,
   findByNumber,
 } from './phoneNumbers';

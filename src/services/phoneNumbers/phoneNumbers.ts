@@ -25,7 +25,7 @@ export function withoutSeparators(typed: string): string {
 }
 
 /** The country calling code of the user's own number ("1" for "+15550184072"). */
-export function ownCallingCode(ownNumber: string | null | undefined): CountryCallingCode | null {
+function ownCallingCode(ownNumber: string | null | undefined): CountryCallingCode | null {
   if (!ownNumber) return null;
   const own = parse(withoutSeparators(ownNumber));
   return own ? own.countryCallingCode : null;

@@ -1,8 +1,4 @@
-/**
- * Push permissions and tokens. Exports: `requestAndroidNotificationPermission`,
- * `requestNotificationPermission`, `getDeviceNotificationToken`, `registerForVoipToken`,
- * `registerVOIPEvent`.
- */
+/** Push permissions and tokens. */
 export { requestAndroidNotificationPermission, requestNotificationPermission } from './permissions';
 export { getDeviceNotificationToken, registerForVoipToken, registerVOIPEvent } from './tokens';
 export {

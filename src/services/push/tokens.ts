@@ -1,11 +1,4 @@
-/**
- * The push tokens log-in and sign-up store in the account record.
- *
- * Exports: `getDeviceNotificationToken` (on Android it first registers the device for remote
- * messages), `registerForVoipToken` (the VoIP token arrives later through "register") and
- * `registerVOIPEvent()`, which installs the one "register" listener that writes each
- * delivered token to the signed-in account's record; a new call replaces the listener.
- */
+/** The push tokens that log-in and sign-up store in the account record. */
 import { logFailure } from '@/platform/debugLog';
 import { getPlatformName } from '@/platform/platformName';
 import { messaging, voipPush } from '@/platform/push';

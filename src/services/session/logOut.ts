@@ -7,8 +7,6 @@ import type { AppDispatch } from '@/state/createAppStore';
 
 import { endSession } from './session';
 
-export { CALL_LOG_KEY } from '@/calling/callLog';
-
 /**
  * Signs the user out on the device: removes the call log, empties both push addresses of the
  * account record, then ends the session on the account service; clears the user and drops

@@ -16,7 +16,7 @@ export interface ScryptJob {
 export type Derive = (job: ScryptJob) => Promise<Buffer>;
 
 /** Every worker is busy and the queue is full: the request is answered 503 to come back. */
-export class HashQueueFullError extends LimitRefusalError {
+class HashQueueFullError extends LimitRefusalError {
   override readonly name = 'HashQueueFullError';
 
   constructor() {

@@ -4,9 +4,9 @@ import type { AccessClaims } from '../../identity/identity';
 import { isCanonicalCompactJws } from './compactForm';
 import type { SigningKey } from './signingKey';
 
-export const TOKEN_ISSUER = 'vantrel-account';
+const TOKEN_ISSUER = 'vantrel-account';
 /** The services that take access tokens: documents, push hub, notifications. */
-export const TOKEN_AUDIENCE = 'vantrel-services';
+const TOKEN_AUDIENCE = 'vantrel-services';
 
 export type TokenCheck =
   { ok: true; claims: AccessClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };

@@ -1,7 +1,7 @@
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
 
 /** Whether `text` is base64url without padding, in the one spelling its bytes encode to. */
-export function isCanonicalBase64url(text: string): boolean {
+function isCanonicalBase64url(text: string): boolean {
   return SEGMENT.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text;
 }
 

@@ -8,7 +8,7 @@ import { checkPassword, hashPassword, unmatchableRecord, type ScryptParams } fro
 import type { LoginLimits } from './loginLimits';
 import type { Sessions } from './sessions';
 
-export const INVALID_CREDENTIALS = 'Invalid Credentials.';
+const INVALID_CREDENTIALS = 'Invalid Credentials.';
 
 export interface SessionRouteDeps {
   accounts: AccountRecords;

@@ -27,7 +27,7 @@ function digest(refreshToken: string): Buffer {
 }
 
 /** How long a session lasts from its log-in at most, however often it is renewed. */
-export const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
 /**
  * Sessions of signed-in accounts: short-lived signed access tokens and refresh tokens that

@@ -2,7 +2,7 @@ import type { LocalDocuments } from '../../storage/localDocuments';
 import type { FirestoreRest } from '../../firestore/firestoreRest';
 
 /** What the notification service needs to know of a call before it rings anyone. */
-export interface CallFacts {
+interface CallFacts {
   /** The caller's account id and the callee's number, from the call's `callParties` document. */
   caller: string;
   callee: string;
