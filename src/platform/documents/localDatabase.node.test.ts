@@ -245,10 +245,12 @@ describe('local document database', () => {
       if (delay === TIMEOUT_MS) armed.add(timer);
       return timer;
     }) as typeof setTimeout);
-    const clear = jest.spyOn(global, 'clearTimeout').mockImplementation(((timer) => {
-      armed.delete(timer);
-      realClear(timer);
-    }) as typeof clearTimeout);
+    const clear = jest
+      .spyOn(global, 'clearTimeout')
+      .mockImplementation((timer?: string | number | NodeJS.Timeout) => {
+        armed.delete(timer);
+        realClear(timer);
+      });
     try {
       const db = open(undefined, TIMEOUT_MS);
       const id = await newCall(db, 'call1');
