@@ -45,7 +45,7 @@ export function App() {
   const [fontsLoaded] = useFonts(firstFontFiles);
 
   useEffect(() => {
-    void requestStartupPermissions();
+    void firstScreenDrawn().then(requestStartupPermissions);
   }, []);
 
   return (
