@@ -9,7 +9,7 @@
 // is printed beside it, as is the heap as the engine reports it). Each figure is
 // printed beside its limit, with the load average.
 //
-//   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 5] [--web-dir dist] [--check]
+//   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 8] [--web-dir dist] [--check]
 //     [--snapshots <folder>]   heap snapshots of each phone after the warm-up and at the end,
 //                              for finding what grows (DevTools' Memory panel compares them)
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -217,7 +217,9 @@ function listenerChanges(before: Counts, after: Counts): string {
 
 async function main(): Promise<void> {
   const calls = Number(argument('calls', '100'));
-  const warmUp = Number(argument('warm-up', '5'));
+  // Two rounds of the four kinds: a phone makes some elements once, on its first calls, and
+  // each kind is held to its count after the second round.
+  const warmUp = Number(argument('warm-up', String(2 * KINDS)));
   if (!Number.isInteger(calls) || calls < 1) throw new Error('--calls needs a whole number');
   if (!Number.isInteger(warmUp) || warmUp < KINDS) {
     throw new Error(`--warm-up needs a whole number of at least ${KINDS}: one call of each kind`);
