@@ -12,6 +12,8 @@ export interface PageCounts {
   timerKinds: string[];
   /** The test ids in the document, for naming what a changed node count is. */
   testIds: string[];
+  /** The pictures in the document (file names) and the texts of its live regions and alerts. */
+  shown: string[];
   sockets: number;
   peerConnections: number;
   mediaTracks: number;
@@ -168,6 +170,12 @@ export const countersScript = `
       timerKinds: [...timers.values()].sort(),
       testIds: [...document.querySelectorAll('[data-testid]')]
         .map((element) => element.getAttribute('data-testid'))
+        .sort(),
+      shown: [...document.images]
+        .map((image) => 'picture ' + (image.currentSrc || image.src).split('/').pop().split('.')[0])
+        .concat([...document.querySelectorAll('[role="alert"],[aria-live]')]
+          .map((element) => 'text "' + element.textContent.trim().slice(0, 60) + '"')
+          .filter((text) => text !== 'text ""'))
         .sort(),
       sockets: alive(made.sockets, (socket) => socket.readyState !== OriginalSocket.CLOSED),
       peerConnections: alive(made.peerConnections, (pc) => pc.signalingState !== 'closed'),

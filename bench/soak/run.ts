@@ -2,15 +2,14 @@
 // against the local stack, alternating the caller's road and the side that hangs up. After a
 // warm-up, each phone's counts are read after every call, with garbage collected first:
 // event listeners (Chromium's own count, and the page's by target), DOM nodes, timers, open
-// sockets, peer connections and media tracks must return to their counts after the warm-up
-// (timers: must not grow from the first calls to the last, see below),
+// sockets, peer connections and media tracks must return to their counts after the warm-up,
 // and the heap after collection must grow less than 1 MB over the calls. The heap figure is
 // taken from snapshots after the warm-up and at the end, without compiled code: the engine
 // keeps optimising the app's hot functions for many calls, which is not growth per call (it
 // is printed beside it, as is the heap as the engine reports it). Each figure is
 // printed beside its limit, with the load average.
 //
-//   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 5] [--web-dir dist] [--check]
+//   npx tsx bench/soak/run.ts [--calls 100] [--warm-up 8] [--web-dir dist] [--check]
 //     [--snapshots <folder>]   heap snapshots of each phone after the warm-up and at the end,
 //                              for finding what grows (DevTools' Memory panel compares them)
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -68,6 +67,7 @@ interface Counts {
   byTarget: Record<string, number>;
   timerKinds: string[];
   testIds: string[];
+  shown: string[];
 }
 
 const COUNTED = [
@@ -103,6 +103,7 @@ async function countsOf({ phone, cdp }: SoakPhone): Promise<Counts> {
     byTarget: page.listenersByTarget,
     timerKinds: page.timerKinds,
     testIds: page.testIds,
+    shown: page.shown,
   };
 }
 
@@ -209,13 +210,16 @@ function listenerChanges(before: Counts, after: Counts): string {
     .filter(([, delta]) => delta !== 0)
     .map(([key, delta]) => `${key} ${delta > 0 ? '+' : ''}${delta}`)
     .concat(listChanges(before.timerKinds, after.timerKinds).map((kind) => `timer ${kind}`))
-    .concat(listChanges(before.testIds, after.testIds).map((id) => `element ${id}`));
+    .concat(listChanges(before.testIds, after.testIds).map((id) => `element ${id}`))
+    .concat(listChanges(before.shown, after.shown));
   return changes.length ? changes.join(', ') : 'none';
 }
 
 async function main(): Promise<void> {
   const calls = Number(argument('calls', '100'));
-  const warmUp = Number(argument('warm-up', '5'));
+  // Two rounds of the four kinds: a phone makes some elements once, on its first calls, and
+  // each kind is held to its count after the second round.
+  const warmUp = Number(argument('warm-up', String(2 * KINDS)));
   if (!Number.isInteger(calls) || calls < 1) throw new Error('--calls needs a whole number');
   if (!Number.isInteger(warmUp) || warmUp < KINDS) {
     throw new Error(`--warm-up needs a whole number of at least ${KINDS}: one call of each kind`);
@@ -330,24 +334,7 @@ async function main(): Promise<void> {
       for (const [name, key] of COUNTED) {
         const off = differences(key).filter((difference) => difference !== 0).length;
         const most = Math.max(...differences(key).map(Math.abs));
-        if (key === 'timers') {
-          // A document request leaves its timeout armed for up to 15 s after the reply (one
-          // timer for all requests), so a reading may find it: timers are held to no growth,
-          // the fewest pending after the last calls against the fewest after the first ones.
-          const span = Math.max(1, Math.min(10, Math.floor(after[i].length / 2)));
-          const fewest = (list: number[]) => Math.min(...list);
-          const growth =
-            fewest(differences(key).slice(-span)) - fewest(differences(key).slice(0, span));
-          limits.add(
-            `${road}: timers, growth from the first ${span} calls to the last ${span}`,
-            growth,
-            '≤',
-            0,
-          );
-          limits.context(`${road}: calls after which ${name} differ from the warm-up`, String(off));
-        } else {
-          limits.add(`${road}: calls after which ${name} differ from the warm-up`, off, '≤', 0);
-        }
+        limits.add(`${road}: calls after which ${name} differ from the warm-up`, off, '≤', 0);
         limits.context(`${road}: ${name}, largest difference`, String(most));
       }
       const { counts: last, kind: lastKind } = after[i][after[i].length - 1];

@@ -6,7 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { phoneColumn } from '@/components/layout';
+import {
+  AfterFirstScreen,
+  firstScreenDrawn,
+  firstScreenMounted,
+  phoneColumn,
+} from '@/components/layout';
 import { ToastHost } from '@/components/toast';
 import { CallScreenFollower } from '@/navigation/CallScreenFollower';
 import { navigationRef } from '@/navigation/navigationRef';
@@ -26,18 +31,21 @@ import { KeyboardLayer } from './KeyboardLayer';
 import { LogInOpener } from './LogInOpener';
 import { requestStartupPermissions } from './startupPermissions';
 
-/** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
-/** What the first screen does not need loads once it shows. */
+/** What the first screen does not need renders and loads once its frame is painted. */
 function preloadLater(): void {
-  void preloadLaterScreens();
-  void loadPhoneNumbers();
+  firstScreenMounted();
+  void firstScreenDrawn().then(() => {
+    void preloadLaterScreens();
+    void loadPhoneNumbers();
+  });
 }
 
+/** The root: store, persistence gate, theme, safe-area insets, navigation, root stack. */
 export function App() {
   const [fontsLoaded] = useFonts(firstFontFiles);
 
   useEffect(() => {
-    void requestStartupPermissions();
+    void firstScreenDrawn().then(requestStartupPermissions);
   }, []);
 
   return (
@@ -55,11 +63,13 @@ export function App() {
                   </NavigationContainer>
                 ) : null}
                 <View style={phoneColumn.edges} />
-                <LogInOpener />
-                <ContactNamesLoader />
-                <CallRoadFollower />
-                <PlatformHosts />
-                <ToastHost />
+                <AfterFirstScreen>
+                  <LogInOpener />
+                  <ContactNamesLoader />
+                  <CallRoadFollower />
+                  <PlatformHosts />
+                  <ToastHost />
+                </AfterFirstScreen>
               </KeyboardLayer>
             </SafeAreaProvider>
           </PaperProvider>

@@ -1,5 +1,5 @@
 /**
- * `requestStartupPermissions()`: on the first display of the root, the Android permission
+ * `requestStartupPermissions()`: once the first screen is painted, the Android permission
  * to post notifications, then the permission to receive pushes. A failure is logged; a
  * failure of the first skips the second. The answers are not kept. Never rejects.
  */

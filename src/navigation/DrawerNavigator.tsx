@@ -2,7 +2,7 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { HiddenScope } from '@/components/layout';
+import { AfterFirstScreen, HiddenScope } from '@/components/layout';
 
 import { fontNames, imagePath, ms, useAppTheme, type ImageKey } from '@/theme';
 
@@ -54,7 +54,12 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName={routes.BottomTabNavigator}
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      // The panel is closed at start: it is drawn once the first screen is up.
+      drawerContent={(props) => (
+        <AfterFirstScreen>
+          <CustomDrawerContent {...props} />
+        </AfterFirstScreen>
+      )}
       screenLayout={sceneLayout}
       screenOptions={{
         headerShown: false,

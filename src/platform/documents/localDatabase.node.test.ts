@@ -228,6 +228,43 @@ describe('local document database', () => {
     }
   });
 
+  it('leaves no request timer armed once every request is answered', async () => {
+    // A timeout no other timer of the client uses, to tell the request timer apart.
+    const TIMEOUT_MS = 4321;
+    const armed = new Set<unknown>();
+    const realSet = global.setTimeout;
+    const realClear = global.clearTimeout;
+    const set = jest.spyOn(global, 'setTimeout').mockImplementation(((
+      handler: () => void,
+      delay?: number,
+    ) => {
+      const timer = realSet(() => {
+        armed.delete(timer);
+        handler();
+      }, delay);
+      if (delay === TIMEOUT_MS) armed.add(timer);
+      return timer;
+    }) as typeof setTimeout);
+    const clear = jest
+      .spyOn(global, 'clearTimeout')
+      .mockImplementation((timer?: string | number | NodeJS.Timeout) => {
+        armed.delete(timer);
+        realClear(timer);
+      });
+    try {
+      const db = open(undefined, TIMEOUT_MS);
+      const id = await newCall(db, 'call1');
+      expect(armed.size).toBe(0);
+      const write = db.update('calls', id, { offerStatus: 'disconnected' });
+      expect(armed.size).toBe(1);
+      await Promise.all([write, db.get('calls', id)]);
+      expect(armed.size).toBe(0);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
+    }
+  });
+
   it('fails waiting requests and stops callbacks on close', async () => {
     const db = open();
     const id = await newCall(db, 'call1');

@@ -101,11 +101,19 @@ export function createLocalDocumentDatabase(
   let nextWatch = 1;
   /** In the order made, which is the order of their deadlines: all wait the same time. */
   const pending = new Map<number, PendingRequest>();
-  /** One timer for every waiting request, due at the oldest one's deadline. */
+  /** One timer for every waiting request, due at the oldest one's deadline; none when idle. */
   let timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   const watches = new Map<string, Watch>();
   /** rids of the pings sent on this connection; an older server refuses them, which is fine. */
   const pings = new Set<number>();
+
+  /** Drops a settled request; with none left waiting, the timer goes too. */
+  const forget = (rid: number) => {
+    pending.delete(rid);
+    if (pending.size > 0 || !timeoutTimer) return;
+    clearTimeout(timeoutTimer);
+    timeoutTimer = null;
+  };
 
   const transmit = (rid: number, body: RequestBody) => {
     socket.send(JSON.stringify({ ...body, rid }));
@@ -137,7 +145,7 @@ export function createLocalDocumentDatabase(
     }
     const request = pending.get(reply.rid);
     if (request) {
-      pending.delete(reply.rid);
+      forget(reply.rid);
       if (reply.ok) request.resolve(reply);
       else request.reject(new DocumentRequestError(reply.error.code, reply.error.message));
       return;
@@ -229,7 +237,7 @@ export function createLocalDocumentDatabase(
     reconnectAfterClose(code) {
       if (code !== AUTH_TIMEOUT_CLOSE_CODE) return true;
       for (const [rid, entry] of pending) {
-        pending.delete(rid);
+        forget(rid);
         entry.reject(new DocumentRequestError('unauthenticated', 'sign in first'));
       }
       return false;
@@ -281,7 +289,8 @@ export function createLocalDocumentDatabase(
       const rid = nextRid++;
       const deadline = performance.now() + requestTimeoutMs;
       pending.set(rid, { body, resolve, reject, deadline, sent: false });
-      // A reply does not stop the timer: it stays due at most one timeout later.
+      // A reply does not move the timer: it is due at the oldest deadline, and stops once
+      // no request waits.
       timeoutTimer ??= setTimeout(expire, requestTimeoutMs);
       if (canSend()) transmit(rid, body);
       // After a close for want of a sign-in, a request connects again.

@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { handleCreateCall } from '@/calling/handleCreateCall';
+import { firstScreenMounted } from '@/components/layout';
 import { setDebugLogSink } from '@/platform/debugLog';
 import { setContactNames, setUser } from '@/state';
 import { hardwareKeys } from '@test/fakes/ports/hardwareKeys';
@@ -176,9 +177,12 @@ describe('calling', () => {
 });
 
 describe('creation', () => {
-  it('asks for the microphone and works on when the request fails', async () => {
+  it('asks for the microphone once the first frame is painted, and works on when it fails', async () => {
     permissions.failNext('microphone', new Error('no device'));
     const { screen } = openDialPad();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(permissions.calls).toEqual([]);
+    firstScreenMounted();
     await waitFor(() => expect(logLines).toEqual([expect.stringContaining('microphone')]));
     expect(permissions.calls).toEqual(['microphone']);
     press(screen, '7');

@@ -11,6 +11,7 @@ import {
 import { handleCreateCall } from '@/calling/handleCreateCall';
 import { ContactBadge } from '@/components/contacts/ContactBadge';
 import { Header3, IOSStatusBar } from '@/components/headers';
+import { firstScreenDrawn } from '@/components/layout';
 import type { AppNavigation } from '@/navigation/types';
 import { logFailure } from '@/platform/debugLog';
 import { permissions } from '@/platform/permissions';
@@ -43,10 +44,18 @@ export function DialPadScreen() {
   const dialled = toDialledNumber(typed, user.username);
   const savedName = useAppSelector((state) => getSavedName(state, typed));
 
+  // Asked once the first frame is painted, so that the request does not hold it back.
   useEffect(() => {
-    permissions
-      .requestMicrophone()
-      .catch((error: unknown) => logFailure('asking for the microphone', error));
+    let shown = true;
+    void firstScreenDrawn().then(() => {
+      if (!shown) return;
+      permissions
+        .requestMicrophone()
+        .catch((error: unknown) => logFailure('asking for the microphone', error));
+    });
+    return () => {
+      shown = false;
+    };
   }, []);
 
   const handleDialPadPress = (key: DialKey) => setTyped((text) => appendDialKey(text, key));
