@@ -145,7 +145,9 @@ function fresh(session: Live): boolean {
 /**
  * One renewal at a time, in this window and across the profile's windows: a refresh token
  * is good for one use only. Under the lock, a session another window renewed meanwhile is
- * taken as it is, and the refresh token used is the one kept last, whoever kept it.
+ * taken as it is, and the refresh token used is the one kept last, whoever kept it. A grant
+ * this window received is always kept: its refresh token is the only unspent one, even where
+ * another window's earlier renewal reached this one while the request was on the way.
  */
 function renew(): Promise<Live | null> {
   renewing ??= withRenewalLock(async () => {
@@ -159,8 +161,11 @@ function renew(): Promise<Live | null> {
         forgetHere();
         return null;
       }
+      // Another window's renewal reached this one while the kept token was read.
+      if (live && fresh(live) && live.refreshToken === kept.refreshToken) return live;
       const grant = await refreshApi(kept.refreshToken);
-      if (live !== current) return live;
+      // Another window logged out meanwhile: the session is not kept again.
+      if (!live) return null;
       if (!grant) {
         // The service ended the session (log-out elsewhere, or a stolen token was replayed).
         await forget();
