@@ -3,10 +3,10 @@
  * the local stack in the server host (sharing a secret made for the run), and one signed-up phone
  * in a browser inside each phone host. `stop` takes down whatever was built, in reverse.
  */
-import { execFileSync } from 'node:child_process';
 
 import type { Browser } from 'playwright-core';
 
+import { onPath } from '../../test/support/onPath';
 import { canBuildTestNetwork, createTestNetwork, type TestNetwork } from '../support/testNetwork';
 import { newRelaySecret, startTurnServer, type TurnServer } from '../support/turnServer';
 import { launchChromiumIn } from './phoneBrowser';
@@ -31,15 +31,6 @@ async function settle(step: () => Promise<unknown> | unknown) {
     console.error('relay world teardown step failed:', error);
   }
 }
-
-const onPath = (program: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** What this machine lacks for a relay world (root, iproute2, coturn, openssl); empty if nothing. */
 export function relayWorldMissing(): string[] {

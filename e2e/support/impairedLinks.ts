@@ -17,6 +17,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { onPath } from '../../test/support/onPath';
 import type { PhoneName, TestNetwork } from './testNetwork';
 
 interface Impairment {
@@ -41,15 +42,6 @@ export interface ImpairedLinks {
 }
 
 const PROGRAMS = { nft: 'nftables', vde_switch: 'vde-switch', wirefilter: 'vde-wirefilter' };
-
-const onPath = (program: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The Debian packages this machine lacks for impaired links; empty if none. */
 export function impairedLinksMissing(): string[] {

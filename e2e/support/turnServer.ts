@@ -2,12 +2,13 @@
  * coturn inside the test network's server host, with a shared secret and a self-signed
  * certificate made for this run. The configuration comes from `e2e/relay/turnserver.conf.template`.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { makeTestCertificate } from './testCertificate';
 import { waitForTcp, type TestNetwork } from './testNetwork';
 
 const TEMPLATE = resolve(__dirname, '../relay/turnserver.conf.template');
@@ -36,39 +37,10 @@ function fillTemplate(template: string, values: Record<string, string>): string 
   });
 }
 
-/** A self-signed certificate for the relay's addresses. */
-function makeCertificate(dir: string, addresses: string[]): { cert: string; key: string } {
-  const cert = join(dir, 'relay.crt');
-  const key = join(dir, 'relay.key');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=relay.vantrel.test',
-      '-addext',
-      `subjectAltName=${addresses.map((address) => `IP:${address}`).join(',')}`,
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
-}
-
 /** The certificate, key and configuration for one run, readable by root only. */
 function writeConfig(dir: string, network: TestNetwork, secret: string) {
   const { serverForA, serverForB } = network.addresses;
-  const { cert, key } = makeCertificate(dir, [serverForA, serverForB]);
-  chmodSync(key, 0o600);
+  const { cert, key, pin } = makeTestCertificate(dir, 'relay', [serverForA, serverForB]);
   const config = join(dir, 'turnserver.conf');
   writeFileSync(
     config,
@@ -82,16 +54,7 @@ function writeConfig(dir: string, network: TestNetwork, secret: string) {
     }),
     { mode: 0o600 },
   );
-  return { config, cert };
-}
-
-/** Base64 SHA-256 of the certificate's public key, as browsers pin keys. */
-function publicKeyPin(certFile: string): string {
-  const der = new X509Certificate(readFileSync(certFile)).publicKey.export({
-    type: 'spki',
-    format: 'der',
-  });
-  return createHash('sha256').update(der).digest('base64');
+  return { config, pin };
 }
 
 /** Starts coturn on ports 80 and 443 of the server's two addresses; waits until both listen. */
@@ -105,7 +68,7 @@ export async function startTurnServer(
   try {
     const written = writeConfig(dir, network, secret);
     config = written.config;
-    certificatePin = publicKeyPin(written.cert);
+    certificatePin = written.pin;
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -2,12 +2,13 @@
  * coturn on a free loopback port, taking time-limited credentials made with a shared secret
  * (`use-auth-secret`), UDP only. Found on the PATH; tests skip where it is not installed.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from './freePort';
+import { onPath } from './onPath';
 import type { Missing } from './skips';
 import { allocate } from './turnAllocate';
 
@@ -19,12 +20,8 @@ export interface LoopbackRelay {
 
 /** Why a suite on coturn cannot run here, or null when it can. */
 export function coturnMissing(suite: string): Missing | null {
-  try {
-    execFileSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' });
-    return null;
-  } catch {
-    return { suite, reason: 'coturn (turnserver) is not installed', enable: 'install coturn' };
-  }
+  if (onPath('turnserver')) return null;
+  return { suite, reason: 'coturn (turnserver) is not installed', enable: 'install coturn' };
 }
 
 /** Starts coturn taking credentials of any of `secrets` (more than one while one is rotated). */

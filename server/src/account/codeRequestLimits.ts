@@ -1,4 +1,4 @@
-import { consume, growingPauseSeconds, type LimiterFactory } from '../limits/limiters';
+import { consume, growingPauseSeconds, refusedBy, type LimiterFactory } from '../limits/limiters';
 import type { LimitRefusal } from '../limits/refusal';
 
 export interface CodeRequestLimitSettings {
@@ -44,22 +44,18 @@ export class CodeRequestLimits {
 
   /** Counts one request; null when a code may be sent now. */
   async take(phone: string, client: string): Promise<LimitRefusal | null> {
-    const byClient = await consume(this.perClient, client);
-    if (!byClient.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byClient.retryAfterMs,
-        message: 'Too many code requests from this address. Try again later.',
-      };
-    }
-    const byNumber = await consume(this.perNumber, phone);
-    if (!byNumber.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byNumber.retryAfterMs,
-        message: 'A code was sent to this number a moment ago. Try again later.',
-      };
-    }
+    const refused =
+      (await refusedBy(
+        this.perClient,
+        client,
+        'Too many code requests from this address. Try again later.',
+      )) ??
+      (await refusedBy(
+        this.perNumber,
+        phone,
+        'A code was sent to this number a moment ago. Try again later.',
+      ));
+    if (refused) return refused;
     const sent = await consume(this.sends, phone);
     const wait = growingPauseSeconds(
       this.settings.resendSeconds,
@@ -67,14 +63,6 @@ export class CodeRequestLimits {
       Math.max(this.settings.resendSeconds, this.settings.windowSeconds),
     );
     if (wait > this.settings.resendSeconds) await this.perNumber.block(phone, wait);
-    const byService = await consume(this.texts, 'all');
-    if (!byService.ok) {
-      return {
-        status: 503,
-        retryAfterMs: byService.retryAfterMs,
-        message: 'No more codes can be sent for now. Try again later.',
-      };
-    }
-    return null;
+    return refusedBy(this.texts, 'all', 'No more codes can be sent for now. Try again later.', 503);
   }
 }

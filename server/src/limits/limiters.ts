@@ -6,6 +6,8 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import type { LimitRefusal } from './refusal';
+
 /** One limit: `points` per key within `seconds`; `name` keeps limits that share a store apart. */
 interface LimitSpec {
   name: string;
@@ -58,6 +60,17 @@ export async function consume(limiter: Limiter, key: string, points = 1): Promis
     if (!(error instanceof RateLimiterRes)) throw error;
     return { ok: false, count: error.consumedPoints, retryAfterMs: error.msBeforeNext };
   }
+}
+
+/** Counts one use of `key`; past the limit, the refusal that tells the wait and `message`. */
+export async function refusedBy(
+  limiter: Limiter,
+  key: string,
+  message: string,
+  status: LimitRefusal['status'] = 429,
+): Promise<LimitRefusal | null> {
+  const used = await consume(limiter, key);
+  return used.ok ? null : { status, retryAfterMs: used.retryAfterMs, message };
 }
 
 /** Seconds of a growing pause: `base`, doubled for each earlier one, at most `max`. */

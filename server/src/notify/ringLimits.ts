@@ -1,4 +1,4 @@
-import { consume, type LimiterFactory } from '../limits/limiters';
+import { refusedBy, type LimiterFactory } from '../limits/limiters';
 import type { LimitRefusal } from '../limits/refusal';
 
 export interface RingLimitSettings {
@@ -24,22 +24,17 @@ export class RingLimits {
   }
 
   async take(callerAccount: string, callee: string): Promise<LimitRefusal | null> {
-    const byCaller = await consume(this.perCaller, callerAccount);
-    if (!byCaller.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byCaller.retryAfterMs,
-        message: 'Too many calls from this account. Try again later.',
-      };
-    }
-    const byPair = await consume(this.perPair, `${callerAccount}>${callee}`);
-    if (!byPair.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byPair.retryAfterMs,
-        message: 'Too many calls to this number from this account. Try again later.',
-      };
-    }
-    return null;
+    return (
+      (await refusedBy(
+        this.perCaller,
+        callerAccount,
+        'Too many calls from this account. Try again later.',
+      )) ??
+      (await refusedBy(
+        this.perPair,
+        `${callerAccount}>${callee}`,
+        'Too many calls to this number from this account. Try again later.',
+      ))
+    );
   }
 }

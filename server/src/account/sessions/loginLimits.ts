@@ -1,4 +1,9 @@
-import { consume, growingPauseSeconds, type LimiterFactory } from '../../limits/limiters';
+import {
+  consume,
+  growingPauseSeconds,
+  refusedBy,
+  type LimiterFactory,
+} from '../../limits/limiters';
 import type { LimitRefusal } from '../../limits/refusal';
 
 export interface LoginLimitSettings {
@@ -91,22 +96,18 @@ export class LoginLimits {
   }
 
   private async count(number: string, address: string): Promise<LimitRefusal | null> {
-    const byAddress = await consume(this.perAddress, address);
-    if (!byAddress.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byAddress.retryAfterMs,
-        message: 'Too many log-ins from this address. Try again later.',
-      };
-    }
-    const byPair = await consume(this.perPair, pairKey(number, address));
-    if (!byPair.ok) {
-      return {
-        status: 429,
-        retryAfterMs: byPair.retryAfterMs,
-        message: 'Too many wrong passwords. Try again later.',
-      };
-    }
+    const refused =
+      (await refusedBy(
+        this.perAddress,
+        address,
+        'Too many log-ins from this address. Try again later.',
+      )) ??
+      (await refusedBy(
+        this.perPair,
+        pairKey(number, address),
+        'Too many wrong passwords. Try again later.',
+      ));
+    if (refused) return refused;
     const byNumber = await consume(this.perNumber, number);
     if (byNumber.ok) return null;
     let retryAfterMs = byNumber.retryAfterMs;
