@@ -331,9 +331,12 @@ describe('push hub', () => {
     const device = await hub(callee);
     await setCalleeRecord({ platform: 'android', pushToken: device.token });
     await createCall(callerDocuments, caller.accountId, CALLEE, 'call0002');
-    const replies = [notify(CALL), notify({ ...CALL, callID: 'call0002' })];
-    const [, one] = await device.next(3);
+    // One after the other, so that the first push is the first call's.
+    const replies = [notify(CALL)];
+    const [, one] = await device.next(2);
     if (one.type !== 'push') throw new Error('expected a push');
+    replies.push(notify({ ...CALL, callID: 'call0002' }));
+    await device.next(3);
     device.socket.send(JSON.stringify({ type: 'ack', id: one.id }));
     // A round trip on the same connection: the ack has been handled.
     device.socket.send('"ping"');
